@@ -1,0 +1,156 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+
+const store = vi.hoisted(() => new Map<string, unknown>())
+vi.mock('@/platform/storage', () => ({
+  getStorageSync: (key: string) => (store.has(key) ? store.get(key) : ''),
+  setStorageSync: (key: string, value: unknown) => store.set(key, value),
+  removeStorageSync: (key: string) => store.delete(key),
+  clearStorageSync: () => store.clear(),
+}))
+vi.mock('@/platform/http', () => ({ httpRequest: vi.fn(), httpUpload: vi.fn() }))
+vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn() }))
+vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(async () => true) }))
+
+import { httpRequest, httpUpload, type HttpResponse } from '@/platform/http'
+import { showModal, showToast } from '@/platform/feedback'
+import { navigateTo } from '@/platform/navigation'
+import { config } from '@/config'
+import { useUserStore } from '@/store/modules/user'
+import { EXPIRED_TEXT, request, serializeParams, upload } from './request'
+
+const reply = (data: unknown, statusCode = 200): HttpResponse => ({ statusCode, data, headers: {} })
+const sent = () => vi.mocked(httpRequest).mock.calls.at(-1)![0]
+const shown = () => vi.mocked(showToast).mock.calls.map(([o]) => o.title)
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+beforeEach(() => {
+  store.clear()
+  setActivePinia(createPinia())
+  vi.mocked(showModal).mockResolvedValue({ confirm: false, cancel: true })
+})
+
+describe('request', () => {
+  it('sends to baseUrl with the token, the query and the time-out, and resolves with the envelope', async () => {
+    store.set('App-Token', 'tok')
+    const body = { code: 200, msg: 'ok', rows: [1], total: 1 }
+    vi.mocked(httpRequest).mockResolvedValue(reply(body))
+    const res = await request({
+      url: '/app/notice/list',
+      params: { pageNum: 1, noticeType: '', communityId: undefined, roomId: null, q: '1栋 & 2' },
+      headers: { 'Content-Type': 'application/json' },
+    })
+    expect(res).toEqual(body)
+    expect(sent()).toMatchObject({
+      url: `${config.baseUrl}/app/notice/list?pageNum=1&noticeType=&q=1%E6%A0%8B%20%26%202`,
+      method: 'GET',
+      timeout: 60000,
+      headers: { Authorization: 'Bearer tok', 'Content-Type': 'application/json' },
+    })
+    expect(showToast).not.toHaveBeenCalled()
+  })
+
+  it('omits the token and the isToken flag when isToken is false', async () => {
+    store.set('App-Token', 'tok')
+    vi.mocked(httpRequest).mockResolvedValue(reply({ code: 200, msg: '' }))
+    await request({ url: '/app/user/userLogin', method: 'post', data: { mobile: '1' }, headers: { isToken: false } })
+    expect(sent().headers).toEqual({})
+    expect(sent()).toMatchObject({ method: 'POST', data: { mobile: '1' } })
+  })
+
+  it.each([
+    ['msg of the reply', reply({ code: 500, msg: '手机号格式错误' }, 500), '手机号格式错误', 500],
+    ['403 text', reply({ code: 403, msg: '' }, 403), '当前操作没有权限', 403],
+    ['404 text', reply({ code: 404 }, 200), '访问资源不存在', 404],
+    ['401 text without a token', reply({ code: 401 }, 401), '认证失败，无法访问系统资源', 401],
+    ['default text', reply({ code: 601 }), '系统未知错误，请反馈给管理员', 601],
+    ['HTTP status when the body has no code', reply({ msg: '' }, 404), '访问资源不存在', 404],
+    ['HTTP failure whose body says 200', reply({ code: 200, msg: '' }, 502), '系统未知错误，请反馈给管理员', 502],
+    ['HTML error page', reply('<html>502 Bad Gateway</html>', 502), '系统未知错误，请反馈给管理员', 502],
+    ['non-JSON reply', reply('not json'), '系统未知错误，请反馈给管理员', undefined],
+    ['a list instead of an envelope', reply([1, 2]), '系统未知错误，请反馈给管理员', undefined],
+    ['an empty body', reply(null), '系统未知错误，请反馈给管理员', undefined],
+  ])('rejects and shows the %s', async (_case, res, text, code) => {
+    vi.mocked(httpRequest).mockResolvedValue(res)
+    await expect(request({ url: '/x' })).rejects.toMatchObject({ message: text, code })
+    expect(shown()).toEqual([text])
+  })
+
+  it('parses a JSON text reply', async () => {
+    vi.mocked(httpRequest).mockResolvedValue(reply('{"code":200,"msg":"ok","data":3}'))
+    await expect(request({ url: '/x' })).resolves.toMatchObject({ data: 3 })
+  })
+
+  it.each([
+    ['timeout', '系统接口请求超时'],
+    ['network', '后端接口连接异常'],
+    [undefined, '后端接口连接异常'],
+  ])('rejects on a transport failure of kind %s', async (kind, text) => {
+    vi.mocked(httpRequest).mockRejectedValue(Object.assign(new Error('x'), { kind }))
+    await expect(request({ url: '/x' })).rejects.toMatchObject({ message: text, kind: kind ?? 'network' })
+    expect(shown()).toEqual([text])
+  })
+
+  it('passes a blob body through unchanged', async () => {
+    const blob = new Blob(['xlsx'])
+    vi.mocked(httpRequest).mockResolvedValue(reply(blob))
+    await expect(request({ url: '/export', responseType: 'blob' })).resolves.toBe(blob)
+    expect(sent().responseType).toBe('blob')
+  })
+})
+
+describe('expired login', () => {
+  beforeEach(() => {
+    store.set('App-Token', 'old')
+    useUserStore().SET_TOKEN('old')
+    vi.mocked(httpRequest).mockResolvedValue(reply({ code: 401, msg: '令牌已失效' }, 401))
+  })
+
+  it('forgets the token and offers the sign-in screen once', async () => {
+    let answer!: (r: { confirm: boolean; cancel: boolean }) => void
+    vi.mocked(showModal).mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    await expect(request({ url: '/a' })).rejects.toMatchObject({ message: EXPIRED_TEXT, code: 401 })
+    await expect(request({ url: '/b' })).rejects.toMatchObject({ code: 401 })
+    expect(store.has('App-Token')).toBe(false)
+    expect(useUserStore().token).toBe('')
+    expect(showModal).toHaveBeenCalledTimes(1)
+    expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ content: EXPIRED_TEXT, confirmText: '重新登录' }))
+    expect(showToast).not.toHaveBeenCalled()
+    answer({ confirm: true, cancel: false })
+    await flush()
+    expect(navigateTo).toHaveBeenCalledWith('/pages/login')
+  })
+
+  it('stays on the page when the user cancels', async () => {
+    await expect(request({ url: '/a' })).rejects.toBeTruthy()
+    await flush()
+    expect(navigateTo).not.toHaveBeenCalled()
+  })
+})
+
+describe('upload', () => {
+  it('sends the file with the token and parses a text reply', async () => {
+    store.set('App-Token', 'tok')
+    vi.mocked(httpUpload).mockResolvedValue(reply('{"code":200,"msg":"ok","imgUrl":"/p/a.png"}'))
+    const res = await upload({ url: '/app/user/uploadAvatar', name: 'avatarfile', filePath: 'blob:1' })
+    expect(res.imgUrl).toBe('/p/a.png')
+    expect(vi.mocked(httpUpload).mock.calls[0][0]).toEqual({
+      url: `${config.baseUrl}/app/user/uploadAvatar`,
+      filePath: 'blob:1',
+      name: 'avatarfile',
+      headers: { Authorization: 'Bearer tok' },
+      formData: undefined,
+      timeout: 60000,
+    })
+  })
+
+  it('names the file field "file" by default and rejects on a failed reply', async () => {
+    vi.mocked(httpUpload).mockResolvedValue(reply({ code: 500, msg: '文件类型不支持' }, 500))
+    await expect(upload({ url: '/file/upload', filePath: 'blob:2' })).rejects.toMatchObject({ message: '文件类型不支持' })
+    expect(vi.mocked(httpUpload).mock.calls[0][0].name).toBe('file')
+  })
+})
+
+it('serializes lists by repeating the key', () => {
+  expect(serializeParams({ ids: [1, 2], a: 'x' })).toBe('ids=1&ids=2&a=x')
+})

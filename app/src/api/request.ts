@@ -1,0 +1,198 @@
+import { config } from '@/config'
+import { httpRequest, httpUpload, type HttpResponse } from '@/platform/http'
+import { showModal, showToast } from '@/platform/feedback'
+import { navigateTo } from '@/platform/navigation'
+import { useUserStore } from '@/store/modules/user'
+import { getToken, removeToken } from '@/utils/storage'
+import type { ResponseEnvelope } from './types'
+
+export const ERROR_TEXTS: Record<number | 'default', string> = {
+  401: '认证失败，无法访问系统资源',
+  403: '当前操作没有权限',
+  404: '访问资源不存在',
+  default: '系统未知错误，请反馈给管理员',
+}
+export const TIMEOUT_TEXT = '系统接口请求超时'
+export const NETWORK_TEXT = '后端接口连接异常'
+export const EXPIRED_TEXT = '登录状态已过期，请重新登录'
+
+export type FailureKind = 'code' | 'timeout' | 'network' | 'reply'
+
+/** Why a call was rejected; `message` is the text that was shown. */
+export class RequestError extends Error {
+  constructor(
+    message: string,
+    readonly kind: FailureKind,
+    readonly code?: number,
+    readonly response?: ResponseEnvelope,
+  ) {
+    super(message)
+    this.name = 'RequestError'
+  }
+}
+
+export interface RequestOptions {
+  url: string
+  method?: 'get' | 'post' | 'put' | 'delete'
+  params?: Record<string, unknown>
+  data?: unknown
+  headers?: { isToken?: boolean; [k: string]: unknown }
+  responseType?: 'blob'
+}
+
+export interface UploadOptions {
+  url: string
+  name?: string
+  filePath: string
+  formData?: Record<string, string>
+}
+
+/** Query string of `params`: undefined and null are left out, '' is kept as "key=", lists repeat the key. */
+export function serializeParams(params: Record<string, unknown> | undefined): string {
+  const parts: string[] = []
+  for (const [key, value] of Object.entries(params ?? {})) {
+    const values = Array.isArray(value) ? value : [value]
+    for (const v of values) {
+      if (v === undefined || v === null) continue
+      const text = typeof v === 'object' ? JSON.stringify(v) : String(v)
+      parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
+    }
+  }
+  return parts.join('&')
+}
+
+function buildUrl(path: string, params?: Record<string, unknown>): string {
+  const query = serializeParams(params)
+  const url = config.baseUrl + path
+  if (!query) return url
+  return url + (url.includes('?') ? '&' : '?') + query
+}
+
+function buildHeaders(headers: RequestOptions['headers']): Record<string, string> {
+  const { isToken, ...rest } = headers ?? {}
+  const out: Record<string, string> = {}
+  for (const [key, value] of Object.entries(rest)) {
+    if (value !== undefined && value !== null) out[key] = String(value)
+  }
+  const token = getToken()
+  if (token && isToken !== false) out.Authorization = `Bearer ${token}`
+  return out
+}
+
+function showText(text: string): void {
+  showToast({ title: text, icon: 'none' })
+}
+
+let expiryModalOpen = false
+
+/** A 401 while signed in: the stored login is no longer valid. Forget it and offer the sign-in screen once. */
+function handleExpiredLogin(): void {
+  removeToken()
+  try {
+    useUserStore().SET_TOKEN('')
+  } catch (err) {
+    console.error('[request] 清除登录状态失败', err)
+  }
+  if (expiryModalOpen) return
+  expiryModalOpen = true
+  showModal({ title: '系统提示', content: EXPIRED_TEXT, confirmText: '重新登录', cancelText: '取消' })
+    .then((res) => {
+      if (res.confirm) void navigateTo('/pages/login')
+    })
+    .catch((err) => console.error('[request] 登录过期提示失败', err))
+    .finally(() => {
+      expiryModalOpen = false
+    })
+}
+
+function parseBody(data: unknown): ResponseEnvelope | null {
+  let body = data
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body)
+    } catch {
+      return null
+    }
+  }
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return null
+  return body as ResponseEnvelope
+}
+
+function fail(text: string, kind: FailureKind, code?: number, response?: ResponseEnvelope): RequestError {
+  return new RequestError(text, kind, code, response)
+}
+
+/** Turns a transport reply into the envelope, or rejects after showing why. */
+function settle<T>(res: HttpResponse): ResponseEnvelope<T> {
+  const body = parseBody(res.data)
+  const status = res.statusCode
+  if (!body) {
+    // an HTTP failure without an envelope still says what went wrong by its status
+    const code = status >= 400 ? status : undefined
+    const text = code === 401 || code === 403 || code === 404 ? ERROR_TEXTS[code] : ERROR_TEXTS.default
+    if (code === 401 && getToken()) {
+      handleExpiredLogin()
+      throw fail(EXPIRED_TEXT, 'code', 401)
+    }
+    showText(text)
+    throw fail(text, 'reply', code)
+  }
+  const bodyCode = typeof body.code === 'number' ? body.code : Number.parseInt(String(body.code ?? ''), 10)
+  let code = Number.isFinite(bodyCode) ? bodyCode : status
+  if (status >= 400 && code === 200) code = status
+  if (code === 200) return body as ResponseEnvelope<T>
+
+  if (code === 401 && (getToken() || expiryModalOpen)) {
+    handleExpiredLogin()
+    throw fail(EXPIRED_TEXT, 'code', code, body)
+  }
+  const msg = typeof body.msg === 'string' && body.msg.trim() ? body.msg : ''
+  const text = msg || ERROR_TEXTS[code] || ERROR_TEXTS.default
+  showText(text)
+  throw fail(text, 'code', code, body)
+}
+
+function transportFailure(err: unknown): RequestError {
+  const kind = (err as { kind?: unknown } | null)?.kind === 'timeout' ? 'timeout' : 'network'
+  const text = kind === 'timeout' ? TIMEOUT_TEXT : NETWORK_TEXT
+  showText(text)
+  return fail(text, kind)
+}
+
+export async function request<T = unknown>(options: RequestOptions): Promise<ResponseEnvelope<T>> {
+  let res: HttpResponse
+  try {
+    res = await httpRequest({
+      url: buildUrl(options.url, options.params),
+      method: (options.method ?? 'get').toUpperCase() as 'GET' | 'POST' | 'PUT' | 'DELETE',
+      headers: buildHeaders(options.headers),
+      data: options.data,
+      timeout: config.timeout,
+      responseType: options.responseType === 'blob' ? 'blob' : 'json',
+    })
+  } catch (err) {
+    throw transportFailure(err)
+  }
+  if (options.responseType === 'blob' && res.statusCode < 400) {
+    // file content, not an envelope
+    return res.data as ResponseEnvelope<T>
+  }
+  return settle<T>(res)
+}
+
+export async function upload<T = unknown>(options: UploadOptions): Promise<ResponseEnvelope<T>> {
+  let res: HttpResponse
+  try {
+    res = await httpUpload({
+      url: buildUrl(options.url),
+      filePath: options.filePath,
+      name: options.name ?? 'file',
+      headers: buildHeaders(undefined),
+      formData: options.formData,
+      timeout: config.timeout,
+    })
+  } catch (err) {
+    throw transportFailure(err)
+  }
+  return settle<T>(res)
+}

@@ -1,0 +1,73 @@
+import { request } from './request'
+import type { CaptchaReply, LoginData, RegisterForm, ResponseEnvelope, UserInfoReply } from './types'
+
+const withheld = { isToken: false } as const
+
+/** Asks the backend to send a one-time sign-in code to `phone`. */
+export function sendSmsCode(phone: string) {
+  return request({ url: '/app/user/sendCode', method: 'get', params: { phone } })
+}
+
+export function userLogin(mobile: string, code: string, openId: string, aliOpenId: string) {
+  return request<LoginData>({
+    url: '/app/user/userLogin',
+    method: 'post',
+    headers: withheld,
+    data: { mobile, code, openId, aliOpenId },
+  })
+}
+
+export function getInfo(): Promise<UserInfoReply> {
+  return request({ url: '/app/user/getInfo', method: 'get' }) as Promise<UserInfoReply>
+}
+
+/** Ends the login of `token` on the backend. */
+export function logout(token: string) {
+  return request({
+    url: '/app/user/logout',
+    method: 'post',
+    headers: token ? { isToken: false, Authorization: `Bearer ${token}` } : {},
+  })
+}
+
+export function getCodeImg(): Promise<CaptchaReply> {
+  return request({ url: '/captchaImage', method: 'get', headers: withheld }) as Promise<CaptchaReply>
+}
+
+export function register(form: RegisterForm) {
+  return request({ url: '/register', method: 'post', headers: withheld, data: form })
+}
+
+export function login(username: string, password: string, code: string, uuid: string) {
+  return request<{ token?: string }>({
+    url: '/login',
+    method: 'post',
+    headers: withheld,
+    data: { username, password, code, uuid },
+  })
+}
+
+export function getWxOpenId(code: string) {
+  return request({ url: '/app/user/getXcxOpenid', method: 'post', data: { code } })
+}
+
+export function getApplyXcxUserId(code: string) {
+  return request({ url: '/app/user/getApplyXcxUserId', method: 'post', headers: withheld, data: { code } })
+}
+
+export function getWxXcxPhone(sessionKey: string, encryptedData: string, ivStr: string) {
+  return request({
+    url: '/app/user/getXcxPhone',
+    method: 'post',
+    headers: withheld,
+    data: { sessionKey, encryptedData, ivStr },
+  })
+}
+
+export function getApplyXcxUserPhone(response: unknown) {
+  return request({ url: '/app/user/getApplyXcxUserPhone', method: 'post', headers: withheld, data: { response } })
+}
+
+export function phoneLogin(form: Record<string, unknown>): Promise<ResponseEnvelope> {
+  return request({ url: '/login/phone', method: 'post', headers: withheld, data: form })
+}

@@ -1,0 +1,53 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+
+vi.mock('@/platform/navigation', () => ({ switchTab: vi.fn(async () => true) }))
+
+import { switchTab } from '@/platform/navigation'
+import CustomTabbar from './CustomTabbar.vue'
+
+const tabs = (current?: 'index' | 'door' | 'mine') => mount(CustomTabbar, { props: current ? { current } : {} })
+const button = (w: ReturnType<typeof tabs>, text: string) => w.findAll('button').find((b) => b.text() === text)!
+
+describe('CustomTabbar', () => {
+  it('shows the three items with the current one highlighted', () => {
+    const w = tabs('door')
+    expect(w.findAll('button').map((b) => b.text())).toEqual(['首页', '一键开门', '我的'])
+    expect(button(w, '一键开门').classes()).toContain('tabbar-item--active')
+    expect(button(w, '一键开门').attributes('aria-current')).toBe('page')
+    expect(button(w, '首页').find('img').attributes('src')).toBe('/static/images/tabbar/home.png')
+  })
+
+  it('defaults to the home tab with its highlighted picture', () => {
+    const w = tabs()
+    expect(button(w, '首页').find('img').attributes('src')).toBe('/static/images/tabbar/home_.png')
+  })
+
+  it.each(['index', 'door', 'mine'] as const)('does nothing when the current tab %s is tapped', async (current) => {
+    const w = tabs(current)
+    await button(w, { index: '首页', door: '一键开门', mine: '我的' }[current]).trigger('click')
+    expect(switchTab).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['index', '一键开门', '/pages/door/index'],
+    ['index', '我的', '/pages/mine/index'],
+    ['mine', '首页', '/pages/index'],
+    ['door', '我的', '/pages/mine/index'],
+  ] as const)('from %s, tapping %s switches to %s and highlights it', async (current, text, route) => {
+    const w = tabs(current)
+    await button(w, text).trigger('click')
+    expect(switchTab).toHaveBeenCalledExactlyOnceWith(route)
+    expect(button(w, text).classes()).toContain('tabbar-item--active')
+    // a second tap on the now highlighted tab is ignored
+    await button(w, text).trigger('click')
+    expect(switchTab).toHaveBeenCalledTimes(1)
+  })
+
+  it('follows a change of current', async () => {
+    const w = tabs('index')
+    await w.setProps({ current: 'mine' })
+    expect(button(w, '我的').classes()).toContain('tabbar-item--active')
+    expect(button(w, '我的').find('img').attributes('src')).toBe('/static/images/tabbar/mine_.png')
+  })
+})

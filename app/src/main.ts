@@ -1,0 +1,69 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import './styles/index.css'
+import { config } from './config'
+import { globalData } from './globalData'
+import { ENTRY_URL, TAB_URLS, pageDefs } from './pages'
+import { installGuard } from './permission'
+import { pinia, useUserStore } from './store'
+import { installToolkit } from './toolkit'
+import { preloadPage, registerPages, startNavigation } from './platform/navigation'
+import { getSystemInfoSync } from './platform/system'
+import { onPermissionRequest } from './platform/permissions'
+import { $emit } from './platform/events'
+
+function readStatusBarHeight(): number {
+  try {
+    const height = Number(getSystemInfoSync().statusBarHeight)
+    return Number.isFinite(height) && height > 0 ? height : 0
+  } catch (err) {
+    console.error('[main] 读取系统信息失败', err)
+    return 0
+  }
+}
+
+function preload(url: string): void {
+  try {
+    preloadPage(url).catch(() => undefined)
+  } catch {
+    // ignored: the page loads when it is opened
+  }
+}
+
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  const register = () =>
+    import('virtual:pwa-register')
+      .then(({ registerSW }) => registerSW({ immediate: true }))
+      .catch((err) => console.error('[main] 离线缓存注册失败', err))
+  if (document.readyState === 'complete') setTimeout(register, 1000)
+  else window.addEventListener('load', () => setTimeout(register, 1000), { once: true })
+}
+
+async function start(): Promise<void> {
+  // 1. The guard comes first, so every navigation the app makes passes it.
+  installGuard()
+  registerPages(pageDefs())
+
+  // 2. Toolkit, state store (restored from local storage on creation) and getDicts.
+  const app = createApp(App)
+  installToolkit(app)
+  app.use(pinia)
+  useUserStore(pinia)
+  app.config.errorHandler = (err, _instance, info) => console.error('[app] 未处理的错误', info, err)
+
+  // 3. Create and start the app.
+  app.mount('#app')
+  globalData.config = config
+  globalData.statusBarHeight = readStatusBarHeight()
+  onPermissionRequest((e) => $emit(e.phase === 'request' ? 'permission-alert-show' : 'permission-alert-hide'))
+  // Preloads are started in order and not awaited: the entry page shares the first fetch, and a
+  // failure only means the page loads when it is opened.
+  for (const url of TAB_URLS) preload(url)
+
+  // 4. The entry page (or the page in the address bar), guarded like any navigation.
+  await startNavigation(ENTRY_URL)
+  registerServiceWorker()
+}
+
+start().catch((err) => console.error('[main] 启动失败', err))

@@ -1,0 +1,110 @@
+import type { PageDef } from '@/platform/navigation'
+
+/** One row of the page registry: route path (without leading "/"), navigation-bar title, flags. */
+export interface PageRow {
+  readonly path: string
+  readonly title: string
+  readonly quit?: boolean
+  readonly tab?: boolean
+}
+
+// The first row is the entry page.
+export const PAGE_ROWS = [
+  { path: 'pages/index', title: '首页', quit: true, tab: true },
+  { path: 'pages/login', title: '登录' },
+  { path: 'pages/phone-login', title: '手机号登录' },
+  { path: 'pages/register', title: '注册' },
+  { path: 'pages/door/index', title: '一键开门', tab: true },
+  { path: 'pages/work/index', title: '工作台' },
+  { path: 'pages/mine/index', title: '我的', tab: true },
+  { path: 'pages/mine/avatar/index', title: '修改头像' },
+  { path: 'pages/mine/info/index', title: '个人信息' },
+  { path: 'pages/mine/info/edit', title: '编辑资料' },
+  { path: 'pages/mine/pwd/index', title: '修改密码' },
+  { path: 'pages/mine/setting/index', title: '应用设置' },
+  { path: 'pages/mine/setting/deactivate', title: '注销账号' },
+  { path: 'pages/mine/help/index', title: '常见问题' },
+  { path: 'pages/mine/about/index', title: '关于我们' },
+  { path: 'pages/common/webview/index', title: '浏览网页' },
+  { path: 'pages/common/textview/index', title: '浏览文本' },
+  { path: 'pages/common/rich-text-viewer', title: '详情查看' },
+  { path: 'pages/common/policy/privacy', title: '隐私政策' },
+  { path: 'pages/common/policy/agreement', title: '用户服务协议' },
+  { path: 'pages/common/policy/deactivate-notice', title: '注销须知' },
+  { path: 'pages/property/bill/index', title: '物业缴费' },
+  { path: 'pages/property/bill/house', title: '房屋账单' },
+  { path: 'pages/property/bill/parking', title: '车位账单' },
+  { path: 'pages/property/bill/house-history', title: '房屋历史账单' },
+  { path: 'pages/property/bill/parking-history', title: '车位历史账单' },
+  { path: 'pages/property/bill/bill-detail', title: '账单详情' },
+  { path: 'pages/property/fix/index', title: '物业报修' },
+  { path: 'pages/property/fix/add', title: '新建报修' },
+  { path: 'pages/property/fix/upload', title: '新建报修' },
+  { path: 'pages/property/vote/index', title: '业主投票' },
+  { path: 'pages/property/vote/detail', title: '投票详情' },
+  { path: 'pages/property/vote/result', title: '投票结果' },
+  { path: 'pages/property/vote/create', title: '创建投票' },
+  { path: 'pages/property/survey/index', title: '问卷调查' },
+  { path: 'pages/property/survey/detail', title: '问卷详情' },
+  { path: 'pages/property/survey/answer', title: '填写问卷' },
+  { path: 'pages/property/notice/index', title: '通知公告' },
+  { path: 'pages/property/notice/detail', title: '公告详情' },
+  { path: 'pages/property/survey/result', title: '问卷结果' },
+  { path: 'pages/house/resident', title: '户室成员' },
+  { path: 'pages/house/join', title: '切换户室' },
+  { path: 'pages/house/info', title: '户室详情' },
+  { path: 'pages/house/test', title: '切换户室' },
+  { path: 'pages/house/addRoom', title: '添加户室' },
+  { path: 'pages/house/chooseCommunity', title: '选择小区' },
+  { path: 'pages/user/face-capture', title: '人脸采集' },
+  { path: 'pages/user/face-info', title: '人脸信息' },
+  { path: 'pages/user/access-card-apply', title: '门禁卡申请' },
+  { path: 'pages/user/access-card-list', title: '门禁卡管理' },
+  { path: 'pages/user/access-card-detail', title: '门禁卡详情' },
+  { path: 'pages/visitor/apply', title: '访客申请' },
+  { path: 'pages/visitor/list', title: '访客列表' },
+  { path: 'pages/visitor/detail', title: '访客详情' },
+] as const satisfies readonly PageRow[]
+
+export type RoutePath = (typeof PAGE_ROWS)[number]['path']
+
+/** The entry page and the three tab pages, as route URLs. */
+export const ENTRY_URL = '/pages/index'
+export const TAB_URLS = ['/pages/index', '/pages/door/index', '/pages/mine/index'] as const
+
+type PageModule = { default: unknown }
+type Loader = () => Promise<PageModule>
+
+// Every page is its own lazy chunk; a route whose file does not exist yet opens the shared placeholder.
+const pageModules = import.meta.glob<PageModule>('./pages/**/*.vue')
+const notAvailable: Loader = () => import('./components/NotAvailable.vue')
+
+/** Finds the page file of a route: "pages/x/y" is "./pages/x/y.vue" (or "./pages/x/y/index.vue"). */
+export function pageLoader(path: string, modules: Record<string, Loader> = pageModules): Loader {
+  return modules[`./${path}.vue`] ?? modules[`./${path}/index.vue`] ?? notAvailable
+}
+
+export function pageDefs(modules: Record<string, Loader> = pageModules): PageDef[] {
+  return PAGE_ROWS.map((row: PageRow) => ({
+    path: row.path,
+    title: row.title,
+    ...(row.quit ? { quit: true } : {}),
+    ...(row.tab ? { tab: true } : {}),
+    load: pageLoader(row.path, modules),
+  }))
+}
+
+export type QueryValue = string | number | boolean | null | undefined
+
+/**
+ * Builds a route URL: routeUrl('pages/common/webview/index', { title, url }) →
+ * "/pages/common/webview/index?title=...&url=...". Values are percent-encoded (UTF-8);
+ * undefined and null are left out.
+ */
+export function routeUrl(route: RoutePath | `/${RoutePath}`, query?: Record<string, QueryValue>): string {
+  const path = route.startsWith('/') ? route : `/${route}`
+  const pairs = Object.entries(query ?? {})
+    .filter(([, value]) => value !== undefined && value !== null)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+  return pairs.length ? `${path}?${pairs.join('&')}` : path
+}

@@ -1,0 +1,46 @@
+/** Position reading for the door list: permission check and request, the settings dialog, WGS-84 read. */
+import { showModal, showToast } from '@/platform/feedback'
+import { getLocation } from '@/platform/location'
+import { checkLocationPermission, openAppSettings, requestLocationPermission } from '@/platform/permissions'
+
+const toast = (title: string) => showToast({ title, icon: 'none' })
+
+async function openSettings() {
+  try {
+    await openAppSettings()
+  } catch (e) {
+    // the web has no settings screen of the app's own
+    console.error('[pages/door] 打开设置失败', e)
+    toast('无法打开设置，请手动前往系统设置')
+  }
+}
+
+/**
+ * The phone's position, or null when it could not be read (permission refused or the read failed);
+ * the caller then keeps its previous coordinates.
+ */
+export async function readDoorPosition(): Promise<{ longitude: number; latitude: number } | null> {
+  const auth = await checkLocationPermission().catch(() => 'not-determined' as const)
+  if (auth !== 'authorized') {
+    // Android asks here; on iPhone and iPad the platform answers granted and the read itself prompts
+    const outcome = await requestLocationPermission().catch(() => 'denied' as const)
+    if (outcome !== 'granted') {
+      const { confirm } = await showModal({
+        title: '定位权限未授权',
+        content: '需要定位权限才能获取附近门禁，请前往设置开启。',
+        confirmText: '去设置',
+        cancelText: '取消',
+      })
+      if (confirm) await openSettings()
+      return null
+    }
+  }
+  try {
+    const { longitude, latitude } = await getLocation({ type: 'wgs84' })
+    return { longitude, latitude }
+  } catch (e) {
+    console.error('[pages/door] 定位失败', e)
+    toast('定位失败，使用默认列表')
+    return null
+  }
+}

@@ -1,0 +1,100 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const store = vi.hoisted(() => new Map<string, unknown>())
+vi.mock('@/platform/storage', () => ({
+  getStorageSync: (key: string) => (store.has(key) ? store.get(key) : ''),
+  setStorageSync: (key: string, value: unknown) => store.set(key, value),
+  removeStorageSync: (key: string) => store.delete(key),
+  clearStorageSync: () => store.clear(),
+}))
+vi.mock('@/platform/navigation', () => ({
+  addInterceptor: vi.fn(() => () => undefined),
+  navigateTo: vi.fn(async () => true),
+  reLaunch: vi.fn(async () => true),
+}))
+vi.mock('@/platform/feedback', () => ({ showModal: vi.fn() }))
+
+import { addInterceptor, navigateTo, reLaunch, type NavKind } from '@/platform/navigation'
+import { showModal } from '@/platform/feedback'
+import { checkNavigation, installGuard, LOGIN_PROMPT } from './permission'
+
+const go = (url: string, kind: NavKind = 'navigateTo') => checkNavigation({ url, kind })
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+beforeEach(() => {
+  store.clear()
+  vi.mocked(showModal).mockResolvedValue({ confirm: false, cancel: true })
+})
+
+describe('navigation guard without a token', () => {
+  it.each([
+    '/pages/login',
+    '/pages/register',
+    '/pages/common/webview/index?title=%E9%9A%90&url=%2Fstatic%2Fprivacy.html',
+    '/pages/phone-login',
+    '/pages/common/policy/privacy',
+    '/pages/common/policy/agreement',
+    '/pages/mine/index',
+    '/pages/index',
+    'pages/door/index',
+  ])('lets %s through', (url) => {
+    expect(go(url)).toBe(true)
+    expect(showModal).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['/pages/property/notice/index', 'navigateTo'],
+    ['/pages/visitor/detail?id=3', 'redirectTo'],
+    ['/pages/house/join', 'reLaunch'],
+    ['/pages/index/other', 'switchTab'],
+    ['/pages/login/x', 'navigateTo'],
+  ] as const)('refuses %s (%s) and offers the sign-in screen', (url, kind) => {
+    expect(go(url, kind)).toBe(false)
+    expect(showModal).toHaveBeenCalledWith({ title: '提示', content: LOGIN_PROMPT, showCancel: true })
+  })
+
+  it('pushes the sign-in screen on confirm only', async () => {
+    vi.mocked(showModal).mockResolvedValueOnce({ confirm: true, cancel: false })
+    go('/pages/property/fix/index')
+    await flush()
+    expect(navigateTo).toHaveBeenCalledWith('/pages/login')
+
+    vi.mocked(navigateTo).mockClear()
+    go('/pages/property/fix/index')
+    await flush()
+    expect(navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('reads the token at every navigation', () => {
+    expect(go('/pages/mine/info/index')).toBe(false)
+    store.set('App-Token', 'tok')
+    expect(go('/pages/mine/info/index')).toBe(true)
+    store.delete('App-Token')
+    expect(go('/pages/mine/info/index')).toBe(false)
+  })
+})
+
+describe('navigation guard with a token', () => {
+  beforeEach(() => store.set('App-Token', 'tok'))
+
+  it('opens any page', () => {
+    expect(go('/pages/property/vote/detail?id=1&hasVoted=0')).toBe(true)
+    expect(showModal).not.toHaveBeenCalled()
+    expect(reLaunch).not.toHaveBeenCalled()
+  })
+
+  it('relaunches at the entry page and still opens exactly "/pages/login"', () => {
+    expect(go('/pages/login')).toBe(true)
+    expect(reLaunch).toHaveBeenCalledWith('/pages/index')
+  })
+
+  it('does not catch the sign-in screen with a query string', () => {
+    expect(go('/pages/login?from=mine')).toBe(true)
+    expect(reLaunch).not.toHaveBeenCalled()
+  })
+})
+
+it('installs itself as a page-host interceptor', () => {
+  installGuard()
+  expect(addInterceptor).toHaveBeenCalledWith(checkNavigation)
+})

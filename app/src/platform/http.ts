@@ -1,0 +1,137 @@
+/**
+ * The transport under the BackendClient: fetch with a time-out, JSON bodies, multipart uploads.
+ * An HTTP status >= 400 still resolves; only transport failures reject, with `kind` set.
+ */
+import { extensionOf, readTempFile } from './tempFiles'
+
+export interface HttpResponse {
+  statusCode: number
+  data: unknown
+  headers: Record<string, string>
+}
+
+export type HttpErrorKind = 'timeout' | 'network'
+export interface HttpError extends Error {
+  kind: HttpErrorKind
+}
+
+const DEFAULT_TIMEOUT_MS = 60000
+
+function httpError(kind: HttpErrorKind, cause?: unknown): HttpError {
+  const err = new Error(kind === 'timeout' ? 'request timed out' : 'network request failed') as HttpError & { cause?: unknown }
+  err.kind = kind
+  err.cause = cause
+  return err
+}
+
+function queryString(data: unknown): string {
+  if (!data || typeof data !== 'object') return ''
+  const parts: string[] = []
+  for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
+    if (value === undefined) continue
+    const text = value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value)
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
+  }
+  return parts.join('&')
+}
+
+function withQuery(url: string, query: string): string {
+  if (!query) return url
+  return `${url}${url.includes('?') ? '&' : '?'}${query}`
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  return Object.keys(headers).some((k) => k.toLowerCase() === name)
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {}
+  res.headers.forEach((value, key) => {
+    out[key.toLowerCase()] = value
+  })
+  return out
+}
+
+async function readBody(res: Response, responseType: 'json' | 'blob'): Promise<unknown> {
+  if (responseType === 'blob') return res.blob()
+  const text = await res.text()
+  if (text === '') return ''
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text // not JSON: the caller decides what a text reply means
+  }
+}
+
+/** fetch with an abort after `timeout` ms (reading the body included). */
+async function send(url: string, init: RequestInit, timeout: number | undefined, responseType: 'json' | 'blob'): Promise<HttpResponse> {
+  const controller = new AbortController()
+  let timedOut = false
+  const ms = timeout && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, ms)
+  try {
+    const res = await fetch(url, { ...init, signal: controller.signal, credentials: 'same-origin' })
+    const data = await readBody(res, responseType)
+    return { statusCode: res.status, data, headers: headersOf(res) }
+  } catch (err) {
+    throw httpError(timedOut ? 'timeout' : 'network', err)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export function httpRequest(opts: {
+  url: string
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  headers?: Record<string, string>
+  data?: unknown
+  timeout?: number
+  responseType?: 'json' | 'blob'
+}): Promise<HttpResponse> {
+  const method = opts.method.toUpperCase()
+  const headers: Record<string, string> = { ...opts.headers }
+  let url = opts.url
+  let body: BodyInit | undefined
+  if (method === 'GET') {
+    url = withQuery(url, queryString(opts.data))
+  } else if (opts.data !== undefined && opts.data !== null) {
+    const data = opts.data
+    if (typeof data === 'string' || data instanceof Blob || data instanceof FormData || data instanceof URLSearchParams) {
+      body = data
+    } else {
+      body = JSON.stringify(data)
+      if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = 'application/json'
+    }
+  }
+  return send(url, { method, headers, body }, opts.timeout, opts.responseType ?? 'json')
+}
+
+function fileNameOf(blob: Blob, name: string): string {
+  if (typeof File !== 'undefined' && blob instanceof File && blob.name) return blob.name
+  return `${name || 'file'}.${extensionOf(blob.type || 'application/octet-stream')}`
+}
+
+export async function httpUpload(opts: {
+  url: string
+  filePath: string
+  name: string
+  headers?: Record<string, string>
+  formData?: Record<string, string>
+  timeout?: number
+}): Promise<HttpResponse> {
+  let blob: Blob
+  try {
+    blob = await readTempFile(opts.filePath)
+  } catch (err) {
+    throw httpError('network', err)
+  }
+  const form = new FormData()
+  for (const [key, value] of Object.entries(opts.formData ?? {})) form.append(key, value)
+  form.append(opts.name, blob, fileNameOf(blob, opts.name))
+  // the browser writes the multipart content type with its boundary
+  const headers = Object.fromEntries(Object.entries(opts.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
+  return send(opts.url, { method: 'POST', headers, body: form }, opts.timeout, 'json')
+}

@@ -1,0 +1,428 @@
+/**
+ * The page host's stack: push, replace, relaunch, tab switch and go back, with interceptors that
+ * approve every navigation except going back, and the address bar kept as a mirror of the stack.
+ *
+ * Navigations run one after the other through a queue, so a navigation started by an interceptor or
+ * by a page event (the guard pushing the sign-in page, the sign-in page relaunching at home) runs
+ * after the current one has finished instead of cutting into it.
+ *
+ * History: every page on the stack owns one history entry, stamped with this session and its depth.
+ * The browser's back button therefore lands on the entry of the page below (popstate → go back), and
+ * relaunch / tab switch first walk the history back to the bottom entry so that history depth and
+ * stack depth stay equal.
+ */
+import { markRaw, nextTick, type Component } from 'vue'
+import {
+  createEventChannel,
+  createPageContext,
+  currentPageContext,
+  firePageEvent,
+  stack,
+  topPage,
+  type EventChannel,
+  type PageInstance,
+} from './pageStack'
+
+export type { EventChannel } from './pageStack'
+
+export type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
+export interface NavTarget {
+  url: string
+  kind: NavKind
+}
+export interface PageDef {
+  path: string
+  title: string
+  quit?: boolean
+  tab?: boolean
+  load: () => Promise<{ default: unknown }>
+}
+
+type Listener = (...args: unknown[]) => void
+type Interceptor = (target: NavTarget) => boolean
+
+const DEFAULT_TITLE = 'Osmere社区'
+const STATE_KEY = '__tavrelPage'
+// how long to wait for the popstate that follows our own history.go() before going on regardless
+const POP_WAIT_MS = 600
+
+const registry = new Map<string, PageDef>()
+const components = new Map<string, Promise<Component>>()
+let interceptors: Interceptor[] = []
+let entryPath = ''
+let nextId = 1
+let queue: Promise<unknown> = Promise.resolve()
+
+let historyOn = false
+let session = ''
+let expectedPop: (() => void) | null = null
+
+// ------------------------------------------------------------------ URLs
+
+interface Resolved {
+  path: string
+  def: PageDef
+  query: Record<string, string>
+  url: string
+}
+
+function splitUrl(url: string): { path: string; search: string } {
+  const raw = String(url ?? '').trim()
+  const q = raw.indexOf('?')
+  const path = (q < 0 ? raw : raw.slice(0, q)).replace(/^\/+/, '').replace(/\/+$/, '')
+  return { path, search: q < 0 ? '' : raw.slice(q + 1) }
+}
+
+function decodeOnce(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text // a bad escape stays as it was typed
+  }
+}
+
+function parseQuery(search: string): Record<string, string> {
+  const query: Record<string, string> = {}
+  for (const part of search.split('&')) {
+    if (!part) continue
+    const eq = part.indexOf('=')
+    const key = decodeOnce(eq < 0 ? part : part.slice(0, eq))
+    if (key) query[key] = eq < 0 ? '' : decodeOnce(part.slice(eq + 1))
+  }
+  return query
+}
+
+function resolveUrl(url: string): Resolved | null {
+  const { search } = splitUrl(url)
+  // the root path "/" opens the entry page
+  const path = splitUrl(url).path || entryPath
+  const def = registry.get(path)
+  if (!def) return null
+  return { path, def, query: parseQuery(search), url: `/${path}${search ? `?${search}` : ''}` }
+}
+
+// ------------------------------------------------------------------ registry and loading
+
+export function registerPages(defs: PageDef[]): void {
+  for (const def of defs) {
+    const path = splitUrl(def.path).path
+    if (!entryPath) entryPath = path
+    registry.set(path, def)
+  }
+}
+
+function loadComponent(target: Resolved): Promise<Component> {
+  let pending = components.get(target.path)
+  if (!pending) {
+    pending = Promise.resolve()
+      .then(() => target.def.load())
+      .then((mod) => {
+        const component = mod?.default
+        if (!component || (typeof component !== 'object' && typeof component !== 'function')) {
+          throw new Error('page module has no default component')
+        }
+        return markRaw(component as object) as Component
+      })
+    // a failed chunk may load on a later try (flaky network), so it is not cached
+    pending.catch(() => components.delete(target.path))
+    components.set(target.path, pending)
+  }
+  return pending
+}
+
+export async function preloadPage(url: string): Promise<void> {
+  const target = resolveUrl(url)
+  if (!target) {
+    console.warn(`[navigation] 预加载的页面不存在：${url}`)
+    return
+  }
+  try {
+    await loadComponent(target)
+  } catch (err) {
+    console.warn(`[navigation] 预加载页面失败：${target.url}`, err)
+  }
+}
+
+// ------------------------------------------------------------------ interceptors
+
+export function addInterceptor(fn: Interceptor): () => void {
+  interceptors.push(fn)
+  return () => {
+    interceptors = interceptors.filter((f) => f !== fn)
+  }
+}
+
+function approved(target: NavTarget): boolean {
+  for (const fn of [...interceptors]) {
+    try {
+      if (fn(target) === false) return false
+    } catch (err) {
+      console.error(`[navigation] 拦截器出错，已取消前往 ${target.url}`, err)
+      return false
+    }
+  }
+  return true
+}
+
+// ------------------------------------------------------------------ history mirror
+
+interface HistoryMark {
+  session: string
+  depth: number
+}
+
+function readMark(state: unknown): HistoryMark | null {
+  if (state == null) return null
+  const mark = typeof state === 'object' ? (state as Record<string, unknown>)[STATE_KEY] : undefined
+  if (mark && typeof mark === 'object') {
+    const { session: s, depth } = mark as Record<string, unknown>
+    if (typeof s === 'string' && typeof depth === 'number') return { session: s, depth }
+  }
+  // someone else's state: treat it as an entry of an earlier session
+  return { session: '', depth: 0 }
+}
+
+function writeHistory(mode: 'push' | 'replace', url: string, depth: number): void {
+  if (!historyOn) return
+  const state = { [STATE_KEY]: { session, depth } }
+  try {
+    if (mode === 'push') window.history.pushState(state, '', `#${url}`)
+    else window.history.replaceState(state, '', `#${url}`)
+  } catch (err) {
+    // browsers throttle history writes; the stack itself is still right
+    console.warn('[navigation] 无法更新地址栏', err)
+  }
+}
+
+/** Goes `steps` entries back and waits for the popstate it causes (or a short time-out). */
+function rewindHistory(steps: number): Promise<void> {
+  if (!historyOn || steps <= 0) return Promise.resolve()
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      if (expectedPop === done) expectedPop = null
+      resolve()
+    }
+    const timer = setTimeout(done, POP_WAIT_MS)
+    expectedPop = done
+    window.history.go(-steps)
+  })
+}
+
+function readHashUrl(): string {
+  const hash = window.location.hash
+  return hash.length > 1 ? hash.slice(1) : ''
+}
+
+function onPopState(ev: PopStateEvent): void {
+  if (expectedPop) {
+    expectedPop()
+    return
+  }
+  const state: unknown = ev.state
+  const url = readHashUrl()
+  void enqueue(() => followBrowser(state, url), false)
+}
+
+async function followBrowser(state: unknown, url: string): Promise<boolean> {
+  const mark = readMark(state)
+  if (!mark) {
+    // an entry without state is new: the user typed a route into the address bar
+    const ok = await open('navigateTo', url, { entryExists: true })
+    if (!ok) await rewindHistory(1) // back to the current page's own entry and URL
+    return ok
+  }
+  if (mark.session !== session) {
+    // an entry left from before a reload: it stands for the page below
+    if (stack.length > 1) await back(1, true)
+    const top = topPage()
+    if (top) writeHistory('replace', top.url, stack.length)
+    return true
+  }
+  const depth = stack.length
+  if (mark.depth < depth) return back(depth - mark.depth, true)
+  // forward: the pages ahead were closed, so return to the entry of the top page
+  if (mark.depth > depth) await rewindHistory(mark.depth - depth)
+  return false
+}
+
+// ------------------------------------------------------------------ the operations
+
+function enqueue<T>(task: () => Promise<T>, fallback: T): Promise<T> {
+  const run = queue.then(task).catch((err: unknown) => {
+    console.error('[navigation] 页面切换出错', err)
+    return fallback
+  })
+  queue = run
+  return run
+}
+
+function syncDocumentTitle(): void {
+  const top = topPage()
+  if (top && typeof document !== 'undefined') document.title = top.ctx.state.title
+}
+
+function unloadPages(pages: PageInstance[]): void {
+  for (const page of [...pages].reverse()) firePageEvent(page.ctx, 'unload')
+}
+
+/** Load → show once the new page has rendered, then ready after that render. */
+async function startPage(page: PageInstance): Promise<void> {
+  await nextTick()
+  if (!stack.includes(page)) return
+  firePageEvent(page.ctx, 'load', { ...page.query })
+  if (topPage() === page) firePageEvent(page.ctx, 'show')
+  await nextTick()
+  if (stack.includes(page)) firePageEvent(page.ctx, 'ready')
+}
+
+interface OpenOptions {
+  events?: Record<string, Listener>
+  /** the history entry for the new page exists already (typed into the address bar) */
+  entryExists?: boolean
+}
+
+async function open(kind: NavKind, rawUrl: string, opts: OpenOptions = {}): Promise<boolean> {
+  const target = resolveUrl(rawUrl)
+  if (!target) {
+    console.error(`[navigation] 页面不存在：${rawUrl}`)
+    return false
+  }
+  if (!approved({ url: target.url, kind })) return false
+  let component: Component
+  try {
+    component = await loadComponent(target)
+  } catch (err) {
+    console.error(`[navigation] 页面加载失败：${target.url}`, err)
+    return false
+  }
+  if (kind === 'switchTab' && !target.def.tab) console.warn(`[navigation] ${target.url} 不是标签页`)
+
+  const id = nextId++
+  const title = target.def.title || DEFAULT_TITLE
+  const page: PageInstance = markRaw({
+    id,
+    route: target.path,
+    query: target.query,
+    url: target.url,
+    quit: !!target.def.quit,
+    component,
+    ctx: createPageContext(id, target.path, title, createEventChannel(opts.events)),
+  })
+  const historyDepth = stack.length + (opts.entryExists ? 1 : 0)
+
+  if (kind === 'reLaunch' || kind === 'switchTab' || stack.length === 0) {
+    await rewindHistory(historyDepth - 1)
+    writeHistory('replace', page.url, 1)
+    unloadPages(stack)
+    stack.splice(0, stack.length, page)
+  } else if (kind === 'redirectTo') {
+    writeHistory('replace', page.url, stack.length)
+    const old = stack[stack.length - 1]
+    firePageEvent(old.ctx, 'unload')
+    stack.splice(stack.length - 1, 1, page)
+  } else {
+    writeHistory(opts.entryExists ? 'replace' : 'push', page.url, stack.length + 1)
+    firePageEvent(stack[stack.length - 1].ctx, 'hide')
+    stack.push(page)
+  }
+  syncDocumentTitle()
+  await startPage(page)
+  return true
+}
+
+async function back(delta: number, fromBrowser: boolean): Promise<boolean> {
+  const depth = stack.length
+  if (depth <= 1) {
+    // the bottom page: a page with the quit flag leaves the app, any other stays
+    if (!fromBrowser && historyOn && stack[0]?.quit) window.history.back()
+    return false
+  }
+  const steps = Math.min(Math.max(1, Math.floor(Number(delta)) || 1), depth - 1)
+  if (!fromBrowser) await rewindHistory(steps)
+  unloadPages(stack.slice(depth - steps))
+  stack.splice(depth - steps, steps)
+  syncDocumentTitle()
+  await nextTick()
+  const top = topPage()
+  if (top) firePageEvent(top.ctx, 'show')
+  return true
+}
+
+export function navigateTo(url: string, opts?: { events?: Record<string, (...args: unknown[]) => void> }): Promise<boolean> {
+  return enqueue(() => open('navigateTo', url, { events: opts?.events }), false)
+}
+
+export function redirectTo(url: string): Promise<boolean> {
+  return enqueue(() => open('redirectTo', url), false)
+}
+
+export function reLaunch(url: string): Promise<boolean> {
+  return enqueue(() => open('reLaunch', url), false)
+}
+
+export function switchTab(url: string): Promise<boolean> {
+  return enqueue(() => open('switchTab', url), false)
+}
+
+export function navigateBack(delta = 1): Promise<boolean> {
+  return enqueue(() => back(delta, false), false)
+}
+
+/**
+ * Opens the page named in the address bar, else the entry page. A page other than the entry page
+ * or a tab page gets the entry page below it, so that going back from it stays in the app.
+ */
+export function startNavigation(entry: string): Promise<void> {
+  entryPath = splitUrl(entry).path || entryPath
+  if (!historyOn && typeof window !== 'undefined') {
+    historyOn = true
+    session = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}`
+    window.addEventListener('popstate', onPopState)
+  }
+  return enqueue(async () => {
+    const entryUrl = `/${entryPath}`
+    const fromBar = historyOn ? readHashUrl() : ''
+    const target = fromBar && fromBar !== '/' ? resolveUrl(fromBar) : null
+    if (fromBar && fromBar !== '/' && !target) console.error(`[navigation] 地址栏中的页面不存在：${fromBar}`)
+    if (target && target.path !== entryPath && !target.def.tab) {
+      if (await open('reLaunch', entryUrl)) await open('navigateTo', target.url)
+    } else if (!(await open('reLaunch', target ? target.url : entryUrl)) && target) {
+      await open('reLaunch', entryUrl)
+    }
+    if (stack.length === 0) console.error('[navigation] 入口页面无法打开')
+  }, undefined)
+}
+
+// ------------------------------------------------------------------ page-facing helpers
+
+export function setNavigationBarTitle(title: string): void {
+  const ctx = currentPageContext() ?? topPage()?.ctx
+  if (!ctx) return
+  ctx.state.title = String(title)
+  syncDocumentTitle()
+}
+
+export function getCurrentPages(): ReadonlyArray<{ route: string; query: Record<string, string>; id: number }> {
+  return stack.map((page) => ({ route: page.route, query: { ...page.query }, id: page.id }))
+}
+
+export function useOpenerEventChannel(): EventChannel {
+  const ctx = currentPageContext()
+  if (ctx) return ctx.channel
+  console.warn('[navigation] useOpenerEventChannel 只能在页面中调用')
+  return createEventChannel()
+}
+
+/** Test support: forget pages, registry, interceptors and the history listener. */
+export function resetNavigationForTest(): void {
+  stack.splice(0, stack.length)
+  registry.clear()
+  components.clear()
+  interceptors = []
+  entryPath = ''
+  queue = Promise.resolve()
+  expectedPop = null
+  if (historyOn) window.removeEventListener('popstate', onPopState)
+  historyOn = false
+}

@@ -1,0 +1,66 @@
+import type { App } from 'vue'
+import * as nav from '@/platform/navigation'
+import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
+import { getDicts } from '@/api/dict'
+
+/** Page navigation; every call but navigateBack passes the navigation guard. */
+export const tab = {
+  navigateTo: (url: string) => nav.navigateTo(url),
+  redirectTo: (url: string) => nav.redirectTo(url),
+  reLaunch: (url: string) => nav.reLaunch(url),
+  switchTab: (url: string) => nav.switchTab(url),
+  navigateBack: (delta?: number) => nav.navigateBack(delta),
+}
+
+/** Messages, dialogs and the loading overlay. */
+export const modal = {
+  msg(text: string) {
+    showToast({ title: text, icon: 'none' })
+  },
+  msgError(text: string) {
+    showToast({ title: text, icon: 'error' })
+  },
+  msgModelError(text: string) {
+    showToast({ title: text, icon: 'none' })
+  },
+  msgSuccess(text: string) {
+    showToast({ title: text, icon: 'success' })
+  },
+  loading(text: string) {
+    showLoading({ title: text, mask: true })
+  },
+  closeLoading() {
+    hideLoading()
+  },
+  /** Resolves when the user confirms; on cancel it stays pending, so the caller goes no further. */
+  confirm(text: string, title = '系统提示'): Promise<void> {
+    return new Promise<void>((resolve) => {
+      showModal({ title, content: text, showCancel: true, confirmText: '确定', cancelText: '取消' })
+        .then((res) => {
+          if (res.confirm) resolve()
+        })
+        .catch((err) => console.error('[modal] 确认框失败', err))
+    })
+  },
+  alert(text: string) {
+    void showModal({ title: '系统提示', content: text, showCancel: false, confirmText: '确定' })
+  },
+}
+
+export type PageTab = typeof tab
+export type PageModal = typeof modal
+
+/** Makes tab, modal and getDicts available to every component as $tab, $modal and $getDicts. */
+export function installToolkit(app: App): void {
+  app.config.globalProperties.$tab = tab
+  app.config.globalProperties.$modal = modal
+  app.config.globalProperties.$getDicts = getDicts
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $tab: PageTab
+    $modal: PageModal
+    $getDicts: typeof getDicts
+  }
+}

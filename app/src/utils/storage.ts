@@ -1,0 +1,29 @@
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import type { RoomInfo } from '@/api/types'
+
+export const TOKEN_KEY = 'App-Token'
+export const ROOM_INFO_KEY = 'room-info'
+export const FACE_IMAGE_KEY = 'faceImage'
+
+export function getToken(): string {
+  const token = getStorageSync<string>(TOKEN_KEY)
+  return typeof token === 'string' ? token : ''
+}
+
+export function setToken(token: string): void {
+  setStorageSync(TOKEN_KEY, token)
+}
+
+export function removeToken(): void {
+  removeStorageSync(TOKEN_KEY)
+}
+
+/** The current room binding, or '' when none (a value that is not a record counts as none). */
+export function getRoomInfo(): RoomInfo | '' {
+  const info = getStorageSync<RoomInfo>(ROOM_INFO_KEY)
+  return info && typeof info === 'object' && !Array.isArray(info) ? info : ''
+}
+
+export function setRoomInfo(record: RoomInfo): void {
+  setStorageSync(ROOM_INFO_KEY, record)
+}

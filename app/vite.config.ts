@@ -1,0 +1,157 @@
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
+
+const root = dirname(fileURLToPath(import.meta.url))
+const gzipAsync = promisify(gzip)
+const brotliAsync = promisify(brotliCompress)
+
+/** Public URL of the icon font once it is served as its own file. */
+export const VANT_ICON_FONT_URL = '/static/fonts/vant-icon.woff2'
+
+/**
+ * Vant ships its icon font as base64 inside the icon CSS, with a fallback on a remote host.
+ * That costs ~27 KB of entry CSS and reaches another origin, so the font is extracted once into
+ * public/ and the @font-face rule is rewritten to that same-origin file.
+ */
+export function vantIconFont(): Plugin {
+  const fontFile = join(root, 'public', VANT_ICON_FONT_URL)
+  const fontFace = /@font-face\s*\{[^}]*font-family:\s*["']?vant-icon["']?[^}]*\}/
+  return {
+    name: 'tavrel:vant-icon-font',
+    enforce: 'pre',
+    configResolved() {
+      if (existsSync(fontFile)) return
+      const css = readFileSync(resolve(root, '../node_modules/vant/es/icon/index.css'), 'utf8')
+      const base64 = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(css)?.[1]
+      if (!base64) throw new Error('vant icon font not found in vant/es/icon/index.css')
+      mkdirSync(dirname(fontFile), { recursive: true })
+      writeFileSync(fontFile, Buffer.from(base64, 'base64'))
+    },
+    transform(code, id) {
+      if (!/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css/.test(id)) return null
+      const local =
+        '@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;' +
+        `src:url("${VANT_ICON_FONT_URL}") format("woff2")}`
+      return { code: code.replace(fontFace, local), map: null }
+    },
+  }
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|map)$/
+
+async function* walk(dir: string): AsyncGenerator<string> {
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name)
+    if (entry.isDirectory()) yield* walk(path)
+    else yield path
+  }
+}
+
+/** Writes .gz and .br beside every text asset so the static server can send them as they are. */
+export function precompress(outDir = 'dist', minBytes = 512): Plugin {
+  let out = ''
+  return {
+    name: 'tavrel:precompress',
+    apply: 'build',
+    configResolved(cfg) {
+      out = resolve(cfg.root, cfg.build.outDir ?? outDir)
+    },
+    closeBundle: {
+      // after the service worker has been generated, so sw.js is compressed as well
+      order: 'post',
+      sequential: true,
+      async handler() {
+        for await (const file of walk(out)) {
+          if (!COMPRESSIBLE.test(file)) continue
+          if ((await stat(file)).size < minBytes) continue
+          const body = await readFile(file)
+          await writeFile(`${file}.gz`, await gzipAsync(body, { level: 9 }))
+          await writeFile(
+            `${file}.br`,
+            await brotliAsync(body, {
+              params: {
+                [zlibConstants.BROTLI_PARAM_QUALITY]: 11,
+                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+              },
+            }),
+          )
+        }
+      },
+    },
+  }
+}
+
+export const componentsPlugin = () =>
+  Components({
+    resolvers: [VantResolver()],
+    dts: false,
+    dirs: [],
+  })
+
+export default defineConfig({
+  root,
+  resolve: { alias: { '@': resolve(root, 'src') } },
+  plugins: [
+    vantIconFont(),
+    vue(),
+    componentsPlugin(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: {
+        name: 'Tavrel服务',
+        short_name: 'Tavrel',
+        description: '社区住户服务：一键开门、报修、通知、投票与问卷',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#ffffff',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/static/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      includeAssets: ['favicon.png', 'static/icons/apple-touch-icon.png'],
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+        // the packaged documents and big pictures load on demand; compressed copies are for the server only
+        globIgnores: ['**/*.gz', '**/*.br', 'static/*.html', 'static/images/banner/**', 'static/uploads/**'],
+        maximumFileSizeToCacheInBytes: 300 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/prod-api\//, /^\/static\//],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+    precompress(),
+  ],
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    emptyOutDir: true,
+    // dist/.vite/manifest.json maps page files to chunks (read by bench/bundle-size.mjs)
+    manifest: true,
+    // fonts and pictures stay separate files; nothing of size gets inlined into the entry
+    assetsInlineLimit: 2048,
+    chunkSizeWarningLimit: 300,
+  },
+  server: {
+    proxy: {
+      '/prod-api': { target: process.env.VITE_PROXY_TARGET ?? 'http://localhost:8080', changeOrigin: false },
+    },
+  },
+})

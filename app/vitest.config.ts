@@ -1,0 +1,23 @@
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import { componentsPlugin, vantIconFont } from './vite.config'
+
+const root = dirname(fileURLToPath(import.meta.url))
+// The test script may ask for a JSON report without passing CLI flags: VITEST_JSON=path/to/report.json
+const jsonReport = process.env.VITEST_JSON
+
+export default defineConfig({
+  root,
+  resolve: { alias: { '@': resolve(root, 'src') } },
+  plugins: [vantIconFont(), vue(), componentsPlugin()],
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts'],
+    server: { deps: { inline: ['vant'] } },
+    css: false,
+    clearMocks: true,
+    ...(jsonReport ? { reporters: ['default', 'json'], outputFile: { json: jsonReport } } : {}),
+  },
+})

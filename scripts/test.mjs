@@ -1,0 +1,113 @@
+// `npm test`: type checks, the unit and route tests of app and server, then the app build and the browser
+// tests against a freshly started server. Ends with one line "N passed, N failed" over every suite and exits
+// non-zero when anything failed or could not run.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { bin, buildApp, ensureChromium, ensureDependencies, log, root, run } from './lib.mjs'
+
+const tmp = mkdtempSync(join(tmpdir(), 'tavrel-test-'))
+/** @type {Array<{ name: string, passed: number, failed: number, note?: string }>} */
+const suites = []
+
+function record(name, passed, failed, note) {
+  suites.push({ name, passed, failed, note })
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'))
+  } catch {
+    return undefined
+  }
+}
+
+async function typeCheck(name, cmd, args) {
+  log(`type check: ${name}`)
+  const code = await run(cmd, args)
+  record(`types ${name}`, code === 0 ? 1 : 0, code === 0 ? 0 : 1)
+}
+
+/** Counts a Vitest JSON report; a file that fails to load counts as one failure of its own. */
+function countVitest(report) {
+  const brokenFiles = report.testResults.filter(
+    (file) => file.status === 'failed' && !file.assertionResults.some((t) => t.status === 'failed'),
+  ).length
+  return { passed: report.numPassedTests, failed: report.numFailedTests + brokenFiles }
+}
+
+async function vitest(workspace) {
+  const out = join(tmp, `vitest-${workspace}.json`)
+  log(`unit tests: ${workspace}`)
+  const code = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
+    cwd: join(root, workspace),
+    env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? (process.stdout.isTTY ? '1' : '0') },
+  })
+  const report = readJson(out)
+  if (!report) return record(`vitest ${workspace}`, 0, 1, `no report (exit code ${code})`)
+  const { passed, failed } = countVitest(report)
+  // an exit code without a failed test (an unhandled error, a broken config) still fails the suite
+  if (code !== 0 && failed === 0) return record(`vitest ${workspace}`, passed, 1, `exit code ${code}`)
+  record(`vitest ${workspace}`, passed, failed)
+}
+
+/** Counts a Playwright JSON report; errors outside the tests (global setup) count as one failure. */
+function countPlaywright(report) {
+  const { expected = 0, unexpected = 0, flaky = 0 } = report.stats ?? {}
+  const outside = (report.errors ?? []).length > 0 ? 1 : 0
+  return { passed: expected + flaky, failed: unexpected + outside }
+}
+
+async function browserTests() {
+  const built = await buildApp({ force: true })
+  record('app build', built ? 1 : 0, built ? 0 : 1)
+  if (!built) return record('browser', 0, 1, 'not run: the app build failed')
+
+  const chromium = await ensureChromium()
+  if (!chromium) return record('browser', 0, 1, 'not run: chromium is missing')
+
+  const out = join(tmp, 'playwright.json')
+  log(`browser tests with ${chromium}`)
+  const env = { ...process.env, CHROMIUM_PATH: chromium, E2E_JSON_REPORT: out, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' }
+  delete env.E2E_BASE_URL
+  delete env.E2E_SERVER_LOG
+  const code = await run(bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts'], { env })
+  const report = readJson(out)
+  if (!report) return record('browser', 0, 1, `no report (exit code ${code})`)
+  const { passed, failed } = countPlaywright(report)
+  if (code !== 0 && failed === 0) return record('browser', passed, 1, `exit code ${code}`)
+  if (passed + failed === 0) return record('browser', 0, 1, 'no tests ran')
+  record('browser', passed, failed)
+}
+
+let fatal = false
+try {
+  await ensureDependencies()
+} catch (err) {
+  console.error(`[tavrel] ${err instanceof Error ? err.message : err}`)
+  record('dependencies', 0, 1, 'not installed')
+  fatal = true
+}
+
+if (!fatal) {
+  const appTsconfig = join(root, 'app', 'tsconfig.json')
+  const serverTsconfig = join(root, 'server', 'tsconfig.json')
+  if (existsSync(appTsconfig)) await typeCheck('app', bin('vue-tsc'), ['--noEmit', '-p', appTsconfig])
+  else record('types app', 0, 1, 'app/tsconfig.json is missing')
+  if (existsSync(serverTsconfig)) await typeCheck('server', bin('tsc'), ['--noEmit', '-p', serverTsconfig])
+  else record('types server', 0, 1, 'server/tsconfig.json is missing')
+  await vitest('app')
+  await vitest('server')
+  await browserTests()
+}
+
+rmSync(tmp, { recursive: true, force: true })
+
+const passed = suites.reduce((n, s) => n + s.passed, 0)
+const failed = suites.reduce((n, s) => n + s.failed, 0)
+console.log('')
+for (const s of suites) {
+  console.log(`  ${s.failed ? 'FAIL' : 'ok  '} ${s.name.padEnd(14)} ${s.passed} passed, ${s.failed} failed${s.note ? ` (${s.note})` : ''}`)
+}
+console.log(`${passed} passed, ${failed} failed`)
+process.exitCode = failed > 0 ? 1 : 0

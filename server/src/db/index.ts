@@ -1,0 +1,32 @@
+// Opens the database: the embedded SQLite file by default, PostgreSQL when a connection string is set.
+import fs from 'node:fs'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import type { Database } from './schema.js'
+
+export type Db = Kysely<Database>
+
+export interface DatabaseOptions {
+  databaseUrl?: string
+  /** file path, or ":memory:" */
+  sqliteFile: string
+}
+
+export function openDatabase(opts: DatabaseOptions): Db {
+  if (opts.databaseUrl) {
+    // numeric and bigint columns arrive as text by default; every count and amount here fits a JS number
+    pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
+    pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) }),
+    })
+  }
+  if (opts.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(opts.sqliteFile), { recursive: true })
+  const sqlite = new SQLite(opts.sqliteFile)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+}

@@ -1,0 +1,23 @@
+import type { Db } from '../index.js'
+
+export async function insertLoginToken(db: Db, userId: number, tokenHash: string, now: number, ttlMs: number): Promise<void> {
+  await db.insertInto('login_token').values({ tokenHash, userId, createdAt: now, expiresAt: now + ttlMs, revokedAt: null }).execute()
+}
+
+/** the live login of a token hash: not revoked and not expired */
+export async function findLiveToken(db: Db, tokenHash: string, now: number) {
+  return db.selectFrom('login_token')
+    .select(['id', 'userId', 'expiresAt'])
+    .where('tokenHash', '=', tokenHash)
+    .where('revokedAt', 'is', null)
+    .where('expiresAt', '>', now)
+    .executeTakeFirst()
+}
+
+export async function revokeToken(db: Db, id: number, now: number): Promise<void> {
+  await db.updateTable('login_token').set({ revokedAt: now }).where('id', '=', id).execute()
+}
+
+export async function deleteDeadTokens(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('login_token').where((eb) => eb.or([eb('expiresAt', '<=', now), eb('revokedAt', 'is not', null)])).execute()
+}

@@ -1,0 +1,68 @@
+// The reply envelope { code, msg, data?, rows?, total? } with HTTP status = code, and the one error handler that decides
+// what a caller sees: short Chinese texts, never a stack trace, SQL or the inner message of an unexpected failure.
+import type { FastifyError, FastifyInstance } from 'fastify'
+
+export const MSG = {
+  ok: '操作成功',
+  badRequest: '请求参数错误',
+  badJson: '请求数据格式错误',
+  unauthorized: '认证失败，无法访问系统资源',
+  forbidden: '当前操作没有权限',
+  notFound: '访问资源不存在',
+  tooLarge: '请求数据过大',
+  unsupported: '不支持的请求格式',
+  tooMany: '请求过于频繁，请稍后再试',
+  internal: '系统内部错误，请稍后再试',
+} as const
+
+/** a failure the route decided on; its msg is shown to the resident as is */
+export class HttpError extends Error {
+  constructor(readonly code: number, readonly msg: string) {
+    super(msg)
+  }
+}
+
+export interface Envelope { code: number; msg: string; [k: string]: unknown }
+
+export function ok(extra: Record<string, unknown> = {}, msg: string = MSG.ok): Envelope {
+  return { code: 200, msg, ...extra }
+}
+
+/** a page of rows, at the top level for list pages and under data for readers of data.rows */
+export function okPage(rows: unknown[], total: number): Envelope {
+  return { code: 200, msg: MSG.ok, rows, total, data: { rows, total } }
+}
+
+function textFor(err: FastifyError, status: number): string {
+  if (err.validation) return MSG.badRequest
+  if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError) return MSG.badJson
+  switch (status) {
+    case 401: return MSG.unauthorized
+    case 403: return MSG.forbidden
+    case 404: return MSG.notFound
+    case 413: return MSG.tooLarge
+    case 415: return MSG.unsupported
+    case 429: return MSG.tooMany
+    default: return MSG.badRequest
+  }
+}
+
+export function installEnvelope(app: FastifyInstance): void {
+  app.setErrorHandler((error: unknown, req, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.code).send({ code: error.code, msg: error.msg })
+    }
+    const err = error as FastifyError
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status === 500) {
+      req.log.error({ err }, 'unexpected failure')
+      return reply.code(500).send({ code: 500, msg: MSG.internal })
+    }
+    req.log.info({ code: err.code, status }, 'request refused')
+    return reply.code(status).send({ code: status, msg: textFor(err, status) })
+  })
+
+  app.setNotFoundHandler((_req, reply) => {
+    reply.code(404).send({ code: 404, msg: MSG.notFound })
+  })
+}

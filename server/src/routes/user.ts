@@ -1,0 +1,153 @@
+// Sign-in by SMS code, the signed-in user's information and sign-out.
+import type { FastifyInstance } from 'fastify'
+import { findUserById, findUserByPhone, createResident, updateUserOpenIds } from '../db/repos/users.js'
+import { currentBinding, roomInfoOf } from '../db/repos/rooms.js'
+import { closeCode, countCodesSince, deleteCode, deleteCodesBefore, insertCode, latestCodeSentAt, openCode, recordWrongTry } from '../db/repos/sms.js'
+import { deleteDeadTokens, insertLoginToken, revokeToken } from '../db/repos/tokens.js'
+import { HttpError, MSG, ok } from '../plugins/envelope.js'
+import { requireUser } from '../plugins/auth.js'
+import { hashCode, hashToken, newLoginToken, newSalt, newSmsCode, sameHash } from '../services/secrets.js'
+import { formatDateTime } from '../services/time.js'
+
+const PHONE = /^1\d{10}$/
+const CODE = /^\d{6}$/
+const CODE_TTL_MS = 5 * 60_000
+const RESEND_AFTER_MS = 60_000
+const DAY_MS = 24 * 3600_000
+const CODES_PER_DAY = 10
+const MAX_WRONG_TRIES = 5
+
+export const USER_MSG = {
+  badPhone: '手机号格式不正确',
+  badCode: '验证码格式不正确',
+  tooSoon: '验证码发送过于频繁，请稍后再试',
+  dailyCap: '今日验证码发送次数已达上限',
+  sent: '验证码已发送',
+  noSender: '短信服务未配置',
+  sendFailed: '短信发送失败，请稍后再试',
+  wrongCode: '验证码错误',
+  codeGone: '验证码已失效，请重新获取',
+  loggedIn: '登录成功',
+  loggedOut: '退出成功',
+} as const
+
+const ROLES = ['resident']
+const PERMISSIONS = ['app:*:*']
+
+export default async function userRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: { phone: string } }>('/app/user/sendCode', {
+    schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', maxLength: 20 } } } },
+    config: { rateLimit: { max: app.settings.smsPerClientPerHour, timeWindow: 3600_000 } },
+  }, async (req) => {
+    const { phone } = req.query
+    if (!PHONE.test(phone)) throw new HttpError(400, USER_MSG.badPhone)
+    const sender = app.sms
+    if (!sender) {
+      req.log.error('no SMS sender is configured')
+      throw new HttpError(500, USER_MSG.noSender)
+    }
+    const now = Date.now()
+    const last = await latestCodeSentAt(app.db, phone)
+    if (last !== undefined && now - last < RESEND_AFTER_MS) throw new HttpError(429, USER_MSG.tooSoon)
+    if ((await countCodesSince(app.db, phone, now - DAY_MS)) >= CODES_PER_DAY) throw new HttpError(429, USER_MSG.dailyCap)
+
+    const code = newSmsCode()
+    const salt = newSalt()
+    const id = await insertCode(app.db, { phone, codeHash: hashCode(code, salt), salt, clientIp: req.ip, createdAt: now, expiresAt: now + CODE_TTL_MS })
+    try {
+      await sender.send(phone, code)
+    } catch (err) {
+      await deleteCode(app.db, id)
+      req.log.error({ err: (err as Error).message }, 'SMS sending failed')
+      throw new HttpError(500, USER_MSG.sendFailed)
+    }
+    await deleteCodesBefore(app.db, now - 2 * DAY_MS)
+    return ok({}, USER_MSG.sent)
+  })
+
+  app.post<{ Body: { mobile: string; code: string; openId?: string | null; aliOpenId?: string | null } }>('/app/user/userLogin', {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['mobile', 'code'],
+        // unknown fields are dropped, not refused: the app may send more than this call reads
+        additionalProperties: false,
+        properties: {
+          mobile: { type: 'string', maxLength: 20 },
+          code: { type: 'string', maxLength: 10 },
+          openId: { type: ['string', 'null'], maxLength: 128 },
+          aliOpenId: { type: ['string', 'null'], maxLength: 128 },
+        },
+      },
+    },
+    config: { rateLimit: { max: app.settings.loginPerClientPerMinute, timeWindow: 60_000 } },
+  }, async (req) => {
+    const { mobile, code, openId, aliOpenId } = req.body
+    if (!PHONE.test(mobile)) throw new HttpError(400, USER_MSG.badPhone)
+    if (!CODE.test(code)) throw new HttpError(400, USER_MSG.badCode)
+    const now = Date.now()
+
+    const verdict = await app.db.transaction().execute(async (trx) => {
+      const open = await openCode(trx, mobile, now)
+      if (!open) return 'gone' as const
+      if (!sameHash(hashCode(code, open.salt), open.codeHash)) {
+        const attempts = open.attempts + 1
+        await recordWrongTry(trx, open.id, attempts, attempts >= MAX_WRONG_TRIES, now)
+        return 'wrong' as const
+      }
+      await closeCode(trx, open.id, now)
+      return 'right' as const
+    })
+    if (verdict === 'gone') throw new HttpError(400, USER_MSG.codeGone)
+    if (verdict === 'wrong') throw new HttpError(400, USER_MSG.wrongCode)
+
+    let user = (await findUserByPhone(app.db, mobile)) ?? (await createResident(app.db, mobile, formatDateTime(new Date(now))))
+    await updateUserOpenIds(app.db, user.id, { openId: openId || undefined, aliOpenId: aliOpenId || undefined })
+    user = (await findUserById(app.db, user.id)) ?? user
+
+    const token = newLoginToken()
+    await insertLoginToken(app.db, user.id, hashToken(token), now, app.settings.tokenTtlHours * 3600_000)
+    await deleteDeadTokens(app.db, now)
+
+    const binding = await currentBinding(app.db, user)
+    const room = binding ? await roomInfoOf(app.db, user, binding) : { userId: user.id }
+    return ok({
+      data: {
+        ...room,
+        loginToken: token,
+        name: user.userName,
+        mobile: user.phonenumber,
+        facePath: user.facePath,
+        openId: user.openId,
+        aliOpenId: user.aliOpenId,
+        userPhone: user.phonenumber,
+        userName: user.userName,
+      },
+    }, USER_MSG.loggedIn)
+  })
+
+  app.get('/app/user/getInfo', async (req) => {
+    const auth = requireUser(req)
+    const user = await findUserById(app.db, auth.id)
+    if (!user) throw new HttpError(401, MSG.unauthorized)
+    return ok({
+      user: {
+        userId: user.id,
+        userName: user.userName,
+        nickName: user.nickName,
+        avatar: user.avatar,
+        phonenumber: user.phonenumber,
+        sex: user.sex,
+        email: user.email,
+      },
+      roles: ROLES,
+      permissions: PERMISSIONS,
+    })
+  })
+
+  // ends the login of the presented token; without a live token there is nothing left to end
+  app.post('/app/user/logout', async (req) => {
+    if (req.user) await revokeToken(app.db, req.user.tokenId, Date.now())
+    return ok({}, USER_MSG.loggedOut)
+  })
+}

@@ -1,0 +1,77 @@
+// Every setting of the service, read once from the environment with safe defaults.
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type SmsSenderKind = 'console' | 'webhook'
+
+export interface Settings {
+  port: number
+  host: string
+  nodeEnv: string
+  dataDir: string
+  /** PostgreSQL connection string; when empty the embedded SQLite file is used */
+  databaseUrl: string
+  /** SQLite file; ":memory:" for tests */
+  sqliteFile: string
+  trustProxy: boolean
+  tokenTtlHours: number
+  bodyLimit: number
+  uploadLimit: number
+  smsSender: SmsSenderKind
+  smsWebhookUrl: string
+  smsWebhookToken: string
+  /** codes one client address may request per hour */
+  smsPerClientPerHour: number
+  /** sign-in attempts one client address may make per minute */
+  loginPerClientPerMinute: number
+  /** built app served at "/" (when the folder exists) */
+  appDist: string
+  /** packaged pictures and documents, served at "/static" when there is no build */
+  appPublic: string
+  logLevel: string
+}
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+function int(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): number {
+  const raw = env[key]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < min) throw new Error(`setting ${key} must be a whole number >= ${min}`)
+  return n
+}
+
+function bool(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
+  const raw = env[key]
+  if (raw === undefined || raw === '') return fallback
+  return ['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'))
+  const smsSender = (env.SMS_SENDER || 'console') as SmsSenderKind
+  if (smsSender !== 'console' && smsSender !== 'webhook') {
+    throw new Error(`setting SMS_SENDER must be "console" or "webhook"`)
+  }
+  const nodeEnv = env.NODE_ENV || 'development'
+  return {
+    port: int(env, 'PORT', 8080),
+    host: env.HOST || '0.0.0.0',
+    nodeEnv,
+    dataDir,
+    databaseUrl: env.DATABASE_URL || '',
+    sqliteFile: path.join(dataDir, 'tavrel.db'),
+    trustProxy: bool(env, 'TRUST_PROXY', false),
+    tokenTtlHours: int(env, 'TOKEN_TTL_HOURS', 720, 1),
+    bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024, 1024),
+    uploadLimit: int(env, 'UPLOAD_LIMIT', 5 * 1024 * 1024, 1024),
+    smsSender,
+    smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
+    smsWebhookToken: env.SMS_WEBHOOK_TOKEN || '',
+    smsPerClientPerHour: int(env, 'SMS_PER_CLIENT_PER_HOUR', 30, 1),
+    loginPerClientPerMinute: int(env, 'LOGIN_PER_CLIENT_PER_MINUTE', 30, 1),
+    appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app/dist')),
+    appPublic: path.join(repoRoot, 'app/public'),
+    logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : 'info'),
+  }
+}

@@ -1,0 +1,89 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.js'
+import { prepareDatabase } from '../src/db/setup.js'
+import { loadSettings } from '../src/settings.js'
+import { envelope, makeApp, type TestApp } from './helpers.js'
+
+let t: TestApp
+beforeEach(async () => { t = await makeApp({ BODY_LIMIT: '2048' }) })
+afterEach(async () => { await t.close() })
+
+describe('envelope and errors', () => {
+  it.each([
+    ['an unknown API route', { method: 'GET', url: '/prod-api/app/nothing/here' }, 404],
+    ['an unknown page', { method: 'GET', url: '/no/such/file.js' }, 404],
+    ['broken JSON', { method: 'POST', url: '/prod-api/app/user/userLogin', headers: { 'content-type': 'application/json' }, payload: '{"mobile":' }, 400],
+    ['an empty JSON body', { method: 'POST', url: '/prod-api/app/user/userLogin', headers: { 'content-type': 'application/json' }, payload: '' }, 400],
+    ['a body over the limit', { method: 'POST', url: '/prod-api/app/user/userLogin', payload: { mobile: '13800000001', code: '123456', openId: 'x'.repeat(4000) } }, 413],
+    ['an unsupported body type', { method: 'POST', url: '/prod-api/app/user/userLogin', headers: { 'content-type': 'application/xml' }, payload: '<a/>' }, 415],
+    ['a query of the wrong type', { method: 'GET', url: '/prod-api/app/notice/list?pageNum=abc' }, 400],
+    ['a page size over the bound', { method: 'GET', url: '/prod-api/app/notice/list?pageSize=1000' }, 400],
+  ] as const)('answers %s with an envelope whose code is the HTTP status', async (_label, req, status) => {
+    const res = await t.app.inject(req as never)
+    const body = envelope(res)
+    expect(body.status).toBe(status)
+    expect(body.code).toBe(status)
+    expect(body.msg).toMatch(/^[\u4e00-\u9fa5，、]+$/)
+    expect(res.headers['content-type']).toMatch(/application\/json/)
+  })
+
+  it('hides the details of an unexpected failure', async () => {
+    const app = await buildBare()
+    app.get('/prod-api/boom', async () => { throw new Error('SQLITE_ERROR: no such column: secret_stuff at select * from app_user') })
+    const res = await app.inject({ url: '/prod-api/boom' })
+    expect(envelope(res)).toEqual({ status: 500, code: 500, msg: '系统内部错误，请稍后再试' })
+    expect(res.body).not.toMatch(/SQLITE|select|stack|at /i)
+    await app.close()
+  })
+
+  it('sets the security headers on API replies and pages', async () => {
+    for (const url of ['/prod-api/system/dict/data/type/household_type', '/missing']) {
+      const res = await t.app.inject({ url })
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+      expect(res.headers['referrer-policy']).toBeTruthy()
+      const csp = String(res.headers['content-security-policy'])
+      expect(csp).toContain("frame-ancestors 'self'")
+      expect(csp).toContain("img-src 'self' data: blob:")
+      expect(csp).toContain("script-src 'self'")
+      expect(csp).not.toMatch(/script-src[^;]*unsafe/)
+    }
+  })
+})
+
+describe('the built app', () => {
+  it('serves the build at "/" with precompressed files, and its /static pictures', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-dist-'))
+    fs.mkdirSync(path.join(dir, 'static/images'), { recursive: true })
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Tavrel服务</title>')
+    fs.writeFileSync(path.join(dir, 'index.html.br'), 'brotli-bytes')
+    fs.writeFileSync(path.join(dir, 'static/images/x.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    const app = await buildBare({ APP_DIST: dir })
+    try {
+      const page = await app.inject({ url: '/' })
+      expect(page.statusCode).toBe(200)
+      expect(page.body).toContain('Tavrel服务')
+      const br = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
+      expect(br.headers['content-encoding']).toBe('br')
+      const pic = await app.inject({ url: '/static/images/x.png' })
+      expect(pic.statusCode).toBe(200)
+      expect(pic.headers['x-content-type-options']).toBe('nosniff')
+      expect((await app.inject({ url: '/prod-api/app/user/getInfo' })).statusCode).toBe(401)
+    } finally {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+async function buildBare(env: Record<string, string> = {}) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bare-'))
+  const settings = { ...loadSettings({ NODE_ENV: 'test', LOG_LEVEL: 'silent', DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'none'), ...env }) }
+  const db = await prepareDatabase({ sqliteFile: ':memory:', seed: false })
+  const app = await buildApp({ settings, db, sms: null })
+  app.addHook('onClose', async () => { await db.destroy() })
+  return app
+}

@@ -1,0 +1,76 @@
+// Builds the real app over a fresh in-memory SQLite database with migrations and the demo seed applied.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { buildApp } from '../src/app.js'
+import type { Db } from '../src/db/index.js'
+import { prepareDatabase } from '../src/db/setup.js'
+import { loadSettings, type Settings } from '../src/settings.js'
+import type { SmsSender } from '../src/services/sms.js'
+
+export class CapturingSms implements SmsSender {
+  readonly name = 'capture'
+  readonly sent: Array<{ phone: string; code: string }> = []
+  async send(phone: string, code: string) {
+    this.sent.push({ phone, code })
+  }
+  last(phone: string): string {
+    const hit = [...this.sent].reverse().find((m) => m.phone === phone)
+    if (!hit) throw new Error(`no code sent to ${phone}`)
+    return hit.code
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  db: Db
+  sms: CapturingSms
+  settings: Settings
+  /** sends a code and signs in with it; returns the login reply's data */
+  login(phone: string): Promise<{ loginToken: string; [k: string]: unknown }>
+  /** ages every stored SMS code of the number, as if `ms` had passed */
+  ageCodes(phone: string, ms: number): Promise<void>
+  close(): Promise<void>
+}
+
+export async function makeApp(env: Record<string, string> = {}, opts: { sms?: SmsSender | null } = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-test-'))
+  const settings = { ...loadSettings({ NODE_ENV: 'test', LOG_LEVEL: 'silent', DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-dist'), ...env }), sqliteFile: ':memory:' }
+  const db = await prepareDatabase({ sqliteFile: ':memory:' })
+  const sms = new CapturingSms()
+  const app = await buildApp({ settings, db, sms: opts.sms === undefined ? sms : opts.sms })
+  await app.ready()
+
+  const ageCodes = async (phone: string, ms: number) => {
+    const rows = await db.selectFrom('sms_code').select(['id', 'createdAt', 'expiresAt']).where('phone', '=', phone).execute()
+    for (const r of rows) {
+      await db.updateTable('sms_code').set({ createdAt: r.createdAt - ms, expiresAt: r.expiresAt - ms }).where('id', '=', r.id).execute()
+    }
+  }
+
+  const login = async (phone: string) => {
+    await ageCodes(phone, 61_000)
+    const sent = await app.inject({ method: 'GET', url: `/prod-api/app/user/sendCode?phone=${phone}` })
+    if (sent.statusCode !== 200) throw new Error(`sendCode ${sent.statusCode} ${sent.body}`)
+    const res = await app.inject({ method: 'POST', url: '/prod-api/app/user/userLogin', payload: { mobile: phone, code: sms.last(phone), openId: null, aliOpenId: null } })
+    if (res.statusCode !== 200) throw new Error(`userLogin ${res.statusCode} ${res.body}`)
+    return res.json().data
+  }
+
+  return {
+    app, db, sms, settings, login, ageCodes,
+    async close() {
+      await app.close()
+      await db.destroy()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
+
+export function envelope(res: LightMyRequestResponse) {
+  const body = res.json()
+  return { status: res.statusCode, ...body } as { status: number; code: number; msg: string; data?: any; rows?: any[]; total?: number; [k: string]: any }
+}
