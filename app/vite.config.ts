@@ -90,6 +90,25 @@ export function precompress(outDir = 'dist', minBytes = 512): Plugin {
   }
 }
 
+// Page chunks are named after their route (assets/page-door-index-<hash>.js), so the preload rule below
+// can tell the tab pages apart.
+const PAGE_FILE = /[\\/]src[\\/]pages[\\/](.+)\.vue$/
+const TAB_PAGE_CHUNK = /(^|\/)page-(index|door-index|mine-index)-[\w-]+\.js$/
+
+function chunkFileName(chunk: { facadeModuleId?: string | null }): string {
+  const page = chunk.facadeModuleId ? PAGE_FILE.exec(chunk.facadeModuleId) : null
+  return page ? `assets/page-${page[1].replace(/[\\/]/g, '-')}-[hash].js` : 'assets/[name]-[hash].js'
+}
+
+/**
+ * Which files a lazy import preloads. The page registry lists every page's import, so full dependency
+ * lists for 54 pages would weigh on the entry chunk. The tab pages (opened at start-up) keep them;
+ * other pages preload their CSS only and fetch their shared JS through their own imports.
+ */
+function preloadDependencies(filename: string, deps: string[]): string[] {
+  return TAB_PAGE_CHUNK.test(filename) ? deps : deps.filter((dep) => dep.endsWith('.css'))
+}
+
 export const componentsPlugin = () =>
   Components({
     resolvers: [VantResolver()],
@@ -102,7 +121,8 @@ export default defineConfig({
   resolve: { alias: { '@': resolve(root, 'src') } },
   plugins: [
     vantIconFont(),
-    vue(),
+    // every component (ours and Vant's) is written with setup(), so the Options API runtime can go
+    vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
     componentsPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
@@ -124,7 +144,8 @@ export default defineConfig({
           { src: '/static/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      includeAssets: ['favicon.png', 'static/icons/apple-touch-icon.png'],
+      // the glob below already lists the icons
+      includeManifestIcons: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
         // the packaged documents and big pictures load on demand; compressed copies are for the server only
@@ -148,6 +169,8 @@ export default defineConfig({
     // fonts and pictures stay separate files; nothing of size gets inlined into the entry
     assetsInlineLimit: 2048,
     chunkSizeWarningLimit: 300,
+    modulePreload: { polyfill: false, resolveDependencies: preloadDependencies },
+    rolldownOptions: { output: { chunkFileNames: chunkFileName } },
   },
   server: {
     proxy: {

@@ -2,16 +2,23 @@ import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { componentsPlugin, vantIconFont } from './vite.config'
+import { componentsPlugin, vantIconFont } from './vite.config.ts'
 
 const root = dirname(fileURLToPath(import.meta.url))
 // The test script may ask for a JSON report without passing CLI flags: VITEST_JSON=path/to/report.json
 const jsonReport = process.env.VITEST_JSON
 
+// The service-worker registration exists only in builds; tests get an inert stand-in.
+const pwaRegisterStub = {
+  name: 'tavrel:pwa-register-stub',
+  resolveId: (id: string) => (id === 'virtual:pwa-register' ? '\0pwa-register-stub' : null),
+  load: (id: string) => (id === '\0pwa-register-stub' ? 'export const registerSW = () => async () => {}' : null),
+}
+
 export default defineConfig({
   root,
   resolve: { alias: { '@': resolve(root, 'src') } },
-  plugins: [vantIconFont(), vue(), componentsPlugin()],
+  plugins: [vantIconFont(), vue(), componentsPlugin(), pwaRegisterStub],
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],

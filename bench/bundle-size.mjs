@@ -67,8 +67,11 @@ if (existsSync(manifestFile)) {
 }
 
 // ---- references to other origins
+// XML namespace names and links inside library error messages: text, never requested
 const NOT_FETCHED = [
-  /^http:\/\/www\.w3\.org\/(2000\/svg|1999\/xlink|1998\/Math\/MathML|XML\/1998\/namespace|2000\/xmlns\/?)$/,
+  /^http:\/\/www\.w3\.org\/(2000\/svg|1999\/xlink|1999\/xhtml|1998\/Math\/MathML|XML\/1998\/namespace|2000\/xmlns\/?)$/,
+  /^https:\/\/vuejs\.org\/error-reference\//,
+  /^https:\/\/bit\.ly\/wb-/,
 ]
 const siteUrl = /DEFAULT_SITE_URL\s*=\s*'([^']+)'/.exec(readFileSync(join(appDir, 'src', 'config.ts'), 'utf8'))?.[1]
 const walk = (dir) => readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? walk(join(dir, n)) : [join(dir, n)]))

@@ -75,9 +75,9 @@ export async function expectRoute(page: Page, route: string) {
   await expect.poll(() => routeOf(page), { message: `the page ${route}` }).toBe(route)
 }
 
-/** The open modal dialog (the guard's prompt, confirmations). */
+/** The open modal dialog (the guard's prompt, confirmations); toasts are dialogs without buttons. */
 export function dialog(page: Page): Locator {
-  return page.getByRole('dialog').filter({ visible: true })
+  return page.getByRole('dialog').filter({ visible: true, has: page.getByRole('button') })
 }
 
 export function confirmButton(scope: Locator): Locator {

@@ -25,8 +25,9 @@ async function waitForServer(url: string, exited: () => string | undefined, time
 
 export default async function globalSetup() {
   if (process.env.E2E_BASE_URL && process.env.E2E_SERVER_LOG) return undefined
-  if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
-    throw new Error('app/dist is missing: build the app first (npm run build -w app), or run npm test')
+  const appDist = process.env.APP_DIST || join(root, 'app', 'dist')
+  if (!existsSync(join(appDist, 'index.html'))) {
+    throw new Error(`${appDist} holds no built app: build it first (npm run build -w app), or run npm test`)
   }
   const workDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-'))
   const logFile = join(workDir, 'server.log')

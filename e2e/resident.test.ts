@@ -60,9 +60,6 @@ test('a resident signs in with an SMS code, opens a door and signs out', async (
   await test.step('without ticking the agreements the SMS sign-in stays closed', async () => {
     await page.getByRole('button', { name: '短信登陆' }).click()
     await expect(shown(page, '请先阅读并同意用户协议和隐私政策')).toBeVisible()
-    // the reminder may be a dialog that needs an answer before the checkbox can be reached
-    const reminder = dialog(page)
-    if (await reminder.count()) await reminder.getByRole('button').last().click()
     await expectRoute(page, '/pages/login')
   })
 
@@ -176,10 +173,12 @@ test('a resident signs in with an SMS code, opens a door and signs out', async (
     await confirmButton(confirm).click()
 
     await expectRoute(page, '/pages/index')
-    await expect(shown(page, '请登录')).toBeVisible()
     await expect.poll(() => storageKeys(page)).toEqual([])
     // the token stopped working on the server as well
     const info = await request.get('/prod-api/app/user/getInfo', { headers: { Authorization: `Bearer ${token}` } })
     expect(info.status()).toBe(401)
+    // a signed-out resident is a visitor again at once, not only after the next start
+    await expect(shown(page, '请登录')).toBeVisible()
+    await expect(shown(page, '登录后体验更多功能')).toBeVisible()
   })
 })

@@ -41,7 +41,6 @@ async function vitest(workspace) {
   log(`unit tests: ${workspace}`)
   const code = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
     cwd: join(root, workspace),
-    env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? (process.stdout.isTTY ? '1' : '0') },
   })
   const report = readJson(out)
   if (!report) return record(`vitest ${workspace}`, 0, 1, `no report (exit code ${code})`)

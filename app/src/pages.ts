@@ -76,7 +76,8 @@ type PageModule = { default: unknown }
 type Loader = () => Promise<PageModule>
 
 // Every page is its own lazy chunk; a route whose file does not exist yet opens the shared placeholder.
-const pageModules = import.meta.glob<PageModule>('./pages/**/*.vue')
+// Page-local components are PascalCase (pages/property/vote/VoteOptionRow.vue) and are not routes.
+const pageModules = import.meta.glob<PageModule>(['./pages/**/*.vue', '!./pages/**/[A-Z]*.vue'])
 const notAvailable: Loader = () => import('./components/NotAvailable.vue')
 
 /** Finds the page file of a route: "pages/x/y" is "./pages/x/y.vue" (or "./pages/x/y/index.vue"). */

@@ -72,6 +72,9 @@ describe('the built app', () => {
       expect(pic.statusCode).toBe(200)
       expect(pic.headers['x-content-type-options']).toBe('nosniff')
       expect((await app.inject({ url: '/prod-api/app/user/getInfo' })).statusCode).toBe(401)
+      for (const url of ['/assets/missing.js', '/prod-api/app/unknown']) {
+        expect(envelope(await app.inject({ url }))).toEqual({ status: 404, code: 404, msg: '访问资源不存在' })
+      }
     } finally {
       await app.close()
       fs.rmSync(dir, { recursive: true, force: true })

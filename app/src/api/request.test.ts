@@ -20,7 +20,7 @@ import { useUserStore } from '@/store/modules/user'
 import { EXPIRED_TEXT, request, serializeParams, upload } from './request'
 
 const reply = (data: unknown, statusCode = 200): HttpResponse => ({ statusCode, data, headers: {} })
-const sent = () => vi.mocked(httpRequest).mock.calls.at(-1)![0]
+const sent = () => vi.mocked(httpRequest).mock.lastCall![0]
 const shown = () => vi.mocked(showToast).mock.calls.map(([o]) => o.title)
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 

@@ -109,9 +109,10 @@ export function httpRequest(opts: {
   return send(url, { method, headers, body }, opts.timeout, opts.responseType ?? 'json')
 }
 
-function fileNameOf(blob: Blob, name: string): string {
-  if (typeof File !== 'undefined' && blob instanceof File && blob.name) return blob.name
-  return `${name || 'file'}.${extensionOf(blob.type || 'application/octet-stream')}`
+/** A chosen picture keeps its own file name; a drawn or captured one is named after the field. */
+function asFile(blob: Blob, name: string): Blob {
+  if (typeof File === 'undefined' || (blob instanceof File && blob.name)) return blob
+  return new File([blob], `${name || 'file'}.${extensionOf(blob.type || 'application/octet-stream')}`, { type: blob.type })
 }
 
 export async function httpUpload(opts: {
@@ -130,7 +131,9 @@ export async function httpUpload(opts: {
   }
   const form = new FormData()
   for (const [key, value] of Object.entries(opts.formData ?? {})) form.append(key, value)
-  form.append(opts.name, blob, fileNameOf(blob, opts.name))
+  const file = asFile(blob, opts.name)
+  if (file instanceof File) form.append(opts.name, file, file.name)
+  else form.append(opts.name, file)
   // the browser writes the multipart content type with its boundary
   const headers = Object.fromEntries(Object.entries(opts.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
   return send(opts.url, { method: 'POST', headers, body: form }, opts.timeout, 'json')

@@ -33,6 +33,14 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
     return okPage(rows.map((r) => ({ ...r, isRead: read.has(r.noticeId) })), total)
   })
 
+  app.get<{ Querystring: { count: number } }>('/app/notice/latest', {
+    schema: { querystring: { type: 'object', properties: { count: { type: 'integer', minimum: 1, maximum: 20, default: 3 } } } },
+  }, async (req) => {
+    if (!req.user) return ok({ data: [] })
+    const { rows } = await listNotices(app.db, { communityIds: await approvedCommunityIds(app.db, req.user.id), offset: 0, limit: req.query.count })
+    return ok({ data: rows })
+  })
+
   app.get<{ Params: { id: string } }>('/app/notice/:id', {
     schema: { params: { type: 'object', properties: { id: pathId } } },
   }, async (req) => {

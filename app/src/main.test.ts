@@ -1,0 +1,59 @@
+import { expect, it, vi } from 'vitest'
+
+const calls = vi.hoisted(() => [] as string[])
+const permission = vi.hoisted(() => ({ listener: undefined as undefined | ((e: { phase: 'request' | 'complete' }) => void) }))
+
+vi.mock('./App.vue', () => ({ default: { name: 'App', render: () => null } }))
+vi.mock('./platform/navigation', () => ({
+  addInterceptor: vi.fn(() => {
+    calls.push('guard')
+    return () => undefined
+  }),
+  registerPages: vi.fn(() => calls.push('registerPages')),
+  preloadPage: vi.fn(async (url: string) => {
+    calls.push(`preload ${url}`)
+    if (url === '/pages/door/index') throw new Error('chunk failed')
+  }),
+  startNavigation: vi.fn(async (url: string) => {
+    calls.push(`start ${url}`)
+  }),
+  navigateTo: vi.fn(),
+  reLaunch: vi.fn(),
+}))
+vi.mock('./platform/system', () => ({
+  getSystemInfoSync: () => {
+    calls.push('systemInfo')
+    return { statusBarHeight: 24, safeAreaBottom: 0, windowWidth: 375, windowHeight: 667, osName: 'other' }
+  },
+}))
+vi.mock('./platform/permissions', () => ({
+  onPermissionRequest: (fn: typeof permission.listener) => {
+    permission.listener = fn
+    return () => undefined
+  },
+}))
+vi.mock('./platform/events', () => ({ $emit: vi.fn() }))
+
+it('starts in order: guard, app, global data, permission broadcast, tab preloads, entry page', async () => {
+  document.body.innerHTML = '<div id="app"></div>'
+  await import('./main')
+  await vi.waitFor(() => expect(calls).toContain('start /pages/index'))
+
+  expect(calls).toEqual([
+    'guard',
+    'registerPages',
+    'systemInfo',
+    'preload /pages/index',
+    'preload /pages/door/index',
+    'preload /pages/mine/index',
+    'start /pages/index',
+  ])
+  const { globalData } = await import('./globalData')
+  const { config } = await import('./config')
+  expect(globalData).toEqual({ config, statusBarHeight: 24 })
+
+  const { $emit } = await import('./platform/events')
+  permission.listener!({ phase: 'request' })
+  permission.listener!({ phase: 'complete' })
+  expect(vi.mocked($emit).mock.calls).toEqual([['permission-alert-show'], ['permission-alert-hide']])
+})

@@ -1,0 +1,109 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const toast = vi.hoisted(() => ({
+  showToast: vi.fn(),
+  showSuccessToast: vi.fn(),
+  showFailToast: vi.fn(),
+  showLoadingToast: vi.fn(),
+  closeToast: vi.fn(),
+}))
+const dialog = vi.hoisted(() => ({ showDialog: vi.fn() }))
+vi.mock('./vant/toast', () => toast)
+vi.mock('./vant/dialog', () => dialog)
+
+import { hideLoading, showActionSheet, showLoading, showModal, showToast } from './feedback'
+
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0))
+}
+
+beforeEach(() => {
+  for (const fn of Object.values(toast)) fn.mockReset()
+  dialog.showDialog.mockReset()
+})
+
+describe('toasts and loading', () => {
+  it.each([
+    [undefined, 'showToast'],
+    ['none', 'showToast'],
+    ['success', 'showSuccessToast'],
+    ['error', 'showFailToast'],
+  ] as const)('icon %s shows %s with the 1500 ms default', async (icon, fn) => {
+    showToast({ title: '提交成功', icon })
+    await settle()
+    expect(toast[fn]).toHaveBeenCalledWith(expect.objectContaining({ message: '提交成功', duration: 1500 }))
+  })
+
+  it('the loading overlay blocks touches until hidden', async () => {
+    showLoading({ title: '加载中' })
+    await settle()
+    expect(toast.showLoadingToast).toHaveBeenCalledWith(expect.objectContaining({ message: '加载中', duration: 0, forbidClick: true }))
+    hideLoading()
+    await settle()
+    expect(toast.closeToast).toHaveBeenCalledOnce()
+  })
+
+  it('hideLoading leaves a toast shown after the loading on screen', async () => {
+    showLoading({ title: '提交中' })
+    showToast({ title: '提交成功', icon: 'success' })
+    hideLoading()
+    await settle()
+    expect(toast.showSuccessToast).toHaveBeenCalledOnce()
+    expect(toast.closeToast).not.toHaveBeenCalled()
+  })
+
+  it('a loading hidden before it could appear never appears', async () => {
+    showLoading({ title: '加载中' })
+    hideLoading()
+    await settle()
+    expect(toast.showLoadingToast).not.toHaveBeenCalled()
+  })
+})
+
+describe('showModal', () => {
+  it('passes title and texts, with "确定"/"取消" by default, and answers confirm', async () => {
+    dialog.showDialog.mockResolvedValue('confirm')
+    await expect(showModal({ title: '提示', content: '该功能需要登录后才能使用，是否前往登录？' })).resolves.toEqual({ confirm: true, cancel: false })
+    expect(dialog.showDialog).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '提示', message: '该功能需要登录后才能使用，是否前往登录？', showCancelButton: true, confirmButtonText: '确定', cancelButtonText: '取消' }),
+    )
+  })
+
+  it('answers cancel when the dialog is cancelled, and takes custom texts', async () => {
+    dialog.showDialog.mockRejectedValue('cancel')
+    await expect(showModal({ content: 'x', confirmText: '去设置', cancelText: '取消', showCancel: true })).resolves.toEqual({ confirm: false, cancel: true })
+    expect(dialog.showDialog).toHaveBeenCalledWith(expect.objectContaining({ confirmButtonText: '去设置' }))
+  })
+})
+
+describe('showActionSheet', () => {
+  // the sheet is loaded on first use; load it up front so the tests do not time the transform
+  beforeAll(async () => {
+    await import('./vant/actionSheet')
+  }, 30000)
+
+  it('resolves with the index of the tapped item', async () => {
+    const pending = showActionSheet({ itemList: ['拍照', '从相册选择'] })
+    const items = await vi.waitFor(() => {
+      const found = document.body.querySelectorAll<HTMLElement>('.van-action-sheet__item')
+      expect(found.length).toBeGreaterThan(0)
+      return found
+    })
+    expect([...items].map((el) => el.textContent)).toEqual(['拍照', '从相册选择'])
+    items[1].click()
+    await expect(pending).resolves.toBe(1)
+    expect(document.body.querySelector('.van-action-sheet')).toBeNull()
+  })
+
+  it('rejects when the sheet is dismissed', async () => {
+    const pending = showActionSheet({ itemList: ['拍照'] })
+    const outcome = pending.then(() => 'chosen', (e: Error) => e.message)
+    const cancel = await vi.waitFor(() => {
+      const found = document.body.querySelector<HTMLElement>('.van-action-sheet__cancel')
+      expect(found).not.toBeNull()
+      return found!
+    })
+    cancel.click()
+    expect(await outcome).toMatch(/cancel/)
+  })
+})

@@ -1,0 +1,74 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { prepareDatabase } from '../src/db/setup.js'
+import type { Db } from '../src/db/index.js'
+
+const NOW = new Date(2025, 2, 10, 12, 0, 0)
+
+async function dump(db: Db) {
+  const tables = ['community', 'unit', 'app_user', 'user_room', 'equipment', 'notice', 'bill', 'fix', 'vote', 'vote_option', 'vote_ballot', 'vote_ballot_option', 'survey', 'survey_question', 'survey_option', 'survey_response', 'survey_answer', 'visitor', 'dict_data'] as const
+  const out: Record<string, unknown[]> = {}
+  for (const table of tables) out[table] = await db.selectFrom(table).selectAll().execute()
+  return out
+}
+
+describe('demo seed', () => {
+  it('is deterministic', async () => {
+    const a = await prepareDatabase({ sqliteFile: ':memory:', now: NOW })
+    const b = await prepareDatabase({ sqliteFile: ':memory:', now: NOW })
+    expect(await dump(a)).toEqual(await dump(b))
+    await Promise.all([a.destroy(), b.destroy()])
+  })
+
+  it('runs on the first start only', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-seed-'))
+    const file = path.join(dir, 'tavrel.db')
+    try {
+      const first = await prepareDatabase({ sqliteFile: file, now: NOW })
+      await first.deleteFrom('fix').where('id', '=', 1).execute()
+      await first.destroy()
+      const second = await prepareDatabase({ sqliteFile: file })
+      expect(await second.selectFrom('community').selectAll().execute()).toHaveLength(11)
+      expect(await second.selectFrom('fix').select('id').where('id', '=', 1).execute()).toEqual([])
+      await second.destroy()
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('holds the whole demo world', async () => {
+    const db = await prepareDatabase({ sqliteFile: ':memory:', now: NOW })
+    const w = await dump(db) as Record<string, Array<Record<string, any>>>
+    const stamp = '2025-03-10 12:00:00'
+
+    expect(w.app_user.map((u) => [u.id, u.phonenumber, u.userName])).toEqual([[1, '13800000001', '张三'], [2, '13800000002', '李四'], [3, '13800000003', '王五']])
+    expect(w.community.slice(0, 2).map((c) => [c.id, c.name])).toEqual([[1, 'Osmere花园'], [2, 'Kelvane苑']])
+    expect(new Set(w.community.map((c) => c.letter)).size).toBeGreaterThanOrEqual(8)
+
+    const zhang = w.user_room.filter((b) => b.uid === 1)
+    expect(zhang.map((b) => [b.communityId, b.roomName, b.type, b.status])).toEqual([[1, '1栋2单元301', 1, 1], [1, '2栋1单元502', 2, 1], [2, 'A座1单元101', 1, 0]])
+
+    // the tree: buildings of type 0 and 4, units, rooms, linked by code
+    const byCode = new Map(w.unit.map((u) => [u.code, u]))
+    expect(new Set(w.unit.map((u) => u.type))).toEqual(new Set([0, 4, 5, 6]))
+    for (const u of w.unit.filter((x) => x.type === 5)) expect([0, 4]).toContain(byCode.get(u.parentCode)?.type)
+    for (const r of w.unit.filter((x) => x.type === 6)) expect(byCode.get(r.parentCode)?.type).toBe(5)
+    for (const b of w.user_room) expect(w.unit.find((u) => u.id === b.unitId)).toMatchObject({ type: 6, communityId: b.communityId })
+
+    const bills = w.bill.filter((b) => b.unitId === zhang[0].unitId)
+    for (const typeId of [1, 2]) for (const status of [1, 2]) expect(bills.some((b) => b.typeId === typeId && b.status === status)).toBe(true)
+    for (const b of w.bill.filter((x) => x.status === 2)) expect(b.payTime < stamp && b.payAmount === b.amountDue).toBe(true)
+
+    const state = (start: string, end: string) => (stamp < start ? 'future' : stamp > end ? 'ended' : 'running')
+    expect(new Set(w.vote.filter((v) => v.communityId === 1).map((v) => state(v.startTime, v.endTime)))).toEqual(new Set(['future', 'ended', 'running']))
+    expect(new Set(w.survey.filter((s) => s.communityId === 1).map((s) => state(s.startTime, s.endTime)))).toEqual(new Set(['future', 'ended', 'running']))
+    expect(new Set(w.survey_question.map((q) => q.questionType))).toEqual(new Set(['single', 'multiple', 'text', 'rating']))
+    for (const v of w.vote) expect(w.vote_option.filter((o) => o.voteId === v.id).length).toBeGreaterThanOrEqual(2)
+
+    expect(new Set(w.visitor.filter((v) => v.communityUnitId === zhang[0].unitId).map((v) => v.visitorStatus))).toEqual(new Set([1, 2, 3]))
+    expect(new Set(w.fix.filter((f) => f.uid === 1).map((f) => f.status))).toEqual(new Set([1, 2, 3]))
+    await db.destroy()
+  })
+})
