@@ -148,8 +148,8 @@ export default defineConfig({
       includeManifestIcons: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
-        // the packaged documents and big pictures load on demand; compressed copies are for the server only
-        globIgnores: ['**/*.gz', '**/*.br', 'static/*.html', 'static/images/banner/**', 'static/uploads/**'],
+        // big pictures load on demand; compressed copies are for the server only
+        globIgnores: ['**/*.gz', '**/*.br', 'static/images/notice/**', 'static/uploads/**'],
         maximumFileSizeToCacheInBytes: 300 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/prod-api\//, /^\/static\//],

@@ -22,6 +22,8 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    // DOMPurify sanitizes under happy-dom only with these fixes (see the file)
+    setupFiles: ['src/test/domPurifyShim.ts'],
     server: { deps: { inline: ['vant'] } },
     css: false,
     clearMocks: true,

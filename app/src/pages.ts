@@ -6,6 +6,8 @@ export interface PageRow {
   readonly title: string
   readonly quit?: boolean
   readonly tab?: boolean
+  /** the page offers pull-down refresh (it registers onPullDownRefresh) */
+  readonly pullDown?: boolean
 }
 
 // The first row is the entry page.
@@ -91,6 +93,7 @@ export function pageDefs(modules: Record<string, Loader> = pageModules): PageDef
     title: row.title,
     ...(row.quit ? { quit: true } : {}),
     ...(row.tab ? { tab: true } : {}),
+    ...(row.pullDown ? { pullDown: true } : {}),
     load: pageLoader(row.path, modules),
   }))
 }

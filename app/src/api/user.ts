@@ -8,7 +8,7 @@ export function sendSmsCode(phone: string) {
   return request({ url: '/app/user/sendCode', method: 'get', params: { phone } })
 }
 
-export function userLogin(mobile: string, code: string, openId: string, aliOpenId: string) {
+export function userLogin(mobile: string, code: string, openId: string | null, aliOpenId: string | null) {
   return request<LoginData>({
     url: '/app/user/userLogin',
     method: 'post',

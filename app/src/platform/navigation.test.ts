@@ -86,7 +86,7 @@ function defs(): PageDef[] {
     page('pages/login', '登录', fakePage('login')),
     page('pages/house/chooseCommunity', '选择小区', chooser),
     page('pages/titled', '原标题', titled),
-    page('pages/refresh', '刷新', refreshing),
+    page('pages/refresh', '刷新', refreshing, { pullDown: true }),
     page('pages/scroll', '滚动', scrolling),
     { path: 'pages/broken', title: '坏页', load: loaders.broken },
   ]
@@ -424,10 +424,10 @@ describe('page facilities', () => {
     expect(picked).toHaveBeenCalledWith({ id: 7, name: 'Osmere花园' })
   })
 
-  it('pull-down refresh is on only for pages that registered it, and stops when asked', async () => {
+  it('pull-down refresh wraps only pages whose row asks for it, and stops when asked', async () => {
     await start()
     const { PullRefresh } = await import('vant/es/pull-refresh')
-    expect(last(host.findAllComponents(PullRefresh)).props('disabled')).toBe(true)
+    expect(host.findAllComponents(PullRefresh)).toHaveLength(0)
     await navigateTo('/pages/refresh')
     const pull = last(host.findAllComponents(PullRefresh))
     expect(pull.props('disabled')).toBe(false)

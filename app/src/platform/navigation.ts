@@ -22,6 +22,7 @@ import {
   type EventChannel,
   type PageInstance,
 } from './pageStack'
+import { loadPullRefresh } from './pullRefresh'
 
 export type { EventChannel } from './pageStack'
 
@@ -35,6 +36,8 @@ export interface PageDef {
   title: string
   quit?: boolean
   tab?: boolean
+  /** wrap the page in the pull-down refresh control (loaded with the page's chunk) */
+  pullDown?: boolean
   load: () => Promise<{ default: unknown }>
 }
 
@@ -291,7 +294,7 @@ async function open(kind: NavKind, rawUrl: string, opts: OpenOptions = {}): Prom
   if (!approved({ url: target.url, kind })) return false
   let component: Component
   try {
-    component = await loadComponent(target)
+    ;[component] = await Promise.all([loadComponent(target), target.def.pullDown ? loadPullRefresh() : undefined])
   } catch (err) {
     console.error(`[navigation] 页面加载失败：${target.url}`, err)
     return false
@@ -306,6 +309,7 @@ async function open(kind: NavKind, rawUrl: string, opts: OpenOptions = {}): Prom
     query: target.query,
     url: target.url,
     quit: !!target.def.quit,
+    pullDown: !!target.def.pullDown,
     component,
     ctx: createPageContext(id, target.path, title, createEventChannel(opts.events)),
   })

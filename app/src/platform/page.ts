@@ -51,7 +51,10 @@ export function onUnload(fn: () => void): void {
   register('unload', fn)
 }
 
-/** Registering it turns on pull-down refresh for this page; end it with stopPullDownRefresh(). */
+/**
+ * Pull-down refresh of a page whose registry row has the pullDown flag (the flag decides whether the
+ * host wraps the page in the control); end it with stopPullDownRefresh().
+ */
 export function onPullDownRefresh(fn: () => void): void {
   register('pullDownRefresh', fn)
 }

@@ -63,6 +63,8 @@ export interface PageInstance {
   /** normalized route URL with leading "/" and the query string as given */
   readonly url: string
   readonly quit: boolean
+  /** the registry row asks for pull-down refresh */
+  readonly pullDown: boolean
   readonly component: Component
   readonly ctx: PageContext
 }

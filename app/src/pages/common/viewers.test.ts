@@ -1,5 +1,4 @@
 // must come first: DOMPurify captures the DOM getters when it is imported
-import './domPurifyTestShim'
 import { describe, expect, it, vi } from 'vitest'
 import { mountPage } from '@/test/mountPage'
 import { resolveWebviewUrl } from './webview/resolveWebviewUrl'
