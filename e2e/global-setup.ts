@@ -34,9 +34,9 @@ export default async function globalSetup() {
   const out = openSync(logFile, 'a')
   const port = await freePort()
   const baseUrl = `http://127.0.0.1:${port}`
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const server = spawn(process.execPath, [join(import.meta.dirname, 'server-process.mjs')], {
     cwd: root,
-    stdio: ['ignore', out, out],
+    stdio: ['pipe', out, out],
     env: serverEnv({ PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(workDir, 'data'), NODE_ENV: 'development' }),
   })
   let exitReason: string | undefined
@@ -56,6 +56,7 @@ export default async function globalSetup() {
     if (server.exitCode === null && server.signalCode === null) {
       const stopped = new Promise((r) => server.once('exit', r))
       server.kill('SIGTERM')
+      server.stdin?.end()
       const timer = setTimeout(() => server.kill('SIGKILL'), 10_000)
       await stopped
       clearTimeout(timer)

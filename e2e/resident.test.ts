@@ -97,7 +97,7 @@ test('a resident signs in with an SMS code, opens a door and signs out', async (
     token = body.data.loginToken
     home = body.data
     expect(home.communityName).toBe('Osmere花园')
-    expect(home.roomName).toBeTruthy()
+    expect(home.roomName).toBe('1栋2单元301')
 
     await expectRoute(page, '/pages/index')
     const stored = await page.evaluate(() => ({
@@ -155,6 +155,8 @@ test('a resident signs in with an SMS code, opens a door and signs out', async (
     await expectRoute(page, '/pages/mine/index')
     await expect(shown(page, '张三')).toBeVisible()
 
+    // each tab replaced the one before: back does not return to the door tab (from the only page on the
+    // stack it leaves the app, and the resident opens it again at 我的)
     await page.goBack()
     await expect.poll(() => routeOf(page)).not.toBe('/pages/door/index')
     await expect(shown(page, '附近门禁')).toHaveCount(0)

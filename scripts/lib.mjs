@@ -38,15 +38,23 @@ export function newestMtime(path) {
   return newest
 }
 
+/** Commands started by `run` that have not ended yet (to pass a stop signal on). */
+export const runningChildren = new Set()
+
 /** Runs a command with inherited output; resolves with its exit code (a signal death counts as 1). */
 export function run(cmd, args, opts = {}) {
   return new Promise((resolve) => {
     const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...opts })
+    runningChildren.add(child)
     child.on('error', (err) => {
+      runningChildren.delete(child)
       console.error(`[tavrel] cannot run ${cmd}: ${err.message}`)
       resolve(127)
     })
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)))
+    child.on('exit', (code, signal) => {
+      runningChildren.delete(child)
+      resolve(code ?? (signal ? 1 : 0))
+    })
   })
 }
 
@@ -88,10 +96,12 @@ export function appBuildIsStale() {
   return !built || appInputs.some((p) => newestMtime(p) > built)
 }
 
-export async function buildApp({ force = false } = {}) {
-  if (!force && !appBuildIsStale()) return true
-  log('building the app (npm run build -w app)')
-  return (await run(npm, ['run', 'build', '-w', 'app'])) === 0
+/** Builds the app into app/dist when it is missing or older than its sources (or always, into `outDir`). */
+export async function buildApp({ outDir } = {}) {
+  if (!outDir && !appBuildIsStale()) return true
+  log(`building the app (npm run build -w app${outDir ? ` into ${outDir}` : ''})`)
+  const extra = outDir ? ['--', '--outDir', outDir, '--emptyOutDir'] : []
+  return (await run(npm, ['run', 'build', '-w', 'app', ...extra])) === 0
 }
 
 function onPath(name) {

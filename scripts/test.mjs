@@ -4,9 +4,17 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { bin, buildApp, ensureChromium, ensureDependencies, log, root, run } from './lib.mjs'
+import { bin, buildApp, ensureChromium, ensureDependencies, log, root, run, runningChildren } from './lib.mjs'
 
 const tmp = mkdtempSync(join(tmpdir(), 'tavrel-test-'))
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    for (const child of runningChildren) child.kill(signal)
+    rmSync(tmp, { recursive: true, force: true })
+    console.log(`[tavrel] ${signal}: tests stopped`)
+    process.exit(130)
+  })
+}
 /** @type {Array<{ name: string, passed: number, failed: number, note?: string }>} */
 const suites = []
 
@@ -58,7 +66,9 @@ function countPlaywright(report) {
 }
 
 async function browserTests() {
-  const built = await buildApp({ force: true })
+  // a build of its own, so that the run neither changes app/dist nor depends on what is there
+  const appDist = join(tmp, 'app-dist')
+  const built = await buildApp({ outDir: appDist })
   record('app build', built ? 1 : 0, built ? 0 : 1)
   if (!built) return record('browser', 0, 1, 'not run: the app build failed')
 
@@ -67,7 +77,7 @@ async function browserTests() {
 
   const out = join(tmp, 'playwright.json')
   log(`browser tests with ${chromium}`)
-  const env = { ...process.env, CHROMIUM_PATH: chromium, E2E_JSON_REPORT: out, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' }
+  const env = { ...process.env, APP_DIST: appDist, CHROMIUM_PATH: chromium, E2E_JSON_REPORT: out, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' }
   delete env.E2E_BASE_URL
   delete env.E2E_SERVER_LOG
   const code = await run(bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts'], { env })

@@ -87,6 +87,9 @@ async function buildBare(env: Record<string, string> = {}) {
   const settings = { ...loadSettings({ NODE_ENV: 'test', LOG_LEVEL: 'silent', DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'none'), ...env }) }
   const db = await prepareDatabase({ sqliteFile: ':memory:', seed: false })
   const app = await buildApp({ settings, db, sms: null })
-  app.addHook('onClose', async () => { await db.destroy() })
+  app.addHook('onClose', async () => {
+    await db.destroy()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
   return app
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedback, mountPage, nav, transport, transportError, type MountedPage } from '@/test/mountPage'
 import { resolveWebviewUrl } from '@/pages/common/webview/resolveWebviewUrl'
+import { useUserStore } from '@/store/modules/user'
 import SettingPage from './index.vue'
 import DeactivatePage from './deactivate.vue'
 
@@ -69,7 +70,15 @@ describe.each([
 ])('$name', ({ Page, button, question, success }) => {
   let page: MountedPage
   beforeEach(async () => {
-    page = await mountPage(Page, { storage: SIGNED_IN })
+    page = await mountPage(Page, {
+      storage: SIGNED_IN,
+      before: () => {
+        const user = useUserStore()
+        user.SET_ID(7)
+        user.SET_NAME('张三')
+        user.SET_AVATAR('/static/images/profile.png')
+      },
+    })
     await page.open()
   })
 
@@ -95,6 +104,7 @@ describe.each([
     expect(logoutCall).toHaveLength(1)
     expect(logoutCall[0].headers.Authorization).toBe('Bearer tok-1')
     expect(window.localStorage.length).toBe(0)
+    expect(useUserStore().$state).toMatchObject({ token: '', id: '', name: '', avatar: '' })
     expect(nav.calls).toEqual([{ kind: 'reLaunch', url: '/pages/index' }])
     if (success) expect(feedback.toasts).toContainEqual(expect.objectContaining({ title: success, icon: 'success' }))
     else expect(feedback.titles()).not.toContain(SUCCESS_TEXT)
