@@ -55,9 +55,23 @@ const entryCssGz = sum(entryCss)
 
 // ---- page chunks, from the build manifest (one entry per page file)
 let largest = null
+let homePage = null
 const manifestFile = join(dist, '.vite', 'manifest.json')
 if (existsSync(manifestFile)) {
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'))
+  // the entry page's own chunk and the shared chunks it imports, beyond what the shell already loaded
+  const home = new Set()
+  const css = new Set()
+  const follow = (key) => {
+    const chunk = manifest[key]
+    if (!chunk || home.has(key)) return
+    home.add(key)
+    for (const f of chunk.css ?? []) css.add(join(dist, f))
+    for (const k of chunk.imports ?? []) follow(k)
+  }
+  follow('src/pages/index.vue')
+  const files = [...home].map((k) => join(dist, manifest[k].file)).filter((f) => !entryJs.has(f))
+  homePage = { js: sum(files), css: sum([...css].filter((f) => !entryCss.includes(f))), files: files.length }
   for (const [src, chunk] of Object.entries(manifest)) {
     if (!/^src\/(pages\/.*|components\/NotAvailable)\.vue$/.test(src) || !chunk.file) continue
     const js = gz(join(dist, chunk.file))
@@ -96,6 +110,10 @@ console.log(`  entry JS   ${kb(entryJsGz).padStart(9)}  goal <= ${kb(GOALS.entry
 for (const f of entryJs) console.log(`      ${relative(dist, f)}  ${kb(gz(f))}`)
 console.log(`  entry CSS  ${kb(entryCssGz).padStart(9)}  goal <= ${kb(GOALS.entryCss)}  ${ok(entryCssGz, GOALS.entryCss)}  (${entryCss.length} files)`)
 for (const f of entryCss) console.log(`      ${relative(dist, f)}  ${kb(gz(f))}`)
+if (homePage) {
+  console.log(`  entry page pages/index on top of it: ${kb(homePage.js)} JS in ${homePage.files} chunks + ${kb(homePage.css)} CSS`)
+  console.log(`  first screen in all: ${kb(entryJsGz + homePage.js)} JS, ${kb(entryCssGz + homePage.css)} CSS`)
+}
 if (largest) console.log(`  largest page chunk ${kb(largest.js)} JS + ${kb(largest.css)} CSS  ${largest.src} (${largest.file})`)
 else console.log('  largest page chunk: no build manifest (dist/.vite/manifest.json) found')
 if (foreign.length) {
