@@ -99,12 +99,17 @@ try {
 }
 
 if (!fatal) {
-  const appTsconfig = join(root, 'app', 'tsconfig.json')
-  const serverTsconfig = join(root, 'server', 'tsconfig.json')
-  if (existsSync(appTsconfig)) await typeCheck('app', bin('vue-tsc'), ['--noEmit', '-p', appTsconfig])
-  else record('types app', 0, 1, 'app/tsconfig.json is missing')
-  if (existsSync(serverTsconfig)) await typeCheck('server', bin('tsc'), ['--noEmit', '-p', serverTsconfig])
-  else record('types server', 0, 1, 'server/tsconfig.json is missing')
+  const typeChecks = [
+    ['app', 'vue-tsc', 'app/tsconfig.json'],
+    ['app config', 'vue-tsc', 'app/tsconfig.node.json'],
+    ['server', 'tsc', 'server/tsconfig.json'],
+    ['e2e', 'tsc', 'e2e/tsconfig.json'],
+  ]
+  for (const [name, tool, tsconfig] of typeChecks) {
+    const file = join(root, tsconfig)
+    if (existsSync(file)) await typeCheck(name, bin(tool), ['--noEmit', '-p', file])
+    else record(`types ${name}`, 0, 1, `${tsconfig} is missing`)
+  }
   await vitest('app')
   await vitest('server')
   await browserTests()

@@ -70,10 +70,24 @@ export async function buildApp({ settings, db, sms }: AppDeps): Promise<FastifyI
   return app
 }
 
+/** Built assets carry a content hash in their names and never change; everything else is checked on every use. */
+export function cacheControlFor(file: string): string {
+  return /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.\w+$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
 async function serveApp(app: FastifyInstance, settings: Settings): Promise<void> {
   if (fs.existsSync(path.join(settings.appDist, 'index.html'))) {
     // the build holds app/public as well, so /static/... comes from it too
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', preCompressed: true, wildcard: true, index: ['index.html'], dotfiles: 'deny' })
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      preCompressed: true,
+      wildcard: true,
+      index: ['index.html'],
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('Cache-Control', cacheControlFor(file)),
+    })
   } else if (fs.existsSync(path.join(settings.appPublic, 'static'))) {
     await app.register(fastifyStatic, { root: path.join(settings.appPublic, 'static'), prefix: '/static/', dotfiles: 'deny' })
   }

@@ -61,11 +61,17 @@ describe('the built app', () => {
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Tavrel服务</title>')
     fs.writeFileSync(path.join(dir, 'index.html.br'), 'brotli-bytes')
     fs.writeFileSync(path.join(dir, 'static/images/x.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    fs.mkdirSync(path.join(dir, 'assets'))
+    fs.writeFileSync(path.join(dir, 'assets/page-index-CiaQE2mB.js'), 'export {}')
     const app = await buildBare({ APP_DIST: dir })
     try {
       const page = await app.inject({ url: '/' })
       expect(page.statusCode).toBe(200)
       expect(page.body).toContain('Tavrel服务')
+      // the page and the service worker are revalidated; hashed assets are cached for good
+      expect(page.headers['cache-control']).toBe('no-cache')
+      const asset = await app.inject({ url: '/assets/page-index-CiaQE2mB.js' })
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
       const br = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
       expect(br.headers['content-encoding']).toBe('br')
       const pic = await app.inject({ url: '/static/images/x.png' })

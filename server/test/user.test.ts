@@ -42,6 +42,14 @@ describe('sendCode', () => {
     expect((await sendCode('13800000001')).statusCode).toBe(200)
   })
 
+  it('lets only one of several simultaneous requests for a number through, so one code is open', async () => {
+    const replies = await Promise.all([1, 2, 3, 4].map(() => sendCode('13800000001')))
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 429, 429, 429])
+    expect(t.sms.sent).toHaveLength(1)
+    const open = await t.db.selectFrom('sms_code').select('id').where('phone', '=', '13800000001').where('closedAt', 'is', null).execute()
+    expect(open).toHaveLength(1)
+  })
+
   it('allows at most 10 codes per number per day', async () => {
     for (let i = 0; i < 10; i++) {
       expect((await sendCode('13800000001')).statusCode).toBe(200)

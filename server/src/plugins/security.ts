@@ -1,5 +1,6 @@
-// Security headers on every reply. The app's web-page viewer frames same-origin documents (/static/*.html), so framing
-// is allowed for 'self' only. Vant and Vue set inline styles, hence 'unsafe-inline' for styles (never for scripts).
+// Security headers on every reply. The app's web-page viewer frames packaged documents (/static/*.html) and web
+// pages given by address (sandboxed there), so frames may come from 'self' and https; the app itself may be framed
+// by 'self' only. Vant and Vue set inline styles, hence 'unsafe-inline' for styles (never for scripts).
 import type { FastifyInstance } from 'fastify'
 
 export const CONTENT_SECURITY_POLICY = [
@@ -12,7 +13,7 @@ export const CONTENT_SECURITY_POLICY = [
   "connect-src 'self'",
   "worker-src 'self'",
   "manifest-src 'self'",
-  "frame-src 'self'",
+  "frame-src 'self' https:",
   "frame-ancestors 'self'",
   "object-src 'none'",
   "base-uri 'self'",

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { findUserById, findUserByPhone, createResident, updateUserOpenIds } from '../db/repos/users.js'
 import { currentBinding, roomInfoOf } from '../db/repos/rooms.js'
-import { closeCode, countCodesSince, deleteCode, deleteCodesBefore, insertCode, latestCodeSentAt, openCode, recordWrongTry } from '../db/repos/sms.js'
+import { closeCode, countCodesSince, deleteCode, deleteCodesBefore, insertCode, latestCodeSentAt, lockPhone, openCode, recordWrongTry } from '../db/repos/sms.js'
 import { deleteDeadTokens, insertLoginToken, revokeToken } from '../db/repos/tokens.js'
 import { HttpError, MSG, ok } from '../plugins/envelope.js'
 import { requireUser } from '../plugins/auth.js'
@@ -47,13 +47,16 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       throw new HttpError(500, USER_MSG.noSender)
     }
     const now = Date.now()
-    const last = await latestCodeSentAt(app.db, phone)
-    if (last !== undefined && now - last < RESEND_AFTER_MS) throw new HttpError(429, USER_MSG.tooSoon)
-    if ((await countCodesSince(app.db, phone, now - DAY_MS)) >= CODES_PER_DAY) throw new HttpError(429, USER_MSG.dailyCap)
-
     const code = newSmsCode()
     const salt = newSalt()
-    const id = await insertCode(app.db, { phone, codeHash: hashCode(code, salt), salt, clientIp: req.ip, createdAt: now, expiresAt: now + CODE_TTL_MS })
+    // the limits and the new code are one unit: simultaneous requests for a number must not all pass the checks
+    const id = await app.db.transaction().execute(async (trx) => {
+      await lockPhone(trx, phone)
+      const last = await latestCodeSentAt(trx, phone)
+      if (last !== undefined && now - last < RESEND_AFTER_MS) throw new HttpError(429, USER_MSG.tooSoon)
+      if ((await countCodesSince(trx, phone, now - DAY_MS)) >= CODES_PER_DAY) throw new HttpError(429, USER_MSG.dailyCap)
+      return insertCode(trx, { phone, codeHash: hashCode(code, salt), salt, clientIp: req.ip, createdAt: now, expiresAt: now + CODE_TTL_MS })
+    })
     try {
       await sender.send(phone, code)
     } catch (err) {
@@ -88,6 +91,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const now = Date.now()
 
     const verdict = await app.db.transaction().execute(async (trx) => {
+      await lockPhone(trx, mobile)
       const open = await openCode(trx, mobile, now)
       if (!open) return 'gone' as const
       if (!sameHash(hashCode(code, open.salt), open.codeHash)) {

@@ -1,4 +1,14 @@
+import { PostgresAdapter, sql, type Transaction } from 'kysely'
 import type { Db } from '../index.js'
+import type { Database } from '../schema.js'
+
+/**
+ * serialises the code work of one number (issuing, checking, counting wrong tries) until the transaction ends: SQLite
+ * runs one transaction at a time on its single connection; PostgreSQL takes a transaction-scoped advisory lock
+ */
+export async function lockPhone(trx: Transaction<Database>, phone: string): Promise<void> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) await sql`select pg_advisory_xact_lock(hashtext(${phone}))`.execute(trx)
+}
 
 export async function latestCodeSentAt(db: Db, phone: string): Promise<number | undefined> {
   const row = await db.selectFrom('sms_code').select('createdAt').where('phone', '=', phone).orderBy('createdAt', 'desc').limit(1).executeTakeFirst()
