@@ -15,6 +15,7 @@ describe('page registry', () => {
     expect(defs.filter((d) => d.tab).map((d) => d.path)).toEqual(['pages/index', 'pages/door/index', 'pages/mine/index'])
   })
 
+  // the first import of the placeholder page compiles Vant's components: slow on a loaded machine
   it('loads a page file by route and falls back to the placeholder', async () => {
     const page = async () => ({ default: 'door' })
     const nested = async () => ({ default: 'login' })
@@ -23,7 +24,7 @@ describe('page registry', () => {
     expect(pageLoader('pages/login', modules)).toBe(nested)
     const fallback = await pageLoader('pages/visitor/list', modules)()
     expect((fallback.default as { __name?: string }).__name).toBe('NotAvailable')
-  })
+  }, 15000)
 })
 
 describe('routeUrl', () => {

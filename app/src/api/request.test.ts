@@ -121,6 +121,27 @@ describe('expired login', () => {
     expect(navigateTo).toHaveBeenCalledWith('/pages/login')
   })
 
+  it('a 401 of a call that did not carry the stored login is no expiry: its text, nothing forgotten', async () => {
+    // the sign-out sends the token itself, without the stored-token header
+    await expect(
+      request({ url: '/app/user/logout', method: 'post', headers: { isToken: false, Authorization: 'Bearer other' } }),
+    ).rejects.toMatchObject({ message: '令牌已失效', code: 401 })
+    expect(showModal).not.toHaveBeenCalled()
+    expect(shown()).toEqual(['令牌已失效'])
+    expect(store.get('App-Token')).toBe('old')
+  })
+
+  it('a late 401 for the previous login does not forget the login made since', async () => {
+    let answer!: (r: HttpResponse) => void
+    vi.mocked(httpRequest).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    const call = request({ url: '/a' })
+    store.set('App-Token', 'new')
+    answer(reply({ code: 401, msg: '令牌已失效' }, 401))
+    await expect(call).rejects.toMatchObject({ code: 401 })
+    expect(store.get('App-Token')).toBe('new')
+    expect(showModal).not.toHaveBeenCalled()
+  })
+
   it('stays on the page when the user cancels', async () => {
     await expect(request({ url: '/a' })).rejects.toBeTruthy()
     await flush()

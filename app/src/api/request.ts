@@ -68,15 +68,16 @@ function buildUrl(path: string, params?: Record<string, unknown>): string {
   return url + (url.includes('?') ? '&' : '?') + query
 }
 
-function buildHeaders(headers: RequestOptions['headers']): Record<string, string> {
+/** The headers to send, and the stored login token they carry ('' when none). */
+function buildHeaders(headers: RequestOptions['headers']): { headers: Record<string, string>; token: string } {
   const { isToken, ...rest } = headers ?? {}
   const out: Record<string, string> = {}
   for (const [key, value] of Object.entries(rest)) {
     if (value !== undefined && value !== null) out[key] = String(value)
   }
-  const token = getToken()
-  if (token && isToken !== false) out.Authorization = `Bearer ${token}`
-  return out
+  const token = isToken !== false ? getToken() : ''
+  if (token) out.Authorization = `Bearer ${token}`
+  return { headers: out, token }
 }
 
 function showText(text: string): void {
@@ -122,15 +123,21 @@ function fail(text: string, kind: FailureKind, code?: number, response?: Respons
   return new RequestError(text, kind, code, response)
 }
 
-/** Turns a transport reply into the envelope, or rejects after showing why. */
-function settle<T>(res: HttpResponse): ResponseEnvelope<T> {
+/**
+ * Turns a transport reply into the envelope, or rejects after showing why. A 401 means the stored
+ * login has expired when the call carried that login and it is still the stored one (or the expiry
+ * is being told already): the sign-out sends its token itself, and a late reply for an earlier login
+ * must not end a newer one.
+ */
+function settle<T>(res: HttpResponse, sentToken: string): ResponseEnvelope<T> {
+  const expired = () => (!!sentToken && sentToken === getToken()) || expiryModalOpen
   const body = parseBody(res.data)
   const status = res.statusCode
   if (!body) {
     // an HTTP failure without an envelope still says what went wrong by its status
     const code = status >= 400 ? status : undefined
     const text = code === 401 || code === 403 || code === 404 ? ERROR_TEXTS[code] : ERROR_TEXTS.default
-    if (code === 401 && getToken()) {
+    if (code === 401 && expired()) {
       handleExpiredLogin()
       throw fail(EXPIRED_TEXT, 'code', 401)
     }
@@ -142,7 +149,7 @@ function settle<T>(res: HttpResponse): ResponseEnvelope<T> {
   if (status >= 400 && code === 200) code = status
   if (code === 200) return body as ResponseEnvelope<T>
 
-  if (code === 401 && (getToken() || expiryModalOpen)) {
+  if (code === 401 && expired()) {
     handleExpiredLogin()
     throw fail(EXPIRED_TEXT, 'code', code, body)
   }
@@ -161,11 +168,12 @@ function transportFailure(err: unknown): RequestError {
 
 export async function request<T = unknown>(options: RequestOptions): Promise<ResponseEnvelope<T>> {
   let res: HttpResponse
+  const { headers, token } = buildHeaders(options.headers)
   try {
     res = await httpRequest({
       url: buildUrl(options.url, options.params),
       method: (options.method ?? 'get').toUpperCase() as 'GET' | 'POST' | 'PUT' | 'DELETE',
-      headers: buildHeaders(options.headers),
+      headers,
       data: options.data,
       timeout: config.timeout,
       responseType: options.responseType === 'blob' ? 'blob' : 'json',
@@ -177,22 +185,23 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Res
     // file content, not an envelope
     return res.data as ResponseEnvelope<T>
   }
-  return settle<T>(res)
+  return settle<T>(res, token)
 }
 
 export async function upload<T = unknown>(options: UploadOptions): Promise<ResponseEnvelope<T>> {
   let res: HttpResponse
+  const { headers, token } = buildHeaders(undefined)
   try {
     res = await httpUpload({
       url: buildUrl(options.url),
       filePath: options.filePath,
       name: options.name ?? 'file',
-      headers: buildHeaders(undefined),
+      headers,
       formData: options.formData,
       timeout: config.timeout,
     })
   } catch (err) {
     throw transportFailure(err)
   }
-  return settle<T>(res)
+  return settle<T>(res, token)
 }

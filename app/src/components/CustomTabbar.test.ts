@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 
 vi.mock('@/platform/navigation', () => ({ switchTab: vi.fn(async () => true) }))
 
@@ -42,6 +42,18 @@ describe('CustomTabbar', () => {
     // a second tap on the now highlighted tab is ignored
     await button(w, text).trigger('click')
     expect(switchTab).toHaveBeenCalledTimes(1)
+  })
+
+  it('a tab switch that fails leaves the highlight on the page shown, and the tab can be tapped again', async () => {
+    vi.mocked(switchTab).mockClear()
+    vi.mocked(switchTab).mockResolvedValueOnce(false)
+    const w = tabs('index')
+    await button(w, '我的').trigger('click')
+    await flushPromises()
+    expect(button(w, '首页').classes()).toContain('tabbar-item--active')
+    expect(button(w, '我的').classes()).not.toContain('tabbar-item--active')
+    await button(w, '我的').trigger('click')
+    expect(switchTab).toHaveBeenCalledTimes(2)
   })
 
   it('follows a change of current', async () => {

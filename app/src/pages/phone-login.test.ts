@@ -137,6 +137,19 @@ describe('phone-login: sign-in', () => {
     expect(nav.calls).toEqual([{ kind: 'reLaunch', url: '/pages/index' }])
   })
 
+  it('a second tap while signing in sends nothing more; after a failure the next tap signs in again', async () => {
+    let answer: (v: unknown) => void = () => {}
+    transport.on('POST', '/app/user/userLogin', () => new Promise((r) => { answer = r }))
+    await fill('13800000001', '123456')
+    await tapLogin()
+    await tapLogin()
+    expect(transport.callsTo('/app/user/userLogin')).toHaveLength(1)
+    answer({ code: 500, msg: '验证码错误' })
+    await flushPromises()
+    await tapLogin()
+    expect(transport.callsTo('/app/user/userLogin')).toHaveLength(2)
+  })
+
   it('stays on the page when the user information cannot be fetched, with the token kept', async () => {
     transport.on('GET', '/app/user/getInfo', () => ({ code: 500, msg: '服务异常' }))
     await fill('13800000001', '123456')

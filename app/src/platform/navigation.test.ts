@@ -84,6 +84,7 @@ function defs(): PageDef[] {
     page('pages/b', 'B页', fakePage('b')),
     page('pages/c', '', fakePage('c')),
     page('pages/login', '登录', fakePage('login')),
+    page('pages/throws', '坏页面', defineComponent({ setup() { throw new Error('setup failed') } })),
     page('pages/house/chooseCommunity', '选择小区', chooser),
     page('pages/titled', '原标题', titled),
     page('pages/refresh', '刷新', refreshing, { pullDown: true }),
@@ -300,6 +301,44 @@ describe('page stack', () => {
     await topFrame().find('.tv-page__back').trigger('click')
     await settle()
     expect(routes()).toEqual(['pages/index'])
+  })
+
+  it('a double tap pushes one page, and a double tap on the back arrow closes one page', async () => {
+    await start()
+    const first = navigateTo('/pages/a')
+    const second = navigateTo('/pages/a')
+    expect(await first).toBe(true)
+    expect(await second).toBe(true)
+    await settle()
+    expect(routes()).toEqual(['pages/index', 'pages/a'])
+    expect(depthMark()).toBe(2)
+    await navigateTo('/pages/b')
+    const back = topFrame().find('.tv-page__back')
+    // the second tap lands while the first is still going back
+    void back.trigger('click')
+    await back.trigger('click')
+    await settle()
+    expect(routes()).toEqual(['pages/index', 'pages/a'])
+    expect(hash()).toBe('#/pages/a')
+    expect(depthMark()).toBe(2)
+    // once a navigation is done, the same one may run again
+    await navigateTo('/pages/b')
+    expect(routes()).toEqual(['pages/index', 'pages/a', 'pages/b'])
+  })
+
+  it('a page that throws while it is set up is logged; the host goes on', async () => {
+    await start()
+    expect(await navigateTo('/pages/throws')).toBe(true)
+    await settle()
+    expect(frames()).toHaveLength(2)
+    expect(topFrame().find('.tv-page__title').text()).toBe('坏页面')
+    expect(errors).toHaveBeenCalled()
+    await topFrame().find('.tv-page__back').trigger('click')
+    await settle()
+    await navigateTo('/pages/a')
+    expect(routes()).toEqual(['pages/index', 'pages/a'])
+    expect(frames()).toHaveLength(2)
+    expect(topFrame().text()).toContain('a 0')
   })
 
   it('preloadPage loads a chunk once; a failed preload resolves and a later try loads again', async () => {

@@ -55,6 +55,8 @@ let interceptors: Interceptor[] = []
 let entryPath = ''
 let nextId = 1
 let queue: Promise<unknown> = Promise.resolve()
+// navigations queued or running, by kind and URL: a second tap on the same target joins the first
+const pending = new Map<string, Promise<boolean>>()
 
 let historyOn = false
 let session = ''
@@ -353,24 +355,40 @@ async function back(delta: number, fromBrowser: boolean): Promise<boolean> {
   return true
 }
 
+/** Queues one navigation; the same navigation asked again before it has finished is that one. */
+function enqueueOnce(kind: NavKind, url: string, opts?: OpenOptions): Promise<boolean> {
+  const { path, search } = splitUrl(url)
+  const key = `${kind} /${path || entryPath}${search ? `?${search}` : ''}`
+  const same = pending.get(key)
+  if (same) return same
+  const run = enqueue(() => open(kind, url, opts), false)
+  pending.set(key, run)
+  void run.then(() => {
+    if (pending.get(key) === run) pending.delete(key)
+  })
+  return run
+}
+
 export function navigateTo(url: string, opts?: { events?: Record<string, (...args: unknown[]) => void> }): Promise<boolean> {
-  return enqueue(() => open('navigateTo', url, { events: opts?.events }), false)
+  return enqueueOnce('navigateTo', url, { events: opts?.events })
 }
 
 export function redirectTo(url: string): Promise<boolean> {
-  return enqueue(() => open('redirectTo', url), false)
+  return enqueueOnce('redirectTo', url)
 }
 
 export function reLaunch(url: string): Promise<boolean> {
-  return enqueue(() => open('reLaunch', url), false)
+  return enqueueOnce('reLaunch', url)
 }
 
 export function switchTab(url: string): Promise<boolean> {
-  return enqueue(() => open('switchTab', url), false)
+  return enqueueOnce('switchTab', url)
 }
 
+/** Goes back from the page on top now; if that page has left the top meanwhile, nothing happens. */
 export function navigateBack(delta = 1): Promise<boolean> {
-  return enqueue(() => back(delta, false), false)
+  const from = topPage()
+  return enqueue(() => (from && topPage() !== from ? Promise.resolve(false) : back(delta, false)), false)
 }
 
 /**
@@ -426,6 +444,7 @@ export function resetNavigationForTest(): void {
   interceptors = []
   entryPath = ''
   queue = Promise.resolve()
+  pending.clear()
   expectedPop = null
   if (historyOn) window.removeEventListener('popstate', onPopState)
   historyOn = false

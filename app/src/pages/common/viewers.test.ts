@@ -107,7 +107,7 @@ describe('rich-text viewer', () => {
       '<p>第一项<b>加粗</b></p><script>window.hacked=1</script>' +
       '<img src="/static/a.png" onerror="window.hacked=2"><a href="javascript:alert(1)">链接</a>' +
       '<a href="https://www.tavrel.example/" onclick="x()">官网</a>'
-    const page = await open({ content: encodeURIComponent(html), title: encodeURIComponent('选项详情') })
+    const page = await open({ content: html, title: '选项详情' })
     const body = page.wrapper.find('.rich-text__body')
     expect(body.find('b').text()).toBe('加粗')
     expect(body.find('script').exists()).toBe(false)
@@ -118,10 +118,10 @@ describe('rich-text viewer', () => {
   })
 
   it.each([
-    // the ballot encodes the option text; the host has decoded once already
-    ['an encoded text with & = ?', encodeURIComponent('A&B=C?D 100%'), 'A&B=C?D 100%'],
-    ['a text the host already decoded', 'A&B=C?D', 'A&B=C?D'],
-    ['a text with a bad escape', '满意度 100%', '满意度 100%'],
+    // the opener encodes the option text once and the host decodes it once: the page shows what it gets
+    ['a text with & = ?', 'A&B=C?D', 'A&B=C?D'],
+    ['a text with a percent sign', '满意度 100%', '满意度 100%'],
+    ['a text that looks like an escape', '代码 %41', '代码 %41'],
   ])('shows %s whole', async (_label, content, shown) => {
     const page = await open({ content })
     expect(page.wrapper.find('.rich-text__body').text()).toBe(shown)

@@ -93,6 +93,16 @@ describe('door: fetching the controllers', () => {
     expect(rows()[1].text()).toContain('Osmere花园')
   })
 
+  it('a list with broken records: rows without an object are left out, rows without an id select alone', async () => {
+    await openDoorPage(ok([null, 'x', { equipmentName: '无编号甲', onlineStatus: 2 }, { equipmentName: '无编号乙', onlineStatus: 2 }]))
+    expect(rows().map((r) => r.find('[data-test=equipment-name]').text())).toEqual(['无编号甲', '无编号乙'])
+    expect(selectedNames()).toEqual(['无编号甲'])
+    await rows()[1].trigger('click')
+    expect(selectedNames()).toEqual(['无编号乙'])
+    await tapDoor()
+    expect(text('door-status').text()).toBe('开门中...')
+  })
+
   it('shows the loading indicator while the list is on its way', async () => {
     const answers: ((v: unknown) => void)[] = []
     await openDoorPage(() => new Promise((r) => { answers.push(r) }))

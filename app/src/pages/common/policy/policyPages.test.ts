@@ -27,10 +27,10 @@ describe.each([
   ['agreement', AgreementPage, '用户服务协议'],
   ['privacy', PrivacyPage, '隐私政策'],
 ])('%s page', (_name, Page, heading) => {
-  it('takes a URL-encoded title from the query', async () => {
+  it('takes the title from the query', async () => {
     titles.length = 0
     const page = await mountPage(Page)
-    await page.open({ title: encodeURIComponent('用户协议 & 说明') })
+    await page.open({ title: '用户协议 & 说明' })
     expect(titles).toEqual(['用户协议 & 说明'])
   })
 
