@@ -41,9 +41,9 @@ const visit = (file) => {
   entryJs.add(file)
   const code = readFileSync(file, 'utf8')
   for (const m of code.matchAll(STATIC_IMPORT)) {
-    const spec = m[1]
-    if (spec.startsWith('.')) visit(join(dirname(file), spec))
-    else if (spec.startsWith('/')) visit(distPath(spec))
+    const specifier = m[1]
+    if (specifier.startsWith('.')) visit(join(dirname(file), specifier))
+    else if (specifier.startsWith('/')) visit(distPath(specifier))
   }
 }
 for (const url of [...entryScripts, ...preloads]) visit(distPath(url))
