@@ -18,7 +18,7 @@
  *   expect(transport.calls[0].query.pageSize).toBe('5')
  *   await page.unload()
  *
- * Every mountPage() unmounts the page of the previous one, and starts from a fresh Pinia, an emptied local storage (then `storage` is written),
+ * Every mountPage() unloads and unmounts the page of the previous one, and starts from a fresh Pinia, an emptied local storage (then `storage` is written),
  * an empty transport table, empty navigation / feedback records and a fresh set of page hooks.
  * Paths given to transport.on() are matched without the "/prod-api" prefix and without the query.
  * A handler returns the reply body (HTTP status = its numeric `code`, else 200), or a full
@@ -229,11 +229,13 @@ export interface MountedPage {
   unload(): Promise<void>
 }
 
-// The page of the previous mountPage() in this file: unmounted when the next one starts.
-let previous: VueWrapper | undefined
+// The page of the previous mountPage() in this file: unloaded and unmounted when the next one starts,
+// as the host does with a page that leaves the stack.
+let previous: { wrapper: VueWrapper; unload: () => void } | undefined
 
 export async function mountPage(page: Component, opts: MountOptions = {}): Promise<MountedPage> {
-  previous?.unmount()
+  previous?.unload()
+  previous?.wrapper.unmount()
   previous = undefined
   transport.reset()
   nav.reset()
@@ -253,7 +255,7 @@ export async function mountPage(page: Component, opts: MountOptions = {}): Promi
     global: { plugins: [pinia], stubs: opts.stubs as never },
   }) as VueWrapper
   collecting = emptyHooks()
-  previous = wrapper
+  previous = { wrapper, unload: () => hooks.unload.forEach((fn) => (fn as () => void)()) }
 
   const fire = async (name: HookName, ...args: unknown[]) => {
     for (const fn of hooks[name]) (fn as (...a: unknown[]) => void)(...args)
@@ -271,7 +273,7 @@ export async function mountPage(page: Component, opts: MountOptions = {}): Promi
     reachBottom: () => fire('reachBottom'),
     unload: async () => {
       await fire('unload')
-      if (previous === wrapper) previous = undefined
+      if (previous?.wrapper === wrapper) previous = undefined
       wrapper.unmount()
     },
   }
