@@ -1,5 +1,5 @@
 // Notices of the signed-in user's communities: the paged list, one notice, and marking it read.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { approvedCommunityIds } from '../db/repos/rooms.js'
 import { findNoticeIn, listNotices, markRead, readNoticeIds } from '../db/repos/notices.js'
 import { HttpError, ok, okPage } from '../plugins/envelope.js'
@@ -12,6 +12,14 @@ const NOT_FOUND = '公告不存在或已删除'
 interface ListQuery { pageNum: number; pageSize: number; noticeType?: string; communityId?: string }
 
 export default async function noticeRoutes(app: FastifyInstance): Promise<void> {
+  /** The notice named by the path, when it belongs to one of the user's communities; else 404 as if it did not exist. */
+  async function visibleNotice(req: FastifyRequest<{ Params: { id: string } }>) {
+    const user = requireUser(req)
+    const notice = await findNoticeIn(app.db, Number(req.params.id), await approvedCommunityIds(app.db, user.id))
+    if (!notice) throw new HttpError(404, NOT_FOUND)
+    return { notice, user }
+  }
+
   app.get<{ Querystring: ListQuery }>('/app/notice/list', {
     schema: {
       querystring: {
@@ -44,18 +52,14 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
   app.get<{ Params: { id: string } }>('/app/notice/:id', {
     schema: { params: { type: 'object', properties: { id: pathId } } },
   }, async (req) => {
-    const user = requireUser(req)
-    const notice = await findNoticeIn(app.db, Number(req.params.id), await approvedCommunityIds(app.db, user.id))
-    if (!notice) throw new HttpError(404, NOT_FOUND)
+    const { notice } = await visibleNotice(req)
     return ok({ data: notice })
   })
 
   app.put<{ Params: { id: string } }>('/app/notice/read/:id', {
     schema: { params: { type: 'object', properties: { id: pathId } } },
   }, async (req) => {
-    const user = requireUser(req)
-    const notice = await findNoticeIn(app.db, Number(req.params.id), await approvedCommunityIds(app.db, user.id))
-    if (!notice) throw new HttpError(404, NOT_FOUND)
+    const { notice, user } = await visibleNotice(req)
     await markRead(app.db, notice.noticeId, user.id, formatDateTime(new Date()))
     return ok()
   })
