@@ -17,7 +17,7 @@ import { showModal, showToast } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigation'
 import { config } from '@/config'
 import { useUserStore } from '@/store/modules/user'
-import { EXPIRED_TEXT, request, serializeParams, upload } from './request'
+import { EXPIRED_TEXT, request, upload } from './request'
 
 const reply = (data: unknown, statusCode = 200): HttpResponse => ({ statusCode, data, headers: {} })
 const sent = () => vi.mocked(httpRequest).mock.lastCall![0]
@@ -170,8 +170,4 @@ describe('upload', () => {
     await expect(upload({ url: '/file/upload', filePath: 'blob:2' })).rejects.toMatchObject({ message: '文件类型不支持' })
     expect(vi.mocked(httpUpload).mock.calls[0][0].name).toBe('file')
   })
-})
-
-it('serializes lists by repeating the key', () => {
-  expect(serializeParams({ ids: [1, 2], a: 'x' })).toBe('ids=1&ids=2&a=x')
 })

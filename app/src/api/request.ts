@@ -1,5 +1,6 @@
 import { config } from '@/config'
 import { httpRequest, httpUpload, type HttpResponse } from '@/platform/http'
+import { encodeQuery, withQuery } from '@/platform/query'
 import { showModal, showToast } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigation'
 import { useUserStore } from '@/store/modules/user'
@@ -47,28 +48,10 @@ export interface UploadOptions {
   formData?: Record<string, string>
 }
 
-/** Query string of `params`: undefined and null are left out, '' is kept as "key=", lists repeat the key. */
-export function serializeParams(params: Record<string, unknown> | undefined): string {
-  const parts: string[] = []
-  for (const [key, value] of Object.entries(params ?? {})) {
-    const values = Array.isArray(value) ? value : [value]
-    for (const v of values) {
-      if (v === undefined || v === null) continue
-      const text = typeof v === 'object' ? JSON.stringify(v) : String(v)
-      parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
-    }
-  }
-  return parts.join('&')
-}
-
 function buildUrl(path: string, params?: Record<string, unknown>): string {
-  const query = serializeParams(params)
-  const url = config.baseUrl + path
-  if (!query) return url
-  return url + (url.includes('?') ? '&' : '?') + query
+  return withQuery(config.baseUrl + path, encodeQuery(params))
 }
 
-/** The headers to send, and the stored login token they carry ('' when none). */
 function buildHeaders(headers: RequestOptions['headers']): { headers: Record<string, string>; token: string } {
   const { isToken, ...rest } = headers ?? {}
   const out: Record<string, string> = {}

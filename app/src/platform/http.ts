@@ -2,6 +2,7 @@
  * The transport under the BackendClient: fetch with a time-out, JSON bodies, multipart uploads.
  * An HTTP status >= 400 still resolves; only transport failures reject, with `kind` set.
  */
+import { encodeQuery, withQuery } from './query'
 import { extensionOf, readTempFile } from './tempFiles'
 
 export interface HttpResponse {
@@ -22,22 +23,6 @@ function httpError(kind: HttpErrorKind, cause?: unknown): HttpError {
   err.kind = kind
   err.cause = cause
   return err
-}
-
-function queryString(data: unknown): string {
-  if (!data || typeof data !== 'object') return ''
-  const parts: string[] = []
-  for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
-    if (value === undefined) continue
-    const text = value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value)
-    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
-  }
-  return parts.join('&')
-}
-
-function withQuery(url: string, query: string): string {
-  if (!query) return url
-  return `${url}${url.includes('?') ? '&' : '?'}${query}`
 }
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {
@@ -96,7 +81,7 @@ export function httpRequest(opts: {
   let url = opts.url
   let body: BodyInit | undefined
   if (method === 'GET') {
-    url = withQuery(url, queryString(opts.data))
+    url = withQuery(url, encodeQuery(opts.data))
   } else if (opts.data !== undefined && opts.data !== null) {
     const data = opts.data
     if (typeof data === 'string' || data instanceof Blob || data instanceof FormData || data instanceof URLSearchParams) {
