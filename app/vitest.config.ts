@@ -28,5 +28,11 @@ export default defineConfig({
     css: false,
     clearMocks: true,
     ...(jsonReport ? { reporters: ['default', 'json'], outputFile: { json: jsonReport } } : {}),
+    // pages and helpers read times in the phone's zone: one fixed zone for every test, and the date helpers
+    // once more in a zone on the other side of UTC
+    projects: [
+      { extends: true, test: { name: 'app', env: { TZ: 'Asia/Shanghai' } } },
+      { extends: true, test: { name: 'app-new-york', include: ['src/utils/dateUtil.test.ts'], env: { TZ: 'America/New_York' } } },
+    ],
   },
 })
