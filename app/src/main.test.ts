@@ -26,7 +26,7 @@ vi.mock('./platform/system', () => ({
     return { statusBarHeight: 24, safeAreaBottom: 0, windowWidth: 375, windowHeight: 667, osName: 'other' }
   },
 }))
-vi.mock('./platform/permissions', () => ({
+vi.mock('./platform/systemPermissions', () => ({
   onPermissionRequest: (fn: typeof permission.listener) => {
     permission.listener = fn
     return () => undefined

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { PAGE_ROWS, pageDefs, pageLoader, routeUrl } from './pages'
+import { PAGE_ROWS, pageDefs, pageLoader, routeUrl } from './pageRegistry'
 
 describe('page registry', () => {
   it('has 54 distinct routes, the entry page first', () => {

@@ -1,7 +1,7 @@
 import { addInterceptor, navigateTo, reLaunch, type NavTarget } from '@/platform/navigation'
 import { showModal } from '@/platform/feedback'
-import { getToken } from '@/utils/storage'
-import { ENTRY_URL } from '@/pages'
+import { getToken } from '@/utils/session'
+import { ENTRY_URL } from '@/pageRegistry'
 
 /** Pages that a visitor without a login token may open. */
 export const WHITE_LIST: readonly string[] = [

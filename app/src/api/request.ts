@@ -4,7 +4,7 @@ import { encodeQuery, withQuery } from '@/platform/query'
 import { showModal, showToast } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigation'
 import { useUserStore } from '@/store/modules/user'
-import { getToken, removeToken } from '@/utils/storage'
+import { getToken, removeToken } from '@/utils/session'
 import type { ResponseEnvelope } from './types'
 
 export const ERROR_TEXTS: Record<number | 'default', string> = {

@@ -1,7 +1,7 @@
 import { request } from './request'
 import type { CaptchaReply, LoginData, RegisterForm, ResponseEnvelope, UserInfoReply } from './types'
 
-const withheld = { isToken: false } as const
+const withoutToken = { isToken: false } as const
 
 /** Asks the backend to send a one-time sign-in code to `phone`. */
 export function sendSmsCode(phone: string) {
@@ -12,7 +12,7 @@ export function userLogin(mobile: string, code: string, openId: string | null, a
   return request<LoginData>({
     url: '/app/user/userLogin',
     method: 'post',
-    headers: withheld,
+    headers: withoutToken,
     data: { mobile, code, openId, aliOpenId },
   })
 }
@@ -31,18 +31,18 @@ export function logout(token: string) {
 }
 
 export function getCodeImg(): Promise<CaptchaReply> {
-  return request({ url: '/captchaImage', method: 'get', headers: withheld }) as Promise<CaptchaReply>
+  return request({ url: '/captchaImage', method: 'get', headers: withoutToken }) as Promise<CaptchaReply>
 }
 
 export function register(form: RegisterForm) {
-  return request({ url: '/register', method: 'post', headers: withheld, data: form })
+  return request({ url: '/register', method: 'post', headers: withoutToken, data: form })
 }
 
 export function login(username: string, password: string, code: string, uuid: string) {
   return request<{ token?: string }>({
     url: '/login',
     method: 'post',
-    headers: withheld,
+    headers: withoutToken,
     data: { username, password, code, uuid },
   })
 }
@@ -52,22 +52,22 @@ export function getWxOpenId(code: string) {
 }
 
 export function getApplyXcxUserId(code: string) {
-  return request({ url: '/app/user/getApplyXcxUserId', method: 'post', headers: withheld, data: { code } })
+  return request({ url: '/app/user/getApplyXcxUserId', method: 'post', headers: withoutToken, data: { code } })
 }
 
 export function getWxXcxPhone(sessionKey: string, encryptedData: string, ivStr: string) {
   return request({
     url: '/app/user/getXcxPhone',
     method: 'post',
-    headers: withheld,
+    headers: withoutToken,
     data: { sessionKey, encryptedData, ivStr },
   })
 }
 
 export function getApplyXcxUserPhone(response: unknown) {
-  return request({ url: '/app/user/getApplyXcxUserPhone', method: 'post', headers: withheld, data: { response } })
+  return request({ url: '/app/user/getApplyXcxUserPhone', method: 'post', headers: withoutToken, data: { response } })
 }
 
 export function phoneLogin(form: Record<string, unknown>): Promise<ResponseEnvelope> {
-  return request({ url: '/login/phone', method: 'post', headers: withheld, data: form })
+  return request({ url: '/login/phone', method: 'post', headers: withoutToken, data: form })
 }

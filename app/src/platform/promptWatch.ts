@@ -1,5 +1,5 @@
 /**
- * The listeners told about browser permission prompts. Internal: permissions.ts exposes
+ * The listeners told about browser permission prompts. Internal: systemPermissions.ts exposes
  * onPermissionRequest; location and camera calls wrap themselves in withPermissionPrompt.
  */
 export type PromptPhase = 'request' | 'complete'

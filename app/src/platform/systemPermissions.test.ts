@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getLocation } from './location'
-import { onPermissionRequest, requestLocationPermission, checkLocationPermission } from './permissions'
+import { onPermissionRequest, requestLocationPermission, checkLocationPermission } from './systemPermissions'
 
 type Outcome = { ok: true } | { ok: false; code: number }
 

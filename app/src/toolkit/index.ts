@@ -12,17 +12,17 @@ export const tab = {
   navigateBack: (delta?: number) => nav.navigateBack(delta),
 }
 
+const msg = (text: string): void => showToast({ title: text, icon: 'none' })
+
 /** Messages, dialogs and the loading overlay. */
 export const modal = {
-  msg(text: string) {
-    showToast({ title: text, icon: 'none' })
-  },
+  /** A short message without an icon that needs no answer. */
+  msg,
   msgError(text: string) {
     showToast({ title: text, icon: 'error' })
   },
-  msgModelError(text: string) {
-    showToast({ title: text, icon: 'none' })
-  },
+  /** The sign-in screen's agreement reminder: the plain message. */
+  msgModelError: msg,
   msgSuccess(text: string) {
     showToast({ title: text, icon: 'success' })
   },

@@ -1,6 +1,8 @@
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import type { RoomInfo } from '@/api/types'
 
+/* The signed-in session kept on the device: the login token, the current room binding, the face picture. */
+
 export const TOKEN_KEY = 'App-Token'
 export const ROOM_INFO_KEY = 'room-info'
 export const FACE_IMAGE_KEY = 'faceImage'

@@ -1,9 +1,8 @@
 /** Position reading for the door list: permission check and request, the settings dialog, WGS-84 read. */
-import { showModal, showToast } from '@/platform/feedback'
+import { showModal } from '@/platform/feedback'
 import { getLocation } from '@/platform/location'
-import { checkLocationPermission, openAppSettings, requestLocationPermission } from '@/platform/permissions'
-
-const toast = (title: string) => showToast({ title, icon: 'none' })
+import { checkLocationPermission, openAppSettings, requestLocationPermission } from '@/platform/systemPermissions'
+import { modal } from '@/toolkit'
 
 async function openSettings() {
   try {
@@ -11,7 +10,7 @@ async function openSettings() {
   } catch (e) {
     // the web has no settings screen of the app's own
     console.error('[pages/door] 打开设置失败', e)
-    toast('无法打开设置，请手动前往系统设置')
+    modal.msg('无法打开设置，请手动前往系统设置')
   }
 }
 
@@ -40,7 +39,7 @@ export async function readDoorPosition(): Promise<{ longitude: number; latitude:
     return { longitude, latitude }
   } catch (e) {
     console.error('[pages/door] 定位失败', e)
-    toast('定位失败，使用默认列表')
+    modal.msg('定位失败，使用默认列表')
     return null
   }
 }

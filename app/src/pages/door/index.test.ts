@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedback, flushPromises, mountPage, transport, type MountedPage, type MountOptions } from '@/test/mountPage'
-import { checkLocationPermission, openAppSettings, requestLocationPermission } from '@/platform/permissions'
+import { checkLocationPermission, openAppSettings, requestLocationPermission } from '@/platform/systemPermissions'
 import { getLocation } from '@/platform/location'
 import { useUserStore } from '@/store/modules/user'
 import type { EquipmentRecord } from '@/api/equipment'
@@ -10,7 +10,7 @@ vi.mock('@/platform/page', async () => (await import('@/test/mountPage')).pageHo
 vi.mock('@/platform/http', async () => (await import('@/test/mountPage')).httpMock())
 vi.mock('@/platform/navigation', async () => (await import('@/test/mountPage')).navigationMock())
 vi.mock('@/platform/feedback', async () => (await import('@/test/mountPage')).feedbackMock())
-vi.mock('@/platform/permissions', () => ({
+vi.mock('@/platform/systemPermissions', () => ({
   checkLocationPermission: vi.fn(),
   requestLocationPermission: vi.fn(),
   openAppSettings: vi.fn(),

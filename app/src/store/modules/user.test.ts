@@ -14,7 +14,7 @@ import { getInfo, logout } from '@/api/user'
 import type { UserInfoReply } from '@/api/types'
 import { config } from '@/config'
 import { UserFieldCache } from '@/utils/userFieldCache'
-import { getToken, setToken } from '@/utils/storage'
+import { getToken, setToken } from '@/utils/session'
 import { DEFAULT_AVATAR, useUserStore } from './user'
 
 const reply = (over: Partial<UserInfoReply> = {}): UserInfoReply => ({

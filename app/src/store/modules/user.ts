@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { config } from '@/config'
 import { getInfo, logout } from '@/api/user'
 import type { Id, UserInfoReply } from '@/api/types'
-import { getToken, removeToken } from '@/utils/storage'
+import { getToken, removeToken } from '@/utils/session'
 import { UserFieldCache } from '@/utils/userFieldCache'
 
 export const DEFAULT_AVATAR = '/static/images/profile.png'
