@@ -39,6 +39,8 @@ export interface RequestOptions {
   data?: unknown
   headers?: { isToken?: boolean; [k: string]: unknown }
   responseType?: 'blob'
+  /** the caller shows its own failure text: reject without a toast (an expired login is still told) */
+  quiet?: boolean
 }
 
 export interface UploadOptions {
@@ -46,6 +48,8 @@ export interface UploadOptions {
   name?: string
   filePath: string
   formData?: Record<string, string>
+  /** as for request: no failure toast, the caller shows its own text */
+  quiet?: boolean
 }
 
 function buildUrl(path: string, params?: Record<string, unknown>): string {
@@ -112,7 +116,7 @@ function fail(text: string, kind: FailureKind, code?: number, response?: Respons
  * is being told already): the sign-out sends its token itself, and a late reply for an earlier login
  * must not end a newer one.
  */
-function settle<T>(res: HttpResponse, sentToken: string): ResponseEnvelope<T> {
+function settle<T>(res: HttpResponse, sentToken: string, quiet = false): ResponseEnvelope<T> {
   const expired = () => (!!sentToken && sentToken === getToken()) || expiryModalOpen
   const body = parseBody(res.data)
   const status = res.statusCode
@@ -124,7 +128,7 @@ function settle<T>(res: HttpResponse, sentToken: string): ResponseEnvelope<T> {
       handleExpiredLogin()
       throw fail(EXPIRED_TEXT, 'code', 401)
     }
-    showText(text)
+    if (!quiet) showText(text)
     throw fail(text, 'reply', code)
   }
   const bodyCode = typeof body.code === 'number' ? body.code : Number.parseInt(String(body.code ?? ''), 10)
@@ -138,14 +142,14 @@ function settle<T>(res: HttpResponse, sentToken: string): ResponseEnvelope<T> {
   }
   const msg = typeof body.msg === 'string' && body.msg.trim() ? body.msg : ''
   const text = msg || ERROR_TEXTS[code] || ERROR_TEXTS.default
-  showText(text)
+  if (!quiet) showText(text)
   throw fail(text, 'code', code, body)
 }
 
-function transportFailure(err: unknown): RequestError {
+function transportFailure(err: unknown, quiet = false): RequestError {
   const kind = (err as { kind?: unknown } | null)?.kind === 'timeout' ? 'timeout' : 'network'
   const text = kind === 'timeout' ? TIMEOUT_TEXT : NETWORK_TEXT
-  showText(text)
+  if (!quiet) showText(text)
   return fail(text, kind)
 }
 
@@ -162,13 +166,13 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Res
       responseType: options.responseType === 'blob' ? 'blob' : 'json',
     })
   } catch (err) {
-    throw transportFailure(err)
+    throw transportFailure(err, options.quiet)
   }
   if (options.responseType === 'blob' && res.statusCode < 400) {
     // file content, not an envelope
     return res.data as ResponseEnvelope<T>
   }
-  return settle<T>(res, token)
+  return settle<T>(res, token, options.quiet)
 }
 
 export async function upload<T = unknown>(options: UploadOptions): Promise<ResponseEnvelope<T>> {
@@ -184,7 +188,7 @@ export async function upload<T = unknown>(options: UploadOptions): Promise<Respo
       timeout: config.timeout,
     })
   } catch (err) {
-    throw transportFailure(err)
+    throw transportFailure(err, options.quiet)
   }
-  return settle<T>(res, token)
+  return settle<T>(res, token, options.quiet)
 }
