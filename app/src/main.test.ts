@@ -33,8 +33,14 @@ vi.mock('./platform/systemPermissions', () => ({
   },
 }))
 vi.mock('./platform/events', () => ({ $emit: vi.fn() }))
+vi.mock('./loginExpiry', () => ({
+  installLoginExpiredPrompt: () => {
+    calls.push('loginExpiry')
+    return () => undefined
+  },
+}))
 
-it('starts in order: guard, app, global data, permission broadcast, tab preloads, entry page', async () => {
+it('starts in order: guard, app, login-expiry handler, global data, permission broadcast, tab preloads, entry page', async () => {
   document.body.innerHTML = '<div id="app"></div>'
   await import('./main')
   await vi.waitFor(() => expect(calls).toContain('start /pages/index'))
@@ -42,6 +48,7 @@ it('starts in order: guard, app, global data, permission broadcast, tab preloads
   expect(calls).toEqual([
     'guard',
     'registerPages',
+    'loginExpiry',
     'systemInfo',
     'preload /pages/index',
     'preload /pages/door/index',

@@ -5,6 +5,7 @@ import { config } from './config'
 import { globalData } from './globalData'
 import { ENTRY_URL, TAB_URLS, pageDefs } from './pageRegistry'
 import { installGuard } from './permission'
+import { installLoginExpiredPrompt } from './loginExpiry'
 import { pinia, useUserStore } from './store'
 import { installToolkit } from './toolkit'
 import { preloadPage, registerPages, startNavigation } from './platform/navigation'
@@ -50,6 +51,7 @@ async function start(): Promise<void> {
   installToolkit(app)
   app.use(pinia)
   useUserStore(pinia)
+  installLoginExpiredPrompt()
   app.config.errorHandler = (err, _instance, info) => console.error('[app] 未处理的错误', info, err)
 
   // 3. Create and start the app.

@@ -1,12 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-const store = vi.hoisted(() => new Map<string, unknown>())
-vi.mock('@/platform/storage', () => ({
-  getStorageSync: (key: string) => (store.has(key) ? store.get(key) : ''),
-  setStorageSync: (key: string, value: unknown) => store.set(key, value),
-  removeStorageSync: (key: string) => store.delete(key),
-  clearStorageSync: () => store.clear(),
-}))
+vi.mock('@/platform/storage', async () => (await import('@/test/fakeStorage')).fakeStorage)
 vi.mock('@/platform/navigation', () => ({
   addInterceptor: vi.fn(() => () => undefined),
   navigateTo: vi.fn(async () => true),
@@ -14,6 +8,7 @@ vi.mock('@/platform/navigation', () => ({
 }))
 vi.mock('@/platform/feedback', () => ({ showModal: vi.fn() }))
 
+import { storedValues as store } from '@/test/fakeStorage'
 import { addInterceptor, navigateTo, reLaunch, type NavKind } from '@/platform/navigation'
 import { showModal } from '@/platform/feedback'
 import { checkNavigation, installGuard, LOGIN_PROMPT } from './permission'

@@ -1,23 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 
-const store = vi.hoisted(() => new Map<string, unknown>())
-vi.mock('@/platform/storage', () => ({
-  getStorageSync: (key: string) => (store.has(key) ? store.get(key) : ''),
-  setStorageSync: (key: string, value: unknown) => store.set(key, value),
-  removeStorageSync: (key: string) => store.delete(key),
-  clearStorageSync: () => store.clear(),
-}))
-vi.mock('@/platform/http', () => ({ httpRequest: vi.fn(), httpUpload: vi.fn() }))
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(async () => true) }))
+vi.mock('@/platform/storage', async () => (await import('@/test/fakeStorage')).fakeStorage)
+vi.mock('@/platform/http', () => ({ httpRequest: vi.fn(), httpUpload: vi.fn() }) satisfies Partial<typeof Http>)
+vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }) satisfies Partial<typeof Feedback>)
 
+import { storedValues as store } from '@/test/fakeStorage'
 import { httpRequest, httpUpload, type HttpResponse } from '@/platform/http'
-import { showModal, showToast } from '@/platform/feedback'
-import { navigateTo } from '@/platform/navigation'
+import type * as Http from '@/platform/http'
+import type * as Feedback from '@/platform/feedback'
+import { showToast } from '@/platform/feedback'
 import { config } from '@/config'
-import { useUserStore } from '@/store/modules/user'
-import { EXPIRED_TEXT, request, upload } from './request'
+import { EXPIRED_TEXT, onLoginExpired, request, upload } from './request'
 
 const reply = (data: unknown, statusCode = 200): HttpResponse => ({ statusCode, data, headers: {} })
 const sent = () => vi.mocked(httpRequest).mock.lastCall![0]
@@ -26,8 +19,6 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 beforeEach(() => {
   store.clear()
-  setActivePinia(createPinia())
-  vi.mocked(showModal).mockResolvedValue({ confirm: false, cancel: true })
 })
 
 describe('request', () => {
@@ -100,25 +91,45 @@ describe('request', () => {
 })
 
 describe('expired login', () => {
+  const expired = vi.fn<() => Promise<void>>()
+  let removeHandler: () => void
   beforeEach(() => {
     store.set('App-Token', 'old')
-    useUserStore().SET_TOKEN('old')
     vi.mocked(httpRequest).mockResolvedValue(reply({ code: 401, msg: '令牌已失效' }, 401))
+    expired.mockReset().mockResolvedValue(undefined)
+    removeHandler = onLoginExpired(expired)
+    return () => removeHandler()
   })
 
-  it('forgets the token and offers the sign-in screen once', async () => {
-    let answer!: (r: { confirm: boolean; cancel: boolean }) => void
-    vi.mocked(showModal).mockReturnValue(new Promise((resolve) => (answer = resolve)))
+  it('forgets the token and announces the expiry once while the announcement is pending, again after it', async () => {
+    let done!: () => void
+    expired.mockReturnValueOnce(new Promise<void>((resolve) => (done = resolve)))
     await expect(request({ url: '/a' })).rejects.toMatchObject({ message: EXPIRED_TEXT, code: 401 })
-    await expect(request({ url: '/b' })).rejects.toMatchObject({ code: 401 })
-    expect(store.has('App-Token')).toBe(false)
-    expect(useUserStore().token).toBe('')
-    expect(showModal).toHaveBeenCalledTimes(1)
-    expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ content: EXPIRED_TEXT, confirmText: '重新登录' }))
-    expect(showToast).not.toHaveBeenCalled()
-    answer({ confirm: true, cancel: false })
+    await expect(request({ url: '/b' })).rejects.toMatchObject({ message: EXPIRED_TEXT, code: 401 })
     await flush()
-    expect(navigateTo).toHaveBeenCalledWith('/pages/login')
+    expect(store.has('App-Token')).toBe(false)
+    expect(expired).toHaveBeenCalledTimes(1)
+    expect(showToast).not.toHaveBeenCalled()
+
+    done()
+    await flush()
+    store.set('App-Token', 'later')
+    await expect(request({ url: '/c' })).rejects.toMatchObject({ code: 401 })
+    await flush()
+    expect(expired).toHaveBeenCalledTimes(2)
+  })
+
+  it('a handler that fails is logged and does not block the next announcement', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    expired.mockRejectedValueOnce(new Error('dialog failed'))
+    await expect(request({ url: '/a' })).rejects.toMatchObject({ code: 401 })
+    await flush()
+    expect(logged).toHaveBeenCalledOnce()
+    store.set('App-Token', 'later')
+    await expect(request({ url: '/b' })).rejects.toMatchObject({ code: 401 })
+    await flush()
+    expect(expired).toHaveBeenCalledTimes(2)
+    logged.mockRestore()
   })
 
   it('a 401 of a call that did not carry the stored login is no expiry: its text, nothing forgotten', async () => {
@@ -126,7 +137,8 @@ describe('expired login', () => {
     await expect(
       request({ url: '/app/user/logout', method: 'post', headers: { isToken: false, Authorization: 'Bearer other' } }),
     ).rejects.toMatchObject({ message: '令牌已失效', code: 401 })
-    expect(showModal).not.toHaveBeenCalled()
+    await flush()
+    expect(expired).not.toHaveBeenCalled()
     expect(shown()).toEqual(['令牌已失效'])
     expect(store.get('App-Token')).toBe('old')
   })
@@ -138,14 +150,9 @@ describe('expired login', () => {
     store.set('App-Token', 'new')
     answer(reply({ code: 401, msg: '令牌已失效' }, 401))
     await expect(call).rejects.toMatchObject({ code: 401 })
-    expect(store.get('App-Token')).toBe('new')
-    expect(showModal).not.toHaveBeenCalled()
-  })
-
-  it('stays on the page when the user cancels', async () => {
-    await expect(request({ url: '/a' })).rejects.toBeTruthy()
     await flush()
-    expect(navigateTo).not.toHaveBeenCalled()
+    expect(store.get('App-Token')).toBe('new')
+    expect(expired).not.toHaveBeenCalled()
   })
 })
 

@@ -1,9 +1,7 @@
 import { config } from '@/config'
 import { httpRequest, httpUpload, type HttpResponse } from '@/platform/http'
 import { encodeQuery, withQuery } from '@/platform/query'
-import { showModal, showToast } from '@/platform/feedback'
-import { navigateTo } from '@/platform/navigation'
-import { useUserStore } from '@/store/modules/user'
+import { showToast } from '@/platform/feedback'
 import { getToken, removeToken } from '@/utils/session'
 import type { ResponseEnvelope } from './types'
 
@@ -71,25 +69,34 @@ function showText(text: string): void {
   showToast({ title: text, icon: 'none' })
 }
 
-let expiryModalOpen = false
+export type LoginExpiredHandler = () => void | Promise<void>
 
-/** A 401 while signed in: the stored login is no longer valid. Forget it and offer the sign-in screen once. */
+let loginExpiredHandler: LoginExpiredHandler | undefined
+// set while the handler's answer is pending, so that a burst of 401s tells the expiry once
+let expiryBeingTold = false
+
+/**
+ * Sets what happens when a call finds the stored login expired (the app shows its dialog there);
+ * the BackendClient itself has already forgotten the token. Returns the function that removes it.
+ */
+export function onLoginExpired(handler: LoginExpiredHandler): () => void {
+  loginExpiredHandler = handler
+  return () => {
+    if (loginExpiredHandler === handler) loginExpiredHandler = undefined
+  }
+}
+
+/** A 401 while signed in: the stored login is no longer valid. Forget it and announce it once. */
 function handleExpiredLogin(): void {
   removeToken()
-  try {
-    useUserStore().SET_TOKEN('')
-  } catch (err) {
-    console.error('[request] 清除登录状态失败', err)
-  }
-  if (expiryModalOpen) return
-  expiryModalOpen = true
-  showModal({ title: '系统提示', content: EXPIRED_TEXT, confirmText: '重新登录', cancelText: '取消' })
-    .then((res) => {
-      if (res.confirm) void navigateTo('/pages/login')
-    })
-    .catch((err) => console.error('[request] 登录过期提示失败', err))
+  if (expiryBeingTold || !loginExpiredHandler) return
+  expiryBeingTold = true
+  const handler = loginExpiredHandler
+  Promise.resolve()
+    .then(handler)
+    .catch((err) => console.error('[request] 登录过期处理失败', err))
     .finally(() => {
-      expiryModalOpen = false
+      expiryBeingTold = false
     })
 }
 
@@ -117,7 +124,7 @@ function fail(text: string, kind: FailureKind, code?: number, response?: Respons
  * must not end a newer one.
  */
 function settle<T>(res: HttpResponse, sentToken: string, quiet = false): ResponseEnvelope<T> {
-  const expired = () => (!!sentToken && sentToken === getToken()) || expiryModalOpen
+  const expired = () => (!!sentToken && sentToken === getToken()) || expiryBeingTold
   const body = parseBody(res.data)
   const status = res.statusCode
   if (!body) {

@@ -1,15 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
-const store = vi.hoisted(() => new Map<string, unknown>())
-vi.mock('@/platform/storage', () => ({
-  getStorageSync: (key: string) => (store.has(key) ? structuredClone(store.get(key)) : ''),
-  setStorageSync: (key: string, value: unknown) => store.set(key, structuredClone(value)),
-  removeStorageSync: (key: string) => store.delete(key),
-  clearStorageSync: () => store.clear(),
-}))
+vi.mock('@/platform/storage', async () => (await import('@/test/fakeStorage')).fakeStorage)
 vi.mock('@/api/user', () => ({ getInfo: vi.fn(), logout: vi.fn() }))
 
+import { storedValues as store } from '@/test/fakeStorage'
 import { getInfo, logout } from '@/api/user'
 import type { UserInfoReply } from '@/api/types'
 import { config } from '@/config'
