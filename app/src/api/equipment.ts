@@ -1,5 +1,5 @@
 /** Door controller service calls ("/app/equipment"). */
-import { request } from '@/api/request'
+import { request, type CallOptions } from '@/api/request'
 
 /** One door controller as the backend sends it (the fields the door page reads, plus position data). */
 export interface EquipmentRecord {
@@ -27,6 +27,6 @@ export interface EquipmentQuery {
 }
 
 /** Controllers of the user's communities, nearest first. */
-export function listByUserWithDistance(params: EquipmentQuery) {
-  return request<EquipmentRecord[]>({ url: '/app/equipment/listByUserWithDistance', method: 'get', params: { ...params } })
+export function listByUserWithDistance(params: EquipmentQuery, call?: CallOptions) {
+  return request<EquipmentRecord[]>({ url: '/app/equipment/listByUserWithDistance', method: 'get', params: { ...params }, ...call })
 }

@@ -41,6 +41,9 @@ export interface RequestOptions {
   quiet?: boolean
 }
 
+/** What a service-call function lets its caller decide about one call (its trailing argument). */
+export type CallOptions = Pick<RequestOptions, 'quiet'>
+
 export interface UploadOptions {
   url: string
   name?: string

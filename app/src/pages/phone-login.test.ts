@@ -108,7 +108,7 @@ describe('phone-login: SMS code countdown', () => {
     expect(codeButton().text()).toBe('获取验证码')
     expect(codeButton().attributes('disabled')).toBeUndefined()
     expect(feedback.loadingShown).toBe(false)
-    expect(feedback.titles()).not.toContain('验证码发送成功')
+    expect(feedback.toasts).toEqual([{ title: '发送太频繁', icon: 'none' }])
     expect(vi.getTimerCount()).toBe(0)
   })
 })
@@ -160,13 +160,15 @@ describe('phone-login: sign-in', () => {
   })
 
   it.each([
-    ['a rejected code', () => ({ code: 500, msg: '验证码错误' })],
-    ['a reply without data', () => ({ code: 200, msg: 'ok' })],
-  ])('stays on the page after %s', async (_label, handler) => {
+    ['a rejected code', () => ({ code: 500, msg: '验证码错误' }), ['验证码错误']],
+    ['a reply without data', () => ({ code: 200, msg: 'ok' }), []],
+  ])('stays on the page after %s, with the BackendClient\'s message only', async (_label, handler, toasts) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
     transport.on('POST', '/app/user/userLogin', handler)
     await fill('13800000001', '123456')
     await tapLogin()
     expect(window.localStorage.getItem('App-Token')).toBeNull()
+    expect(feedback.titles()).toEqual(toasts)
     expect(feedback.loadingShown).toBe(false)
     expect(nav.calls).toEqual([])
   })

@@ -121,14 +121,14 @@ describe('door: fetching the controllers', () => {
     ['a failed call', () => ({ code: 500, msg: '服务异常' }), '网络异常，请稍后重试'],
     ['a reply without a list', () => ({ code: 200, msg: '' }), '获取设备失败'],
     ['a reply without a list, with a message', () => ({ code: 200, msg: '暂无权限' }), '暂无权限'],
-  ])('after %s on refresh: the list empties, the selection stays', async (_case, handler, toast) => {
+  ])('after %s on refresh: one message, the list empties, the selection stays', async (_case, handler, toast) => {
     await openDoorPage(ok([door(1, 2), door(2, 2)]))
     await rows()[1].trigger('click')
     transport.on('GET', LIST, handler)
     feedback.reset()
     await text('refresh').trigger('click')
     await flushPromises()
-    expect(feedback.titles()).toContain(toast)
+    expect(feedback.toasts).toEqual([{ title: toast, icon: 'none' }])
     expect(rows()).toHaveLength(0)
     expect(text('empty').exists()).toBe(true)
     expect(text('selected-name').text()).toBe('门2')

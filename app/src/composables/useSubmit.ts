@@ -1,0 +1,70 @@
+/**
+ * One submission at a time, with the loading overlay and the failure text shown once:
+ *
+ *   const { submitting, submit } = useSubmit({ loading: '提交中...', failText: '提交失败' })
+ *   async function handleSubmit() {
+ *     const error = firstError(form.phone, phoneRules)       // input checks first, outside submit
+ *     if (error) return modal.msg(error)
+ *     await submit(async ({ closeLoading }) => {
+ *       const res = await addThing(form, { quiet: true })     // quiet: failText is this call's message
+ *       closeLoading()
+ *       modal.msgSuccess('提交成功')
+ *     })
+ *   }
+ *   <van-button :loading="submitting" @click="handleSubmit">提交</van-button>
+ *
+ * A call while a submission runs does nothing and resolves undefined. The overlay (when `loading` is
+ * given) is hidden and `submitting` cleared however the task ends. A task that throws resolves
+ * undefined: with `failText` that text is shown (make the service call quiet), without it the
+ * BackendClient's own message is the only one.
+ */
+import { readonly, ref, type Ref } from 'vue'
+import { modal } from '@/toolkit'
+
+export interface SubmitOptions {
+  /** text of the loading overlay shown while the task runs */
+  loading?: string
+  /** shown (no icon) when the task throws; pair it with `quiet: true` on the service call */
+  failText?: string
+  /** logged with a failure, e.g. "pages/property/fix/add" */
+  source?: string
+}
+
+export interface SubmitContext {
+  /** Hides the overlay before the task ends (e.g. before a success toast or a second step). */
+  closeLoading(): void
+}
+
+export interface Submitter {
+  submitting: Readonly<Ref<boolean>>
+  submit<T>(task: (ctx: SubmitContext) => Promise<T>): Promise<T | undefined>
+}
+
+export function useSubmit(opts: SubmitOptions = {}): Submitter {
+  const submitting = ref(false)
+
+  async function submit<T>(task: (ctx: SubmitContext) => Promise<T>): Promise<T | undefined> {
+    if (submitting.value) return undefined
+    submitting.value = true
+    let overlay = !!opts.loading
+    const closeLoading = () => {
+      if (!overlay) return
+      overlay = false
+      modal.closeLoading()
+    }
+    if (opts.loading) modal.loading(opts.loading)
+    try {
+      return await task({ closeLoading })
+    } catch (err) {
+      console.error(`[${opts.source ?? 'submit'}] 提交失败`, err)
+      closeLoading()
+      if (opts.failText) modal.msg(opts.failText)
+      return undefined
+    } finally {
+      closeLoading()
+      submitting.value = false
+    }
+  }
+
+  return { submitting: readonly(submitting), submit }
+}
