@@ -1,8 +1,9 @@
 /**
  * Pictures: choosing from the album or the camera through a file input, picture information,
- * and a live camera preview with photo capture.
+ * preparing a picture for upload (scaled down, re-encoded as JPEG), and a live camera preview with
+ * photo capture.
  */
-import { addTempFile, tempFileBlob } from './tempFiles'
+import { addTempFile, readTempFile, tempFileBlob } from './tempFiles'
 import { withPermissionPrompt } from './promptWatch'
 
 type Source = 'album' | 'camera'
@@ -11,11 +12,18 @@ function cancelled(): Error {
   return new Error('chooseImage:fail cancel')
 }
 
+/** The message of the rejection when every chosen file was something other than a picture. */
+export const NOT_A_PICTURE = 'chooseImage:fail not a picture'
+
+const isPicture = (f: File) => f.type.startsWith('image/') || !f.type
+
 /**
  * Opens the browser's file chooser for pictures. Call it straight from a tap handler: browsers open
  * the chooser only during a user gesture. With the camera as the only source, the camera opens.
+ * Answers at most `count` pictures; `skipped` counts chosen files that were not pictures (when all
+ * were, it rejects with NOT_A_PICTURE).
  */
-export function chooseImage(opts: { count: number; sourceType?: Source[] }): Promise<{ tempFilePaths: string[] }> {
+export function chooseImage(opts: { count: number; sourceType?: Source[] }): Promise<{ tempFilePaths: string[]; skipped: number }> {
   const count = Math.max(1, Math.floor(Number(opts.count)) || 1)
   const sources = opts.sourceType?.length ? opts.sourceType : (['album', 'camera'] as Source[])
   const input = document.createElement('input')
@@ -28,17 +36,19 @@ export function chooseImage(opts: { count: number; sourceType?: Source[] }): Pro
 
   return new Promise((resolve, reject) => {
     let settled = false
-    const finish = (files: File[] | null) => {
+    const finish = (chosen: File[] | null) => {
       if (settled) return
       settled = true
       window.removeEventListener('focus', onFocusBack)
       input.remove()
-      if (!files || files.length === 0) reject(cancelled())
-      else resolve({ tempFilePaths: files.slice(0, count).map((f) => addTempFile(f)) })
+      const files = (chosen ?? []).filter(isPicture)
+      const skipped = (chosen?.length ?? 0) - files.length
+      if (files.length > 0) resolve({ tempFilePaths: files.slice(0, count).map((f) => addTempFile(f)), skipped })
+      else reject(skipped > 0 ? new Error(NOT_A_PICTURE) : cancelled())
     }
     // browsers without the cancel event: the window regains focus when the chooser closes
     const onFocusBack = () => setTimeout(() => finish(input.files?.length ? Array.from(input.files) : null), 1500)
-    input.addEventListener('change', () => finish(Array.from(input.files ?? []).filter((f) => f.type.startsWith('image/') || !f.type)))
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
     input.addEventListener('cancel', () => finish(null))
     if (!('oncancel' in input)) setTimeout(() => window.addEventListener('focus', onFocusBack), 0)
     input.click()
@@ -59,6 +69,61 @@ export function getImageInfo(src: string): Promise<{ width: number; height: numb
     img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight, path: src, type: imageType(src) })
     img.onerror = () => reject(new Error(`getImageInfo:fail ${src}`))
     img.src = src
+  })
+}
+
+/** Longest side, in pixels, of a picture prepared for upload. */
+export const UPLOAD_MAX_SIDE = 1600
+/** JPEG quality of a picture prepared for upload. */
+export const UPLOAD_JPEG_QUALITY = 0.8
+
+/** The size of a `width` × `height` picture scaled down (never up) so its longer side is at most `maxSide`. */
+export function fitWithin(width: number, height: number, maxSide: number): { width: number; height: number } {
+  const scale = Math.min(1, maxSide / Math.max(width, height))
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
+}
+
+function decodePicture(blob: Blob, path: string): Promise<CanvasImageSource & { width: number; height: number }> {
+  if (typeof createImageBitmap === 'function') return createImageBitmap(blob)
+  return new Promise((resolve, reject) => {
+    const img = new Image()
+    img.onload = () => resolve(Object.assign(img, { width: img.naturalWidth, height: img.naturalHeight }))
+    img.onerror = () => reject(new Error('decode failed'))
+    img.src = path
+  })
+}
+
+/**
+ * Prepares a picture for upload: scaled down to at most `maxSide` on its longer side and re-encoded
+ * as JPEG on a white ground. Answers a new temporary path; rejects with NOT_A_PICTURE when the file
+ * cannot be read as a picture.
+ */
+export async function compressImage(
+  path: string,
+  opts: { maxSide?: number; quality?: number } = {},
+): Promise<string> {
+  let picture: CanvasImageSource & { width: number; height: number }
+  try {
+    picture = await decodePicture(await readTempFile(path), path)
+  } catch {
+    throw new Error(NOT_A_PICTURE)
+  }
+  const { width, height } = fitWithin(picture.width, picture.height, opts.maxSide ?? UPLOAD_MAX_SIDE)
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  const g = canvas.getContext('2d')
+  if (!g) throw new Error('compressImage:fail no canvas')
+  g.fillStyle = '#ffffff'
+  g.fillRect(0, 0, width, height)
+  g.drawImage(picture, 0, 0, width, height)
+  if ('close' in picture && typeof picture.close === 'function') picture.close()
+  return new Promise((resolve, reject) => {
+    canvas.toBlob(
+      (blob) => (blob ? resolve(addTempFile(blob)) : reject(new Error('compressImage:fail'))),
+      'image/jpeg',
+      opts.quality ?? UPLOAD_JPEG_QUALITY,
+    )
   })
 }
 
