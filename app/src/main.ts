@@ -3,7 +3,7 @@ import App from './App.vue'
 import './styles/index.css'
 import { config } from './config'
 import { globalData } from './globalData'
-import { ENTRY_URL, TAB_URLS, pageDefs } from './pageRegistry'
+import { ENTRY_URL, TAB_URLS, pageDefs, type TabUrl } from './pageRegistry'
 import { installGuard } from './permission'
 import { installLoginExpiredPrompt } from './loginExpiry'
 import { pinia, useUserStore } from './store'
@@ -23,7 +23,7 @@ function readStatusBarHeight(): number {
   }
 }
 
-function preload(url: string): void {
+function preload(url: TabUrl): void {
   try {
     preloadPage(url).catch(() => undefined)
   } catch {

@@ -1,18 +1,25 @@
-import { describe, expect, it } from 'vitest'
-import { PAGE_ROWS, pageDefs, pageLoader, routeUrl } from './pageRegistry'
+import { describe, expect, expectTypeOf, it } from 'vitest'
+import { ENTRY_URL, PAGE_ROWS, TAB_URLS, pageDefs, pageLoader, routeUrl, type RouteUrl } from './pageRegistry'
+import type { NavUrl } from '@/platform/navigation'
 
 describe('page registry', () => {
-  it('has 54 distinct routes, the entry page first', () => {
-    const paths = PAGE_ROWS.map((r) => r.path)
-    expect(paths).toHaveLength(54)
-    expect(new Set(paths).size).toBe(54)
-    expect(paths[0]).toBe('pages/index')
+  it('has distinct routes, the entry page first, and a route for every page file', () => {
+    const paths: string[] = PAGE_ROWS.map((r) => r.path)
+    expect(new Set(paths).size).toBe(paths.length)
+    expect(ENTRY_URL).toBe('/pages/index')
+    // a page file without a row could never be opened
+    const files = Object.keys(import.meta.glob(['./pages/**/*.vue', '!./pages/**/[A-Z]*.vue']))
+    const unregistered = files
+      .map((file) => file.replace(/^\.\//, '').replace(/\.vue$/, ''))
+      .filter((route) => !paths.includes(route) && !paths.includes(route.replace(/\/index$/, '')))
+    expect(unregistered).toEqual([])
   })
 
   it('flags quit on the entry page only and tab on the three tab pages', () => {
     const defs = pageDefs({})
     expect(defs.filter((d) => d.quit).map((d) => d.path)).toEqual(['pages/index'])
     expect(defs.filter((d) => d.tab).map((d) => d.path)).toEqual(['pages/index', 'pages/door/index', 'pages/mine/index'])
+    expect(TAB_URLS).toEqual(['/pages/index', '/pages/door/index', '/pages/mine/index'])
   })
 
   // the first import of the placeholder page compiles Vant's components: slow on a loaded machine
@@ -39,5 +46,17 @@ describe('routeUrl', () => {
     [['pages/property/notice/detail', { q: 'a&b=c?' }], '/pages/property/notice/detail?q=a%26b%3Dc%3F'],
   ] as const)('%j → %s', (args, expected) => {
     expect(routeUrl(...(args as unknown as Parameters<typeof routeUrl>))).toBe(expected)
+  })
+})
+
+describe('route types', () => {
+  it('navigation calls take registry routes, with or without a query; a mistyped route does not compile', () => {
+    expectTypeOf<NavUrl>().toEqualTypeOf<RouteUrl>()
+    const urls: RouteUrl[] = ['/', '/pages/index', '/pages/property/vote/detail?id=3', routeUrl('pages/visitor/list')]
+    // @ts-expect-error a route the registry does not have
+    urls.push('/pages/property/vote/detial')
+    // @ts-expect-error a route path without its leading "/"
+    urls.push('pages/index')
+    expect(urls).toHaveLength(6)
   })
 })

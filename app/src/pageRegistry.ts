@@ -1,4 +1,5 @@
 import type { PageDef } from '@/platform/navigation'
+import { encodeQuery, withQuery } from '@/platform/query'
 
 /** One row of the page registry: route path (without leading "/"), navigation-bar title, flags. */
 export interface PageRow {
@@ -6,19 +7,21 @@ export interface PageRow {
   readonly title: string
   readonly quit?: boolean
   readonly tab?: boolean
+  /** a visitor without a login token may open the page (the navigation guard's white list) */
+  readonly guest?: boolean
   /** the page offers pull-down refresh (it registers onPullDownRefresh) */
   readonly pullDown?: boolean
 }
 
 // The first row is the entry page.
 export const PAGE_ROWS = [
-  { path: 'pages/index', title: '首页', quit: true, tab: true },
-  { path: 'pages/login', title: '登录' },
-  { path: 'pages/phone-login', title: '手机号登录' },
-  { path: 'pages/register', title: '注册' },
-  { path: 'pages/door/index', title: '一键开门', tab: true },
+  { path: 'pages/index', title: '首页', quit: true, tab: true, guest: true },
+  { path: 'pages/login', title: '登录', guest: true },
+  { path: 'pages/phone-login', title: '手机号登录', guest: true },
+  { path: 'pages/register', title: '注册', guest: true },
+  { path: 'pages/door/index', title: '一键开门', tab: true, guest: true },
   { path: 'pages/work/index', title: '工作台' },
-  { path: 'pages/mine/index', title: '我的', tab: true },
+  { path: 'pages/mine/index', title: '我的', tab: true, guest: true },
   { path: 'pages/mine/avatar/index', title: '修改头像' },
   { path: 'pages/mine/info/index', title: '个人信息' },
   { path: 'pages/mine/info/edit', title: '编辑资料' },
@@ -27,11 +30,11 @@ export const PAGE_ROWS = [
   { path: 'pages/mine/setting/deactivate', title: '注销账号' },
   { path: 'pages/mine/help/index', title: '常见问题' },
   { path: 'pages/mine/about/index', title: '关于我们' },
-  { path: 'pages/common/webview/index', title: '浏览网页' },
+  { path: 'pages/common/webview/index', title: '浏览网页', guest: true },
   { path: 'pages/common/textview/index', title: '浏览文本' },
   { path: 'pages/common/rich-text-viewer', title: '详情查看' },
-  { path: 'pages/common/policy/privacy', title: '隐私政策' },
-  { path: 'pages/common/policy/agreement', title: '用户服务协议' },
+  { path: 'pages/common/policy/privacy', title: '隐私政策', guest: true },
+  { path: 'pages/common/policy/agreement', title: '用户服务协议', guest: true },
   { path: 'pages/common/policy/deactivate-notice', title: '注销须知' },
   { path: 'pages/property/bill/index', title: '物业缴费' },
   { path: 'pages/property/bill/house', title: '房屋账单' },
@@ -68,11 +71,29 @@ export const PAGE_ROWS = [
   { path: 'pages/visitor/detail', title: '访客详情' },
 ] as const satisfies readonly PageRow[]
 
-export type RoutePath = (typeof PAGE_ROWS)[number]['path']
+type Row = (typeof PAGE_ROWS)[number]
+export type RoutePath = Row['path']
+/**
+ * A route URL as navigation calls take it: "/" and a route path, with or without a query string
+ * (build one with routeUrl); "/" alone opens the entry page.
+ */
+export type RouteUrl = `/${RoutePath}` | `/${RoutePath}?${string}` | '/'
+export type TabUrl = `/${Extract<Row, { tab: true }>['path']}`
 
-/** The entry page and the three tab pages, as route URLs. */
-export const ENTRY_URL = '/pages/index'
-export const TAB_URLS = ['/pages/index', '/pages/door/index', '/pages/mine/index'] as const
+declare module '@/platform/navigation' {
+  interface NavigationRoutes {
+    url: RouteUrl
+  }
+}
+
+const urlOf = <P extends RoutePath>(path: P): `/${P}` => `/${path}`
+
+/** The entry page (the first row). */
+export const ENTRY_URL = urlOf(PAGE_ROWS[0].path)
+/** The tab pages, in registry order. */
+export const TAB_URLS: readonly TabUrl[] = PAGE_ROWS.filter((row: PageRow) => row.tab).map((row) => urlOf(row.path) as TabUrl)
+/** The route paths that a visitor without a login token may open. */
+export const GUEST_PATHS: ReadonlySet<string> = new Set(PAGE_ROWS.filter((row: PageRow) => row.guest).map((row) => urlOf(row.path)))
 
 type PageModule = { default: unknown }
 type Loader = () => Promise<PageModule>
@@ -103,12 +124,9 @@ export type QueryValue = string | number | boolean | null | undefined
 /**
  * Builds a route URL: routeUrl('pages/common/webview/index', { title, url }) →
  * "/pages/common/webview/index?title=...&url=...". Values are percent-encoded (UTF-8);
- * undefined and null are left out.
+ * undefined and null are left out. The page host decodes them once (parseQuery).
  */
-export function routeUrl(route: RoutePath | `/${RoutePath}`, query?: Record<string, QueryValue>): string {
-  const path = route.startsWith('/') ? route : `/${route}`
-  const pairs = Object.entries(query ?? {})
-    .filter(([, value]) => value !== undefined && value !== null)
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
-  return pairs.length ? `${path}?${pairs.join('&')}` : path
+export function routeUrl(route: RoutePath | `/${RoutePath}`, query?: Record<string, QueryValue>): RouteUrl {
+  const path: `/${RoutePath}` = route.startsWith('/') ? (route as `/${RoutePath}`) : `/${route as RoutePath}`
+  return withQuery(path, encodeQuery(query)) as RouteUrl
 }

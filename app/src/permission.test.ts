@@ -12,6 +12,7 @@ import { storedValues as store } from '@/test/fakeStorage'
 import { addInterceptor, navigateTo, reLaunch, type NavKind } from '@/platform/navigation'
 import { showModal } from '@/platform/feedback'
 import { checkNavigation, installGuard, LOGIN_PROMPT } from './permission'
+import { PAGE_ROWS } from './pageRegistry'
 
 const go = (url: string, kind: NavKind = 'navigateTo') => checkNavigation({ url, kind })
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -22,6 +23,24 @@ beforeEach(() => {
 })
 
 describe('navigation guard without a token', () => {
+  const GUESTS = [
+    '/pages/login',
+    '/pages/register',
+    '/pages/common/webview/index',
+    '/pages/phone-login',
+    '/pages/common/policy/privacy',
+    '/pages/common/policy/agreement',
+    '/pages/mine/index',
+    '/pages/index',
+    '/pages/door/index',
+  ]
+
+  it('refuses every other page of the registry', () => {
+    const others = PAGE_ROWS.map((row) => `/${row.path}`).filter((url) => !GUESTS.includes(url))
+    expect(others.filter((url) => go(url))).toEqual([])
+    expect(showModal).toHaveBeenCalledTimes(others.length)
+  })
+
   it.each([
     '/pages/login',
     '/pages/register',

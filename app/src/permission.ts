@@ -1,22 +1,9 @@
 import { addInterceptor, navigateTo, reLaunch, type NavTarget } from '@/platform/navigation'
 import { showModal } from '@/platform/feedback'
 import { getToken } from '@/utils/session'
-import { ENTRY_URL } from '@/pageRegistry'
+import { ENTRY_URL, GUEST_PATHS } from '@/pageRegistry'
 
-/** Pages that a visitor without a login token may open. */
-export const WHITE_LIST: readonly string[] = [
-  '/pages/login',
-  '/pages/register',
-  '/pages/common/webview/index',
-  '/pages/phone-login',
-  '/pages/common/policy/privacy',
-  '/pages/common/policy/agreement',
-  '/pages/mine/index',
-  '/pages/index',
-  '/pages/door/index',
-]
-
-export const LOGIN_URL = '/pages/login'
+export const LOGIN_URL = '/pages/login' as const
 export const LOGIN_PROMPT = '该功能需要登录后才能使用，是否前往登录？'
 
 const withSlash = (url: string) => (url.startsWith('/') ? url : `/${url}`)
@@ -31,7 +18,7 @@ export function checkNavigation(target: NavTarget): boolean {
     return true
   }
   const path = url.split('?')[0]
-  if (WHITE_LIST.includes(path)) return true
+  if (GUEST_PATHS.has(path)) return true
   showModal({ title: '提示', content: LOGIN_PROMPT, showCancel: true })
     .then((res) => {
       if (res.confirm) void navigateTo(LOGIN_URL)

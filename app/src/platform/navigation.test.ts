@@ -2,24 +2,27 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import PageHost from './PageHost.vue'
+import * as navigation from './navigation'
 import {
   addInterceptor,
   getCurrentPages,
   navigateBack,
-  navigateTo,
-  preloadPage,
-  reLaunch,
-  redirectTo,
   registerPages,
   resetNavigationForTest,
   setNavigationBarTitle,
-  startNavigation,
-  switchTab,
   useOpenerEventChannel,
   type NavTarget,
   type PageDef,
 } from './navigation'
+import type { HistoryMirror, OutsideMove } from './historyMirror'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, stopPullDownRefresh } from './page'
+
+// The host is tried with fake pages of its own, not the app's routes: here its calls take any text.
+type AnyUrl<F> = F extends (url: never, ...rest: infer R) => infer O ? (url: string, ...rest: R) => O : never
+type UrlCalls = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'preloadPage' | 'startNavigation'
+const { navigateTo, redirectTo, reLaunch, switchTab, preloadPage, startNavigation } = navigation as unknown as {
+  [K in UrlCalls]: AnyUrl<(typeof navigation)[K]>
+}
 
 // ------------------------------------------------------------------ fake pages
 
@@ -561,5 +564,48 @@ describe('address bar', () => {
     await settle()
     expect(routes()).toEqual(['pages/index'])
     expect(frames()).toHaveLength(1)
+  })
+})
+
+describe('another history mirror', () => {
+  /** What a native wrapper would supply: no address bar, a system back gesture. */
+  function nativeMirror() {
+    const writes: string[] = []
+    let follow: (move: OutsideMove) => void = () => undefined
+    const mirror: HistoryMirror = {
+      start: (fn) => (follow = fn),
+      stop: () => undefined,
+      openedUrl: () => '',
+      write: (mode, url, depth) => writes.push(`${mode} ${url} ${depth}`),
+      rewind: async (steps) => void writes.push(`rewind ${steps}`),
+      leave: () => writes.push('leave'),
+    }
+    return { mirror, writes, move: (m: OutsideMove) => follow(m) }
+  }
+
+  it('the host keeps it in step with the stack and follows its moves', async () => {
+    const native = nativeMirror()
+    registerPages(defs())
+    await startNavigation('/pages/index', () => native.mirror)
+    await navigateTo('/pages/a')
+    await navigateTo('/pages/b?id=2')
+    await reLaunch('/pages/c')
+    await navigateTo('/pages/a')
+    native.move({ kind: 'entry', depth: 1 })
+    await settle()
+    expect(routes()).toEqual(['pages/c'])
+    await navigateBack()
+    expect(native.writes).toEqual([
+      'replace /pages/index 1',
+      'push /pages/a 2',
+      'push /pages/b?id=2 3',
+      'rewind 2',
+      'replace /pages/c 1',
+      'push /pages/a 2',
+    ])
+    // the bottom page without the quit flag stays; the entry page leaves the app
+    await reLaunch('/pages/index')
+    await navigateBack()
+    expect(native.writes.slice(-2)).toEqual(['replace /pages/index 1', 'leave'])
   })
 })

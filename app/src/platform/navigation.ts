@@ -6,10 +6,9 @@
  * by a page event (the guard pushing the sign-in page, the sign-in page relaunching at home) runs
  * after the current one has finished instead of cutting into it.
  *
- * History: every page on the stack owns one history entry, stamped with this session and its depth.
- * The browser's back button therefore lands on the entry of the page below (popstate → go back), and
- * relaunch / tab switch first walk the history back to the bottom entry so that history depth and
- * stack depth stay equal.
+ * History: every page on the stack owns one entry of the history mirror (historyMirror.ts). Going
+ * back outside the app lands on the entry of a page below (→ go back to it), and relaunch / tab switch
+ * first walk the history back to the bottom entry so that history depth and stack depth stay equal.
  */
 import { markRaw, nextTick, type Component } from 'vue'
 import {
@@ -23,8 +22,19 @@ import {
   type PageInstance,
 } from './pageStack'
 import { loadPullRefresh } from './pullRefresh'
+import { parseQuery } from './query'
+import { createHistoryMirror, inertHistoryMirror, type HistoryMirror, type OutsideMove } from './historyMirror'
 
 export type { EventChannel } from './pageStack'
+
+/**
+ * The app names its route URLs by merging into this interface, so that every navigation call takes
+ * only those (a mistyped route does not compile):
+ * `declare module '@/platform/navigation' { interface NavigationRoutes { url: RouteUrl } }`.
+ * Without that, any text is taken.
+ */
+export interface NavigationRoutes {}
+export type NavUrl = NavigationRoutes extends { url: infer U extends string } ? U : string
 
 export type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 export interface NavTarget {
@@ -45,9 +55,6 @@ type Listener = (...args: unknown[]) => void
 type Interceptor = (target: NavTarget) => boolean
 
 const DEFAULT_TITLE = 'Osmere社区'
-const STATE_KEY = '__tavrelPage'
-// how long to wait for the popstate that follows our own history.go() before going on regardless
-const POP_WAIT_MS = 600
 
 const registry = new Map<string, PageDef>()
 const components = new Map<string, Promise<Component>>()
@@ -58,9 +65,8 @@ let queue: Promise<unknown> = Promise.resolve()
 // navigations queued or running, by kind and URL: a second tap on the same target joins the first
 const pending = new Map<string, Promise<boolean>>()
 
-let historyOn = false
-let session = ''
-let expectedPop: (() => void) | null = null
+// the address-bar mirror; records nothing until startNavigation
+let mirror: HistoryMirror = inertHistoryMirror
 
 // ------------------------------------------------------------------ URLs
 
@@ -76,25 +82,6 @@ function splitUrl(url: string): { path: string; search: string } {
   const q = raw.indexOf('?')
   const path = (q < 0 ? raw : raw.slice(0, q)).replace(/^\/+/, '').replace(/\/+$/, '')
   return { path, search: q < 0 ? '' : raw.slice(q + 1) }
-}
-
-function decodeOnce(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text // a bad escape stays as it was typed
-  }
-}
-
-function parseQuery(search: string): Record<string, string> {
-  const query: Record<string, string> = {}
-  for (const part of search.split('&')) {
-    if (!part) continue
-    const eq = part.indexOf('=')
-    const key = decodeOnce(eq < 0 ? part : part.slice(0, eq))
-    if (key) query[key] = eq < 0 ? '' : decodeOnce(part.slice(eq + 1))
-  }
-  return query
 }
 
 function resolveUrl(url: string): Resolved | null {
@@ -135,7 +122,7 @@ function loadComponent(target: Resolved): Promise<Component> {
   return pending
 }
 
-export async function preloadPage(url: string): Promise<void> {
+export async function preloadPage(url: NavUrl): Promise<void> {
   const target = resolveUrl(url)
   if (!target) {
     console.warn(`[navigation] 预加载的页面不存在：${url}`)
@@ -169,85 +156,24 @@ function approved(target: NavTarget): boolean {
   return true
 }
 
-// ------------------------------------------------------------------ history mirror
+// ------------------------------------------------------------------ moves outside the app
 
-interface HistoryMark {
-  session: string
-  depth: number
-}
-
-function readMark(state: unknown): HistoryMark | null {
-  if (state == null) return null
-  const mark = typeof state === 'object' ? (state as Record<string, unknown>)[STATE_KEY] : undefined
-  if (mark && typeof mark === 'object') {
-    const { session: s, depth } = mark as Record<string, unknown>
-    if (typeof s === 'string' && typeof depth === 'number') return { session: s, depth }
-  }
-  // someone else's state: treat it as an entry of an earlier session
-  return { session: '', depth: 0 }
-}
-
-function writeHistory(mode: 'push' | 'replace', url: string, depth: number): void {
-  if (!historyOn) return
-  const state = { [STATE_KEY]: { session, depth } }
-  try {
-    if (mode === 'push') window.history.pushState(state, '', `#${url}`)
-    else window.history.replaceState(state, '', `#${url}`)
-  } catch (err) {
-    // browsers throttle history writes; the stack itself is still right
-    console.warn('[navigation] 无法更新地址栏', err)
-  }
-}
-
-/** Goes `steps` entries back and waits for the popstate it causes (or a short time-out). */
-function rewindHistory(steps: number): Promise<void> {
-  if (!historyOn || steps <= 0) return Promise.resolve()
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer)
-      if (expectedPop === done) expectedPop = null
-      resolve()
-    }
-    const timer = setTimeout(done, POP_WAIT_MS)
-    expectedPop = done
-    window.history.go(-steps)
-  })
-}
-
-function readHashUrl(): string {
-  const hash = window.location.hash
-  return hash.length > 1 ? hash.slice(1) : ''
-}
-
-function onPopState(ev: PopStateEvent): void {
-  if (expectedPop) {
-    expectedPop()
-    return
-  }
-  const state: unknown = ev.state
-  const url = readHashUrl()
-  void enqueue(() => followBrowser(state, url), false)
-}
-
-async function followBrowser(state: unknown, url: string): Promise<boolean> {
-  const mark = readMark(state)
-  if (!mark) {
-    // an entry without state is new: the user typed a route into the address bar
-    const ok = await open('navigateTo', url, { entryExists: true })
-    if (!ok) await rewindHistory(1) // back to the current page's own entry and URL
+async function followOutside(move: OutsideMove): Promise<boolean> {
+  if (move.kind === 'typed') {
+    const ok = await open('navigateTo', move.url, { entryExists: true })
+    if (!ok) await mirror.rewind(1) // back to the current page's own entry and URL
     return ok
   }
-  if (mark.session !== session) {
-    // an entry left from before a reload: it stands for the page below
+  if (move.kind === 'earlier') {
     if (stack.length > 1) await back(1, true)
     const top = topPage()
-    if (top) writeHistory('replace', top.url, stack.length)
+    if (top) mirror.write('replace', top.url, stack.length)
     return true
   }
   const depth = stack.length
-  if (mark.depth < depth) return back(depth - mark.depth, true)
+  if (move.depth < depth) return back(depth - move.depth, true)
   // forward: the pages ahead were closed, so return to the entry of the top page
-  if (mark.depth > depth) await rewindHistory(mark.depth - depth)
+  if (move.depth > depth) await mirror.rewind(move.depth - depth)
   return false
 }
 
@@ -318,17 +244,17 @@ async function open(kind: NavKind, rawUrl: string, opts: OpenOptions = {}): Prom
   const historyDepth = stack.length + (opts.entryExists ? 1 : 0)
 
   if (kind === 'reLaunch' || kind === 'switchTab' || stack.length === 0) {
-    await rewindHistory(historyDepth - 1)
-    writeHistory('replace', page.url, 1)
+    if (historyDepth > 1) await mirror.rewind(historyDepth - 1)
+    mirror.write('replace', page.url, 1)
     unloadPages(stack)
     stack.splice(0, stack.length, page)
   } else if (kind === 'redirectTo') {
-    writeHistory('replace', page.url, stack.length)
+    mirror.write('replace', page.url, stack.length)
     const old = stack[stack.length - 1]
     firePageEvent(old.ctx, 'unload')
     stack.splice(stack.length - 1, 1, page)
   } else {
-    writeHistory(opts.entryExists ? 'replace' : 'push', page.url, stack.length + 1)
+    mirror.write(opts.entryExists ? 'replace' : 'push', page.url, stack.length + 1)
     firePageEvent(stack[stack.length - 1].ctx, 'hide')
     stack.push(page)
   }
@@ -341,11 +267,11 @@ async function back(delta: number, fromBrowser: boolean): Promise<boolean> {
   const depth = stack.length
   if (depth <= 1) {
     // the bottom page: a page with the quit flag leaves the app, any other stays
-    if (!fromBrowser && historyOn && stack[0]?.quit) window.history.back()
+    if (!fromBrowser && stack[0]?.quit) mirror.leave()
     return false
   }
   const steps = Math.min(Math.max(1, Math.floor(Number(delta)) || 1), depth - 1)
-  if (!fromBrowser) await rewindHistory(steps)
+  if (!fromBrowser) await mirror.rewind(steps)
   unloadPages(stack.slice(depth - steps))
   stack.splice(depth - steps, steps)
   syncDocumentTitle()
@@ -369,19 +295,19 @@ function enqueueOnce(kind: NavKind, url: string, opts?: OpenOptions): Promise<bo
   return run
 }
 
-export function navigateTo(url: string, opts?: { events?: Record<string, (...args: unknown[]) => void> }): Promise<boolean> {
+export function navigateTo(url: NavUrl, opts?: { events?: Record<string, (...args: unknown[]) => void> }): Promise<boolean> {
   return enqueueOnce('navigateTo', url, { events: opts?.events })
 }
 
-export function redirectTo(url: string): Promise<boolean> {
+export function redirectTo(url: NavUrl): Promise<boolean> {
   return enqueueOnce('redirectTo', url)
 }
 
-export function reLaunch(url: string): Promise<boolean> {
+export function reLaunch(url: NavUrl): Promise<boolean> {
   return enqueueOnce('reLaunch', url)
 }
 
-export function switchTab(url: string): Promise<boolean> {
+export function switchTab(url: NavUrl): Promise<boolean> {
   return enqueueOnce('switchTab', url)
 }
 
@@ -395,16 +321,15 @@ export function navigateBack(delta = 1): Promise<boolean> {
  * Opens the page named in the address bar, else the entry page. A page other than the entry page
  * or a tab page gets the entry page below it, so that going back from it stays in the app.
  */
-export function startNavigation(entry: string): Promise<void> {
+export function startNavigation(entry: NavUrl, history: () => HistoryMirror = createHistoryMirror): Promise<void> {
   entryPath = splitUrl(entry).path || entryPath
-  if (!historyOn && typeof window !== 'undefined') {
-    historyOn = true
-    session = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}`
-    window.addEventListener('popstate', onPopState)
+  if (mirror === inertHistoryMirror && typeof window !== 'undefined') {
+    mirror = history()
+    mirror.start((move) => void enqueue(() => followOutside(move), false))
   }
   return enqueue(async () => {
     const entryUrl = `/${entryPath}`
-    const fromBar = historyOn ? readHashUrl() : ''
+    const fromBar = mirror.openedUrl()
     const target = fromBar && fromBar !== '/' ? resolveUrl(fromBar) : null
     if (fromBar && fromBar !== '/' && !target) console.error(`[navigation] 地址栏中的页面不存在：${fromBar}`)
     if (target && target.path !== entryPath && !target.def.tab) {
@@ -445,7 +370,6 @@ export function resetNavigationForTest(): void {
   entryPath = ''
   queue = Promise.resolve()
   pending.clear()
-  expectedPop = null
-  if (historyOn) window.removeEventListener('popstate', onPopState)
-  historyOn = false
+  mirror.stop()
+  mirror = inertHistoryMirror
 }

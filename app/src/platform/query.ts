@@ -1,4 +1,4 @@
-// Query strings of request URLs, shared by the transport (GET data) and the BackendClient (params).
+// Query strings: the one codec of request URLs (transport, BackendClient) and route URLs (page host, routeUrl).
 
 /** Query string of `params`: undefined and null are left out, '' is kept as "key=", lists repeat the key. */
 export function encodeQuery(params: unknown): string {
@@ -17,4 +17,27 @@ export function encodeQuery(params: unknown): string {
 export function withQuery(url: string, query: string): string {
   if (!query) return url
   return `${url}${url.includes('?') ? '&' : '?'}${query}`
+}
+
+function decodeOnce(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text // a bad escape stays as it was typed
+  }
+}
+
+/**
+ * The pairs of a query string (without "?"), each key and value decoded once; a key without "=" reads
+ * as '', an empty key is dropped, a repeated key keeps its last value.
+ */
+export function parseQuery(search: string): Record<string, string> {
+  const query: Record<string, string> = {}
+  for (const part of search.split('&')) {
+    if (!part) continue
+    const eq = part.indexOf('=')
+    const key = decodeOnce(eq < 0 ? part : part.slice(0, eq))
+    if (key) query[key] = eq < 0 ? '' : decodeOnce(part.slice(eq + 1))
+  }
+  return query
 }

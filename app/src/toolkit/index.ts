@@ -5,10 +5,10 @@ import { getDicts } from '@/api/dict'
 
 /** Page navigation; every call but navigateBack passes the navigation guard. */
 export const tab = {
-  navigateTo: (url: string) => nav.navigateTo(url),
-  redirectTo: (url: string) => nav.redirectTo(url),
-  reLaunch: (url: string) => nav.reLaunch(url),
-  switchTab: (url: string) => nav.switchTab(url),
+  navigateTo: (url: nav.NavUrl) => nav.navigateTo(url),
+  redirectTo: (url: nav.NavUrl) => nav.redirectTo(url),
+  reLaunch: (url: nav.NavUrl) => nav.reLaunch(url),
+  switchTab: (url: nav.NavUrl) => nav.switchTab(url),
   navigateBack: (delta?: number) => nav.navigateBack(delta),
 }
 

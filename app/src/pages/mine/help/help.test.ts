@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountPage, nav } from '@/test/mountPage'
+import { parseQuery } from '@/platform/query'
 import HelpPage from './index.vue'
 
 vi.mock('@/platform/page', async () => (await import('@/test/mountPage')).pageHooksMock())
@@ -19,11 +20,10 @@ describe('help page', () => {
     const row = page.wrapper.findAll('.van-cell').find((cell) => cell.text() === title)
     expect(row, title).toBeTruthy()
     await row!.trigger('click')
-    const url = `/pages/common/textview/index?title=${title}&content=${content}`
-    expect(nav.calls).toEqual([{ kind: 'navigateTo', url }])
-    // the host decodes each value once: unencoded texts without "%" or "&" come through unchanged
-    const [, query] = url.split('?')
-    const values = query.split('&').map((pair) => decodeURIComponent(pair.slice(pair.indexOf('=') + 1)))
-    expect(values).toEqual([title, content])
+    expect(nav.calls.map((c) => c.kind)).toEqual(['navigateTo'])
+    const [route, search] = nav.calls[0].url.split('?')
+    expect(route).toBe('/pages/common/textview/index')
+    // what the host hands the viewer's onLoad: the texts unencoded come through as they are
+    expect(parseQuery(search)).toEqual({ title, content })
   })
 })

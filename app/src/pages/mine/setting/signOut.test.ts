@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedback, mountPage, nav, transport, transportError, type MountedPage } from '@/test/mountPage'
 import { resolveWebviewUrl } from '@/pages/common/webview/resolveWebviewUrl'
+import { parseQuery } from '@/platform/query'
 import { useUserStore } from '@/store/modules/user'
 import SettingPage from './index.vue'
 import DeactivatePage from './deactivate.vue'
@@ -18,15 +19,8 @@ const SIGNED_IN = {
 }
 const SUCCESS_TEXT = '已退出登录，如需恢复请重新注册或登录'
 
-/** Parses a route URL the way the page host hands the query to onLoad: each value decoded once. */
-function hostQuery(url: string): Record<string, string> {
-  const query: Record<string, string> = {}
-  for (const pair of url.slice(url.indexOf('?') + 1).split('&')) {
-    const at = pair.indexOf('=')
-    query[decodeURIComponent(pair.slice(0, at))] = decodeURIComponent(pair.slice(at + 1))
-  }
-  return query
-}
+/** The query the page host hands to onLoad for a route URL. */
+const hostQuery = (url: string) => parseQuery(url.slice(url.indexOf('?') + 1))
 
 const rowByTitle = (page: MountedPage, title: string) =>
   page.wrapper.findAll('.van-cell').find((cell) => cell.text().includes(title))!

@@ -1,0 +1,114 @@
+/**
+ * The address bar as a mirror of the page stack, on the web. Every page on the stack owns one
+ * history entry, stamped with this session and its depth: the browser's back button lands on the
+ * entry of the page below, and the host can walk the history back so that history depth and stack
+ * depth stay equal. A native wrapper supplies its own module with this interface (the system back
+ * gesture as a move to the entry below; no address bar to read).
+ */
+
+/** A navigation the user made outside the app's own controls. */
+export type OutsideMove =
+  /** a route typed into the address bar; its history entry exists already */
+  | { kind: 'typed'; url: string }
+  /** the user went to the entry of the page at `depth` (1 is the bottom page) */
+  | { kind: 'entry'; depth: number }
+  /** the user went to an entry left from before a reload, which stands for the page below */
+  | { kind: 'earlier' }
+
+export interface HistoryMirror {
+  /** Starts reporting outside moves to `follow`, one call per move. */
+  start(follow: (move: OutsideMove) => void): void
+  stop(): void
+  /** The route URL the app was opened at; '' when none. */
+  openedUrl(): string
+  /** Records `url` as the entry of the page at `depth`: a new entry, or in place of the current one. */
+  write(mode: 'push' | 'replace', url: string, depth: number): void
+  /** Goes `steps` (at least 1) entries back and resolves once there; this move is not reported to `follow`. */
+  rewind(steps: number): Promise<void>
+  /** Leaves the app (going back from a bottom page that quits). */
+  leave(): void
+}
+
+/** A mirror that records nothing: the host's state before it starts. */
+export const inertHistoryMirror: HistoryMirror = {
+  start: () => undefined,
+  stop: () => undefined,
+  openedUrl: () => '',
+  write: () => undefined,
+  rewind: () => Promise.resolve(),
+  leave: () => undefined,
+}
+
+const STATE_KEY = '__tavrelPage'
+// how long to wait for the popstate that follows our own history.go() before going on regardless
+const POP_WAIT_MS = 600
+
+function readHashUrl(): string {
+  const hash = window.location.hash
+  return hash.length > 1 ? hash.slice(1) : ''
+}
+
+/** The browser's history and hash route (`#/pages/vote/detail?id=3`). */
+export function createHistoryMirror(): HistoryMirror {
+  const session = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}`
+  let expectedPop: (() => void) | null = null
+  let follow: ((move: OutsideMove) => void) | null = null
+
+  function moveOf(state: unknown): OutsideMove {
+    // an entry without state is new: the user typed a route into the address bar
+    if (state == null) return { kind: 'typed', url: readHashUrl() }
+    const mark = typeof state === 'object' ? (state as Record<string, unknown>)[STATE_KEY] : undefined
+    if (mark && typeof mark === 'object') {
+      const { session: s, depth } = mark as Record<string, unknown>
+      if (s === session && typeof depth === 'number') return { kind: 'entry', depth }
+    }
+    // someone else's state, or ours from before a reload
+    return { kind: 'earlier' }
+  }
+
+  function onPopState(ev: PopStateEvent): void {
+    if (expectedPop) {
+      expectedPop()
+      return
+    }
+    follow?.(moveOf(ev.state))
+  }
+
+  return {
+    start(fn) {
+      follow = fn
+      window.addEventListener('popstate', onPopState)
+    },
+    stop() {
+      follow = null
+      expectedPop = null
+      window.removeEventListener('popstate', onPopState)
+    },
+    openedUrl: readHashUrl,
+    write(mode, url, depth) {
+      const state = { [STATE_KEY]: { session, depth } }
+      try {
+        if (mode === 'push') window.history.pushState(state, '', `#${url}`)
+        else window.history.replaceState(state, '', `#${url}`)
+      } catch (err) {
+        // browsers throttle history writes; the stack itself is still right
+        console.warn('[navigation] 无法更新地址栏', err)
+      }
+    },
+    rewind(steps) {
+      return new Promise((resolve) => {
+        const done = () => {
+          clearTimeout(timer)
+          if (expectedPop === done) expectedPop = null
+          resolve()
+        }
+        const timer = setTimeout(done, POP_WAIT_MS)
+        expectedPop = done
+        window.history.go(-steps)
+      })
+    },
+    leave() {
+      window.history.back()
+    },
+  }
+}
