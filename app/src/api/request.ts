@@ -51,6 +51,8 @@ export interface UploadOptions {
   formData?: Record<string, string>
   /** as for request: no failure toast, the caller shows its own text */
   quiet?: boolean
+  /** called with 0–100 while the file goes out */
+  onProgress?: (percent: number) => void
 }
 
 function buildUrl(path: string, params?: Record<string, unknown>): string {
@@ -196,6 +198,7 @@ export async function upload<T = unknown>(options: UploadOptions): Promise<Respo
       headers,
       formData: options.formData,
       timeout: config.timeout,
+      onProgress: options.onProgress,
     })
   } catch (err) {
     throw transportFailure(err, options.quiet)

@@ -105,3 +105,53 @@ describe('httpUpload', () => {
     await expect(httpUpload({ url: '/up', filePath: 'blob:http://localhost/none', name: 'file' })).rejects.toMatchObject({ kind: 'network' })
   })
 })
+
+describe('httpUpload with progress', () => {
+  /** An XMLHttpRequest that records what it sends; the test drives its upload and its answer. */
+  class FakeXhr {
+    static last: FakeXhr | undefined
+    headers: Record<string, string> = {}
+    upload: { onprogress?: (e: { lengthComputable: boolean; loaded: number; total: number }) => void } = {}
+    body: unknown
+    status = 0
+    responseText = ''
+    timeout = 0
+    onload?: () => void
+    onerror?: () => void
+    onabort?: () => void
+    ontimeout?: () => void
+    constructor() { FakeXhr.last = this }
+    open(method: string, url: string) { Object.assign(this, { method, url }) }
+    setRequestHeader(k: string, v: string) { this.headers[k] = v }
+    getAllResponseHeaders() { return 'Content-Type: application/json\r\nX-Trace: a\r\n' }
+    send(body: unknown) { this.body = body }
+  }
+  beforeEach(() => {
+    FakeXhr.last = undefined
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+  })
+
+  it('reports the share sent, then resolves with the parsed reply', async () => {
+    const seen: number[] = []
+    const path = addTempFile(new Blob(['jpeg'], { type: 'image/jpeg' }))
+    const done = httpUpload({ url: '/up', filePath: path, name: 'file', headers: { Authorization: 'Bearer t' }, onProgress: (p) => seen.push(p) })
+    await vi.waitFor(() => expect(FakeXhr.last?.body).toBeInstanceOf(FormData))
+    const xhr = FakeXhr.last!
+    xhr.upload.onprogress!({ lengthComputable: true, loaded: 1, total: 4 })
+    xhr.upload.onprogress!({ lengthComputable: false, loaded: 2, total: 0 })
+    xhr.upload.onprogress!({ lengthComputable: true, loaded: 4, total: 4 })
+    Object.assign(xhr, { status: 200, responseText: '{"code":200,"data":{"url":"/u/1.jpg"}}' })
+    xhr.onload!()
+    expect(await done).toEqual({ statusCode: 200, data: { code: 200, data: { url: '/u/1.jpg' } }, headers: { 'content-type': 'application/json', 'x-trace': 'a' } })
+    expect(seen).toEqual([25, 100])
+    expect(xhr.headers).toEqual({ Authorization: 'Bearer t' })
+    expect(xhr.timeout).toBe(60000)
+  })
+
+  it.each([['ontimeout', 'timeout'], ['onerror', 'network']] as const)('%s fails as "%s"', async (event, kind) => {
+    const done = httpUpload({ url: '/up', filePath: addTempFile(new Blob(['x'])), name: 'file', onProgress: () => {} })
+    await vi.waitFor(() => expect(FakeXhr.last?.body).toBeInstanceOf(FormData))
+    FakeXhr.last![event]!()
+    await expect(done).rejects.toMatchObject({ kind })
+  })
+})

@@ -37,15 +37,18 @@ function headersOf(res: Response): Record<string, string> {
   return out
 }
 
-async function readBody(res: Response, responseType: 'json' | 'blob'): Promise<unknown> {
-  if (responseType === 'blob') return res.blob()
-  const text = await res.text()
+function parseText(text: string): unknown {
   if (text === '') return ''
   try {
     return JSON.parse(text)
   } catch {
     return text // not JSON: the caller decides what a text reply means
   }
+}
+
+async function readBody(res: Response, responseType: 'json' | 'blob'): Promise<unknown> {
+  if (responseType === 'blob') return res.blob()
+  return parseText(await res.text())
 }
 
 /** fetch with an abort after `timeout` ms (reading the body included). */
@@ -100,6 +103,37 @@ function asFile(blob: Blob, name: string): Blob {
   return new File([blob], `${name || 'file'}.${extensionOf(blob.type || 'application/octet-stream')}`, { type: blob.type })
 }
 
+/** A multipart POST through XMLHttpRequest, which (unlike fetch) reports the upload's progress. */
+function sendWithProgress(
+  url: string,
+  headers: Record<string, string>,
+  body: FormData,
+  timeout: number | undefined,
+  onProgress: (percent: number) => void,
+): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    xhr.timeout = timeout && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS
+    for (const [key, value] of Object.entries(headers)) xhr.setRequestHeader(key, value)
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(Math.min(100, Math.round((e.loaded / e.total) * 100)))
+    }
+    xhr.onload = () => {
+      const out: Record<string, string> = {}
+      for (const line of xhr.getAllResponseHeaders().split(/\r?\n/)) {
+        const at = line.indexOf(':')
+        if (at > 0) out[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim()
+      }
+      resolve({ statusCode: xhr.status, data: parseText(xhr.responseText), headers: out })
+    }
+    xhr.onerror = () => reject(httpError('network'))
+    xhr.onabort = () => reject(httpError('network'))
+    xhr.ontimeout = () => reject(httpError('timeout'))
+    xhr.send(body)
+  })
+}
+
 export async function httpUpload(opts: {
   url: string
   filePath: string
@@ -107,6 +141,8 @@ export async function httpUpload(opts: {
   headers?: Record<string, string>
   formData?: Record<string, string>
   timeout?: number
+  /** called with 0–100 as the file goes out */
+  onProgress?: (percent: number) => void
 }): Promise<HttpResponse> {
   let blob: Blob
   try {
@@ -121,5 +157,6 @@ export async function httpUpload(opts: {
   else form.append(opts.name, file)
   // the browser writes the multipart content type with its boundary
   const headers = Object.fromEntries(Object.entries(opts.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
+  if (opts.onProgress) return sendWithProgress(opts.url, headers, form, opts.timeout, opts.onProgress)
   return send(opts.url, { method: 'POST', headers, body: form }, opts.timeout, 'json')
 }
