@@ -1,17 +1,42 @@
-// Builds the Fastify app: plugins first (envelope and errors, security headers, authentication, rate limits, uploads),
-// then the API routes under "/prod-api", then the built app at "/". main.ts only listens, so tests build it without a port.
+// Builds the Fastify app: the envelope and errors and the security headers for every reply, the stored pictures, then
+// the API scope under "/prod-api" (authentication, no-store, rate limits, multipart bodies and the routes of every
+// area), then the built app at "/". main.ts only listens, so tests build it without a port.
+//
+// How to add a backend area (say "/app/visitors"), in the pattern of routes/notice.ts:
+// 1. Schemas, src/schemas/<area>.ts: the area's records and, for every route, its request parts (querystring,
+//    params, body) and its reply (`response: { 200: ... }`), built from schemas/common.ts: `Closed` request objects
+//    (unknown fields dropped), numbers only through `Int`/`Num` (bounded and finite), ids as `OptionalId`/`PathId`
+//    with `idOrUndefined`, paging through `pagingFields` and `pageWindow`, replies through `Done`, `DataReply`,
+//    `PageReply` or `Reply`. The reply schema names every field sent: a column it does not name never leaves.
+// 2. SQL, src/db/repos/<area>.ts: every query of the area, selecting named columns (no selectAll into a reply),
+//    taking the scope as an argument (community ids, unit ids) instead of a user.
+// 3. Scope, src/db/repos/scope.ts: a resident's records are reached through `approvedCommunityIds`, `residentScope`
+//    (rooms, communities, unit ids) or `findApprovedRoom`; a record outside them answers 404 as if it did not exist.
+// 4. Routes, src/routes/<area>.ts: `const routes: FastifyPluginAsyncTypebox = async (app) => { app.get(path,
+//    { schema }, handler) }`; the handler's query, body and reply are typed from the schema. `requireUser(req)` for
+//    a signed-in call; the property's calls take `preValidation: requireStaff` and read `staffOf(req).communityIds`.
+//    Failures are `throw new HttpError(code, '中文说明')`; successes `ok({ data })` or `okPage(rows, total)`.
+//    Add the plugin to API_ROUTES below.
+// 5. Schema changes, src/db/migrations.ts: a new migration under the next name ('0003_visitors', ...); never edit
+//    one that has shipped. Row types in src/db/schema.ts.
+// 6. Demo data, src/db/seed/<area>.ts: `export async function seedVisitors(s: SeedContext)`, one line in
+//    src/db/seed.ts; ids follow the insertion order, times come from `s.at(dayOffset, time)`, nothing random.
+// 7. Tests, test/<area>.test.ts with `makeApp()` and `app.inject`: the main paths, the errors, and the scoping as one
+//    table (owner, other household, other community, resident calling a staff call, anonymous).
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Db } from './db/index.js'
 import type { Settings } from './settings.js'
 import { createSmsSender, type SmsSender } from './services/sms.js'
-import { HttpError, MSG, installEnvelope } from './plugins/envelope.js'
-import { installSecurityHeaders } from './plugins/security.js'
+import { HttpError, MSG, installEnvelope, notFound } from './plugins/envelope.js'
+import { installNoStore, installSecurityHeaders } from './plugins/security.js'
 import { installAuth } from './plugins/auth.js'
-import { installUploads } from './plugins/uploads.js'
+import { installMultipart, serveUploads } from './plugins/uploads.js'
+import { AJV_OPTIONS } from './plugins/validation.js'
 import userRoutes from './routes/user.js'
 import dictRoutes from './routes/dict.js'
 import noticeRoutes from './routes/notice.js'
@@ -26,16 +51,21 @@ declare module 'fastify' {
   }
 }
 
+export const API_PREFIX = '/prod-api'
+
+/** the route plugins of every backend area, registered under API_PREFIX */
+export const API_ROUTES: FastifyPluginAsyncTypebox[] = [userRoutes, dictRoutes, noticeRoutes, equipmentRoutes, uploadRoutes]
+
 export interface AppDeps {
   settings: Settings
   db: Db
   /** replaces the sender the settings ask for (tests) */
   sms?: SmsSender | null
+  /** replaces API_ROUTES (tests add routes of their own) */
+  routes?: FastifyPluginAsyncTypebox[]
 }
 
-export const API_PREFIX = '/prod-api'
-
-export async function buildApp({ settings, db, sms }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, sms, routes = API_ROUTES }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : {
       level: settings.logLevel,
@@ -44,6 +74,7 @@ export async function buildApp({ settings, db, sms }: AppDeps): Promise<FastifyI
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
+    ajv: AJV_OPTIONS,
   })
   app.decorate('db', db)
   app.decorate('settings', settings)
@@ -51,19 +82,19 @@ export async function buildApp({ settings, db, sms }: AppDeps): Promise<FastifyI
 
   installEnvelope(app)
   installSecurityHeaders(app)
-  installAuth(app)
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => new HttpError(429, MSG.tooMany),
-  })
-  await installUploads(app)
+  await serveUploads(app)
 
   await app.register(async (api) => {
-    await api.register(userRoutes)
-    await api.register(dictRoutes)
-    await api.register(noticeRoutes)
-    await api.register(equipmentRoutes)
-    await api.register(uploadRoutes)
+    installNoStore(api)
+    installAuth(api)
+    // a path under the prefix that no route answers gets the API's hooks too (no-store)
+    api.setNotFoundHandler(notFound)
+    await api.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: () => new HttpError(429, MSG.tooMany),
+    })
+    await installMultipart(api)
+    for (const area of routes) await api.withTypeProvider<TypeBoxTypeProvider>().register(area)
   }, { prefix: API_PREFIX })
 
   await serveApp(app, settings)

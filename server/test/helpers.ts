@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import { buildApp } from '../src/app.js'
+import { buildApp, type AppDeps } from '../src/app.js'
 import type { Db } from '../src/db/index.js'
 import { prepareDatabase } from '../src/db/setup.js'
 import { loadSettings, type Settings } from '../src/settings.js'
@@ -34,12 +34,12 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export async function makeApp(env: Record<string, string> = {}, opts: { sms?: SmsSender | null } = {}): Promise<TestApp> {
+export async function makeApp(env: Record<string, string> = {}, opts: { sms?: SmsSender | null; routes?: AppDeps['routes'] } = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-test-'))
   const settings = { ...loadSettings({ NODE_ENV: 'test', LOG_LEVEL: 'silent', DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-dist'), ...env }), sqliteFile: ':memory:' }
   const db = await prepareDatabase({ sqliteFile: ':memory:' })
   const sms = new CapturingSms()
-  const app = await buildApp({ settings, db, sms: opts.sms === undefined ? sms : opts.sms })
+  const app = await buildApp({ settings, db, sms: opts.sms === undefined ? sms : opts.sms, routes: opts.routes })
   await app.ready()
 
   const ageCodes = async (phone: string, ms: number) => {

@@ -8,7 +8,7 @@ import type { Db } from '../src/db/index.js'
 const NOW = new Date(2025, 2, 10, 12, 0, 0)
 
 async function dump(db: Db) {
-  const tables = ['community', 'unit', 'app_user', 'user_room', 'equipment', 'notice', 'bill', 'fix', 'vote', 'vote_option', 'vote_ballot', 'vote_ballot_option', 'survey', 'survey_question', 'survey_option', 'survey_response', 'survey_answer', 'visitor', 'dict_data'] as const
+  const tables = ['community', 'unit', 'app_user', 'user_room', 'equipment', 'notice', 'bill', 'fix', 'vote', 'vote_option', 'vote_ballot', 'vote_ballot_option', 'survey', 'survey_question', 'survey_option', 'survey_response', 'survey_answer', 'visitor', 'dict_data', 'staff_community'] as const
   const out: Record<string, unknown[]> = {}
   for (const table of tables) out[table] = await db.selectFrom(table).selectAll().execute()
   return out
@@ -43,7 +43,12 @@ describe('demo seed', () => {
     const w = await dump(db) as Record<string, Array<Record<string, any>>>
     const stamp = '2025-03-10 12:00:00'
 
-    expect(w.app_user.map((u) => [u.id, u.phonenumber, u.userName])).toEqual([[1, '13800000001', '张三'], [2, '13800000002', '李四'], [3, '13800000003', '王五']])
+    expect(w.app_user.map((u) => [u.id, u.phonenumber, u.userName, u.role])).toEqual([
+      [1, '13800000001', '张三', 'resident'], [2, '13800000002', '李四', 'resident'], [3, '13800000003', '王五', 'resident'], [4, '13800000009', '赵管家', 'staff'],
+    ])
+    // the staff member serves Osmere花园 and has no room of its own
+    expect(w.staff_community).toEqual([{ userId: 4, communityId: 1 }])
+    expect(w.user_room.filter((b) => b.uid === 4)).toEqual([])
     expect(w.community.slice(0, 2).map((c) => [c.id, c.name])).toEqual([[1, 'Osmere花园'], [2, 'Kelvane苑']])
     expect(new Set(w.community.map((c) => c.letter)).size).toBeGreaterThanOrEqual(8)
 

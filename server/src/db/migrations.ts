@@ -266,8 +266,22 @@ const initial: Migration = {
   },
 }
 
+// the property-staff role: a role on the account and the communities each staff member serves
+const staff: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('app_user').addColumn('role', 'text', (c) => c.notNull().defaultTo('resident')).execute()
+    await db.schema.createTable('staff_community')
+      .addColumn('userId', 'integer', (c) => c.notNull().references('app_user.id'))
+      .addColumn('communityId', 'integer', (c) => c.notNull().references('community.id'))
+      .addPrimaryKeyConstraint('staff_community_pk', ['userId', 'communityId'])
+      .execute()
+  },
+}
+
+/** every migration by name; names sort in the order they run, so a new one takes the next number */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_staff': staff,
 }
 
 class InCodeProvider implements MigrationProvider {

@@ -46,7 +46,13 @@ export interface AppUserTable {
   currentRoomUserId: number | null
   status: Generated<string>
   createTime: string
+  role: Generated<Role>
 }
+
+/** 'resident' for every account; 'staff' for the property's staff, who serve the communities of staff_community */
+export type Role = 'resident' | 'staff'
+
+export interface StaffCommunityTable { userId: number; communityId: number }
 
 export interface UserRoomTable {
   id: Generated<number>
@@ -273,6 +279,7 @@ export interface Database {
   unit: UnitTable
   app_user: AppUserTable
   user_room: UserRoomTable
+  staff_community: StaffCommunityTable
   login_token: LoginTokenTable
   sms_code: SmsCodeTable
   dict_data: DictDataTable

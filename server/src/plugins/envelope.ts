@@ -1,6 +1,6 @@
 // The reply envelope { code, msg, data?, rows?, total? } with HTTP status = code, and the one error handler that decides
 // what a caller sees: short Chinese texts, never a stack trace, SQL or the inner message of an unexpected failure.
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 export const MSG = {
   ok: '操作成功',
@@ -22,15 +22,16 @@ export class HttpError extends Error {
   }
 }
 
-export interface Envelope { code: number; msg: string; [k: string]: unknown }
+export type Envelope<T extends object = object> = { code: number; msg: string } & T
 
-export function ok(extra: Record<string, unknown> = {}, msg: string = MSG.ok): Envelope {
-  return { code: 200, msg, ...extra }
+/** a success with the call's own fields beside code and msg */
+export function ok<T extends object = object>(extra?: T, msg: string = MSG.ok): Envelope<T> {
+  return { code: 200, msg, ...(extra ?? {}) } as Envelope<T>
 }
 
 /** a page of rows, at the top level for list pages and under data for readers of data.rows */
-export function okPage(rows: unknown[], total: number): Envelope {
-  return { code: 200, msg: MSG.ok, rows, total, data: { rows, total } }
+export function okPage<R>(rows: R[], total: number) {
+  return ok({ rows, total, data: { rows, total } })
 }
 
 function textFor(err: FastifyError, status: number): string {
@@ -62,7 +63,10 @@ export function installEnvelope(app: FastifyInstance): void {
     return reply.code(status).send({ code: status, msg: textFor(err, status) })
   })
 
-  app.setNotFoundHandler((_req, reply) => {
-    reply.code(404).send({ code: 404, msg: MSG.notFound })
-  })
+  app.setNotFoundHandler(notFound)
+}
+
+/** the answer for a path that does not exist (also given by the staff guard to everyone else) */
+export function notFound(_req: FastifyRequest, reply: FastifyReply): void {
+  reply.code(404).send({ code: 404, msg: MSG.notFound })
 }

@@ -21,16 +21,21 @@ export const CONTENT_SECURITY_POLICY = [
 ].join('; ')
 
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('X-Frame-Options', 'SAMEORIGIN')
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
     reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
     reply.header('Permissions-Policy', 'geolocation=(self), camera=(self), microphone=(), payment=(self)')
     reply.header('Cross-Origin-Opener-Policy', 'same-origin')
-    if (req.url.startsWith('/prod-api/') && !req.url.startsWith('/prod-api/uploads/')) {
-      reply.header('Cache-Control', 'no-store')
-    }
+    return payload
+  })
+}
+
+/** API replies are personal and current: never stored by a browser or a proxy (installed in the API scope) */
+export function installNoStore(api: FastifyInstance): void {
+  api.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('Cache-Control', 'no-store')
     return payload
   })
 }

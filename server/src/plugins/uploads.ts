@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { HttpError } from './envelope.js'
 import { formatDateTime } from '../services/time.js'
+import { insertUpload } from '../db/repos/upload.js'
 
 export const UPLOAD_MSG = {
   noFile: '请选择要上传的文件',
@@ -38,10 +39,15 @@ export function uploadsDir(app: FastifyInstance): string {
   return path.join(app.settings.dataDir, 'uploads')
 }
 
-export async function installUploads(app: FastifyInstance): Promise<void> {
-  await app.register(multipart, {
-    limits: { fileSize: app.settings.uploadLimit, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+/** multipart bodies for the upload calls (installed in the API scope) */
+export async function installMultipart(api: FastifyInstance): Promise<void> {
+  await api.register(multipart, {
+    limits: { fileSize: api.settings.uploadLimit, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
+}
+
+/** the stored pictures as files, outside the API scope: they are cacheable and need no login lookup */
+export async function serveUploads(app: FastifyInstance): Promise<void> {
   const dir = uploadsDir(app)
   await fs.mkdir(dir, { recursive: true })
   await app.register(fastifyStatic, { root: dir, prefix: UPLOAD_PREFIX, decorateReply: false, index: false, list: false, dotfiles: 'deny' })
@@ -64,6 +70,6 @@ export async function saveImageUpload(app: FastifyInstance, req: FastifyRequest,
   if (!kind) throw new HttpError(400, UPLOAD_MSG.badType)
   const fileName = `${randomUUID()}.${kind.ext}`
   await fs.writeFile(path.join(uploadsDir(app), fileName), content, { flag: 'wx' })
-  await app.db.insertInto('upload').values({ uid, fileName, mimeType: kind.mime, size: content.length, createTime: formatDateTime(new Date()) }).execute()
+  await insertUpload(app.db, { uid, fileName, mimeType: kind.mime, size: content.length, createTime: formatDateTime(new Date()) })
   return { fileName, path: `/uploads/${fileName}`, url: `${UPLOAD_PREFIX}${fileName}` }
 }

@@ -1,16 +1,11 @@
 // Dictionary lookup: the labelled values of one dictionary type, e.g. "household_type".
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { listDictData } from '../db/repos/dict.js'
 import { ok } from '../plugins/envelope.js'
+import * as schema from '../schemas/dict.js'
 
-export default async function dictRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { dictType: string } }>('/system/dict/data/type/:dictType', {
-    schema: { params: { type: 'object', properties: { dictType: { type: 'string', pattern: '^[A-Za-z0-9_]{1,100}$' } } } },
-  }, async (req) => {
-    const rows = await app.db.selectFrom('dict_data')
-      .select(['dictLabel', 'dictValue', 'dictSort', 'dictType'])
-      .where('dictType', '=', req.params.dictType)
-      .orderBy('dictSort').orderBy('id')
-      .execute()
-    return ok({ data: rows })
-  })
+const dictRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/system/dict/data/type/:dictType', { schema: schema.dictByType }, async (req) => ok({ data: await listDictData(app.db, req.params.dictType) }))
 }
+
+export default dictRoutes

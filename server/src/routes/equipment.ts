@@ -1,27 +1,15 @@
 // Door controllers of the signed-in user's communities, nearest first when the phone sent its position.
-import type { FastifyInstance } from 'fastify'
-import { approvedCommunityIds, findApprovedBinding } from '../db/repos/rooms.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { listEquipment } from '../db/repos/equipment.js'
+import { approvedCommunityIds, findApprovedRoom } from '../db/repos/scope.js'
 import { requireUser } from '../plugins/auth.js'
 import { ok } from '../plugins/envelope.js'
+import { idOrUndefined } from '../schemas/common.js'
+import * as schema from '../schemas/equipment.js'
 import { distanceMetres } from '../services/distance.js'
-import { idOrUndefined, optionalId } from './schemas.js'
 
-interface Query { userId?: string; roomId?: string; longitude?: number; latitude?: number }
-
-export default async function equipmentRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: Query }>('/app/equipment/listByUserWithDistance', {
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: {
-          userId: optionalId,
-          roomId: optionalId,
-          longitude: { type: 'number', minimum: -180, maximum: 180 },
-          latitude: { type: 'number', minimum: -90, maximum: 90 },
-        },
-      },
-    },
-  }, async (req) => {
+const equipmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/app/equipment/listByUserWithDistance', { schema: schema.listByUserWithDistance }, async (req) => {
     const user = requireUser(req)
     const userId = idOrUndefined(req.query.userId)
     const roomId = idOrUndefined(req.query.roomId)
@@ -29,23 +17,12 @@ export default async function equipmentRoutes(app: FastifyInstance): Promise<voi
     if (userId !== undefined && userId !== user.id) return ok({ data: [] })
     let communityIds: number[]
     if (roomId !== undefined) {
-      const binding = await findApprovedBinding(app.db, user.id, roomId)
-      if (!binding) return ok({ data: [] })
-      communityIds = [binding.communityId]
+      const room = await findApprovedRoom(app.db, user.id, roomId)
+      communityIds = room ? [room.communityId] : []
     } else {
       communityIds = await approvedCommunityIds(app.db, user.id)
     }
-    if (communityIds.length === 0) return ok({ data: [] })
-
-    const rows = await app.db.selectFrom('equipment')
-      .innerJoin('community', 'community.id', 'equipment.communityId')
-      .select([
-        'equipment.id', 'equipment.equipmentName', 'equipment.equipmentType', 'equipment.memo', 'equipment.onlineStatus',
-        'equipment.longitude', 'equipment.latitude', 'equipment.communityId', 'community.name as communityName',
-      ])
-      .where('equipment.communityId', 'in', communityIds)
-      .orderBy('equipment.id')
-      .execute()
+    const rows = await listEquipment(app.db, communityIds)
 
     const { longitude, latitude } = req.query
     // 0/0 is what the app sends before it has read a position; it is not a place anyone lives
@@ -57,3 +34,5 @@ export default async function equipmentRoutes(app: FastifyInstance): Promise<voi
     return ok({ data: measured })
   })
 }
+
+export default equipmentRoutes

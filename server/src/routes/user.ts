@@ -1,15 +1,16 @@
 // Sign-in by SMS code, the signed-in user's information and sign-out.
-import type { FastifyInstance } from 'fastify'
-import { findUserById, findUserByPhone, createResident, updateUserOpenIds } from '../db/repos/users.js'
-import { currentBinding, roomInfoOf } from '../db/repos/rooms.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { findUserById, findUserByPhone, createResident, updateUserOpenIds } from '../db/repos/user.js'
+import { currentRoomInfo } from '../db/repos/userRoom.js'
 import { closeCode, countCodesSince, deleteCode, deleteCodesBefore, insertCode, latestCodeSentAt, lockPhone, openCode, recordWrongTry } from '../db/repos/sms.js'
 import { deleteDeadTokens, insertLoginToken, revokeToken } from '../db/repos/tokens.js'
 import { HttpError, MSG, ok } from '../plugins/envelope.js'
 import { requireUser } from '../plugins/auth.js'
+import { isMobile } from '../schemas/common.js'
+import * as schema from '../schemas/user.js'
 import { hashCode, hashToken, newLoginToken, newSalt, newSmsCode, sameHash } from '../services/secrets.js'
 import { formatDateTime } from '../services/time.js'
 
-const PHONE = /^1\d{10}$/
 const CODE = /^\d{6}$/
 const CODE_TTL_MS = 5 * 60_000
 const RESEND_AFTER_MS = 60_000
@@ -31,16 +32,15 @@ export const USER_MSG = {
   loggedOut: '退出成功',
 } as const
 
-const ROLES = ['resident']
 const PERMISSIONS = ['app:*:*']
 
-export default async function userRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { phone: string } }>('/app/user/sendCode', {
-    schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', maxLength: 20 } } } },
+const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/app/user/sendCode', {
+    schema: schema.sendCode,
     config: { rateLimit: { max: app.settings.smsPerClientPerHour, timeWindow: 3600_000 } },
   }, async (req) => {
     const { phone } = req.query
-    if (!PHONE.test(phone)) throw new HttpError(400, USER_MSG.badPhone)
+    if (!isMobile(phone)) throw new HttpError(400, USER_MSG.badPhone)
     const sender = app.sms
     if (!sender) {
       req.log.error('no SMS sender is configured')
@@ -68,56 +68,42 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     return ok({}, USER_MSG.sent)
   })
 
-  app.post<{ Body: { mobile: string; code: string; openId?: string | null; aliOpenId?: string | null } }>('/app/user/userLogin', {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['mobile', 'code'],
-        // unknown fields are dropped, not refused: the app may send more than this call reads
-        additionalProperties: false,
-        properties: {
-          mobile: { type: 'string', maxLength: 20 },
-          code: { type: 'string', maxLength: 10 },
-          openId: { type: ['string', 'null'], maxLength: 128 },
-          aliOpenId: { type: ['string', 'null'], maxLength: 128 },
-        },
-      },
-    },
+  app.post('/app/user/userLogin', {
+    schema: schema.userLogin,
     config: { rateLimit: { max: app.settings.loginPerClientPerMinute, timeWindow: 60_000 } },
   }, async (req) => {
     const { mobile, code, openId, aliOpenId } = req.body
-    if (!PHONE.test(mobile)) throw new HttpError(400, USER_MSG.badPhone)
+    if (!isMobile(mobile)) throw new HttpError(400, USER_MSG.badPhone)
     if (!CODE.test(code)) throw new HttpError(400, USER_MSG.badCode)
     const now = Date.now()
+    const token = newLoginToken()
 
-    const verdict = await app.db.transaction().execute(async (trx) => {
+    // checking the code and every write of the sign-in are one transaction: a failure leaves the code unused and no
+    // half-made account or login behind, and a wrong try is counted even under simultaneous guesses
+    const outcome = await app.db.transaction().execute(async (trx) => {
       await lockPhone(trx, mobile)
       const open = await openCode(trx, mobile, now)
-      if (!open) return 'gone' as const
+      if (!open) return { verdict: 'gone' as const }
       if (!sameHash(hashCode(code, open.salt), open.codeHash)) {
         const attempts = open.attempts + 1
         await recordWrongTry(trx, open.id, attempts, attempts >= MAX_WRONG_TRIES, now)
-        return 'wrong' as const
+        return { verdict: 'wrong' as const }
       }
       await closeCode(trx, open.id, now)
-      return 'right' as const
+      const known = (await findUserByPhone(trx, mobile)) ?? (await createResident(trx, mobile, formatDateTime(new Date(now))))
+      const user = await updateUserOpenIds(trx, known, { openId: openId || undefined, aliOpenId: aliOpenId || undefined })
+      await insertLoginToken(trx, user.id, hashToken(token), now, app.settings.tokenTtlHours * 3600_000)
+      await deleteDeadTokens(trx, now)
+      return { verdict: 'right' as const, user, room: await currentRoomInfo(trx, user) }
     })
-    if (verdict === 'gone') throw new HttpError(400, USER_MSG.codeGone)
-    if (verdict === 'wrong') throw new HttpError(400, USER_MSG.wrongCode)
+    if (outcome.verdict === 'gone') throw new HttpError(400, USER_MSG.codeGone)
+    if (outcome.verdict === 'wrong') throw new HttpError(400, USER_MSG.wrongCode)
 
-    let user = (await findUserByPhone(app.db, mobile)) ?? (await createResident(app.db, mobile, formatDateTime(new Date(now))))
-    await updateUserOpenIds(app.db, user.id, { openId: openId || undefined, aliOpenId: aliOpenId || undefined })
-    user = (await findUserById(app.db, user.id)) ?? user
-
-    const token = newLoginToken()
-    await insertLoginToken(app.db, user.id, hashToken(token), now, app.settings.tokenTtlHours * 3600_000)
-    await deleteDeadTokens(app.db, now)
-
-    const binding = await currentBinding(app.db, user)
-    const room = binding ? await roomInfoOf(app.db, user, binding) : { userId: user.id }
+    const { user, room } = outcome
     return ok({
       data: {
         ...room,
+        userId: user.id,
         loginToken: token,
         name: user.userName,
         mobile: user.phonenumber,
@@ -130,7 +116,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     }, USER_MSG.loggedIn)
   })
 
-  app.get('/app/user/getInfo', async (req) => {
+  app.get('/app/user/getInfo', { schema: schema.getInfo }, async (req) => {
     const auth = requireUser(req)
     const user = await findUserById(app.db, auth.id)
     if (!user) throw new HttpError(401, MSG.unauthorized)
@@ -144,14 +130,16 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
         sex: user.sex,
         email: user.email,
       },
-      roles: ROLES,
+      roles: [user.role],
       permissions: PERMISSIONS,
     })
   })
 
   // ends the login of the presented token; without a live token there is nothing left to end
-  app.post('/app/user/logout', async (req) => {
+  app.post('/app/user/logout', { schema: schema.logout }, async (req) => {
     if (req.user) await revokeToken(app.db, req.user.tokenId, Date.now())
     return ok({}, USER_MSG.loggedOut)
   })
 }
+
+export default userRoutes

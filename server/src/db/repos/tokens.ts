@@ -4,13 +4,14 @@ export async function insertLoginToken(db: Db, userId: number, tokenHash: string
   await db.insertInto('login_token').values({ tokenHash, userId, createdAt: now, expiresAt: now + ttlMs, revokedAt: null }).execute()
 }
 
-/** the live login of a token hash: not revoked and not expired */
+/** the live login of a token hash (not revoked, not expired) with the account's role */
 export async function findLiveToken(db: Db, tokenHash: string, now: number) {
   return db.selectFrom('login_token')
-    .select(['id', 'userId', 'expiresAt'])
-    .where('tokenHash', '=', tokenHash)
-    .where('revokedAt', 'is', null)
-    .where('expiresAt', '>', now)
+    .innerJoin('app_user', 'app_user.id', 'login_token.userId')
+    .select(['login_token.id', 'login_token.userId', 'app_user.role'])
+    .where('login_token.tokenHash', '=', tokenHash)
+    .where('login_token.revokedAt', 'is', null)
+    .where('login_token.expiresAt', '>', now)
     .executeTakeFirst()
 }
 

@@ -1,20 +1,22 @@
 import type { Db } from '../index.js'
-import type { Notice } from '../schema.js'
+import type { PageWindow } from '../../schemas/common.js'
 
-export interface NoticeQuery { communityIds: number[]; noticeType?: string; offset: number; limit: number }
+const NOTICE_COLUMNS = ['noticeId', 'communityId', 'noticeTitle', 'noticeType', 'noticeImgUrl', 'publisher', 'noticeContent', 'createTime'] as const
 
-export async function listNotices(db: Db, q: NoticeQuery): Promise<{ rows: Notice[]; total: number }> {
+export interface NoticeQuery extends PageWindow { communityIds: number[]; noticeType?: string }
+
+export async function listNotices(db: Db, q: NoticeQuery) {
   if (q.communityIds.length === 0) return { rows: [], total: 0 }
   let base = db.selectFrom('notice').where('communityId', 'in', q.communityIds)
   if (q.noticeType) base = base.where('noticeType', '=', q.noticeType)
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base.selectAll().orderBy('createTime', 'desc').orderBy('noticeId', 'desc').offset(q.offset).limit(q.limit).execute()
+  const rows = await base.select(NOTICE_COLUMNS).orderBy('createTime', 'desc').orderBy('noticeId', 'desc').offset(q.offset).limit(q.limit).execute()
   return { rows, total: Number(n) }
 }
 
-export async function findNoticeIn(db: Db, noticeId: number, communityIds: number[]): Promise<Notice | undefined> {
+export async function findNoticeIn(db: Db, noticeId: number, communityIds: number[]) {
   if (communityIds.length === 0) return undefined
-  return db.selectFrom('notice').selectAll().where('noticeId', '=', noticeId).where('communityId', 'in', communityIds).executeTakeFirst()
+  return db.selectFrom('notice').select(NOTICE_COLUMNS).where('noticeId', '=', noticeId).where('communityId', 'in', communityIds).executeTakeFirst()
 }
 
 export async function markRead(db: Db, noticeId: number, userId: number, readTime: string): Promise<void> {

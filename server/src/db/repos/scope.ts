@@ -1,0 +1,53 @@
+// Who may reach what. A resident reaches a community's records through the approved room bindings (user_room with
+// status 1) of the signed-in user; a staff member acts within the communities of staff_community. Every area scopes
+// its queries with these answers, so that someone else's record answers as one that does not exist.
+import type { Db } from '../index.js'
+
+export const BINDING_APPROVED = 1
+
+/** an approved binding: its id (the app's roomId), its community and its room (a type-6 unit row) */
+export interface ApprovedRoom { id: number; communityId: number; unitId: number }
+
+export interface ResidentScope {
+  rooms: ApprovedRoom[]
+  /** distinct, ascending */
+  communityIds: number[]
+  /** the rooms' unit ids, distinct, ascending */
+  unitIds: number[]
+}
+
+/** the approved bindings of the user, oldest first */
+export async function approvedRooms(db: Db, uid: number): Promise<ApprovedRoom[]> {
+  return db.selectFrom('user_room').select(['id', 'communityId', 'unitId'])
+    .where('uid', '=', uid).where('status', '=', BINDING_APPROVED).orderBy('id').execute()
+}
+
+/** the communities and rooms this user is approved for, from one query */
+export async function residentScope(db: Db, uid: number): Promise<ResidentScope> {
+  const rooms = await approvedRooms(db, uid)
+  const distinct = (ids: number[]) => [...new Set(ids)].sort((a, b) => a - b)
+  return { rooms, communityIds: distinct(rooms.map((r) => r.communityId)), unitIds: distinct(rooms.map((r) => r.unitId)) }
+}
+
+/** the communities this user is approved for, ascending */
+export async function approvedCommunityIds(db: Db, uid: number): Promise<number[]> {
+  const rows = await db.selectFrom('user_room').select('communityId').distinct()
+    .where('uid', '=', uid).where('status', '=', BINDING_APPROVED).orderBy('communityId').execute()
+  return rows.map((r) => r.communityId)
+}
+
+/** an approved binding of this user, or undefined for someone else's, a pending one or one that does not exist */
+export async function findApprovedRoom(db: Db, uid: number, bindingId: number): Promise<ApprovedRoom | undefined> {
+  return db.selectFrom('user_room').select(['id', 'communityId', 'unitId'])
+    .where('id', '=', bindingId).where('uid', '=', uid).where('status', '=', BINDING_APPROVED)
+    .executeTakeFirst()
+}
+
+/** the communities this staff member serves, ascending (empty for a resident) */
+export async function staffCommunityIds(db: Db, uid: number): Promise<number[]> {
+  const rows = await db.selectFrom('staff_community').innerJoin('app_user', 'app_user.id', 'staff_community.userId')
+    .select('staff_community.communityId')
+    .where('staff_community.userId', '=', uid).where('app_user.role', '=', 'staff')
+    .orderBy('staff_community.communityId').execute()
+  return rows.map((r) => r.communityId)
+}
