@@ -1,7 +1,9 @@
+import type { DictEntry } from '@/types/records'
+import { listReply } from './normalize'
 import { request } from './request'
-import type { DictEntry } from './types'
+import type { ListReply } from './types'
 
 /** The backend's dictionary entries of one type (e.g. "household_type"). */
-export function getDicts(dictType: string) {
-  return request<DictEntry[]>({ url: '/system/dict/data/type/' + encodeURIComponent(dictType), method: 'get' })
+export async function getDicts(dictType: string): Promise<ListReply<DictEntry>> {
+  return listReply(await request({ url: '/system/dict/data/type/' + encodeURIComponent(dictType), method: 'get' }))
 }

@@ -1,32 +1,18 @@
 /** Door controller service calls ("/app/equipment"). */
-import { request, type CallOptions } from '@/api/request'
-
-/** One door controller as the backend sends it (the fields the door page reads, plus position data). */
-export interface EquipmentRecord {
-  id: number | string
-  equipmentName: string
-  /** 60 unit station, 83 wall station, anything else a generic door */
-  equipmentType: number
-  memo?: string
-  communityName?: string
-  communityId?: number | string
-  /** 2 = online; any other value = offline */
-  onlineStatus: number
-  longitude?: number
-  latitude?: number
-  distance?: number
-  [k: string]: unknown
-}
+import type { EquipmentRecord, Id } from '@/types/records'
+import { request, type CallOptions } from './request'
+import { listReply } from './normalize'
+import type { ListReply } from './types'
 
 export interface EquipmentQuery {
-  userId: number | string
+  userId: Id
   longitude: number
   latitude: number
   /** absent when no room is bound */
-  roomId?: number | string
+  roomId?: Id
 }
 
 /** Controllers of the user's communities, nearest first. */
-export function listByUserWithDistance(params: EquipmentQuery, call?: CallOptions) {
-  return request<EquipmentRecord[]>({ url: '/app/equipment/listByUserWithDistance', method: 'get', params: { ...params }, ...call })
+export async function listByUserWithDistance(params: EquipmentQuery, call?: CallOptions): Promise<ListReply<EquipmentRecord>> {
+  return listReply(await request({ url: '/app/equipment/listByUserWithDistance', method: 'get', params: { ...params }, ...call }))
 }

@@ -1,20 +1,12 @@
 /** Notice service calls ("/app/notice"): the notice list and detail pages, and the home banner. */
-import { request } from '@/api/request'
+import type { Id, NoticeRecord } from '@/types/records'
+import { request } from './request'
+import { listReply, pagePart, pageReply, recordReply } from './normalize'
+import type { ListReply, PageReply, RecordReply, ResponseEnvelope } from './types'
 
-/** Notice type codes: "1" notification, "2" announcement (any other code is shown like "2"). */
-export type NoticeType = '1' | '2'
-
-export interface NoticeRecord {
-  noticeId: number | string
-  noticeTitle: string
-  noticeType: string
-  noticeImgUrl?: string
-  /** "系统" is shown when absent */
-  publisher?: string
-  createTime: string
-  /** HTML fragment; sanitize before showing it as rich text */
-  noticeContent?: string
-  [k: string]: unknown
+/** The notice page, at the top level and again under `data`. */
+export interface NoticePageReply extends PageReply<NoticeRecord> {
+  data: { rows: NoticeRecord[]; total: number }
 }
 
 export interface NoticeQuery {
@@ -22,22 +14,24 @@ export interface NoticeQuery {
   pageSize?: number
   /** absent for all types */
   noticeType?: string
-  communityId?: number | string
+  communityId?: Id
 }
 
-/** The page sits at the top level (`rows`, `total`) and again under `data` (read by the home banner). */
-export function listNotice(params: NoticeQuery) {
-  return request<{ rows?: NoticeRecord[]; total?: number }>({ url: '/app/notice/list', method: 'get', params: { ...params } })
+/** One page of notices; the list page reads the top level, the home banner `data`. */
+export async function listNotice(params: NoticeQuery): Promise<NoticePageReply> {
+  const reply = await request({ url: '/app/notice/list', method: 'get', params: { ...params } })
+  const data = reply.data && typeof reply.data === 'object' ? (reply.data as { rows?: unknown; total?: unknown }) : {}
+  return { ...pageReply<NoticeRecord>(reply), data: pagePart<NoticeRecord>(data) }
 }
 
-export function getNotice(id: number | string) {
-  return request<NoticeRecord>({ url: `/app/notice/${encodeURIComponent(String(id))}`, method: 'get' })
+export async function getNotice(id: Id): Promise<RecordReply<NoticeRecord>> {
+  return recordReply(await request({ url: `/app/notice/${encodeURIComponent(String(id))}`, method: 'get' }))
 }
 
-export function markNoticeRead(id: number | string) {
+export function markNoticeRead(id: Id): Promise<ResponseEnvelope> {
   return request({ url: `/app/notice/read/${encodeURIComponent(String(id))}`, method: 'put' })
 }
 
-export function getLatestNotices(count = 3) {
-  return request<NoticeRecord[]>({ url: '/app/notice/latest', method: 'get', params: { count } })
+export async function getLatestNotices(count = 3): Promise<ListReply<NoticeRecord>> {
+  return listReply(await request({ url: '/app/notice/latest', method: 'get', params: { count } }))
 }

@@ -3,7 +3,7 @@ import { httpRequest, httpUpload, type HttpResponse } from '@/platform/http'
 import { encodeQuery, withQuery } from '@/platform/query'
 import { showToast } from '@/platform/feedback'
 import { getToken, removeToken } from '@/utils/session'
-import type { ResponseEnvelope } from './types'
+import type { ResponseEnvelope, UploadReply } from './types'
 
 export const ERROR_TEXTS: Record<number | 'default', string> = {
   401: '认证失败，无法访问系统资源',
@@ -187,7 +187,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Res
   return settle<T>(res, token, options.quiet)
 }
 
-export async function upload<T = unknown>(options: UploadOptions): Promise<ResponseEnvelope<T>> {
+export async function upload(options: UploadOptions): Promise<UploadReply> {
   let res: HttpResponse
   const { headers, token } = buildHeaders(undefined)
   try {
@@ -203,5 +203,5 @@ export async function upload<T = unknown>(options: UploadOptions): Promise<Respo
   } catch (err) {
     throw transportFailure(err, options.quiet)
   }
-  return settle<T>(res, token, options.quiet)
+  return settle(res, token, options.quiet) as UploadReply
 }

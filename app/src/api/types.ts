@@ -1,52 +1,30 @@
-/** The parsed JSON reply of every service call. */
+import type { UserSummary } from '@/types/records'
+
+/** The parsed JSON reply of every service call, as the backend sends it. */
 export interface ResponseEnvelope<T = unknown> {
+  /** 200 is success */
   code: number
   msg: string
   data?: T
+  /** the page of a paged list */
   rows?: unknown[]
+  /** the number of all rows of a paged list */
   total?: number
-  [k: string]: unknown
 }
 
-export type Id = string | number
-
-/** The current room binding, stored whole under "room-info"; a free-form record. */
-export interface RoomInfo {
-  userId?: Id
-  communityId?: Id
-  communityName?: string
-  roomId?: Id
-  roomName?: string
-  unitId?: Id
-  deptId?: Id
-  openId?: string
-  aliOpenId?: string
-  propertyPhone?: string
-  province?: string
-  city?: string
-  area?: string
-  name?: string
-  mobile?: string
-  facePath?: string
-  loginToken?: string
-  [k: string]: unknown
+/** A reply whose `data` is a list: always an array of records once normalised (listReply). */
+export interface ListReply<T> extends ResponseEnvelope<T[]> {
+  data: T[]
 }
 
-/** The `data` of the userLogin reply: the login token and the current binding. */
-export interface LoginData extends RoomInfo {
-  loginToken: string
-  userPhone?: string
-  userName?: string
+/** A paged reply: `rows` always an array of records and `total` a count once normalised (pageReply). */
+export interface PageReply<T> extends ResponseEnvelope {
+  rows: T[]
+  total: number
 }
 
-export interface UserSummary {
-  userId?: Id
-  userName?: string
-  nickName?: string
-  avatar?: string
-  phonenumber?: string
-  [k: string]: unknown
-}
+/** A reply whose `data` is one record, or absent when the reply carried none (recordReply). */
+export type RecordReply<T> = ResponseEnvelope<T>
 
 /** The getInfo reply: user, roles and permissions at the top level. */
 export interface UserInfoReply extends ResponseEnvelope {
@@ -61,17 +39,15 @@ export interface CaptchaReply extends ResponseEnvelope {
   uuid?: string
 }
 
+/** An upload's reply: the stored address under `data` (`url`, or `avatarUrl` for a face picture) or at the top level (`imgUrl`, the avatar). */
+export interface UploadReply extends ResponseEnvelope<{ url?: string; avatarUrl?: string }> {
+  imgUrl?: string
+}
+
 export interface RegisterForm {
   username: string
   password: string
   confirmPassword: string
   code: string
   uuid: string
-}
-
-export interface DictEntry {
-  dictLabel: string
-  dictValue: string
-  dictSort?: number
-  [k: string]: unknown
 }

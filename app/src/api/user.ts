@@ -1,5 +1,7 @@
 import { request } from './request'
-import type { CaptchaReply, LoginData, RegisterForm, ResponseEnvelope, UserInfoReply } from './types'
+import type { LoginData } from '@/types/records'
+import { recordReply } from './normalize'
+import type { CaptchaReply, RecordReply, RegisterForm, ResponseEnvelope, UserInfoReply } from './types'
 
 const withoutToken = { isToken: false } as const
 
@@ -8,13 +10,10 @@ export function sendSmsCode(phone: string) {
   return request({ url: '/app/user/sendCode', method: 'get', params: { phone } })
 }
 
-export function userLogin(mobile: string, code: string, openId: string | null, aliOpenId: string | null) {
-  return request<LoginData>({
-    url: '/app/user/userLogin',
-    method: 'post',
-    headers: withoutToken,
-    data: { mobile, code, openId, aliOpenId },
-  })
+export async function userLogin(mobile: string, code: string, openId: string | null, aliOpenId: string | null): Promise<RecordReply<LoginData>> {
+  return recordReply(
+    await request({ url: '/app/user/userLogin', method: 'post', headers: withoutToken, data: { mobile, code, openId, aliOpenId } }),
+  )
 }
 
 export function getInfo(): Promise<UserInfoReply> {

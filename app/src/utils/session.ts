@@ -1,5 +1,5 @@
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
-import type { RoomInfo } from '@/api/types'
+import type { RoomInfo } from '@/types/records'
 
 /* The signed-in session kept on the device: the login token, the current room binding, the face picture. */
 

@@ -1,5 +1,5 @@
 /** What the door page shows for a controller: its kind (label, symbol, colour) and online state. */
-import type { EquipmentRecord } from '@/api/equipment'
+import type { EquipmentRecord } from '@/types/records'
 
 export interface EquipmentKind { label: string; icon: string; color: string }
 

@@ -3,7 +3,7 @@ import { feedback, flushPromises, mountPage, transport, type MountedPage, type M
 import { checkLocationPermission, openAppSettings, requestLocationPermission } from '@/platform/systemPermissions'
 import { getLocation } from '@/platform/location'
 import { useUserStore } from '@/store/modules/user'
-import type { EquipmentRecord } from '@/api/equipment'
+import type { EquipmentRecord } from '@/types/records'
 import Door from './index.vue'
 
 vi.mock('@/platform/page', async () => (await import('@/test/mountPage')).pageHooksMock())

@@ -1,7 +1,8 @@
 import { defineStore } from 'pinia'
 import { config } from '@/config'
 import { getInfo, logout } from '@/api/user'
-import type { Id, UserInfoReply } from '@/api/types'
+import type { UserInfoReply } from '@/api/types'
+import type { Id } from '@/types/records'
 import { getToken, removeToken } from '@/utils/session'
 import { UserFieldCache } from '@/utils/userFieldCache'
 

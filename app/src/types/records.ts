@@ -1,0 +1,84 @@
+/**
+ * The records the backend sends and the app keeps, one definition each. A low module: utils/, api/,
+ * the store and the pages import it, and it imports nothing. Add the records of a new area here.
+ */
+
+export type Id = string | number
+
+/** The current room binding, stored whole under "room-info"; a free-form record. */
+export interface RoomInfo {
+  userId?: Id
+  communityId?: Id
+  communityName?: string
+  roomId?: Id
+  roomName?: string
+  unitId?: Id
+  deptId?: Id
+  openId?: string
+  aliOpenId?: string
+  propertyPhone?: string
+  province?: string
+  city?: string
+  area?: string
+  name?: string
+  mobile?: string
+  facePath?: string
+  loginToken?: string
+  [k: string]: unknown
+}
+
+/** The `data` of the userLogin reply: the login token and the current binding. */
+export interface LoginData extends RoomInfo {
+  loginToken: string
+  userPhone?: string
+  userName?: string
+}
+
+export interface UserSummary {
+  userId?: Id
+  userName?: string
+  nickName?: string
+  avatar?: string
+  phonenumber?: string
+  [k: string]: unknown
+}
+
+export interface DictEntry {
+  dictLabel: string
+  dictValue: string
+  dictSort?: number
+  [k: string]: unknown
+}
+
+/** One door controller as the backend sends it (the fields the door page reads, plus position data). */
+export interface EquipmentRecord {
+  id: Id
+  equipmentName: string
+  /** 60 unit station, 83 wall station, anything else a generic door */
+  equipmentType: number
+  memo?: string
+  communityName?: string
+  communityId?: Id
+  /** 2 = online; any other value = offline */
+  onlineStatus: number
+  longitude?: number
+  latitude?: number
+  distance?: number
+  [k: string]: unknown
+}
+
+/** Notice type codes: "1" notification, "2" announcement (any other code is shown like "2"). */
+export type NoticeType = '1' | '2'
+
+export interface NoticeRecord {
+  noticeId: Id
+  noticeTitle: string
+  noticeType: string
+  noticeImgUrl?: string
+  /** "系统" is shown when absent */
+  publisher?: string
+  createTime: string
+  /** HTML fragment; sanitize before showing it as rich text */
+  noticeContent?: string
+  [k: string]: unknown
+}
