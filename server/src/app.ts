@@ -34,6 +34,7 @@ import fastifyStatic from '@fastify/static'
 import type { Db } from './db/index.js'
 import type { Settings } from './settings.js'
 import { createSmsSender, type SmsSender } from './services/sms.js'
+import { createDoorAdapter, type DoorAdapter } from './services/door.js'
 import { HttpError, MSG, installEnvelope, notFound } from './plugins/envelope.js'
 import { installNoStore, installSecurityHeaders } from './plugins/security.js'
 import { installAuth } from './plugins/auth.js'
@@ -50,6 +51,7 @@ declare module 'fastify' {
     db: Db
     settings: Settings
     sms: SmsSender | null
+    door: DoorAdapter
   }
 }
 
@@ -65,9 +67,11 @@ export interface AppDeps {
   sms?: SmsSender | null
   /** replaces API_ROUTES (tests add routes of their own) */
   routes?: FastifyPluginAsyncTypebox[]
+  /** replaces the door-controller adapter the settings ask for (tests) */
+  door?: DoorAdapter
 }
 
-export async function buildApp({ settings, db, sms, routes = API_ROUTES }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, sms, routes = API_ROUTES, door }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : {
       level: settings.logLevel,
@@ -81,6 +85,7 @@ export async function buildApp({ settings, db, sms, routes = API_ROUTES }: AppDe
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('sms', sms === undefined ? createSmsSender(settings) : sms)
+  app.decorate('door', door ?? createDoorAdapter(settings))
 
   installEnvelope(app)
   installSecurityHeaders(app)

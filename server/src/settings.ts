@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export type SmsSenderKind = 'console' | 'webhook'
+export type DoorAdapterKind = 'simulator'
 
 export interface Settings {
   port: number
@@ -29,6 +30,16 @@ export interface Settings {
   /** packaged pictures and documents, served at "/static" when there is no build */
   appPublic: string
   logLevel: string
+  /** the door-controller adapter ("simulator": the fleet simulated inside this server) */
+  doorAdapter: DoorAdapterKind
+  /** how long an opening waits for the controller's answer */
+  doorOpenTimeoutMs: number
+  /** openings one user may start per minute */
+  doorOpensPerUserPerMinute: number
+  /** simulator: starting states by controller id, "4=offline,6=slow,8=refuse" */
+  doorSimulator: string
+  /** simulator: one answer time for every controller (ms); empty gives each controller its own */
+  doorSimAnswerMs: number | null
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -54,6 +65,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`setting SMS_SENDER must be "console" or "webhook"`)
   }
   const nodeEnv = env.NODE_ENV || 'development'
+  const doorAdapter = (env.DOOR_ADAPTER || 'simulator') as DoorAdapterKind
+  if (doorAdapter !== 'simulator') throw new Error('setting DOOR_ADAPTER must be "simulator"')
   return {
     port: int(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
@@ -73,5 +86,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app/dist')),
     appPublic: path.join(repoRoot, 'app/public'),
     logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : 'info'),
+    doorAdapter,
+    doorOpenTimeoutMs: int(env, 'DOOR_OPEN_TIMEOUT_MS', 3000, 1),
+    doorOpensPerUserPerMinute: int(env, 'DOOR_OPENS_PER_USER_PER_MINUTE', 6, 1),
+    doorSimulator: env.DOOR_SIMULATOR || '',
+    doorSimAnswerMs: env.DOOR_SIM_ANSWER_MS ? int(env, 'DOOR_SIM_ANSWER_MS', 0) : null,
   }
 }

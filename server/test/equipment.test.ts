@@ -19,7 +19,8 @@ describe('door controllers by distance', () => {
     const res = await ask('userId=1&longitude=120.15&latitude=30.28&roomId=1')
     expect(res.status).toBe(200)
     const list = res.data as Array<{ id: number; distance: number; onlineStatus: number; communityId: number; communityName: string; equipmentType: number }>
-    expect(list.length).toBe(6)
+    // the gates and garage of the community, and the unit stations of 张三's two units only
+    expect(list.map((e) => e.id).sort()).toEqual([1, 2, 4, 5, 6])
     expect(list.every((e) => e.communityId === 1 && e.communityName === 'Osmere花园')).toBe(true)
     const distances = list.map((e) => e.distance)
     expect([...distances].sort((a, b) => a - b)).toEqual(distances)
@@ -38,7 +39,7 @@ describe('door controllers by distance', () => {
   it('keeps the stored order and gives no distance without a position', async () => {
     for (const q of ['userId=1&roomId=1', 'userId=1&longitude=0&latitude=0&roomId=1']) {
       const res = await ask(q)
-      expect(res.data.map((e: { id: number }) => e.id)).toEqual([1, 2, 3, 4, 5, 6])
+      expect(res.data.map((e: { id: number }) => e.id)).toEqual([1, 2, 4, 5, 6])
       expect(res.data[0].distance).toBeNull()
     }
   })
@@ -50,7 +51,7 @@ describe('door controllers by distance', () => {
 
   it('gives a resident of community 2 its own controllers', async () => {
     const res = await ask('userId=3&longitude=120.21&latitude=30.25&roomId=5', wang)
-    expect(res.data.map((e: { communityId: number }) => e.communityId)).toEqual([2, 2, 2])
+    expect(res.data.map((e: { id: number; communityId: number }) => [e.id, e.communityId])).toEqual([[7, 2], [8, 2], [9, 2]])
   })
 
   it.each([

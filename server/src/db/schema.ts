@@ -1,6 +1,7 @@
 // Row types of every table. Column names are the field names the app reads, so rows map to replies with little code.
 // Times shown to residents are local texts "YYYY-MM-DD HH:mm:ss"; expiries and counters are epoch milliseconds.
 import type { Generated, Insertable, Selectable } from 'kysely'
+import type { OpenResult } from '../services/door.js'
 
 export interface AppMetaTable { key: string; value: string }
 
@@ -108,6 +109,22 @@ export interface EquipmentTable {
   onlineStatus: number
   longitude: number
   latitude: number
+  /** the unit (a type-5 row) of a unit station, whose residents alone may open it; null for gates and garages */
+  unitId: number | null
+}
+
+/** one attempt to open a door, whatever its outcome */
+export interface DoorOpenTable {
+  id: Generated<number>
+  userId: number
+  /** the controller asked for (not a reference: an attempt may name one that does not exist) */
+  equipmentId: number
+  /** the controller's community; null when the id named none */
+  communityId: number | null
+  result: OpenResult
+  /** how long the controller took; null when it was not asked */
+  durationMs: number | null
+  createTime: string
 }
 
 export interface NoticeTable {
@@ -299,6 +316,7 @@ export interface Database {
   survey_answer: SurveyAnswerTable
   visitor: VisitorTable
   upload: UploadTable
+  door_open: DoorOpenTable
 }
 
 export type Community = Selectable<CommunityTable>

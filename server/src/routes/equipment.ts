@@ -1,28 +1,50 @@
-// Door controllers of the signed-in user's communities, nearest first when the phone sent its position.
+// Door controllers of the signed-in user's communities, nearest first when the phone sent its position; opening a
+// door through the controller adapter, with a record of every attempt; and the property's calls: the openings of
+// its communities and, with the simulator, a controller's simulated state.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { listEquipment } from '../db/repos/equipment.js'
-import { approvedCommunityIds, findApprovedRoom } from '../db/repos/scope.js'
-import { requireUser } from '../plugins/auth.js'
-import { ok } from '../plugins/envelope.js'
-import { idOrUndefined } from '../schemas/common.js'
+import { findEquipment, listCommunityOpenings, listEquipment, listOwnOpenings, mayOpen, recordOpening } from '../db/repos/equipment.js'
+import { doorScope, findApprovedRoom } from '../db/repos/scope.js'
+import type { OpenResult } from '../services/door.js'
+import { openWithin } from '../services/door.js'
+import { DoorSimulator } from '../services/doorSimulator.js'
+import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
+import { HttpError, ok, okPage } from '../plugins/envelope.js'
+import { idOrUndefined, pageWindow } from '../schemas/common.js'
 import * as schema from '../schemas/equipment.js'
 import { distanceMetres } from '../services/distance.js'
+import { formatDateTime } from '../services/time.js'
+
+/** what the resident is told of each outcome, with its code */
+export const OPEN_REPLY: Record<OpenResult, { code: number; msg: string }> = {
+  opened: { code: 200, msg: '开门成功' },
+  denied: { code: 403, msg: '您没有该门禁的开门权限' },
+  offline: { code: 409, msg: '设备不在线，暂不可开门' },
+  refused: { code: 409, msg: '门禁拒绝开门，请联系物业' },
+  timeout: { code: 504, msg: '门禁响应超时，请稍后重试' },
+  failed: { code: 502, msg: '门禁服务异常，请稍后重试' },
+}
+
+const NO_CONTROLLER = '门禁设备不存在'
 
 const equipmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const door = app.door
+
   app.get('/app/equipment/listByUserWithDistance', { schema: schema.listByUserWithDistance }, async (req) => {
     const user = requireUser(req)
     const userId = idOrUndefined(req.query.userId)
     const roomId = idOrUndefined(req.query.roomId)
     // another user's id and a room that is not one of the user's approved bindings answer like a room without controllers
     if (userId !== undefined && userId !== user.id) return ok({ data: [] })
-    let communityIds: number[]
+    const scope = await doorScope(app.db, user.id)
+    let communityIds = scope.communityIds
     if (roomId !== undefined) {
       const room = await findApprovedRoom(app.db, user.id, roomId)
       communityIds = room ? [room.communityId] : []
-    } else {
-      communityIds = await approvedCommunityIds(app.db, user.id)
     }
-    const rows = await listEquipment(app.db, communityIds)
+    const stored = await listEquipment(app.db, communityIds, scope.unitIds)
+    // the controller's state is the adapter's: one that went offline is listed offline
+    const online = await door.online(stored)
+    const rows = stored.map((r) => ({ ...r, onlineStatus: online.has(r.id) ? 2 : 1 }))
 
     const { longitude, latitude } = req.query
     // 0/0 is what the app sends before it has read a position; it is not a place anyone lives
@@ -33,6 +55,61 @@ const equipmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     measured.sort((a, b) => a.distance - b.distance || a.id - b.id)
     return ok({ data: measured })
   })
+
+  app.post('/app/equipment/open', {
+    schema: schema.openEquipment,
+    config: {
+      rateLimit: {
+        max: app.settings.doorOpensPerUserPerMinute,
+        timeWindow: 60_000,
+        keyGenerator: (req) => (req.user ? `door-user:${req.user.id}` : `door-ip:${req.ip}`),
+      },
+    },
+  }, async (req) => {
+    const user = requireUser(req)
+    const { equipmentId } = req.body
+    const createTime = formatDateTime(new Date())
+    const controller = await findEquipment(app.db, equipmentId)
+    const record = async (result: OpenResult, durationMs: number | null) => recordOpening(app.db, {
+      userId: user.id, equipmentId, communityId: controller?.communityId ?? null, result, durationMs, createTime,
+    })
+    const refuse = async (result: Exclude<OpenResult, 'opened'>, durationMs: number | null = null): Promise<never> => {
+      await record(result, durationMs)
+      throw new HttpError(OPEN_REPLY[result].code, OPEN_REPLY[result].msg)
+    }
+
+    // a controller of someone else's community or unit, and an id that names none, answer alike
+    if (!controller || !mayOpen(await doorScope(app.db, user.id), controller)) return refuse('denied')
+    if (!(await door.online([controller])).has(controller.id)) return refuse('offline')
+    const attempt = await openWithin(door, controller, app.settings.doorOpenTimeoutMs)
+    if (attempt.error) req.log.error({ err: attempt.error, equipmentId }, 'door adapter failed')
+    if (attempt.result !== 'opened') return refuse(attempt.result, attempt.durationMs)
+    const recordId = await record('opened', attempt.durationMs)
+    return ok({ data: { recordId, equipmentId, result: 'opened' as const, durationMs: attempt.durationMs } }, OPEN_REPLY.opened.msg)
+  })
+
+  app.get('/app/equipment/openRecords', { schema: schema.listOpenRecords }, async (req) => {
+    const user = requireUser(req)
+    const { rows, total } = await listOwnOpenings(app.db, user.id, pageWindow(req.query))
+    return okPage(rows, total)
+  })
+
+  app.get('/app/equipment/staff/openRecords', { preValidation: requireStaff, schema: schema.listCommunityOpenRecords }, async (req) => {
+    const { rows, total } = await listCommunityOpenings(app.db, staffOf(req).communityIds,
+      { equipmentId: idOrUndefined(req.query.equipmentId) }, pageWindow(req.query))
+    return okPage(rows, total)
+  })
+
+  // the simulated fleet only: with a real adapter the controllers' state is the controllers' own
+  if (door instanceof DoorSimulator) {
+    app.put('/app/equipment/staff/simulator/:id', { preValidation: requireStaff, schema: schema.setSimulatedController }, async (req) => {
+      const controller = await findEquipment(app.db, Number(req.params.id))
+      if (!controller || !staffOf(req).communityIds.includes(controller.communityId)) throw new HttpError(404, NO_CONTROLLER)
+      door.setMode(controller.id, req.body.mode)
+      const online = (await door.online([controller])).has(controller.id)
+      return ok({ data: { id: controller.id, mode: door.mode(controller), onlineStatus: online ? 2 : 1, answerMs: door.answerMs(controller.id) } })
+    })
+  }
 }
 
 export default equipmentRoutes

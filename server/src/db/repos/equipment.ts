@@ -1,7 +1,10 @@
 import type { Db } from '../index.js'
+import type { DoorOpenTable } from '../schema.js'
+import type { DoorScope } from './scope.js'
+import type { PageWindow } from '../../schemas/common.js'
 
-/** the door controllers of the given communities, in stored order */
-export async function listEquipment(db: Db, communityIds: number[]) {
+/** the door controllers a resident may open in the given communities (gates everywhere, unit stations of their units) */
+export async function listEquipment(db: Db, communityIds: number[], unitIds: number[]) {
   if (communityIds.length === 0) return []
   return db.selectFrom('equipment')
     .innerJoin('community', 'community.id', 'equipment.communityId')
@@ -10,6 +13,56 @@ export async function listEquipment(db: Db, communityIds: number[]) {
       'equipment.longitude', 'equipment.latitude', 'equipment.communityId', 'community.name as communityName',
     ])
     .where('equipment.communityId', 'in', communityIds)
+    .where((w) => (unitIds.length === 0 ? w('equipment.unitId', 'is', null) : w.or([w('equipment.unitId', 'is', null), w('equipment.unitId', 'in', unitIds)])))
     .orderBy('equipment.id')
     .execute()
+}
+
+/** one controller by id, whoever may open it */
+export async function findEquipment(db: Db, id: number) {
+  return db.selectFrom('equipment').select(['id', 'communityId', 'unitId', 'onlineStatus']).where('id', '=', id).executeTakeFirst()
+}
+
+/** whether the scope reaches the controller */
+export function mayOpen(scope: DoorScope, c: { communityId: number; unitId: number | null }): boolean {
+  return scope.communityIds.includes(c.communityId) && (c.unitId === null || scope.unitIds.includes(c.unitId))
+}
+
+export async function recordOpening(db: Db, row: Omit<DoorOpenTable, 'id'>): Promise<number> {
+  const { id } = await db.insertInto('door_open').values(row).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+const openingColumns = [
+  'door_open.id', 'door_open.equipmentId', 'door_open.result', 'door_open.durationMs', 'door_open.createTime',
+  'equipment.equipmentName', 'community.name as communityName',
+] as const
+
+/** a user's own attempts, newest first */
+export async function listOwnOpenings(db: Db, userId: number, page: PageWindow) {
+  const base = db.selectFrom('door_open').where('door_open.userId', '=', userId)
+  const [rows, count] = await Promise.all([
+    // a refused attempt names no controller: the resident learns nothing of a door that is not theirs
+    base.leftJoin('equipment', (j) => j.onRef('equipment.id', '=', 'door_open.equipmentId').on('door_open.result', '!=', 'denied'))
+      .leftJoin('community', (j) => j.onRef('community.id', '=', 'equipment.communityId'))
+      .select(openingColumns).orderBy('door_open.id', 'desc').limit(page.limit).offset(page.offset).execute(),
+    base.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+
+/** the attempts on the controllers of these communities, newest first, optionally of one controller */
+export async function listCommunityOpenings(db: Db, communityIds: number[], filter: { equipmentId?: number }, page: PageWindow) {
+  if (communityIds.length === 0) return { rows: [], total: 0 }
+  let base = db.selectFrom('door_open').where('door_open.communityId', 'in', communityIds)
+  if (filter.equipmentId !== undefined) base = base.where('door_open.equipmentId', '=', filter.equipmentId)
+  const [rows, count] = await Promise.all([
+    base.leftJoin('equipment', 'equipment.id', 'door_open.equipmentId')
+      .leftJoin('community', 'community.id', 'door_open.communityId')
+      .innerJoin('app_user', 'app_user.id', 'door_open.userId')
+      .select([...openingColumns, 'door_open.userId', 'app_user.userName'])
+      .orderBy('door_open.id', 'desc').limit(page.limit).offset(page.offset).execute(),
+    base.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
 }

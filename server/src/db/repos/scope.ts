@@ -51,3 +51,17 @@ export async function staffCommunityIds(db: Db, uid: number): Promise<number[]> 
     .orderBy('staff_community.communityId').execute()
   return rows.map((r) => r.communityId)
 }
+
+/** whose doors a resident may open: the communities of the approved rooms, and the units (type-5 rows) holding them */
+export interface DoorScope { communityIds: number[]; unitIds: number[] }
+
+export async function doorScope(db: Db, uid: number): Promise<DoorScope> {
+  const rows = await db.selectFrom('user_room')
+    .leftJoin('unit as room', 'room.id', 'user_room.unitId')
+    .leftJoin('unit', (j) => j.onRef('unit.code', '=', 'room.parentCode').onRef('unit.communityId', '=', 'room.communityId'))
+    .select(['user_room.communityId', 'unit.id as unitId'])
+    .where('user_room.uid', '=', uid).where('user_room.status', '=', BINDING_APPROVED)
+    .execute()
+  const distinct = (ids: number[]) => [...new Set(ids)].sort((a, b) => a - b)
+  return { communityIds: distinct(rows.map((r) => r.communityId)), unitIds: distinct(rows.flatMap((r) => (r.unitId === null ? [] : [r.unitId]))) }
+}
