@@ -136,17 +136,12 @@ test('a resident signs in with an SMS code, opens a door and signs out', async (
 
     const door = page.getByRole('button', { name: '点击开门' })
     await expect(door).toBeVisible()
-    const callsBefore = calls.length
-    const tappedAt = Date.now()
+    const opened = page.waitForResponse((r) => r.url().endsWith('/prod-api/app/equipment/open'))
     await door.click()
     await expect(shown(page, '开门中...')).toBeVisible()
-    await expect(shown(page, '开门成功')).toBeHidden()
+    // the opening goes through the backend, which confirms it
+    expect(await (await opened).json()).toMatchObject({ code: 200, msg: '开门成功', data: { result: 'opened' } })
     await expect(shown(page, '开门成功')).toBeVisible()
-    const elapsed = Date.now() - tappedAt
-    expect(elapsed).toBeGreaterThanOrEqual(1400)
-    expect(elapsed).toBeLessThan(4000)
-    // the opening is a local confirmation: no request leaves the phone
-    expect(calls.slice(callsBefore).filter((c) => !c.startsWith('/app/equipment/listByUserWithDistance'))).toEqual([])
     await expect(page.getByRole('button', { name: '点击开门' })).toBeVisible({ timeout: 5_000 })
   })
 

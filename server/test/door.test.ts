@@ -31,7 +31,7 @@ describe('opening a door', () => {
     ['the station of one of the resident’s units, id as text', 'zhang', '6', null, { status: 200, code: 200, msg: '开门成功' }],
     ['a controller that is offline', 'zhang', 1, null, { status: 409, msg: '设备不在线，暂不可开门' }],
     ['a controller put offline by the simulator', 'zhang', 4, 'offline', { status: 409, msg: '设备不在线，暂不可开门' }],
-    ['a controller that answers past the time limit', 'zhang', 4, 'slow', { status: 504, msg: '门禁响应超时，请稍后重试' }],
+    ['a controller that answers past the time limit', 'zhang', 4, 'slow', { status: 504, msg: '开门超时，请稍后重试' }],
     ['a controller that refuses', 'zhang', 4, 'refuse', { status: 409, msg: '门禁拒绝开门，请联系物业' }],
     ['the station of another unit of the community', 'zhang', 3, null, DENIED],
     ['a controller of the community of a pending binding only', 'zhang', 8, null, DENIED],

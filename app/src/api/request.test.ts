@@ -49,6 +49,12 @@ describe('request', () => {
     expect(sent()).toMatchObject({ method: 'POST', data: { mobile: '1' } })
   })
 
+  it('gives the transport a call’s own time-out', async () => {
+    vi.mocked(httpRequest).mockResolvedValue(reply({ code: 200, msg: '' }))
+    await request({ url: '/app/equipment/open', method: 'post', data: {}, timeout: 8000 })
+    expect(sent().timeout).toBe(8000)
+  })
+
   it.each([
     ['msg of the reply', reply({ code: 500, msg: '手机号格式错误' }, 500), '手机号格式错误', 500],
     ['403 text', reply({ code: 403, msg: '' }, 403), '当前操作没有权限', 403],

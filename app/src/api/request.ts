@@ -39,10 +39,12 @@ export interface RequestOptions {
   responseType?: 'blob'
   /** the caller shows its own failure text: reject without a toast (an expired login is still told) */
   quiet?: boolean
+  /** ms to wait for the reply instead of the configured network time-out */
+  timeout?: number
 }
 
 /** What a service-call function lets its caller decide about one call (its trailing argument). */
-export type CallOptions = Pick<RequestOptions, 'quiet'>
+export type CallOptions = Pick<RequestOptions, 'quiet' | 'timeout'>
 
 export interface UploadOptions {
   url: string
@@ -174,7 +176,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Res
       method: (options.method ?? 'get').toUpperCase() as 'GET' | 'POST' | 'PUT' | 'DELETE',
       headers,
       data: options.data,
-      timeout: config.timeout,
+      timeout: options.timeout ?? config.timeout,
       responseType: options.responseType === 'blob' ? 'blob' : 'json',
     })
   } catch (err) {

@@ -67,6 +67,15 @@ export interface EquipmentRecord {
   [k: string]: unknown
 }
 
+/** The reply of an opening the controller confirmed. */
+export interface DoorOpening {
+  recordId: Id
+  equipmentId: Id
+  result: 'opened'
+  /** how long the controller took to answer, in ms */
+  durationMs: number
+}
+
 /** Notice type codes: "1" notification, "2" announcement (any other code is shown like "2"). */
 export type NoticeType = '1' | '2'
 

@@ -20,7 +20,7 @@ export const OPEN_REPLY: Record<OpenResult, { code: number; msg: string }> = {
   denied: { code: 403, msg: '您没有该门禁的开门权限' },
   offline: { code: 409, msg: '设备不在线，暂不可开门' },
   refused: { code: 409, msg: '门禁拒绝开门，请联系物业' },
-  timeout: { code: 504, msg: '门禁响应超时，请稍后重试' },
+  timeout: { code: 504, msg: '开门超时，请稍后重试' },
   failed: { code: 502, msg: '门禁服务异常，请稍后重试' },
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type * as SystemPermissions from '@/platform/systemPermissions'
 import type * as Location from '@/platform/location'
 import type * as Events from '@/platform/events'
-import { feedback, flushPromises, mountPage, transport, type MountedPage, type MountOptions } from '@/test/mountPage'
+import { feedback, flushPromises, mountPage, transport, transportError, type MountedPage, type MountOptions } from '@/test/mountPage'
 import { checkLocationPermission, openAppSettings, requestLocationPermission } from '@/platform/systemPermissions'
 import { getLocation } from '@/platform/location'
 import { useUserStore } from '@/store/modules/user'
@@ -27,6 +27,7 @@ vi.mock('@/platform/events', () => ({
 }) satisfies Partial<typeof Events>)
 
 const LIST = '/app/equipment/listByUserWithDistance'
+const OPEN = '/app/equipment/open'
 const door = (id: number, onlineStatus: number, extra: Partial<EquipmentRecord> = {}): EquipmentRecord =>
   ({ id, equipmentName: `门${id}`, equipmentType: 60, communityName: 'Osmere花园', onlineStatus, ...extra })
 const ok = (data: unknown) => () => ({ code: 200, msg: 'ok', data })
@@ -102,8 +103,9 @@ describe('door: fetching the controllers', () => {
     expect(selectedNames()).toEqual(['无编号甲'])
     await rows()[1].trigger('click')
     expect(selectedNames()).toEqual(['无编号乙'])
+    transport.on('POST', OPEN, () => ({ code: 400, msg: '请求参数错误' }))
     await tapDoor()
-    expect(text('door-status').text()).toBe('开门中...')
+    expect(feedback.titles()).toContain('请求参数错误')
   })
 
   it('shows the loading indicator while the list is on its way', async () => {
@@ -198,15 +200,18 @@ describe('door: opening', () => {
     expect(text('door-status').text()).toBe('点击开门')
   })
 
-  it('shows "开门中..." for 1500 ms, then "开门成功", and is idle again 2000 ms later', async () => {
+  it('shows "开门中..." until the backend confirms, then "开门成功", and is idle again 2000 ms later', async () => {
     await openDoorPage(ok([door(1, 0), door(2, 2)]))
+    let answer: (v: unknown) => void = () => {}
+    transport.on('POST', OPEN, () => new Promise((r) => { answer = r }))
     vi.useFakeTimers()
     await tapDoor()
     expect(text('door-status').text()).toBe('开门中...')
-    expect(transport.calls.filter((c) => c.path !== LIST)).toHaveLength(0)
-    await vi.advanceTimersByTimeAsync(1499)
+    expect(transport.callsTo(OPEN).map((c) => c.data)).toEqual([{ equipmentId: 2 }])
+    await vi.advanceTimersByTimeAsync(5000)
     expect(feedback.toasts).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
+    answer({ code: 200, msg: '开门成功', data: { recordId: 1, equipmentId: 2, result: 'opened', durationMs: 210 } })
+    await flushPromises()
     expect(feedback.toasts).toEqual([{ title: '开门成功', icon: 'success' }])
     expect(text('door-status').text()).toBe('开门中...')
     await vi.advanceTimersByTimeAsync(1999)
@@ -215,15 +220,43 @@ describe('door: opening', () => {
     expect(text('door-status').text()).toBe('点击开门')
   })
 
-  it('clears the sequence timers on unload', async () => {
+  it.each([
+    ['a controller that went offline', () => ({ code: 409, msg: '设备不在线，暂不可开门' }), '设备不在线，暂不可开门'],
+    ['no permission', () => ({ code: 403, msg: '您没有该门禁的开门权限' }), '您没有该门禁的开门权限'],
+    ['a controller that did not answer in time', () => ({ code: 504, msg: '开门超时，请稍后重试' }), '开门超时，请稍后重试'],
+    ['too many openings', () => ({ code: 429, msg: '请求过于频繁，请稍后再试' }), '请求过于频繁，请稍后再试'],
+    ['a reply that does not say it opened', () => ({ code: 200, msg: '操作成功' }), '开门失败，请稍后重试'],
+    ['the network giving up at the time limit', () => { throw transportError('timeout') }, '开门超时，请稍后重试'],
+    ['no network', () => { throw transportError('network') }, '网络异常，请稍后重试'],
+  ])('after %s: the backend’s message once, no success, and the button back at once', async (_case, handler, toast) => {
+    await openDoorPage(ok([door(2, 2)]))
+    transport.on('POST', OPEN, handler)
+    await tapDoor()
+    expect(feedback.toasts).toEqual([{ title: toast, icon: 'none' }])
+    expect(text('door-status').text()).toBe('点击开门')
+  })
+
+  it('a tap while an opening runs, or while the button rests after it, sends nothing more', async () => {
+    await openDoorPage(ok([door(2, 2)]))
+    let answer: (v: unknown) => void = () => {}
+    transport.on('POST', OPEN, () => new Promise((r) => { answer = r }))
+    await tapDoor()
+    await tapDoor()
+    expect(transport.callsTo(OPEN)).toHaveLength(1)
+    answer({ code: 200, msg: '开门成功', data: { recordId: 1, equipmentId: 2, result: 'opened', durationMs: 200 } })
+    await flushPromises()
+    await tapDoor()
+    expect(transport.callsTo(OPEN)).toHaveLength(1)
+    expect(feedback.titles()).toEqual(['开门成功'])
+  })
+
+  it('clears the rest timer on unload', async () => {
     await openDoorPage(ok([door(1, 2)]))
+    transport.on('POST', OPEN, ok({ recordId: 1, equipmentId: 1, result: 'opened', durationMs: 200 }))
     vi.useFakeTimers()
     await tapDoor()
-    await tapDoor()
-    expect(vi.getTimerCount()).toBe(2)
+    expect(vi.getTimerCount()).toBe(1)
     await page.unload()
     expect(vi.getTimerCount()).toBe(0)
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(feedback.toasts).toEqual([])
   })
 })
