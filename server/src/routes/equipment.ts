@@ -15,7 +15,7 @@ import { distanceMetres } from '../services/distance.js'
 import { formatDateTime } from '../services/time.js'
 
 /** what the resident is told of each outcome, with its code */
-export const OPEN_REPLY: Record<OpenResult, { code: number; msg: string }> = {
+const OPEN_REPLY: Record<OpenResult, { code: number; msg: string }> = {
   opened: { code: 200, msg: '开门成功' },
   denied: { code: 403, msg: '您没有该门禁的开门权限' },
   offline: { code: 409, msg: '设备不在线，暂不可开门' },
