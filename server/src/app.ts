@@ -34,6 +34,7 @@ import fastifyStatic from '@fastify/static'
 import type { Db } from './db/index.js'
 import type { Settings } from './settings.js'
 import { createSmsSender, type SmsSender } from './services/sms.js'
+import { loadServerKeys, type ServerKeys } from './services/keys.js'
 import { HttpError, MSG, installEnvelope, notFound } from './plugins/envelope.js'
 import { installNoStore, installSecurityHeaders } from './plugins/security.js'
 import { installAuth } from './plugins/auth.js'
@@ -50,6 +51,7 @@ declare module 'fastify' {
     db: Db
     settings: Settings
     sms: SmsSender | null
+    keys: ServerKeys
   }
 }
 
@@ -81,6 +83,7 @@ export async function buildApp({ settings, db, sms, routes = API_ROUTES }: AppDe
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('sms', sms === undefined ? createSmsSender(settings) : sms)
+  app.decorate('keys', loadServerKeys(settings))
 
   installEnvelope(app)
   installSecurityHeaders(app)
