@@ -35,7 +35,7 @@ import type { Db } from './db/index.js'
 import type { Settings } from './settings.js'
 import { createSmsSender, type SmsSender } from './services/sms.js'
 import { loadServerKeys, type ServerKeys } from './services/keys.js'
-import { HttpError, MSG, installEnvelope, notFound } from './plugins/envelope.js'
+import { HttpError, MSG, frameworkErrorOptions, installEnvelope, notFound } from './plugins/envelope.js'
 import { installNoStore, installSecurityHeaders } from './plugins/security.js'
 import { installAuth } from './plugins/auth.js'
 import { installMultipart, serveUploads } from './plugins/uploads.js'
@@ -79,6 +79,7 @@ export async function buildApp({ settings, db, sms, routes = API_ROUTES }: AppDe
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
     ajv: AJV_OPTIONS,
+    ...frameworkErrorOptions,
   })
   app.decorate('db', db)
   app.decorate('settings', settings)

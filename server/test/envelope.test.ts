@@ -24,6 +24,8 @@ describe('envelope and errors', () => {
     ['an infinite page size', { method: 'GET', url: '/prod-api/app/notice/list?pageSize=Infinity' }, 400],
     ['a count beyond any number', { method: 'GET', url: '/prod-api/app/notice/latest?count=1e400' }, 400],
     ['an infinite longitude', { method: 'GET', url: '/prod-api/app/equipment/listByUserWithDistance?longitude=-Infinity&latitude=30' }, 400],
+    ['a path that is not valid percent-encoding', { method: 'GET', url: '/prod-api/app/notice/%C0%AF' }, 400],
+    ['an over-long path parameter', { method: 'GET', url: `/prod-api/app/notice/${'9'.repeat(150)}` }, 414],
   ] as const)('answers %s with an envelope whose code is the HTTP status', async (_label, req, status) => {
     const res = await t.app.inject(req as never)
     const body = envelope(res)
@@ -31,6 +33,28 @@ describe('envelope and errors', () => {
     expect(body.code).toBe(status)
     expect(body.msg).toMatch(/^[\u4e00-\u9fa5，、]+$/)
     expect(res.headers['content-type']).toMatch(/application\/json/)
+    expect(res.body).not.toContain(req.url.slice(10))
+  })
+
+  it.each([
+    ['no boundary', 'multipart/form-data', '--x--'],
+    ['a boundary over the parser\'s length', `multipart/form-data; boundary=${'b'.repeat(300)}`, '--x--'],
+    ['a body that ends inside a part', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc'],
+  ])('answers a malformed multipart body (%s) with 400 in the envelope', async (_label, type, payload) => {
+    const { loginToken } = await t.login('13800000001')
+    const res = await t.app.inject({ method: 'POST', url: '/prod-api/file/upload', headers: { 'content-type': type, authorization: `Bearer ${loginToken}` }, payload })
+    expect(envelope(res)).toEqual({ status: 400, code: 400, msg: '请求参数错误' })
+  })
+
+  it('answers an over-long query or header block on the socket with the envelope, echoing nothing', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = t.app.server.address()
+    const port = typeof address === 'object' && address ? address.port : 0
+    for (const [url, headers] of [[`/prod-api/app/notice/list?q=${'a'.repeat(20_000)}`, {}], ['/prod-api/app/notice/list', { 'x-pad': 'p'.repeat(20_000) }]] as const) {
+      const res = await fetch(`http://127.0.0.1:${port}${url}`, { headers })
+      expect(res.status).toBe(431)
+      expect(await res.json()).toEqual({ code: 431, msg: '请求数据过大' })
+    }
   })
 
   it('hides the details of an unexpected failure', async () => {
