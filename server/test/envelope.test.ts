@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { prepareDatabase } from '../src/db/setup.js'
@@ -126,3 +127,24 @@ async function buildBare(env: Record<string, string> = {}) {
   })
   return app
 }
+
+describe('request log', () => {
+  it('writes one compact access line per request, with mobile numbers masked and no credentials', async () => {
+    const lines: string[] = []
+    const stream = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done() } })
+    const logged = await makeApp({ LOG_LEVEL: 'info' }, { logStream: stream })
+    try {
+      const { loginToken } = await logged.login('13800000001')
+      await logged.app.inject({ url: '/prod-api/app/user/getInfo', headers: { authorization: `Bearer ${loginToken}` } })
+      const text = lines.join('')
+      expect(text).toContain('/prod-api/app/user/sendCode?phone=138****0001')
+      expect(text).not.toContain('13800000001')
+      expect(text).not.toContain(loginToken)
+      const incoming = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'incoming request')
+      expect(incoming.length).toBeGreaterThanOrEqual(3)
+      for (const line of incoming) expect(Object.keys(line.req).sort()).toEqual(['ip', 'method', 'url'])
+    } finally {
+      await logged.close()
+    }
+  })
+})
