@@ -42,6 +42,18 @@ function registerServiceWorker(): void {
   else window.addEventListener('load', () => setTimeout(register, 1000), { once: true })
 }
 
+/** The start-up picture goes once the first page has painted (two frames after it is on the stack). */
+function hideSplash(): void {
+  const splash = document.getElementById('app-splash')
+  if (!splash) return
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      splash.classList.add('app-splash--gone')
+      setTimeout(() => splash.remove(), 250)
+    }),
+  )
+}
+
 async function start(): Promise<void> {
   // 1. The guard comes first, so every navigation the app makes passes it.
   installGuard()
@@ -67,7 +79,11 @@ async function start(): Promise<void> {
 
   // 4. The entry page (or the page in the address bar), guarded like any navigation.
   await startNavigation(ENTRY_URL)
+  hideSplash()
   registerServiceWorker()
 }
 
-start().catch((err) => console.error('[main] 启动失败', err))
+start().catch((err) => {
+  console.error('[main] 启动失败', err)
+  hideSplash()
+})
