@@ -7,6 +7,7 @@ import { ENTRY_URL, TAB_URLS, pageDefs, type TabUrl } from './pageRegistry'
 import { installGuard } from './permission'
 import { installLoginExpiredPrompt } from './loginExpiry'
 import { installKeyboardActivation } from '@/platform/keyboard'
+import { installFieldFocus } from '@/platform/fieldFocus'
 import { pinia, useUserStore } from './store'
 import { installToolkit } from './toolkit'
 import { preloadPage, registerPages, startNavigation } from './platform/navigation'
@@ -66,6 +67,7 @@ async function start(): Promise<void> {
   useUserStore(pinia)
   installLoginExpiredPrompt()
   installKeyboardActivation()
+  installFieldFocus()
   app.config.errorHandler = (err, _instance, info) => console.error('[app] 未处理的错误', info, err)
 
   // 3. Create and start the app.
