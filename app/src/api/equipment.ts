@@ -1,7 +1,7 @@
 /** Door controller service calls ("/app/equipment"). */
 import type { DoorOpening, EquipmentRecord, Id } from '@/types/records'
-import { request, type CallOptions } from './request'
-import { listReply, recordReply } from './normalize'
+import { recordReply, request, type CallOptions } from './request'
+import { listReply } from './normalize'
 import type { ListReply, RecordReply } from './types'
 
 export interface EquipmentQuery {

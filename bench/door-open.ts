@@ -2,15 +2,15 @@
 // 1. tap to confirmed opening: the whole round trip (request -> backend -> adapter -> reply) of 200 openings, next
 //    to the controller's own answer time as the server measured it around the adapter; the difference is our part.
 // 2. 100 residents opening 20 doors at once: every request answered once, every opening on the record once.
-// Run: npm run bench   (or node --import tsx bench/door-open.mjs)
+// Run: npm run bench   (or node --import tsx bench/door-open.ts)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildApp } from '../server/src/app.ts'
-import { prepareDatabase } from '../server/src/db/setup.ts'
-import { insertLoginToken } from '../server/src/db/repos/tokens.ts'
-import { hashToken, newLoginToken } from '../server/src/services/secrets.ts'
-import { loadSettings } from '../server/src/settings.ts'
+import { buildApp } from '../server/src/app.js'
+import { prepareDatabase } from '../server/src/db/setup.js'
+import { insertLoginToken } from '../server/src/db/repos/tokens.js'
+import { hashToken, newLoginToken } from '../server/src/services/secrets.js'
+import { loadSettings } from '../server/src/settings.js'
 
 const GOAL_OVERHEAD_P99_MS = 10
 const SEQUENTIAL = 200
@@ -29,14 +29,14 @@ const base = await app.listen({ port: 0, host: '127.0.0.1' })
 
 // ---- the world: 20 online gates of Osmere花园 (the demo has 6 controllers there), 100 residents with a room each
 const ROOM_UNIT = await db.selectFrom('unit').select(['id', 'name']).where('code', '=', 'O-1-2-301').executeTakeFirstOrThrow()
-const doors = []
+const doors: number[] = []
 for (let i = 0; i < DOORS; i++) {
   const row = await db.insertInto('equipment').values({
     communityId: 1, equipmentName: `压测门${i + 1}`, equipmentType: 83, memo: '', onlineStatus: 2, longitude: 120.15, latitude: 30.28,
   }).returning('id').executeTakeFirstOrThrow()
   doors.push(row.id)
 }
-const tokens = []
+const tokens: Array<{ userId: number; token: string }> = []
 for (let i = 0; i < RESIDENTS; i++) {
   const phone = `1390000${String(i).padStart(4, '0')}`
   const { id } = await db.insertInto('app_user').values({ userName: `住户${i}`, nickName: `住户${i}`, phonenumber: phone, passwordHash: null, currentRoomUserId: null, createTime: '2026-01-01 09:00:00' })
@@ -47,7 +47,7 @@ for (let i = 0; i < RESIDENTS; i++) {
   tokens.push({ userId: id, token })
 }
 
-async function open(token, equipmentId) {
+async function open(token: string, equipmentId: number) {
   const started = performance.now()
   const res = await fetch(`${base}/prod-api/app/equipment/open`, {
     method: 'POST',
@@ -58,18 +58,18 @@ async function open(token, equipmentId) {
   return { ms: performance.now() - started, body }
 }
 
-const pct = (values, p) => {
+const pct = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 }
-const f = (ms) => `${ms.toFixed(1)} ms`
+const f = (ms: number) => `${ms.toFixed(1)} ms`
 
 // warm-up: the first requests compile the validators and fill the caches
 for (let i = 0; i < 20; i++) await open(tokens[0].token, doors[i % DOORS])
 await db.deleteFrom('door_open').execute()
 
 // ---- 1. round trips, a few residents each opening one door after another
-const trips = []
+const trips: Array<{ total: number; controller: number }> = []
 await Promise.all(Array.from({ length: STREAMS }, async (_, s) => {
   for (let i = 0; i < SEQUENTIAL / STREAMS; i++) {
     const { ms, body } = await open(tokens[s].token, doors[(s * 5 + i) % DOORS])
@@ -97,7 +97,7 @@ const matched = answered.filter((r) => {
 })
 const recordIds = answered.map((r) => r.body.data.recordId)
 const twice = recordIds.length - new Set(recordIds).size
-const perUser = new Map()
+const perUser = new Map<number, number>()
 for (const r of records) perUser.set(r.userId, (perUser.get(r.userId) ?? 0) + 1)
 const recordedTwice = [...perUser.values()].filter((n) => n > 1).length
 console.log(`door opening, ${RESIDENTS} residents opening ${DOORS} doors at once`)
@@ -108,7 +108,7 @@ await app.close()
 await db.destroy()
 rmSync(dataDir, { recursive: true, force: true })
 
-const failures = []
+const failures: string[] = []
 if (pct(overhead, 99) > GOAL_OVERHEAD_P99_MS) failures.push(`our part at p99 is ${f(pct(overhead, 99))}, above ${GOAL_OVERHEAD_P99_MS} ms`)
 if (matched.length !== RESIDENTS || records.length !== RESIDENTS || twice + recordedTwice > 0) failures.push('openings lost or doubled under load')
 if (failures.length) {
