@@ -7,7 +7,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { findCommunity } from '../db/repos/community.js'
 import { listDictData } from '../db/repos/dict.js'
 import { findApprovedRoom, residentScope, staffCommunityIds } from '../db/repos/scope.js'
-import { findRoomPath, findUnit } from '../db/repos/unit.js'
+import { findRoomPath, findUnit, roomTexts } from '../db/repos/unit.js'
 import { createResident, findUserByPhone } from '../db/repos/user.js'
 import {
   BINDING_PENDING, communityStats, countPending, findBinding, findLiveBinding, insertBinding, leaveOrRemove,
@@ -100,13 +100,11 @@ const roomUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // the names stored are the tree's, not the ones the app sent
     const room = await findRoomPath(app.db, communityId, unitId)
     if (!room) throw new HttpError(400, ROOM_USER_MSG.roomElsewhere)
-    const unit = room.unitName.includes('单元') ? room.unitName : `${room.unitName}单元`
     try {
       const id = await app.db.transaction().execute(async (trx) => {
         if (await findLiveBinding(trx, user.id, unitId)) throw new HttpError(400, ROOM_USER_MSG.duplicate)
         return insertBinding(trx, {
-          uid: user.id, communityId, unitId, type, status: BINDING_PENDING, createTime: now(),
-          roomName: `${room.buildingName}${unit}${room.roomName}`, unitName: [room.buildingName, unit, room.roomName].join('-'),
+          uid: user.id, communityId, unitId, type, status: BINDING_PENDING, createTime: now(), ...roomTexts(room),
         })
       })
       return ok({ data: { id } }, ROOM_USER_MSG.applied)
@@ -217,7 +215,6 @@ const roomUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!path) throw new HttpError(404, '户室不存在')
     const type = await householdType(app.db, req.body.type)
     if (mobiles.some((m) => !isMobile(m))) throw new HttpError(400, ROOM_USER_MSG.badMobile)
-    const unit = path.unitName.includes('单元') ? path.unitName : `${path.unitName}单元`
     const reviewer = requireUser(req).id
     const result = await app.db.transaction().execute(async (trx) => {
       let added = 0
@@ -228,7 +225,7 @@ const roomUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // the property adds residents it knows: approved at once
         await insertBinding(trx, {
           uid: account.id, communityId: room.communityId, unitId, type, status: 1, createTime: stamp, reviewTime: stamp, reviewBy: reviewer,
-          roomName: `${path.buildingName}${unit}${path.roomName}`, unitName: [path.buildingName, unit, path.roomName].join('-'),
+          ...roomTexts(path),
         })
         added += 1
       }

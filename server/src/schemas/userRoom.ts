@@ -1,14 +1,11 @@
 // Room-user bindings: the resident's applications and bindings, and the property's review of them.
 import { Closed, DataReply, Done, Int, Nullable, OptionalId, PageReply, Type, type Static } from './common.js'
+import { roomInfoFields } from './user.js'
 
 export const RoomUserRecord = Type.Object({
-  id: Type.Integer(),
-  uid: Type.Integer(),
-  /** the binding as the RoomInfo record names it: userId = uid, roomId = id */
+  ...roomInfoFields,
+  /** the binding as the RoomInfo record names the user: userId = uid (roomId = id is among the RoomInfo fields) */
   userId: Type.Integer(),
-  roomId: Type.Integer(),
-  status: Type.Integer(),
-  type: Type.Integer(),
   userName: Type.String(),
   userPhone: Type.String(),
   name: Type.String(),
@@ -16,16 +13,6 @@ export const RoomUserRecord = Type.Object({
   facePath: Type.String(),
   openId: Type.String(),
   aliOpenId: Type.String(),
-  communityId: Type.Integer(),
-  communityName: Type.String(),
-  roomName: Type.String(),
-  unitId: Type.Integer(),
-  unitName: Type.String(),
-  deptId: Type.Integer(),
-  propertyPhone: Type.String(),
-  province: Type.String(),
-  city: Type.String(),
-  area: Type.String(),
   createTime: Type.String(),
   reviewTime: Nullable(Type.String()),
   remark: Nullable(Type.String()),
