@@ -1,7 +1,7 @@
 /** Room-binding service calls ("/app/userRoom"). The pages use the first five; the rest are the property's. */
 import type { Id, RoomApplication, RoomUser } from '@/types/records'
-import { pageReply, recordReply } from './normalize'
-import { request, type CallOptions } from './request'
+import { pageReply } from './normalize'
+import { recordReply, request, type CallOptions } from './request'
 import type { PageReply, RecordReply, ResponseEnvelope } from './types'
 
 const path = (id: Id) => `/app/userRoom/${encodeURIComponent(String(id))}`

@@ -1,6 +1,5 @@
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
-import type { RoomInfo, RoomUser } from '@/types/records'
-import { followCurrentRoom } from './household'
+import type { RoomInfo } from '@/types/records'
 
 /* The signed-in session kept on the device: the login token, the current room binding, the face picture. */
 
@@ -36,17 +35,3 @@ export function clearRoomInfo(): void {
   removeStorageSync(ROOM_INFO_KEY)
 }
 
-/**
- * Makes the stored room follow the resident's bindings (`rows`: all of them, unfiltered): a current room that is no
- * longer approved (left, deleted, disabled) gives way to the first approved binding, or to none.
- */
-export function followBindings(rows: readonly RoomUser[]): 'kept' | 'switched' | 'cleared' {
-  const next = followCurrentRoom(getRoomInfo(), rows)
-  if (next === 'keep') return 'kept'
-  if (next === null) {
-    clearRoomInfo()
-    return 'cleared'
-  }
-  setRoomInfo(next)
-  return 'switched'
-}

@@ -82,6 +82,14 @@ describe('room list: fetching', () => {
   })
 })
 
+it('adds nothing of its own to an expired login, which the app tells once', async () => {
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  const { page } = await openList(paged(rowsOf(12)), { 'App-Token': 't' })
+  transport.on('GET', '/app/userRoom/list', () => ({ code: 401, msg: '登录过期' }))
+  await page.reachBottom()
+  expect(feedback.titles()).toEqual([])
+})
+
 describe('room list: cards', () => {
   it.each<[string, Partial<RoomUser>, string, string, string, string]>([
     ['a refused binding', { status: -1 }, '张三（业主）', '审核失败', 'refused', '删除'],
