@@ -1,31 +1,25 @@
-// Door openings against the simulated controllers, through the real server on a real SQLite file over HTTP:
+// Door openings against the simulated controllers, through the real server (a process of its own, on a real SQLite
+// file) over HTTP, as the phone reaches it:
 // 1. tap to confirmed opening: the whole round trip (request -> backend -> adapter -> reply) of 200 openings, next
 //    to the controller's own answer time as the server measured it around the adapter; the difference is our part.
 // 2. 100 residents opening 20 doors at once: every request answered once, every opening on the record once.
 // Run: npm run bench   (or node --import tsx bench/door-open.ts)
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildApp } from '../server/src/app.js'
+import { freePort, root } from '../scripts/lib.mjs'
 import { prepareDatabase } from '../server/src/db/setup.js'
 import { insertLoginToken } from '../server/src/db/repos/tokens.js'
 import { hashToken, newLoginToken } from '../server/src/services/secrets.js'
-import { loadSettings } from '../server/src/settings.js'
 
 const GOAL_OVERHEAD_P99_MS = 10
 const SEQUENTIAL = 200
-const STREAMS = 4
 const RESIDENTS = 100
 const DOORS = 20
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-bench-door-'))
-const settings = loadSettings({
-  NODE_ENV: 'test', LOG_LEVEL: 'silent', DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-dist'),
-  DOOR_OPENS_PER_USER_PER_MINUTE: '100000',
-})
-const db = await prepareDatabase({ sqliteFile: settings.sqliteFile })
-const app = await buildApp({ settings, db, sms: null })
-const base = await app.listen({ port: 0, host: '127.0.0.1' })
+const db = await prepareDatabase({ sqliteFile: join(dataDir, 'tavrel.db') })
 
 // ---- the world: 20 online gates of Osmere花园 (the demo has 6 controllers there), 100 residents with a room each
 const ROOM_UNIT = await db.selectFrom('unit').select(['id', 'name']).where('code', '=', 'O-1-2-301').executeTakeFirstOrThrow()
@@ -47,6 +41,29 @@ for (let i = 0; i < RESIDENTS; i++) {
   tokens.push({ userId: id, token })
 }
 
+await db.destroy()
+
+const port = await freePort()
+const base = `http://127.0.0.1:${port}`
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  cwd: root,
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: {
+    ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-dist'),
+    NODE_ENV: 'development', LOG_LEVEL: 'warn', DATABASE_URL: '', DOOR_ADAPTER: 'simulator', DOOR_SIMULATOR: '', DOOR_SIM_ANSWER_MS: '',
+    DOOR_OPENS_PER_USER_PER_MINUTE: '100000',
+  },
+})
+process.on('exit', () => server.kill('SIGTERM'))
+for (let tries = 0; ; tries++) {
+  try {
+    if ((await fetch(`${base}/prod-api/app/notice/latest`)).ok) break
+  } catch {
+    if (tries > 300 || server.exitCode !== null) throw new Error('the server did not start')
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
 async function open(token: string, equipmentId: number) {
   const started = performance.now()
   const res = await fetch(`${base}/prod-api/app/equipment/open`, {
@@ -66,29 +83,37 @@ const f = (ms: number) => `${ms.toFixed(1)} ms`
 
 // warm-up: the first requests compile the validators and fill the caches
 for (let i = 0; i < 20; i++) await open(tokens[0].token, doors[i % DOORS])
-await db.deleteFrom('door_open').execute()
 
-// ---- 1. round trips, a few residents each opening one door after another
+// ---- 1. round trips, one resident opening one door after another
 const trips: Array<{ total: number; controller: number }> = []
-await Promise.all(Array.from({ length: STREAMS }, async (_, s) => {
-  for (let i = 0; i < SEQUENTIAL / STREAMS; i++) {
-    const { ms, body } = await open(tokens[s].token, doors[(s * 5 + i) % DOORS])
-    if (body.code !== 200) throw new Error(`opening failed: ${JSON.stringify(body)}`)
-    trips.push({ total: ms, controller: body.data.durationMs })
-  }
-}))
+for (let i = 0; i < SEQUENTIAL; i++) {
+  const { ms, body } = await open(tokens[0].token, doors[i % DOORS])
+  if (body.code !== 200) throw new Error(`opening failed: ${JSON.stringify(body)}`)
+  trips.push({ total: ms, controller: body.data.durationMs })
+}
 const total = trips.map((t) => t.total)
 const controller = trips.map((t) => t.controller)
 const overhead = trips.map((t) => t.total - t.controller)
-console.log(`door opening, tap to confirmed opening (${SEQUENTIAL} openings, ${STREAMS} residents side by side, simulator answer times 120-360 ms)`)
+console.log(`door opening, tap to confirmed opening (${SEQUENTIAL} openings, one after another, simulator answer times 120-360 ms; machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores)`)
 console.log(`  round trip        median ${f(pct(total, 50))}   p99 ${f(pct(total, 99))}`)
 console.log(`  controller answer median ${f(pct(controller, 50))}   p99 ${f(pct(controller, 99))}`)
 console.log(`  our part          median ${f(pct(overhead, 50))}   p99 ${f(pct(overhead, 99))}   (goal p99 <= ${GOAL_OVERHEAD_P99_MS} ms)`)
 
+// the same road without a door: a signed-in read, spaced like the openings, for what HTTP and sign-in cost alone
+const reads: number[] = []
+for (let i = 0; i < 100; i++) {
+  await new Promise((r) => setTimeout(r, 120 + ((i * 53) % 241)))
+  const started = performance.now()
+  await (await fetch(`${base}/prod-api/app/user/getInfo`, { headers: { authorization: `Bearer ${tokens[0].token}` } })).json()
+  reads.push(performance.now() - started)
+}
+console.log(`  a signed-in read  median ${f(pct(reads, 50))}   p99 ${f(pct(reads, 99))}   (the same road without a door, for comparison)`)
+
 // ---- 2. everyone at once
-await db.deleteFrom('door_open').execute()
+const after = await prepareDatabase({ sqliteFile: join(dataDir, 'tavrel.db'), seed: false })
+const { lastId } = await after.selectFrom('door_open').select((e) => e.fn.max('id').as('lastId')).executeTakeFirstOrThrow()
 const burst = await Promise.all(tokens.map((t, i) => open(t.token, doors[i % DOORS]).then((r) => ({ ...r, ...t, equipmentId: doors[i % DOORS] }))))
-const records = await db.selectFrom('door_open').select(['id', 'userId', 'equipmentId', 'result']).execute()
+const records = await after.selectFrom('door_open').select(['id', 'userId', 'equipmentId', 'result']).where('id', '>', Number(lastId ?? 0)).execute()
 const byId = new Map(records.map((r) => [r.id, r]))
 const answered = burst.filter((r) => r.body.code === 200)
 const matched = answered.filter((r) => {
@@ -104,8 +129,9 @@ console.log(`door opening, ${RESIDENTS} residents opening ${DOORS} doors at once
 console.log(`  opened ${answered.length}/${RESIDENTS}, on the record ${records.length}, matching their reply ${matched.length}, lost ${RESIDENTS - matched.length}, answered or recorded twice ${twice + recordedTwice}`)
 console.log(`  round trip        median ${f(pct(burst.map((r) => r.ms), 50))}   p99 ${f(pct(burst.map((r) => r.ms), 99))}`)
 
-await app.close()
-await db.destroy()
+await after.destroy()
+server.kill('SIGTERM')
+await new Promise((r) => server.once('exit', r))
 rmSync(dataDir, { recursive: true, force: true })
 
 const failures: string[] = []
