@@ -1,5 +1,5 @@
 // Schema migrations, kept in code so that the service carries its own schema wherever it runs.
-import { Kysely, Migrator, PostgresAdapter, type CreateTableBuilder, type Migration, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, sql, PostgresAdapter, type CreateTableBuilder, type Migration, type MigrationProvider } from 'kysely'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>
@@ -278,10 +278,28 @@ const staff: Migration = {
   },
 }
 
+// notices the property publishes and withdraws, paged by index; repair requests by their owner; uploads that a
+// later request must name (claimed 0 until it does)
+const noticeFix: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('notice').addColumn('withdrawnAt', 'text').execute()
+    await db.schema.alterTable('notice').addColumn('updateTime', 'text').execute()
+    await db.schema.dropIndex('notice_community').execute()
+    // the list's order, so that a page is read from the index instead of sorting every notice of the community
+    await db.schema.createIndex('notice_page').on('notice').columns(['communityId', 'createTime', 'noticeId']).where(sql.ref('withdrawnAt'), 'is', null).execute()
+    await db.schema.createIndex('notice_page_type').on('notice').columns(['communityId', 'noticeType', 'createTime', 'noticeId']).where(sql.ref('withdrawnAt'), 'is', null).execute()
+    await db.schema.createIndex('fix_owner').on('fix').columns(['uid', 'communityId', 'status']).execute()
+    await db.schema.createIndex('fix_community').on('fix').columns(['communityId', 'status']).execute()
+    await db.schema.alterTable('upload').addColumn('claimed', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+    await db.schema.createIndex('upload_unclaimed').on('upload').columns(['claimed', 'createTime']).execute()
+  },
+}
+
 /** every migration by name; names sort in the order they run, so a new one takes the next number */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_staff': staff,
+  '0004_notice_fix': noticeFix,
 }
 
 class InCodeProvider implements MigrationProvider {

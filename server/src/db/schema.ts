@@ -119,6 +119,9 @@ export interface NoticeTable {
   publisher: string | null
   noticeContent: string
   createTime: string
+  /** set when the property withdrew the notice: it is then shown nowhere */
+  withdrawnAt: string | null
+  updateTime: string | null
 }
 
 export interface NoticeReadTable { noticeId: number; userId: number; readTime: string }
@@ -271,6 +274,8 @@ export interface UploadTable {
   mimeType: string
   size: number
   createTime: string
+  /** 0 while the upload waits for a request that names it (removed when none does within a day), else 1 */
+  claimed: Generated<number>
 }
 
 export interface Database {

@@ -1,4 +1,5 @@
-// File upload of repair photos; the reply's data.url is the stored picture's address.
+// File upload of repair photos; the reply's data.url is the stored picture's address. The photo waits for the repair
+// request that names it (see plugins/uploads.ts for the checks and the clean-up).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { requireUser } from '../plugins/auth.js'
 import { ok } from '../plugins/envelope.js'
@@ -8,7 +9,7 @@ import * as schema from '../schemas/upload.js'
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/file/upload', { schema: schema.fileUpload }, async (req) => {
     const user = requireUser(req)
-    const stored = await saveImageUpload(app, req, user.id)
+    const stored = await saveImageUpload(app, req, user.id, { claimLater: true })
     return ok({ data: { url: stored.url, name: stored.fileName, fileName: stored.path } })
   })
 }
