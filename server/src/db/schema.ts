@@ -1,6 +1,6 @@
 // Row types of every table. Column names are the field names the app reads, so rows map to replies with little code.
 // Times shown to residents are local texts "YYYY-MM-DD HH:mm:ss"; expiries and counters are epoch milliseconds.
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 export interface AppMetaTable { key: string; value: string }
 
@@ -311,4 +311,8 @@ export type AppUser = Selectable<AppUserTable>
 export type UserRoom = Selectable<UserRoomTable>
 export type Equipment = Selectable<EquipmentTable>
 export type Notice = Selectable<NoticeTable>
+export type NewNotice = Insertable<NoticeTable>
+export type NewFix = Insertable<FixTable>
+export type FixChanges = Updateable<FixTable>
+export type NoticeChanges = Updateable<NoticeTable>
 export type NewUserRoom = Insertable<UserRoomTable>
