@@ -24,7 +24,9 @@ describe('notice list', () => {
     const rows = pages.flatMap((p) => p.rows!)
     const times = rows.map((r) => r.createTime)
     expect([...times].sort().reverse()).toEqual(times)
-    expect(rows.every((r) => r.communityId === 1 && !('noticeContent' in r))).toBe(true)
+    expect(rows.every((r) => r.communityId === 1)).toBe(true)
+    // the list never shows the body: its rows leave it out
+    expect(Object.keys(rows[0]).sort()).toEqual(['communityId', 'createTime', 'isRead', 'noticeId', 'noticeImgUrl', 'noticeTitle', 'noticeType', 'publisher'])
     expect(new Set(rows.map((r) => r.noticeId)).size).toBe(25)
   })
 
