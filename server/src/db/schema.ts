@@ -124,6 +124,9 @@ export interface NoticeTable {
   updateTime: string | null
 }
 
+/** published notices per community and type, kept by triggers on notice */
+export interface NoticeCountTable { communityId: number; noticeType: string; n: number }
+
 export interface NoticeReadTable { noticeId: number; userId: number; readTime: string }
 
 export interface BillTable {
@@ -291,6 +294,7 @@ export interface Database {
   equipment: EquipmentTable
   notice: NoticeTable
   notice_read: NoticeReadTable
+  notice_count: NoticeCountTable
   bill: BillTable
   fix: FixTable
   vote: VoteTable

@@ -156,7 +156,7 @@ export async function reencodePicture(content: Buffer, maxSide = STORED_MAX_SIDE
     throw new HttpError(400, /pixel limit/i.test(String(err)) ? UPLOAD_MSG.tooManyPixels : UPLOAD_MSG.broken)
   }
   image = image.rotate().resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
-  if (kind === 'jpeg') image = image.jpeg({ quality: 82, mozjpeg: true })
+  if (kind === 'jpeg') image = image.jpeg({ quality: 82 })
   else if (kind === 'png') image = image.png({ compressionLevel: 9 })
   else if (kind === 'webp') image = image.webp({ quality: 82 })
   else image = image.gif()

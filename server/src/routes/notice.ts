@@ -4,7 +4,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { approvedCommunityIds } from '../db/repos/scope.js'
-import { findNoticeIn, insertNotice, listNotices, markRead, readNoticeIds, updateNoticeIn } from '../db/repos/notice.js'
+import { findNoticeIn, insertNotice, listNotices, markRead, updateNoticeIn } from '../db/repos/notice.js'
 import { claimUploads, ownUploads } from '../db/repos/upload.js'
 import { HttpError, ok, okPage } from '../plugins/envelope.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
@@ -51,14 +51,13 @@ const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const mine = await approvedCommunityIds(app.db, req.user.id)
     const wanted = idOrUndefined(req.query.communityId)
     const communityIds = wanted === undefined ? mine : mine.filter((id) => id === wanted)
-    const { rows, total } = await listNotices(app.db, { communityIds, noticeType: req.query.noticeType || undefined, ...pageWindow(req.query) })
-    const read = await readNoticeIds(app.db, req.user.id, rows.map((r) => r.noticeId))
-    return okPage(rows.map((r) => ({ ...r, isRead: read.has(r.noticeId) })), total)
+    const { rows, total } = await listNotices(app.db, { communityIds, noticeType: req.query.noticeType || undefined, readerId: req.user.id, ...pageWindow(req.query) })
+    return okPage(rows, total)
   })
 
   app.get('/app/notice/latest', { schema: schema.latestNotice }, async (req) => {
     if (!req.user) return ok({ data: [] })
-    const { rows } = await listNotices(app.db, { communityIds: await approvedCommunityIds(app.db, req.user.id), offset: 0, limit: req.query.count })
+    const { rows } = await listNotices(app.db, { communityIds: await approvedCommunityIds(app.db, req.user.id), readerId: req.user.id, offset: 0, limit: req.query.count })
     return ok({ data: rows })
   })
 

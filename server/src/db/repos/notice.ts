@@ -15,19 +15,34 @@ function published(db: Db, communityIds: number[], noticeType?: string) {
 }
 
 /**
- * One page of the published notices, newest first. The page's keys are found in the index of the list's order
- * (notice_page, notice_page_type) and only those rows are read, so a deep page skips index entries, not rows.
+ * The keys of one page, newest first. They are read from the index of the list's order (notice_page,
+ * notice_page_type), so a deep page skips index entries, not rows.
  */
-export async function listNotices(db: Db, q: NoticeQuery) {
-  if (q.communityIds.length === 0) return { rows: [], total: 0 }
-  const { n } = await published(db, q.communityIds, q.noticeType).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const total = Number(n)
-  if (q.offset >= total) return { rows: [], total }
-  const page = published(db, q.communityIds, q.noticeType).select('noticeId')
+export function noticePageKeys(db: Db, q: NoticeQuery) {
+  return published(db, q.communityIds, q.noticeType).select('noticeId')
     .orderBy('createTime', 'desc').orderBy('noticeId', 'desc').offset(q.offset).limit(q.limit)
-  const rows = await db.selectFrom('notice').select(LIST_COLUMNS).where('noticeId', 'in', page)
-    .orderBy('createTime', 'desc').orderBy('noticeId', 'desc').execute()
-  return { rows, total }
+}
+
+/** the number of published notices of the communities (of one type), from the counts the database keeps */
+export async function countNotices(db: Db, communityIds: number[], noticeType?: string): Promise<number> {
+  if (communityIds.length === 0) return 0
+  let q = db.selectFrom('notice_count').select((eb) => eb.fn.sum<number>('n').as('total')).where('communityId', 'in', communityIds)
+  if (noticeType) q = q.where('noticeType', '=', noticeType)
+  const { total } = await q.executeTakeFirstOrThrow()
+  return Number(total ?? 0)
+}
+
+/** One page of the published notices, newest first, each with whether `readerId` has read it; and their number. */
+export async function listNotices(db: Db, q: NoticeQuery & { readerId: number }) {
+  const total = await countNotices(db, q.communityIds, q.noticeType)
+  if (q.offset >= total) return { rows: [], total }
+  const rows = await db.selectFrom('notice')
+    .leftJoin('notice_read', (j) => j.onRef('notice_read.noticeId', '=', 'notice.noticeId').on('notice_read.userId', '=', q.readerId))
+    .select(LIST_COLUMNS.map((c) => `notice.${c}` as const))
+    .select((eb) => eb('notice_read.userId', 'is not', null).as('isRead'))
+    .where('notice.noticeId', 'in', noticePageKeys(db, q))
+    .orderBy('notice.createTime', 'desc').orderBy('notice.noticeId', 'desc').execute()
+  return { rows: rows.map((r) => ({ ...r, isRead: Boolean(r.isRead) })), total }
 }
 
 /** a published notice of one of the communities, or undefined */
@@ -41,12 +56,6 @@ export async function markRead(db: Db, noticeId: number, userId: number, readTim
   await db.insertInto('notice_read').values({ noticeId, userId, readTime })
     .onConflict((oc) => oc.columns(['noticeId', 'userId']).doUpdateSet({ readTime }))
     .execute()
-}
-
-export async function readNoticeIds(db: Db, userId: number, noticeIds: number[]): Promise<Set<number>> {
-  if (noticeIds.length === 0) return new Set()
-  const rows = await db.selectFrom('notice_read').select('noticeId').where('userId', '=', userId).where('noticeId', 'in', noticeIds).execute()
-  return new Set(rows.map((r) => r.noticeId))
 }
 
 export async function insertNotice(db: Db, row: NewNotice): Promise<number> {
