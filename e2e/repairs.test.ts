@@ -51,7 +51,8 @@ test('a resident files a repair with two photos and follows it to "已完成" as
 
   await test.step('"创建" files it, and the list shows it under "待处理" with its two photos', async () => {
     await page.getByTestId('create').filter({ visible: true }).click()
-    await expect(shown(page, '创建成功')).toBeVisible()
+    // the toast's text as the live region announces it
+    await expect(page.getByRole('status').filter({ hasText: '创建成功' })).toHaveCount(1)
     await expectRoute(page, '/pages/property/fix/index')
     await expect(card(page, description)).toBeVisible()
     await expect(card(page, description).locator('[data-test=fix-photos] img')).toHaveCount(2)
