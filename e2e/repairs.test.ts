@@ -23,6 +23,7 @@ const card = (page: Page, description: string) => page.getByTestId('fix-card').f
 
 test('a resident files a repair with two photos and follows it to "已完成" as the property handles it', async ({ page, signIn, server, sms }) => {
   const description = `卫生间水龙头漏水 ${Date.now()}`
+  let expectTime = ''
   const login = await signIn(page)
   await page.goto('/')
   await shown(page, '物业报修').click()
@@ -32,6 +33,15 @@ test('a resident files a repair with two photos and follows it to "已完成" as
     await page.getByTestId('create').filter({ visible: true }).click()
     await expectRoute(page, '/pages/property/fix/add')
     await expect(shown(page, '期望维修时间段：')).toBeVisible()
+    // the slot: the third date and the evening
+    await page.getByTestId('expect-time').filter({ visible: true }).click()
+    const columns = page.locator('.van-picker-column').filter({ visible: true })
+    const date = (await columns.first().locator('.van-picker-column__item').nth(2).textContent())!.trim()
+    await columns.first().locator('.van-picker-column__item').nth(2).click()
+    await columns.nth(1).getByText('19:00-22:00').click()
+    await page.getByRole('button', { name: '确认' }).filter({ visible: true }).click()
+    expectTime = `${date} 19:00-22:00`
+    await expect(page.getByTestId('expect-time').filter({ visible: true })).toContainText(expectTime)
     await page.getByPlaceholder('请输入问题描述').fill(description)
     await expect(shown(page, `${description.length}/500`)).toBeVisible()
 
@@ -56,6 +66,7 @@ test('a resident files a repair with two photos and follows it to "已完成" as
     await expectRoute(page, '/pages/property/fix/index')
     await expect(card(page, description)).toBeVisible()
     await expect(card(page, description).locator('[data-test=fix-photos] img')).toHaveCount(2)
+    await expect(card(page, description)).toContainText(`期望维修时间段：${expectTime}`)
     await expect(card(page, description)).not.toContainText('派遣师傅')
   })
 
