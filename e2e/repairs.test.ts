@@ -8,7 +8,7 @@ import type { TestServer } from './serverPool'
 
 /** A phone-sized photo: larger than the app sends, so the app scales it before the upload. */
 const photo = (seed: number) =>
-  sharp({ create: { width: 2400, height: 1800, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 100 + seed * 40, sigma: 30 } } }).jpeg({ quality: 90 }).toBuffer()
+  sharp({ create: { width: 2000, height: 1500, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 100 + seed * 40, sigma: 30 } } }).jpeg({ quality: 90 }).toBuffer()
 
 async function uploadAs(server: TestServer, login: LoginData, content: Buffer): Promise<string> {
   const form = new FormData()
@@ -47,7 +47,7 @@ test('a resident files a repair with two photos and follows it to "已完成" as
 
     const uploads: number[] = []
     page.on('request', (req) => { if (req.url().endsWith('/prod-api/file/upload')) uploads.push(req.postDataBuffer()?.length ?? 0) })
-    const originals = [await photo(1), await photo(2)]
+    const originals = await Promise.all([photo(1), photo(2)])
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.van-uploader__upload').filter({ visible: true }).click()
     await (await chooser).setFiles(originals.map((buffer, i) => ({ name: `IMG_000${i + 1}.jpg`, mimeType: 'image/jpeg', buffer })))
