@@ -58,6 +58,7 @@ describe('picture upload', () => {
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe(mime)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect(served.headers['content-security-policy']).toMatch(/default-src 'none'/)
     expect(served.headers['content-security-policy']).not.toMatch(/script-src/)
     const meta = await sharp(served.rawPayload).metadata()

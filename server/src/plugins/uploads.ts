@@ -114,7 +114,11 @@ export async function serveUploads(app: FastifyInstance): Promise<void> {
       reply.header('Cross-Origin-Resource-Policy', 'same-origin')
       return payload
     })
-    await scope.register(fastifyStatic, { root: dir, prefix: UPLOAD_PREFIX, decorateReply: false, index: false, list: false, dotfiles: 'deny' })
+    // a stored file is never written again under its (random) name: phones may keep it
+    await scope.register(fastifyStatic, {
+      root: dir, prefix: UPLOAD_PREFIX, decorateReply: false, index: false, list: false, dotfiles: 'deny',
+      cacheControl: false, setHeaders: (reply) => reply.header('Cache-Control', 'public, max-age=31536000, immutable'),
+    })
   })
   installCleanup(app)
 }
