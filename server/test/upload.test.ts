@@ -117,3 +117,21 @@ describe('picture upload', () => {
     expect(await t.db.selectFrom('upload').select('id').where('fileName', '=', old).executeTakeFirst()).toBeUndefined()
   })
 })
+
+describe('upload rate', () => {
+  it('refuses a client more than 60 pictures a minute', async () => {
+    const own = await makeApp()
+    try {
+      const auth = bearer((await own.login('13800000001')).loginToken)
+      const body = multipart(png, 'a.png', 'image/png')
+      const statuses: number[] = []
+      for (let i = 0; i < 61; i++) {
+        statuses.push((await own.app.inject({ method: 'POST', url: '/prod-api/file/upload', payload: body.payload, headers: { ...body.headers, ...auth } })).statusCode)
+      }
+      expect(statuses.slice(0, 60).every((s) => s === 200)).toBe(true)
+      expect(statuses[60]).toBe(429)
+    } finally {
+      await own.close()
+    }
+  })
+})
