@@ -64,8 +64,17 @@ describe('picture upload', () => {
     const meta = await sharp(served.rawPayload).metadata()
     expect(meta).toMatchObject({ format, width: 64, height: 48 })
     expect(meta.exif).toBeUndefined()
+    const thumb = await t.app.inject({ url: res.data.url.replace('/uploads/', '/uploads/thumbs/') })
+    expect([thumb.statusCode, thumb.headers['content-type']]).toEqual([200, mime])
     const row = await t.db.selectFrom('upload').select(['uid', 'mimeType', 'claimed']).where('fileName', '=', path.basename(res.data.url)).executeTakeFirstOrThrow()
     expect(row).toEqual({ uid: 1, mimeType: mime, claimed: 0 })
+  })
+
+  it('keeps a list-sized copy of a large picture', async () => {
+    const large = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#446688' } }).jpeg().toBuffer()
+    const res = envelope(await upload(large))
+    const thumb = await t.app.inject({ url: res.data.url.replace('/uploads/', '/uploads/thumbs/') })
+    expect(await sharp(thumb.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 320, height: 240 })
   })
 
   it('strips the GPS position and every other metadata of a phone photo', async () => {
@@ -113,6 +122,7 @@ describe('picture upload', () => {
     await t.db.updateTable('upload').set({ claimed: 1 }).where('fileName', '=', kept).execute()
     expect(await removeUnclaimedUploads(t.app)).toBeGreaterThanOrEqual(1)
     expect(storedFiles()).not.toContain(old)
+    expect(fs.readdirSync(path.join(t.settings.dataDir, 'uploads', 'thumbs'))).not.toContain(old)
     expect(storedFiles()).toContain(kept)
     expect(await t.db.selectFrom('upload').select('id').where('fileName', '=', old).executeTakeFirst()).toBeUndefined()
   })

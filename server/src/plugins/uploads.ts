@@ -2,7 +2,8 @@
 // - the type comes from the file's content (JPEG, PNG, GIF, WebP only), never from its name or declared type;
 // - every accepted picture is decoded and encoded anew with sharp, so metadata (a phone's GPS position, EXIF) is
 //   gone and nothing but pixels survives: no polyglot, no trailing payload; a truncated or broken file is refused;
-// - it is stored under a random name in DATA_DIR/uploads, recorded with its uploader (other areas check ownership
+// - it is stored under a random name in DATA_DIR/uploads, with a small copy for lists under uploads/thumbs/ (same
+//   name; THUMB_SIDE on the long side), recorded with its uploader (other areas check ownership
 //   with db/repos/upload.ts), and served from "/prod-api/uploads/" with its real type, nosniff and a CSP that
 //   allows no script.
 //
@@ -36,6 +37,9 @@ export const UPLOAD_PREFIX = '/prod-api/uploads/'
 export const UPLOAD_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox"
 /** longest side of a stored picture unless the caller asks for another */
 export const STORED_MAX_SIDE = 2560
+/** longest side of the copy that lists show (a thumbnail of 88 CSS pixels on a 3x screen) */
+export const THUMB_SIDE = 320
+const THUMBS = 'thumbs'
 /** a decompression bomb (a small file that claims a huge canvas) is refused before it is decoded */
 const MAX_INPUT_PIXELS = 64_000_000
 export const UNCLAIMED_TTL_MS = 24 * 3600_000
@@ -64,6 +68,8 @@ export interface StoredUpload {
   path: string
   /** path from the site root ("/prod-api/uploads/…") */
   url: string
+  /** the small copy for lists ("/prod-api/uploads/thumbs/…") */
+  thumbUrl: string
   mimeType: string
   /** bytes stored */
   size: number
@@ -86,6 +92,7 @@ export function uploadsDir(app: FastifyInstance): string {
 
 /** the address of a stored picture from its file name */
 export const uploadUrl = (fileName: string): string => `${UPLOAD_PREFIX}${fileName}`
+export const thumbUrl = (fileName: string): string => `${UPLOAD_PREFIX}${THUMBS}/${fileName}`
 
 /** the stored file name of an address this service gave out, or undefined for any other text */
 export function uploadFileName(url: string): string | undefined {
@@ -106,7 +113,7 @@ export async function installMultipart(api: FastifyInstance): Promise<void> {
  */
 export async function serveUploads(app: FastifyInstance): Promise<void> {
   const dir = uploadsDir(app)
-  await fs.mkdir(dir, { recursive: true })
+  await fs.mkdir(path.join(dir, THUMBS), { recursive: true })
   await app.register(async (scope) => {
     // runs after the app-wide security headers, so this policy replaces the app's own for a stored file
     scope.addHook('onSend', async (_req, reply, payload) => {
@@ -172,21 +179,37 @@ export async function reencodePicture(content: Buffer, maxSide = STORED_MAX_SIDE
   }
 }
 
+/** the list-sized copy of a picture already re-encoded, in its own kind */
+async function thumbnail(picture: Encoded): Promise<Buffer> {
+  const image = sharp(picture.data, { animated: picture.kind === 'gif' || picture.kind === 'webp' })
+    .resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'inside', withoutEnlargement: true })
+  return image.toFormat(picture.kind, picture.kind === 'jpeg' || picture.kind === 'webp' ? { quality: 80 } : {}).toBuffer()
+}
+
 /** checks, re-encodes, stores and records one picture of `uploader` */
 export async function acceptPicture(app: FastifyInstance, content: Buffer, opts: AcceptOptions): Promise<StoredUpload> {
   if (content.length > app.settings.uploadLimit) throw new HttpError(413, UPLOAD_MSG.tooLarge)
   const picture = await reencodePicture(content, opts.maxSide)
+  const small = await thumbnail(picture)
   const fileName = `${randomUUID()}.${EXT[picture.kind]}`
-  const file = path.join(uploadsDir(app), fileName)
-  await fs.writeFile(file, picture.data, { flag: 'wx' })
+  const written: string[] = []
+  const write = async (file: string, data: Buffer) => {
+    await fs.writeFile(file, data, { flag: 'wx' })
+    written.push(file)
+  }
   try {
+    await write(path.join(uploadsDir(app), fileName), picture.data)
+    await write(path.join(uploadsDir(app), THUMBS, fileName), small)
     const id = await insertUpload(app.db, {
       uid: opts.uploader, fileName, mimeType: MIME[picture.kind], size: picture.data.length,
       createTime: formatDateTime(new Date()), claimed: opts.claimLater ? 0 : 1,
     })
-    return { id, fileName, path: `/uploads/${fileName}`, url: uploadUrl(fileName), mimeType: MIME[picture.kind], size: picture.data.length, width: picture.width, height: picture.height }
+    return {
+      id, fileName, path: `/uploads/${fileName}`, url: uploadUrl(fileName), thumbUrl: thumbUrl(fileName),
+      mimeType: MIME[picture.kind], size: picture.data.length, width: picture.width, height: picture.height,
+    }
   } catch (err) {
-    await fs.rm(file, { force: true })
+    await Promise.all(written.map((f) => fs.rm(f, { force: true })))
     throw err
   }
 }
@@ -201,7 +224,10 @@ export async function removeUnclaimedUploads(app: FastifyInstance, now = new Dat
   const stale = await unclaimedBefore(app.db, formatDateTime(new Date(now.getTime() - UNCLAIMED_TTL_MS)))
   if (stale.length === 0) return 0
   const dir = uploadsDir(app)
-  for (const { fileName } of stale) await fs.rm(path.join(dir, path.basename(fileName)), { force: true })
+  for (const { fileName } of stale) {
+    const name = path.basename(fileName)
+    await Promise.all([fs.rm(path.join(dir, name), { force: true }), fs.rm(path.join(dir, THUMBS, name), { force: true })])
+  }
   await deleteUploads(app.db, stale.map((s) => s.id))
   return stale.length
 }
