@@ -22,7 +22,7 @@ import sharp, { type Sharp } from 'sharp'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { HttpError } from './envelope.js'
 import { formatDateTime } from '../services/time.js'
-import { deleteUploads, insertUpload, unclaimedBefore } from '../db/repos/upload.js'
+import { deleteUploads, insertUpload, unclaimedBefore, uploadUsage } from '../db/repos/upload.js'
 
 export const UPLOAD_MSG = {
   noFile: '请选择要上传的文件',
@@ -30,6 +30,9 @@ export const UPLOAD_MSG = {
   badType: '仅支持JPG、PNG、GIF、WebP格式的图片',
   broken: '图片文件已损坏，无法识别',
   tooManyPixels: '图片尺寸过大',
+  oneFile: '一次只能上传一个文件',
+  tooOften: '上传过于频繁，请稍后再试',
+  quotaFull: '上传的图片总量已达上限',
 } as const
 
 export const UPLOAD_PREFIX = '/prod-api/uploads/'
@@ -103,7 +106,8 @@ export function uploadFileName(url: string): string | undefined {
 /** multipart bodies for the upload calls (installed in the API scope) */
 export async function installMultipart(api: FastifyInstance): Promise<void> {
   await api.register(multipart, {
-    limits: { fileSize: api.settings.uploadLimit, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+    // two files are let in so that a second one can be refused with a clear message, not dropped unseen
+    limits: { fileSize: api.settings.uploadLimit, files: 2, fields: 10, fieldSize: 1024, parts: 12 },
   })
 }
 
@@ -130,20 +134,38 @@ export async function serveUploads(app: FastifyInstance): Promise<void> {
   installCleanup(app)
 }
 
-/** reads the one file of a multipart request (at most UPLOAD_LIMIT bytes) */
+/**
+ * reads the one file of a multipart request, whole (at most UPLOAD_LIMIT bytes): a file cut at the limit is refused,
+ * never stored short, and a request with a second file is refused rather than half kept
+ */
 export async function readUploadedFile(req: FastifyRequest): Promise<Buffer> {
   if (!req.isMultipart()) throw new HttpError(400, UPLOAD_MSG.noFile)
-  const part = await req.file()
-  if (!part) throw new HttpError(400, UPLOAD_MSG.noFile)
-  let content: Buffer
+  let content: Buffer | undefined
   try {
-    content = await part.toBuffer()
+    for await (const part of req.files()) {
+      if (content) {
+        part.file.resume()
+        throw new HttpError(400, UPLOAD_MSG.oneFile)
+      }
+      content = await part.toBuffer()
+      if (part.file.truncated) throw new HttpError(413, UPLOAD_MSG.tooLarge)
+    }
   } catch (err) {
-    if ((err as { statusCode?: number }).statusCode === 413) throw new HttpError(413, UPLOAD_MSG.tooLarge)
+    if (err instanceof HttpError) throw err
+    const status = (err as { statusCode?: number }).statusCode
+    if (status === 413) throw new HttpError(413, UPLOAD_MSG.tooLarge)
     throw err
   }
-  if (content.length === 0) throw new HttpError(400, UPLOAD_MSG.noFile)
+  if (!content || content.length === 0) throw new HttpError(400, UPLOAD_MSG.noFile)
   return content
+}
+
+/** an account's uploads are capped per hour and in all: past either cap the upload is refused with 429 */
+async function checkUploadQuota(app: FastifyInstance, uid: number, size: number): Promise<void> {
+  const since = formatDateTime(new Date(Date.now() - 3600_000))
+  const { recent, bytes } = await uploadUsage(app.db, uid, since)
+  if (recent >= app.settings.uploadsPerUserPerHour) throw new HttpError(429, UPLOAD_MSG.tooOften)
+  if (bytes + size > app.settings.uploadQuotaPerUser) throw new HttpError(429, UPLOAD_MSG.quotaFull)
 }
 
 interface Encoded { data: Buffer; kind: PictureKind; width: number; height: number }
@@ -189,6 +211,7 @@ async function thumbnail(picture: Encoded): Promise<Buffer> {
 /** checks, re-encodes, stores and records one picture of `uploader` */
 export async function acceptPicture(app: FastifyInstance, content: Buffer, opts: AcceptOptions): Promise<StoredUpload> {
   if (content.length > app.settings.uploadLimit) throw new HttpError(413, UPLOAD_MSG.tooLarge)
+  await checkUploadQuota(app, opts.uploader, content.length)
   const picture = await reencodePicture(content, opts.maxSide)
   const small = await thumbnail(picture)
   const fileName = `${randomUUID()}.${EXT[picture.kind]}`
