@@ -38,6 +38,7 @@ import { loadServerKeys, type ServerKeys } from './services/keys.js'
 import { HttpError, MSG, frameworkErrorOptions, installEnvelope, notFound } from './plugins/envelope.js'
 import { installNoStore, installSecurityHeaders } from './plugins/security.js'
 import { installAuth } from './plugins/auth.js'
+import { installPictureCookie } from './plugins/pictureAccess.js'
 import { installMultipart, serveUploads } from './plugins/uploads.js'
 import { AJV_OPTIONS } from './plugins/validation.js'
 import { loggerOptions } from './plugins/logging.js'
@@ -97,6 +98,7 @@ export async function buildApp({ settings, db, sms, routes = API_ROUTES, logStre
   await app.register(async (api) => {
     installNoStore(api)
     installAuth(api)
+    installPictureCookie(api)
     // a path under the prefix that no route answers gets the API's hooks too (no-store)
     api.setNotFoundHandler(notFound)
     await api.register(rateLimit, {

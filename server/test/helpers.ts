@@ -74,3 +74,12 @@ export function envelope(res: LightMyRequestResponse) {
   const body = res.json()
   return { status: res.statusCode, ...body } as { status: number; code: number; msg: string; data?: any; rows?: any[]; total?: number; [k: string]: any }
 }
+
+/** the picture cookie that a signed-in call leaves (stored pictures are served with it) */
+export async function pictureCookie(t: TestApp, token: string): Promise<{ cookie: string }> {
+  const res = await t.app.inject({ url: '/prod-api/app/user/getInfo', headers: bearer(token) })
+  const set = res.headers['set-cookie']
+  const line = Array.isArray(set) ? set[0] : set
+  if (!line) throw new Error('no picture cookie was set')
+  return { cookie: line.split(';')[0] }
+}

@@ -3,10 +3,12 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { removeUnclaimedUploads } from '../src/plugins/uploads.js'
-import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
+import { bearer, envelope, makeApp, pictureCookie, type TestApp } from './helpers.js'
 
 let t: TestApp
 let token: string
+/** the picture cookie that the uploader's signed-in calls leave */
+let pictures: { cookie: string }
 const LIMIT = 64 * 1024
 
 // real pictures, made here: a JPEG carrying a GPS position in its EXIF block, a PNG, a GIF and a WebP
@@ -19,6 +21,7 @@ const pixels = () => sharp({ create: { width: 64, height: 48, channels: 3, backg
 beforeAll(async () => {
   t = await makeApp({ UPLOAD_LIMIT: String(LIMIT) })
   token = (await t.login('13800000001')).loginToken
+  pictures = await pictureCookie(t, token)
   jpegWithGps = await pixels().jpeg().withExif({ IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 16/1 48/1' } }).toBuffer()
   png = await pixels().png().toBuffer()
   gif = await pixels().gif().toBuffer()
@@ -54,17 +57,17 @@ describe('picture upload', () => {
     const res = envelope(await upload(content(), '../../etc/passwd', 'text/html'))
     expect(res.status).toBe(200)
     expect(res.data.url).toMatch(new RegExp(`^/prod-api/uploads/[0-9a-f-]{36}\\.${ext}$`))
-    const served = await t.app.inject({ url: res.data.url })
+    const served = await t.app.inject({ url: res.data.url, headers: pictures })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe(mime)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
-    expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(served.headers['cache-control']).toBe('private, max-age=31536000, immutable')
     expect(served.headers['content-security-policy']).toMatch(/default-src 'none'/)
     expect(served.headers['content-security-policy']).not.toMatch(/script-src/)
     const meta = await sharp(served.rawPayload).metadata()
     expect(meta).toMatchObject({ format, width: 64, height: 48 })
     expect(meta.exif).toBeUndefined()
-    const thumb = await t.app.inject({ url: res.data.url.replace('/uploads/', '/uploads/thumbs/') })
+    const thumb = await t.app.inject({ url: res.data.url.replace('/uploads/', '/uploads/thumbs/'), headers: pictures })
     expect([thumb.statusCode, thumb.headers['content-type']]).toEqual([200, mime])
     const row = await t.db.selectFrom('upload').select(['uid', 'mimeType', 'claimed']).where('fileName', '=', path.basename(res.data.url)).executeTakeFirstOrThrow()
     expect(row).toEqual({ uid: 1, mimeType: mime, claimed: 0 })
@@ -73,14 +76,14 @@ describe('picture upload', () => {
   it('keeps a list-sized copy of a large picture', async () => {
     const large = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#446688' } }).jpeg().toBuffer()
     const res = envelope(await upload(large))
-    const thumb = await t.app.inject({ url: res.data.url.replace('/uploads/', '/uploads/thumbs/') })
+    const thumb = await t.app.inject({ url: res.data.url.replace('/uploads/', '/uploads/thumbs/'), headers: pictures })
     expect(await sharp(thumb.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 320, height: 240 })
   })
 
   it('strips the GPS position and every other metadata of a phone photo', async () => {
     expect((await sharp(jpegWithGps).metadata()).exif).toBeDefined()
     const res = envelope(await upload(jpegWithGps))
-    const served = (await t.app.inject({ url: res.data.url })).rawPayload
+    const served = (await t.app.inject({ url: res.data.url, headers: pictures })).rawPayload
     expect(served.includes(Buffer.from('PhoneMaker'))).toBe(false)
     expect(served.includes(Buffer.from('Exif'))).toBe(false)
   })
@@ -90,7 +93,7 @@ describe('picture upload', () => {
     const polyglot = Buffer.concat([gif, payload])
     const res = envelope(await upload(polyglot, 'x.gif', 'image/gif'))
     expect(res.status).toBe(200)
-    const served = (await t.app.inject({ url: res.data.url })).rawPayload
+    const served = (await t.app.inject({ url: res.data.url, headers: pictures })).rawPayload
     expect((await sharp(served).metadata()).format).toBe('gif')
     expect(served.includes(Buffer.from('alert('))).toBe(false)
   })
@@ -205,5 +208,60 @@ describe('upload caps', () => {
     } as RequestInit)
     expect(res.status).toBe(413)
     expect(storedFiles().length).toBe(before)
+  })
+})
+
+describe('who may see a stored picture', () => {
+  const readAs = async (url: string, headers: Record<string, string>) => (await t.app.inject({ url, headers })).statusCode
+
+  it('serves a resident\'s picture to the uploader and the staff of their community, and to nobody else', async () => {
+    const res = envelope(await upload(png, 'a.png', 'image/png'))
+    const url: string = res.data.url
+    const as = async (phone: string) => pictureCookie(t, (await t.login(phone)).loginToken)
+    const cases: Array<[string, Record<string, string>, number]> = [
+      ['the uploader', pictures, 200],
+      ['the uploader, the small copy', pictures, 200],
+      ['the staff of the uploader\'s community', await as('13800000009'), 200],
+      ['another household of the community', await as('13800000002'), 404],
+      ['a resident of another community', await as('13800000003'), 404],
+      ['nobody signed in', {}, 404],
+      ['a forged cookie', { cookie: `tv_pic=1.${'0'.repeat(64)}` }, 404],
+    ]
+    for (const [who, headers, status] of cases) {
+      const target = who.endsWith('small copy') ? url.replace('/uploads/', '/uploads/thumbs/') : url
+      expect(await readAs(target, headers), who).toBe(status)
+    }
+  })
+
+  it('stops serving once the login behind the cookie has ended, and a picture cookie opens no API call', async () => {
+    const own = await t.login('13800000001')
+    const cookie = await pictureCookie(t, own.loginToken)
+    const url: string = envelope(await upload(png, 'b.png', 'image/png')).data.url
+    expect(await readAs(url, cookie)).toBe(200)
+    expect(envelope(await t.app.inject({ url: '/prod-api/app/user/getInfo', headers: cookie })).code).toBe(401)
+    const out = await t.app.inject({ method: 'POST', url: '/prod-api/app/user/logout', headers: bearer(own.loginToken) })
+    expect(String(out.headers['set-cookie'])).toMatch(/^tv_pic=;.*Max-Age=0/)
+    expect(await readAs(url, cookie)).toBe(404)
+  })
+
+  it('serves a picture of the property (a finished repair) to the residents of the community it serves', async () => {
+    const staff = await t.login('13800000009')
+    const body = multipart(png, 'done.png', 'image/png')
+    const url: string = envelope(await t.app.inject({ method: 'POST', url: '/prod-api/file/upload', payload: body.payload, headers: { ...body.headers, ...bearer(staff.loginToken) } })).data.url
+    expect(await readAs(url, pictures)).toBe(200)
+    expect(await readAs(url, await pictureCookie(t, (await t.login('13800000003')).loginToken))).toBe(404)
+  })
+
+  it('serves a notice\'s picture to anyone', async () => {
+    const staff = await t.login('13800000009')
+    const body = multipart(png, 'n.png', 'image/png')
+    const up = envelope(await t.app.inject({ method: 'POST', url: '/prod-api/file/upload', payload: body.payload, headers: { ...body.headers, ...bearer(staff.loginToken) } }))
+    expect(await readAs(up.data.url, {})).toBe(404)
+    const published = envelope(await t.app.inject({
+      method: 'POST', url: '/prod-api/app/notice', headers: bearer(staff.loginToken),
+      payload: { communityId: 1, noticeTitle: '停水通知', noticeType: '1', noticeContent: '<p>明日停水</p>', noticeImgUrl: up.data.url },
+    }))
+    expect(published.code).toBe(200)
+    expect(await readAs(up.data.url, {})).toBe(200)
   })
 })

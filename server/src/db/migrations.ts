@@ -342,12 +342,20 @@ const noticeFix: Migration = {
   },
 }
 
+// Stored pictures are readable by those they concern; the ones meant for everyone (notice pictures) are marked.
+const uploadAccess: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('upload').addColumn('public', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  },
+}
+
 /** every migration by name; names sort in the order they run, so a new one takes the next number */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_staff': staff,
   '0003_household': household,
   '0004_notice_fix': noticeFix,
+  '0011_upload_access': uploadAccess,
 }
 
 class InCodeProvider implements MigrationProvider {

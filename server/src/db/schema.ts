@@ -285,6 +285,8 @@ export interface UploadTable {
   createTime: string
   /** 0 while the upload waits for a request that names it (removed when none does within a day), else 1 */
   claimed: Generated<number>
+  /** 1 for a picture meant for everyone (a notice's); others are shown only to those they concern */
+  public: Generated<number>
 }
 
 export interface Database {

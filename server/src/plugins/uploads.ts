@@ -20,7 +20,8 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import sharp, { type Sharp } from 'sharp'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { HttpError } from './envelope.js'
+import { HttpError, MSG } from './envelope.js'
+import { mayServePicture } from './pictureAccess.js'
 import { formatDateTime } from '../services/time.js'
 import { deleteUploads, insertUpload, unclaimedBefore, uploadUsage } from '../db/repos/upload.js'
 
@@ -36,6 +37,13 @@ export const UPLOAD_MSG = {
 } as const
 
 export const UPLOAD_PREFIX = '/prod-api/uploads/'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** a stored picture meant for everyone is being served */
+    picturePublic?: boolean
+  }
+}
 /** what a stored picture may do when opened on its own: be shown, nothing else */
 export const UPLOAD_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox"
 /** longest side of a stored picture unless the caller asks for another */
@@ -119,16 +127,23 @@ export async function serveUploads(app: FastifyInstance): Promise<void> {
   const dir = uploadsDir(app)
   await fs.mkdir(path.join(dir, THUMBS), { recursive: true })
   await app.register(async (scope) => {
+    // only to those the picture concerns (pictureAccess.ts); anyone else is answered as for a file that is not there
+    scope.addHook('onRequest', async (req, reply) => {
+      const fileName = uploadFileName(req.url.split('?')[0].replace(`${UPLOAD_PREFIX}${THUMBS}/`, UPLOAD_PREFIX))
+      const access = fileName ? await mayServePicture(app, req, fileName) : { allowed: false, public: false }
+      if (!access.allowed) return reply.code(404).send({ code: 404, msg: MSG.notFound })
+      req.picturePublic = access.public
+    })
     // runs after the app-wide security headers, so this policy replaces the app's own for a stored file
-    scope.addHook('onSend', async (_req, reply, payload) => {
+    scope.addHook('onSend', async (req, reply, payload) => {
       reply.header('Content-Security-Policy', UPLOAD_CSP)
       reply.header('Cross-Origin-Resource-Policy', 'same-origin')
+      // a stored file is never written again under its (random) name: phones may keep it, shared caches only the public ones
+      if (reply.statusCode === 200) reply.header('Cache-Control', `${req.picturePublic ? 'public' : 'private'}, max-age=31536000, immutable`)
       return payload
     })
-    // a stored file is never written again under its (random) name: phones may keep it
     await scope.register(fastifyStatic, {
-      root: dir, prefix: UPLOAD_PREFIX, decorateReply: false, index: false, list: false, dotfiles: 'deny',
-      cacheControl: false, setHeaders: (reply) => reply.header('Cache-Control', 'public, max-age=31536000, immutable'),
+      root: dir, prefix: UPLOAD_PREFIX, decorateReply: false, index: false, list: false, dotfiles: 'deny', cacheControl: false,
     })
   })
   installCleanup(app)

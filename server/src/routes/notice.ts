@@ -5,7 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { approvedCommunityIds } from '../db/repos/scope.js'
 import { findNoticeIn, insertNotice, listNotices, markRead, updateNoticeIn } from '../db/repos/notice.js'
-import { claimUploads, ownUploads } from '../db/repos/upload.js'
+import { claimUploads, markUploadsPublic, ownUploads } from '../db/repos/upload.js'
 import { HttpError, ok, okPage } from '../plugins/envelope.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { uploadFileName } from '../plugins/uploads.js'
@@ -36,6 +36,8 @@ const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (url === '') return null
     const fileName = uploadFileName(url)
     if (!fileName || !(await ownUploads(app.db, uid, [fileName])).has(fileName)) throw new HttpError(400, NOTICE_MSG.badPicture)
+    // a notice's picture is for every reader of the notice
+    await markUploadsPublic(app.db, [fileName])
     return url
   }
 

@@ -9,6 +9,7 @@ import { deleteDeadTokens, insertLoginToken, revokeToken } from '../db/repos/tok
 import { HttpError, MSG, ok } from '../plugins/envelope.js'
 import { requireUser } from '../plugins/auth.js'
 import { uploadsDir } from '../plugins/uploads.js'
+import { clearPictureCookie } from '../plugins/pictureAccess.js'
 import { isMobile } from '../schemas/common.js'
 import * as schema from '../schemas/user.js'
 import { hashCode, hashToken, newLoginToken, newSalt, newSmsCode, sameHash } from '../services/secrets.js'
@@ -142,18 +143,20 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // ends the login of the presented token; without a live token there is nothing left to end
-  app.post('/app/user/logout', { schema: schema.logout }, async (req) => {
+  app.post('/app/user/logout', { schema: schema.logout }, async (req, reply) => {
     if (req.user) await revokeToken(app.db, req.user.tokenId, Date.now())
+    clearPictureCookie(req, reply)
     return ok({}, USER_MSG.loggedOut)
   })
 
   // deactivation: the account's logins, bindings and personal data end here, not only on the phone
-  app.post('/app/user/deactivate', { schema: schema.deactivate }, async (req) => {
+  app.post('/app/user/deactivate', { schema: schema.deactivate }, async (req, reply) => {
     const auth = requireUser(req)
     const pictures = await deactivateAccount(app.db, auth.id, Date.now())
     await Promise.all(pictures.map((name) => fs.rm(path.join(uploadsDir(app), name), { force: true }).catch((err: Error) => {
       req.log.warn({ err: err.message }, 'a picture of a deactivated account was not removed')
     })))
+    clearPictureCookie(req, reply)
     req.log.info({ userId: auth.id }, 'account deactivated')
     return ok({}, USER_MSG.deactivated)
   })

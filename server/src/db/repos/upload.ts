@@ -42,3 +42,46 @@ export async function uploadUsage(db: Db, uid: number, since: string): Promise<{
     .executeTakeFirst()
   return { recent: Number(row?.recent ?? 0), bytes: Number(row?.bytes ?? 0) }
 }
+
+/** who uploaded a stored file, and whether it is meant for everyone; undefined for a name that is not stored */
+export async function findUploadAccess(db: Db, fileName: string): Promise<{ uid: number; public: number } | undefined> {
+  return db.selectFrom('upload').select(['uid', 'public']).where('fileName', '=', fileName).executeTakeFirst()
+}
+
+/** marks pictures as meant for everyone (a notice's picture) */
+export async function markUploadsPublic(db: Db, fileNames: string[]): Promise<void> {
+  if (fileNames.length === 0) return
+  await db.updateTable('upload').set({ public: 1 }).where('fileName', 'in', fileNames).execute()
+}
+
+/**
+ * Whether `viewer` may see a picture that `owner` uploaded: the owner, a resident approved for a room the owner is
+ * bound to, staff of a community the owner is bound in, or (for the property's own pictures, such as the photo of a
+ * finished repair) a resident of a community that the uploading staff member serves.
+ */
+export async function mayViewUpload(db: Db, viewer: number, owner: number): Promise<boolean> {
+  if (viewer === owner) return true
+  const sharedRoom = await db.selectFrom('user_room as mine')
+    .innerJoin('user_room as theirs', 'theirs.unitId', 'mine.unitId')
+    .select('mine.id')
+    .where('mine.uid', '=', viewer).where('mine.status', '=', 1)
+    .where('theirs.uid', '=', owner)
+    .executeTakeFirst()
+  if (sharedRoom) return true
+  const served = await db.selectFrom('staff_community')
+    .innerJoin('app_user', 'app_user.id', 'staff_community.userId')
+    .innerJoin('user_room', 'user_room.communityId', 'staff_community.communityId')
+    .select('staff_community.communityId')
+    .where('staff_community.userId', '=', viewer).where('app_user.role', '=', 'staff')
+    .where('user_room.uid', '=', owner)
+    .executeTakeFirst()
+  if (served) return true
+  const fromProperty = await db.selectFrom('staff_community')
+    .innerJoin('app_user', 'app_user.id', 'staff_community.userId')
+    .innerJoin('user_room', 'user_room.communityId', 'staff_community.communityId')
+    .select('staff_community.communityId')
+    .where('staff_community.userId', '=', owner).where('app_user.role', '=', 'staff')
+    .where('user_room.uid', '=', viewer).where('user_room.status', '=', 1)
+    .executeTakeFirst()
+  return !!fromProperty
+}
