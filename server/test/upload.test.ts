@@ -54,3 +54,14 @@ describe('picture upload', () => {
     expect((await upload(PNG, 'a.png', 'image/png', false)).statusCode).toBe(401)
   })
 })
+
+describe('the questionnaire area’s picture upload', () => {
+  it('stores alike under /app/common/upload and refuses what is not a picture', async () => {
+    const send = (content: Buffer) => {
+      const body = multipart(content, 'a.png', 'image/png')
+      return t.app.inject({ method: 'POST', url: '/prod-api/app/common/upload', payload: body.payload, headers: { ...body.headers, ...bearer(token) } }).then(envelope)
+    }
+    expect((await send(PNG)).data.url).toMatch(/^\/prod-api\/uploads\/[0-9a-f-]{36}\.png$/)
+    expect((await send(Buffer.from('<svg onload=alert(1)>'))).status).toBe(400)
+  })
+})

@@ -278,10 +278,21 @@ const staff: Migration = {
   },
 }
 
+// the questionnaire reads: a community's list by time, the questions and options in order, the answers of a sheet
+const survey: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('survey_community').on('survey').columns(['communityId', 'startTime']).execute()
+    await db.schema.createIndex('survey_question_survey').on('survey_question').columns(['surveyId', 'sort']).execute()
+    await db.schema.createIndex('survey_option_question').on('survey_option').columns(['questionId', 'sort']).execute()
+    await db.schema.createIndex('survey_answer_response').on('survey_answer').column('responseId').execute()
+  },
+}
+
 /** every migration by name; names sort in the order they run, so a new one takes the next number */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_staff': staff,
+  '0006_survey': survey,
 }
 
 class InCodeProvider implements MigrationProvider {
