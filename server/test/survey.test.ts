@@ -189,3 +189,59 @@ describe('answering', () => {
     expect((await get('/app/survey/result/4/1', zhang)).data.answers[0].answer).toEqual({ options: [{ optionText: '灯谜会' }] })
   })
 })
+
+describe('publishing (property staff)', () => {
+  let staff: string
+  beforeAll(async () => { staff = (await t.login('13800000009')).loginToken })
+  const publish = (body: object, token = staff) =>
+    t.app.inject({ method: 'POST', url: '/prod-api/app/survey/publish', payload: body, headers: bearer(token) }).then(envelope)
+  const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString()
+  const draft = (extra: object = {}) => ({
+    communityId: '1', title: ' 电梯加装意向 ', description: '<p>请填写</p>', startTime: day(-1), endTime: day(7), isAnonymous: true,
+    questions: [
+      { questionText: '是否同意加装', questionType: 'single', isRequired: true, options: ['同意', '不同意'] },
+      { questionText: '其他意见', questionType: 'text' },
+    ],
+    ...extra,
+  })
+
+  it('publishes a questionnaire that the community’s residents then list and answer', async () => {
+    const res = await publish(draft())
+    expect(res.status).toBe(200)
+    const { id } = res.data
+    const listed = (await get('/app/survey/list?status=active&communityId=1', zhang)).data.find((s: { id: number }) => s.id === id)
+    expect(listed).toMatchObject({ title: '电梯加装意向', isAnonymous: true, questionCount: 2, hasAnswered: false, publisher: '物业服务中心' })
+    const qs = await questionsOf(id)
+    expect(qs.map((q) => q.questionType)).toEqual(['single', 'text'])
+    const answers = [{ questionId: String(qs[0].id), answerText: String(qs[0].options[0].id) }, { questionId: String(qs[1].id), answerText: '""' }]
+    expect((await submit({ communityId: '1', surveyId: String(id), answers })).status).toBe(200)
+    expect((await get(`/app/survey/${id}`, wang)).status).toBe(404)
+  })
+
+  it('reads a time without an offset as the community’s time', async () => {
+    const { id } = (await publish(draft({ startTime: '2030-05-01 08:00:00', endTime: '2030-05-02T08:00:00+08:00' }))).data
+    const detail = (await get(`/app/survey/${id}`, zhang)).data
+    expect(Date.parse(detail.startTime)).toBe(Date.UTC(2030, 4, 1, 0, 0))
+    expect(Date.parse(detail.endTime)).toBe(Date.UTC(2030, 4, 2, 0, 0))
+  })
+
+  it.each([
+    ['a blank title', { title: '  ' }, 400, '请输入问卷标题'],
+    ['an end before the start', { startTime: day(3), endTime: day(1) }, 400, '结束时间必须晚于开始时间'],
+    ['a day that does not exist', { startTime: '2030-02-30 08:00:00' }, 400, '请填写正确的开始和结束时间'],
+    ['no questions', { questions: [] }, 400, '请至少添加一个问题'],
+    ['a choice with one option', { questions: [{ questionText: '选一个', questionType: 'multiple', options: ['唯一'] }] }, 400, '选择题至少需要两个不同的选项'],
+    ['a choice with the same option twice', { questions: [{ questionText: '选一个', questionType: 'single', options: ['是', '是 '] }] }, 400, '选择题至少需要两个不同的选项'],
+    ['a rating with options', { questions: [{ questionText: '打分', questionType: 'rating', options: ['1'] }] }, 400, '评分题和文本题不设选项'],
+    ['an unknown question type', { questions: [{ questionText: '矩阵', questionType: 'matrix' }] }, 400, '请求参数错误'],
+    ['a community the staff member does not serve', { communityId: '2' }, 404, '问卷不存在或已删除'],
+  ])('refuses %s', async (_label, extra, status, msg) => {
+    expect(await publish(draft(extra))).toMatchObject({ status, msg })
+  })
+
+  it('answers a resident as a path that does not exist, and stores nothing', async () => {
+    const before = (await get('/app/survey/list?communityId=1', zhang)).data.length
+    expect(await publish(draft(), zhang)).toMatchObject({ status: 404, msg: '访问资源不存在' })
+    expect((await get('/app/survey/list?communityId=1', zhang)).data).toHaveLength(before)
+  })
+})

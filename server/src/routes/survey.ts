@@ -4,22 +4,43 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { approvedCommunityIds } from '../db/repos/scope.js'
 import {
-  findResponse, findSurveyIn, insertResponse, isUniqueViolation, listSurveys, myResponses, responseAnswers, surveyQuestions,
+  findResponse, findSurveyIn, insertResponse, insertSurvey, isUniqueViolation, listSurveys, myResponses, responseAnswers, surveyQuestions,
   type QuestionRow, type SurveyRow,
 } from '../db/repos/survey.js'
 import { HttpError, ok } from '../plugins/envelope.js'
-import { requireUser } from '../plugins/auth.js'
-import { idOrUndefined } from '../schemas/common.js'
+import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
+import { idOrUndefined, type Static } from '../schemas/common.js'
 import * as schema from '../schemas/survey.js'
 import { readAnswerSheet } from '../services/surveyAnswers.js'
-import { formatDateTime, toCommunityIso } from '../services/time.js'
+import { formatDateTime, fromCommunityTime, toCommunityIso } from '../services/time.js'
 
 export const SURVEY_MSG = {
   notFound: '问卷不存在或已删除',
   notStarted: '问卷尚未开始',
   ended: '问卷已结束',
   answered: '您已填写过该问卷',
+  noTitle: '请输入问卷标题',
+  badTime: '请填写正确的开始和结束时间',
+  endBeforeStart: '结束时间必须晚于开始时间',
+  noQuestions: '请至少添加一个问题',
+  noQuestionText: '请填写题目内容',
+  fewOptions: '选择题至少需要两个不同的选项',
+  optionsNotAllowed: '评分题和文本题不设选项',
 } as const
+
+/** the questions as they are stored, or the first reason they cannot be */
+function publishedQuestions(questions: Static<typeof schema.publishSurvey.body>['questions']) {
+  if (questions.length === 0) throw new HttpError(400, SURVEY_MSG.noQuestions)
+  return questions.map((q) => {
+    const questionText = q.questionText.trim()
+    if (!questionText) throw new HttpError(400, SURVEY_MSG.noQuestionText)
+    const options = (q.options ?? []).map((o) => o.trim())
+    const choice = q.questionType === 'single' || q.questionType === 'multiple'
+    if (choice && (options.length < 2 || options.some((o) => !o) || new Set(options).size !== options.length)) throw new HttpError(400, SURVEY_MSG.fewOptions)
+    if (!choice && options.length > 0) throw new HttpError(400, SURVEY_MSG.optionsNotAllowed)
+    return { questionText, questionType: q.questionType, isRequired: q.isRequired ? 1 : 0, options }
+  })
+}
 
 function surveyRecord(row: SurveyRow): schema.SurveyRecord {
   return {
@@ -125,6 +146,25 @@ const surveyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw err
     }
     return ok()
+  })
+
+  // the property publishes a questionnaire in one of its communities; the residents see it from its start
+  app.post('/app/survey/publish', { preValidation: requireStaff, schema: schema.publishSurvey }, async (req) => {
+    const communityId = Number(req.body.communityId)
+    if (!staffOf(req).communityIds.includes(communityId)) throw new HttpError(404, SURVEY_MSG.notFound)
+    const title = req.body.title.trim()
+    if (!title) throw new HttpError(400, SURVEY_MSG.noTitle)
+    const start = fromCommunityTime(req.body.startTime)
+    const end = fromCommunityTime(req.body.endTime)
+    if (!start || !end) throw new HttpError(400, SURVEY_MSG.badTime)
+    if (end <= start) throw new HttpError(400, SURVEY_MSG.endBeforeStart)
+    const questions = publishedQuestions(req.body.questions)
+    const id = await app.db.transaction().execute((trx) => insertSurvey(trx, {
+      communityId, title, description: req.body.description?.trim() || null,
+      startTime: formatDateTime(start), endTime: formatDateTime(end), isAnonymous: req.body.isAnonymous ? 1 : 0,
+      publisher: '物业服务中心', createTime: formatDateTime(new Date()), questions,
+    }))
+    return ok({ data: { id } })
   })
 }
 

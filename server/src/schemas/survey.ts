@@ -84,3 +84,24 @@ export const checkSurveyPermission = {
 export const getMySurveyRecords = {
   response: { 200: DataReply(Type.Array(Type.Object({ surveyId: Type.Integer(), title: Type.String(), communityId: Type.Integer(), submitTime: Type.String() }))) },
 }
+
+// a time the property writes: ISO 8601, with or without an offset (without one it is the community's time)
+const WrittenTime = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}[T ]\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,3})?)?(Z|[+-]\\d{2}:\\d{2})?$' })
+
+export const publishSurvey = {
+  body: Closed({
+    communityId: PathId,
+    title: Type.String({ maxLength: 100 }),
+    description: Type.Optional(Type.String({ maxLength: 5000 })),
+    startTime: WrittenTime,
+    endTime: WrittenTime,
+    isAnonymous: Type.Optional(Type.Boolean({ default: false })),
+    questions: Type.Array(Closed({
+      questionText: Type.String({ maxLength: 200 }),
+      questionType: Type.Union(QUESTION_TYPES.map((t) => Type.Literal(t))),
+      isRequired: Type.Optional(Type.Boolean({ default: false })),
+      options: Type.Optional(Type.Array(Type.String({ maxLength: 100 }), { maxItems: 20 })),
+    }), { maxItems: 50 }),
+  }),
+  response: { 200: DataReply(Type.Object({ id: Type.Integer() })) },
+}

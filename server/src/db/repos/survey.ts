@@ -115,3 +115,27 @@ export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
 }
+
+export interface NewSurvey {
+  communityId: number
+  title: string
+  description: string | null
+  startTime: string
+  endTime: string
+  isAnonymous: number
+  publisher: string | null
+  createTime: string
+  questions: Array<{ questionText: string; questionType: string; isRequired: number; options: string[] }>
+}
+
+/** a questionnaire with its questions and options in the given order; the caller runs it in a transaction */
+export async function insertSurvey(db: Db, survey: NewSurvey): Promise<number> {
+  const { questions, ...row } = survey
+  const { id: surveyId } = await db.insertInto('survey').values(row).returning('id').executeTakeFirstOrThrow()
+  for (const [sort, q] of questions.entries()) {
+    const { options, ...question } = q
+    const { id: questionId } = await db.insertInto('survey_question').values({ ...question, surveyId, sort }).returning('id').executeTakeFirstOrThrow()
+    if (options.length > 0) await db.insertInto('survey_option').values(options.map((optionText, i) => ({ questionId, optionText, sort: i }))).execute()
+  }
+  return surveyId
+}
