@@ -3,7 +3,7 @@ import { formatDateTime } from '../src/services/time.js'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 
 // The demo questionnaires of Osmere花园 (community 1): 1 running, every question type, answered by 李四;
-// 2 running, anonymous, answered by 张三; 3 ended, answered by 李四; 4 not yet started. 5 runs in Kelvane苑 (2).
+// 2 running, anonymous, answered by 张三; 3 ended, answered by 李四 and 张三; 4 not yet started. 5 runs in Kelvane苑 (2).
 let t: TestApp
 let zhang: string
 let wang: string
@@ -31,7 +31,7 @@ describe('survey list', () => {
   it.each([
     ['active', [2, 1]],
     ['ended', [3]],
-    ['participated', [2]],
+    ['participated', [2, 3]],
     ['', [4, 2, 1, 3]],
   ])('status "%s" lists the questionnaires by the server’s clock', async (status, ids) => {
     const res = await get(`/app/survey/list?status=${status}&communityId=1`, zhang)
@@ -175,8 +175,8 @@ describe('answering', () => {
     ])
     expect((await get('/app/survey/1', zhang)).data.hasAnswered).toBe(true)
     expect((await get('/app/survey/check-permission/1', zhang)).data).toEqual({ hasPermission: false })
-    expect((await get('/app/survey/list?status=participated&communityId=1', zhang)).data.map((s: { id: number }) => s.id)).toEqual([2, 1])
-    expect((await get('/app/survey/my-records', zhang)).data.map((r: { surveyId: number }) => r.surveyId).sort()).toEqual([1, 2])
+    expect((await get('/app/survey/list?status=participated&communityId=1', zhang)).data.map((s: { id: number }) => s.id)).toEqual([2, 1, 3])
+    expect((await get('/app/survey/my-records', zhang)).data.map((r: { surveyId: number }) => r.surveyId).sort()).toEqual([1, 2, 3])
   })
 
   it('opens the window by the server’s clock', async () => {
