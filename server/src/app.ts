@@ -9,7 +9,8 @@
 //    with `idOrUndefined`, paging through `pagingFields` and `pageWindow`, replies through `Done`, `DataReply`,
 //    `PageReply` or `Reply`. The reply schema names every field sent: a column it does not name never leaves.
 // 2. SQL, src/db/repos/<area>.ts: every query of the area, selecting named columns (no selectAll into a reply),
-//    taking the scope as an argument (community ids, unit ids) instead of a user.
+//    taking the scope as an argument (community ids, unit ids) instead of a user; a list of no ids returns early
+//    (PostgreSQL refuses "in ()").
 // 3. Scope, src/db/repos/scope.ts: a resident's records are reached through `approvedCommunityIds`, `residentScope`
 //    (rooms, communities, unit ids) or `findApprovedRoom`; a record outside them answers 404 as if it did not exist.
 // 4. Routes, src/routes/<area>.ts: `const routes: FastifyPluginAsyncTypebox = async (app) => { app.get(path,
@@ -22,7 +23,8 @@
 // 6. Demo data, src/db/seed/<area>.ts: `export async function seedVisitors(s: SeedContext)`, one line in
 //    src/db/seed.ts; ids follow the insertion order, times come from `s.at(dayOffset, time)`, nothing random.
 // 7. Tests, test/<area>.test.ts with `makeApp()` and `app.inject`: the main paths, the errors, and the scoping as one
-//    table (owner, other household, other community, resident calling a staff call, anonymous).
+//    table (owner, other household, other community, resident calling a staff call, anonymous). The guard itself is
+//    tested in test/staff.test.ts; test/schemas.test.ts checks the schema rules of step 1 over every route.
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'

@@ -21,6 +21,9 @@ describe('envelope and errors', () => {
     ['an unsupported body type', { method: 'POST', url: '/prod-api/app/user/userLogin', headers: { 'content-type': 'application/xml' }, payload: '<a/>' }, 415],
     ['a query of the wrong type', { method: 'GET', url: '/prod-api/app/notice/list?pageNum=abc' }, 400],
     ['a page size over the bound', { method: 'GET', url: '/prod-api/app/notice/list?pageSize=1000' }, 400],
+    ['an infinite page size', { method: 'GET', url: '/prod-api/app/notice/list?pageSize=Infinity' }, 400],
+    ['a count beyond any number', { method: 'GET', url: '/prod-api/app/notice/latest?count=1e400' }, 400],
+    ['an infinite longitude', { method: 'GET', url: '/prod-api/app/equipment/listByUserWithDistance?longitude=-Infinity&latitude=30' }, 400],
   ] as const)('answers %s with an envelope whose code is the HTTP status', async (_label, req, status) => {
     const res = await t.app.inject(req as never)
     const body = envelope(res)

@@ -3,7 +3,7 @@ import { httpRequest, httpUpload, type HttpResponse } from '@/platform/http'
 import { encodeQuery, withQuery } from '@/platform/query'
 import { showToast } from '@/platform/feedback'
 import { getToken, removeToken } from '@/utils/session'
-import type { ResponseEnvelope, UploadReply } from './types'
+import type { RecordReply, ResponseEnvelope, UploadReply } from './types'
 
 export const ERROR_TEXTS: Record<number | 'default', string> = {
   401: '认证失败，无法访问系统资源',
@@ -105,6 +105,15 @@ function handleExpiredLogin(): void {
     })
 }
 
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value)
+
+/** A reply whose `data` is one record: kept when it is one, else left out. */
+export function recordReply<T>(reply: ResponseEnvelope): RecordReply<T> {
+  const { data, ...rest } = reply
+  return isRecord(data) ? { ...rest, data: data as T } : rest
+}
+
 function parseBody(data: unknown): ResponseEnvelope | null {
   let body = data
   if (typeof body === 'string') {
@@ -114,8 +123,7 @@ function parseBody(data: unknown): ResponseEnvelope | null {
       return null
     }
   }
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return null
-  return body as ResponseEnvelope
+  return isRecord(body) ? (body as unknown as ResponseEnvelope) : null
 }
 
 function fail(text: string, kind: FailureKind, code?: number, response?: ResponseEnvelope): RequestError {

@@ -1,6 +1,5 @@
-import { request } from './request'
 import type { LoginData } from '@/types/records'
-import { recordReply } from './normalize'
+import { recordReply, request } from './request'
 import type { CaptchaReply, RecordReply, RegisterForm, ResponseEnvelope, UserInfoReply } from './types'
 
 const withoutToken = { isToken: false } as const
