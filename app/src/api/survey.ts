@@ -1,7 +1,7 @@
 /** Questionnaire service calls ("/app/survey"): the list, detail, answering and result pages. */
 import type { Id, SurveyAnswerRecord, SurveyRecord } from '@/types/records'
-import { request, upload, type CallOptions } from './request'
-import { listReply, recordReply } from './normalize'
+import { recordReply, request, upload, type CallOptions } from './request'
+import { listReply } from './normalize'
 import type { ListReply, RecordReply, ResponseEnvelope, UploadReply } from './types'
 
 /** The list's groups: "active" for "进行中", "ended" for "已结束", "participated" for "我参与的". */
