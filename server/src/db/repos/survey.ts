@@ -1,8 +1,8 @@
 // Questionnaires, their questions and options, and the answer sheets of the residents. Times are the stored local
 // texts ("YYYY-MM-DD HH:mm:ss"), which compare as text; the route turns them into the reply's form.
-import type { ExpressionBuilder } from 'kysely'
+import type { ExpressionBuilder, Insertable } from 'kysely'
 import type { Db } from '../index.js'
-import type { Database } from '../schema.js'
+import type { Database, SurveyTable } from '../schema.js'
 
 export type SurveyStatus = 'active' | 'ended' | 'participated'
 
@@ -116,15 +116,7 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
 }
 
-export interface NewSurvey {
-  communityId: number
-  title: string
-  description: string | null
-  startTime: string
-  endTime: string
-  isAnonymous: number
-  publisher: string | null
-  createTime: string
+export type NewSurvey = Insertable<SurveyTable> & {
   questions: Array<{ questionText: string; questionType: string; isRequired: number; options: string[] }>
 }
 
