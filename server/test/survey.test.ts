@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { formatDateTime } from '../src/services/time.js'
+import { communityWallText, toCommunityIso } from '../src/services/communityTime.js'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 
 // The demo questionnaires of Osmere花园 (community 1): 1 running, every question type, answered by 李四;
@@ -45,8 +45,7 @@ describe('survey list', () => {
     expect(satisfaction).toMatchObject({ id: 1, hasAnswered: false, isAnonymous: false, questionCount: 4, publisher: '物业服务中心' })
     expect(satisfaction.startTime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+08:00$/)
     const stored = await t.db.selectFrom('survey').select(['startTime', 'endTime']).where('id', '=', 1).executeTakeFirstOrThrow()
-    const [y, mo, d, h, mi, s] = stored.startTime.split(/[- :]/).map(Number)
-    expect(Date.parse(satisfaction.startTime)).toBe(new Date(y, mo - 1, d, h, mi, s).getTime())
+    expect([satisfaction.startTime, satisfaction.endTime]).toEqual([toCommunityIso(stored.startTime), toCommunityIso(stored.endTime)])
   })
 
   it.each([
@@ -184,7 +183,7 @@ describe('answering', () => {
     const qs = await questionsOf(4)
     const body = { communityId: '1', surveyId: '4', answers: qs.map((q) => ({ questionId: String(q.id), answerText: JSON.stringify([q.options[2].id]) })) }
     expect((await submit(body)).msg).toBe('问卷尚未开始')
-    await t.db.updateTable('survey').set({ startTime: formatDateTime(new Date(Date.now() - 60_000)) }).where('id', '=', 4).execute()
+    await t.db.updateTable('survey').set({ startTime: communityWallText(Date.now() - 60_000) }).where('id', '=', 4).execute()
     expect((await submit(body)).status).toBe(200)
     expect((await get('/app/survey/result/4/1', zhang)).data.answers[0].answer).toEqual({ options: [{ optionText: '灯谜会' }] })
   })
@@ -218,11 +217,11 @@ describe('publishing (property staff)', () => {
     expect((await get(`/app/survey/${id}`, wang)).status).toBe(404)
   })
 
-  it('reads a time without an offset as the community’s time', async () => {
-    const { id } = (await publish(draft({ startTime: '2030-05-01 08:00:00', endTime: '2030-05-02T08:00:00+08:00' }))).data
+  it('reads a time with its offset, and one without as the community’s time', async () => {
+    const { id } = (await publish(draft({ startTime: '2030-05-01 08:00:00', endTime: '2030-05-01T20:30:00.500-05:00' }))).data
     const detail = (await get(`/app/survey/${id}`, zhang)).data
-    expect(Date.parse(detail.startTime)).toBe(Date.UTC(2030, 4, 1, 0, 0))
-    expect(Date.parse(detail.endTime)).toBe(Date.UTC(2030, 4, 2, 0, 0))
+    expect(detail.startTime).toBe('2030-05-01T08:00:00+08:00')
+    expect(detail.endTime).toBe('2030-05-02T09:30:00+08:00')
   })
 
   it.each([

@@ -1,5 +1,6 @@
 // Questionnaires of the signed-in user's communities: the list by state, one questionnaire with its questions,
-// answering it once within its time window (by the server's clock), and reading back the user's own answers.
+// answering it once within its time window (by the server's clock), and reading back the user's own answers; and the
+// property's call that publishes one. Times are stored as the community's wall clock (services/communityTime).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { approvedCommunityIds } from '../db/repos/scope.js'
@@ -12,7 +13,7 @@ import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { idOrUndefined, type Static } from '../schemas/common.js'
 import * as schema from '../schemas/survey.js'
 import { readAnswerSheet } from '../services/surveyAnswers.js'
-import { formatDateTime, fromCommunityTime, toCommunityIso } from '../services/time.js'
+import { communityWallText, normalizeWallText, toCommunityIso } from '../services/communityTime.js'
 
 export const SURVEY_MSG = {
   notFound: '问卷不存在或已删除',
@@ -27,6 +28,17 @@ export const SURVEY_MSG = {
   fewOptions: '选择题至少需要两个不同的选项',
   optionsNotAllowed: '评分题和文本题不设选项',
 } as const
+
+const ZONE = /(Z|[+-]\d{2}:\d{2})$/
+
+/** a time the property writes, with an offset or in the community's zone, as the stored wall-clock text */
+function writtenTime(text: string): string | undefined {
+  const zone = ZONE.exec(text)?.[1]
+  // whole seconds are stored
+  const wall = normalizeWallText(text.slice(0, zone ? -zone.length : undefined).replace('T', ' ').replace(/\.\d+$/, ''))
+  if (!wall || !zone) return wall
+  return communityWallText(Date.parse(`${wall.replace(' ', 'T')}${zone}`))
+}
 
 /** the questions as they are stored, or the first reason they cannot be */
 function publishedQuestions(questions: Static<typeof schema.publishSurvey.body>['questions']) {
@@ -90,7 +102,7 @@ const surveyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const mine = await approvedCommunityIds(app.db, user.id)
     const wanted = idOrUndefined(req.query.communityId)
     const communityIds = wanted === undefined ? mine : mine.filter((id) => id === wanted)
-    const rows = await listSurveys(app.db, { communityIds, uid: user.id, status: req.query.status || undefined, now: formatDateTime(new Date()) })
+    const rows = await listSurveys(app.db, { communityIds, uid: user.id, status: req.query.status || undefined, now: communityWallText(Date.now()) })
     return ok({ data: rows.map(surveyRecord) })
   })
 
@@ -102,7 +114,7 @@ const surveyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/app/survey/check-permission/:id', { schema: schema.checkSurveyPermission }, async (req) => {
     const { survey } = await visibleSurvey(req, Number(req.params.id))
-    const now = formatDateTime(new Date())
+    const now = communityWallText(Date.now())
     return ok({ data: { hasPermission: !survey.hasAnswered && survey.startTime <= now && now <= survey.endTime } })
   })
 
@@ -129,7 +141,7 @@ const surveyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/app/survey/submit', { schema: schema.submitSurveyAnswer }, async (req) => {
     const { survey, user } = await visibleSurvey(req, Number(req.body.surveyId), idOrUndefined(req.body.communityId))
-    const submitTime = formatDateTime(new Date())
+    const submitTime = communityWallText(Date.now())
     if (submitTime < survey.startTime) throw new HttpError(400, SURVEY_MSG.notStarted)
     if (submitTime > survey.endTime) throw new HttpError(400, SURVEY_MSG.ended)
     if (survey.hasAnswered) throw new HttpError(400, SURVEY_MSG.answered)
@@ -154,15 +166,15 @@ const surveyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!staffOf(req).communityIds.includes(communityId)) throw new HttpError(404, SURVEY_MSG.notFound)
     const title = req.body.title.trim()
     if (!title) throw new HttpError(400, SURVEY_MSG.noTitle)
-    const start = fromCommunityTime(req.body.startTime)
-    const end = fromCommunityTime(req.body.endTime)
+    const start = writtenTime(req.body.startTime)
+    const end = writtenTime(req.body.endTime)
     if (!start || !end) throw new HttpError(400, SURVEY_MSG.badTime)
     if (end <= start) throw new HttpError(400, SURVEY_MSG.endBeforeStart)
     const questions = publishedQuestions(req.body.questions)
     const id = await app.db.transaction().execute((trx) => insertSurvey(trx, {
       communityId, title, description: req.body.description?.trim() || null,
-      startTime: formatDateTime(start), endTime: formatDateTime(end), isAnonymous: req.body.isAnonymous ? 1 : 0,
-      publisher: '物业服务中心', createTime: formatDateTime(new Date()), questions,
+      startTime: start, endTime: end, isAnonymous: req.body.isAnonymous ? 1 : 0,
+      publisher: '物业服务中心', createTime: communityWallText(Date.now()), questions,
     }))
     return ok({ data: { id } })
   })

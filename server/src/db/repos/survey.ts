@@ -1,5 +1,5 @@
-// Questionnaires, their questions and options, and the answer sheets of the residents. Times are the stored local
-// texts ("YYYY-MM-DD HH:mm:ss"), which compare as text; the route turns them into the reply's form.
+// Questionnaires, their questions and options, and the answer sheets of the residents. Times are the community's
+// wall-clock texts ("YYYY-MM-DD HH:mm:ss"), which compare as text; the route turns them into the reply's form.
 import type { ExpressionBuilder, Insertable } from 'kysely'
 import type { Db } from '../index.js'
 import type { Database, SurveyTable } from '../schema.js'
