@@ -15,7 +15,7 @@ import * as schema from '../schemas/survey.js'
 import { readAnswerSheet } from '../services/surveyAnswers.js'
 import { communityWallText, normalizeWallText, toCommunityIso } from '../services/communityTime.js'
 
-export const SURVEY_MSG = {
+const SURVEY_MSG = {
   notFound: '问卷不存在或已删除',
   notStarted: '问卷尚未开始',
   ended: '问卷已结束',

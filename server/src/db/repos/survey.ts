@@ -1,21 +1,14 @@
 // Questionnaires, their questions and options, and the answer sheets of the residents. Times are the community's
 // wall-clock texts ("YYYY-MM-DD HH:mm:ss"), which compare as text; the route turns them into the reply's form.
-import type { ExpressionBuilder, Insertable } from 'kysely'
+import type { ExpressionBuilder, Insertable, Selectable } from 'kysely'
 import type { Db } from '../index.js'
 import type { Database, SurveyTable } from '../schema.js'
 
 export type SurveyStatus = 'active' | 'ended' | 'participated'
 
-export interface SurveyRow {
-  id: number
-  communityId: number
-  title: string
-  description: string | null
-  startTime: string
-  endTime: string
-  isAnonymous: number
-  publisher: string | null
+export type SurveyRow = Omit<Selectable<SurveyTable>, 'createTime'> & {
   questionCount: number
+  /** 0/1 from SQLite, a boolean from PostgreSQL */
   hasAnswered: number | boolean
 }
 
