@@ -35,14 +35,13 @@ describe('toasts and loading', () => {
     expect(toast[fn]).toHaveBeenCalledWith(expect.objectContaining({ message: '提交成功', duration: 1500 }))
   })
 
-  it('puts every toast text into one polite live region, so that screen readers announce it', async () => {
+  it('draws every toast into one polite live region, so that screen readers announce it', async () => {
     showToast({ title: '网络异常，请稍后重试' })
-    await new Promise((r) => setTimeout(r, 60))
     showToast({ title: '提交成功', icon: 'success' })
-    await new Promise((r) => setTimeout(r, 60))
+    await settle()
     const regions = document.querySelectorAll('[role="status"][aria-live="polite"]')
     expect(regions).toHaveLength(1)
-    expect(regions[0].textContent).toBe('提交成功')
+    expect(toast.showSuccessToast).toHaveBeenCalledWith(expect.objectContaining({ message: '提交成功', teleport: regions[0] }))
   })
 
   it('a loading overlay goes when the page that showed it is left, and stays while that page is on top', async () => {

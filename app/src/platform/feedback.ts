@@ -24,35 +24,32 @@ function logFailure(what: string) {
   return (err: unknown) => console.error(`[feedback] ${what}失败`, err)
 }
 
-let liveRegion: HTMLElement | undefined
+let toastHost: HTMLElement | undefined
 
 /**
- * Toasts are drawn where a screen reader does not look: their text is also put into a polite live region that
- * stays in the document, so that messages (failures above all) are announced.
+ * Toasts are drawn into one polite live region that stays in the document, so that screen readers announce their
+ * messages (failures above all); the region exists before the first toast's text arrives.
  */
-function announce(text: string): void {
-  if (!text || typeof document === 'undefined') return
-  if (!liveRegion || !liveRegion.isConnected) {
-    liveRegion = document.createElement('div')
-    liveRegion.setAttribute('role', 'status')
-    liveRegion.setAttribute('aria-live', 'polite')
-    liveRegion.className = 'sr-only'
-    document.body.appendChild(liveRegion)
+function liveToastHost(): HTMLElement | undefined {
+  if (typeof document === 'undefined') return undefined
+  if (!toastHost || !toastHost.isConnected) {
+    toastHost = document.createElement('div')
+    toastHost.setAttribute('role', 'status')
+    toastHost.setAttribute('aria-live', 'polite')
+    toastHost.setAttribute('data-toast-host', '')
+    document.body.appendChild(toastHost)
   }
-  const region = liveRegion
-  // a change after the region exists is what gets announced, also for the same text twice
-  region.textContent = ''
-  setTimeout(() => (region.textContent = text), 50)
+  return toastHost
 }
 
 export function showToast(opts: { title: string; icon?: 'none' | 'success' | 'error' | 'loading'; duration?: number }): void {
   const mine = ++shown
-  if (opts.icon !== 'loading') announce(String(opts.title ?? ''))
   const duration = opts.duration ?? DEFAULT_TOAST_MS
+  const teleport = liveToastHost()
   toastApi()
     .then((t) => {
       if (mine !== shown) return
-      const options = { message: String(opts.title ?? ''), duration, wordBreak: 'break-word' as const }
+      const options = { message: String(opts.title ?? ''), duration, wordBreak: 'break-word' as const, teleport }
       if (opts.icon === 'success') t.showSuccessToast(options)
       else if (opts.icon === 'error') t.showFailToast(options)
       else if (opts.icon === 'loading') t.showLoadingToast({ ...options, forbidClick: true })
@@ -76,10 +73,11 @@ export function showLoading(opts: { title: string; mask?: boolean }): void {
   const mine = ++shown
   loadingShown = mine
   loadingOwner = topPage
+  const teleport = liveToastHost()
   toastApi()
     .then((t) => {
       if (mine !== shown) return
-      t.showLoadingToast({ message: String(opts.title ?? ''), duration: 0, forbidClick: true, overlay: !!opts.mask })
+      t.showLoadingToast({ message: String(opts.title ?? ''), duration: 0, forbidClick: true, overlay: !!opts.mask, teleport })
     })
     .catch(logFailure('显示加载'))
 }
