@@ -134,6 +134,8 @@ export interface UnitRecord {
   code: string
   parentCode: string
   type: number
+  [k: string]: unknown
+}
 
 /** Question type codes of a questionnaire; any other code is shown as "未知类型" and offers no input. */
 export type QuestionType = 'single' | 'multiple' | 'text' | 'rating'
