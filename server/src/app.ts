@@ -51,6 +51,7 @@ import communityRoutes from './routes/communityInfo.js'
 import unitRoutes from './routes/unit.js'
 import roomUserRoutes from './routes/userRoom.js'
 import fixRoutes from './routes/fix.js'
+import surveyRoutes from './routes/survey.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -64,7 +65,10 @@ declare module 'fastify' {
 export const API_PREFIX = '/prod-api'
 
 /** the route plugins of every backend area, registered under API_PREFIX */
-export const API_ROUTES: FastifyPluginAsyncTypebox[] = [userRoutes, dictRoutes, noticeRoutes, equipmentRoutes, uploadRoutes, communityRoutes, unitRoutes, roomUserRoutes, fixRoutes]
+export const API_ROUTES: FastifyPluginAsyncTypebox[] = [
+  userRoutes, dictRoutes, noticeRoutes, equipmentRoutes, uploadRoutes, communityRoutes, unitRoutes, roomUserRoutes, fixRoutes,
+  surveyRoutes,
+]
 
 export interface AppDeps {
   settings: Settings

@@ -265,3 +265,14 @@ describe('who may see a stored picture', () => {
     expect(await readAs(up.data.url, {})).toBe(200)
   })
 })
+
+describe('the questionnaire area’s picture upload', () => {
+  it('stores alike under /app/common/upload and refuses what is not a picture', async () => {
+    const send = (content: Buffer) => {
+      const body = multipart(content, 'a.png', 'image/png')
+      return t.app.inject({ method: 'POST', url: '/prod-api/app/common/upload', payload: body.payload, headers: { ...body.headers, ...bearer(token) } }).then(envelope)
+    }
+    expect((await send(png)).data.url).toMatch(/^\/prod-api\/uploads\/[0-9a-f-]{36}\.png$/)
+    expect((await send(Buffer.from('<svg onload=alert(1)>'))).status).toBe(400)
+  })
+})

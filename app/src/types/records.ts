@@ -160,3 +160,65 @@ export interface UnitRecord {
   type: number
   [k: string]: unknown
 }
+
+/** Question type codes of a questionnaire; any other code is shown as "未知类型" and offers no input. */
+export type QuestionType = 'single' | 'multiple' | 'text' | 'rating'
+
+export interface SurveyOption {
+  id: Id
+  optionText: string
+}
+
+export interface SurveyQuestion {
+  id: Id
+  questionText: string
+  /** a QuestionType, or a code the app does not know */
+  questionType: string
+  isRequired?: boolean
+  options?: SurveyOption[]
+  [k: string]: unknown
+}
+
+/** A questionnaire: pending, active or ended follows from `startTime` and `endTime` (the time-window rule). */
+export interface SurveyRecord {
+  id: Id
+  title: string
+  /** HTML fragment; sanitize before showing it as rich text */
+  description?: string | null
+  startTime?: string
+  endTime?: string
+  isAnonymous?: boolean
+  /** list only; absent counts as 0 */
+  questionCount?: number
+  publisher?: string | null
+  hasAnswered?: boolean
+  /** detail only, in the order they are asked */
+  questions?: SurveyQuestion[]
+  [k: string]: unknown
+}
+
+/** What the user answered to one question, by its type. */
+export interface SurveyAnswerContent {
+  /** "single" */
+  optionText?: string
+  /** "multiple" */
+  options?: Array<{ optionText: string }>
+  /** "rating" */
+  rating?: number
+  /** "text" */
+  text?: string
+}
+
+export interface SurveyAnswerEntry {
+  questionId: Id
+  questionText: string
+  questionType: string
+  answer?: SurveyAnswerContent
+}
+
+/** The current user's submitted answers to one questionnaire. */
+export interface SurveyAnswerRecord {
+  submitTime?: string
+  answers?: SurveyAnswerEntry[]
+  [k: string]: unknown
+}

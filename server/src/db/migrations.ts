@@ -342,6 +342,16 @@ const noticeFix: Migration = {
   },
 }
 
+// the questionnaire reads: a community's list by time, the questions and options in order, the answers of a sheet
+const survey: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('survey_community').on('survey').columns(['communityId', 'startTime']).execute()
+    await db.schema.createIndex('survey_question_survey').on('survey_question').columns(['surveyId', 'sort']).execute()
+    await db.schema.createIndex('survey_option_question').on('survey_option').columns(['questionId', 'sort']).execute()
+    await db.schema.createIndex('survey_answer_response').on('survey_answer').column('responseId').execute()
+  },
+}
+
 // Stored pictures are readable by those they concern; the ones meant for everyone (notice pictures) are marked.
 const uploadAccess: Migration = {
   async up(db: AnyDb) {
@@ -355,6 +365,7 @@ export const migrations: Record<string, Migration> = {
   '0002_staff': staff,
   '0003_household': household,
   '0004_notice_fix': noticeFix,
+  '0006_survey': survey,
   '0011_upload_access': uploadAccess,
 }
 

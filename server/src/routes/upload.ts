@@ -1,6 +1,8 @@
-// File upload of repair photos; the reply's data.url is the stored picture's address. The photo waits for the repair
-// request that names it (see plugins/uploads.ts for the checks and the clean-up).
+// File upload of repair photos (and of the questionnaire area, under its own path); the reply's data.url is the stored
+// picture's address. The photo waits for the request that names it (see plugins/uploads.ts for the checks and the
+// clean-up).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import { requireUser } from '../plugins/auth.js'
 import { ok } from '../plugins/envelope.js'
 import { saveImageUpload } from '../plugins/uploads.js'
@@ -10,14 +12,18 @@ import * as schema from '../schemas/upload.js'
 const UPLOADS_PER_CLIENT_PER_MINUTE = 60
 
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/file/upload', {
+  const options = {
     schema: schema.fileUpload,
     config: { rateLimit: { max: UPLOADS_PER_CLIENT_PER_MINUTE, timeWindow: 60_000 } },
-  }, async (req) => {
+  }
+  async function storePicture(req: FastifyRequest) {
     const user = requireUser(req)
     const stored = await saveImageUpload(app, req, user.id, { claimLater: true })
     return ok({ data: { url: stored.url, name: stored.fileName, fileName: stored.path } })
-  })
+  }
+
+  app.post('/file/upload', options, storePicture)
+  app.post('/app/common/upload', options, storePicture)
 }
 
 export default uploadRoutes
