@@ -42,6 +42,7 @@ import dictRoutes from './routes/dict.js'
 import noticeRoutes from './routes/notice.js'
 import equipmentRoutes from './routes/equipment.js'
 import uploadRoutes from './routes/upload.js'
+import voteRoutes from './routes/vote.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -54,7 +55,8 @@ declare module 'fastify' {
 export const API_PREFIX = '/prod-api'
 
 /** the route plugins of every backend area, registered under API_PREFIX */
-export const API_ROUTES: FastifyPluginAsyncTypebox[] = [userRoutes, dictRoutes, noticeRoutes, equipmentRoutes, uploadRoutes]
+export const API_ROUTES: FastifyPluginAsyncTypebox[] = [userRoutes, dictRoutes, noticeRoutes, equipmentRoutes, uploadRoutes,
+  voteRoutes]
 
 export interface AppDeps {
   settings: Settings

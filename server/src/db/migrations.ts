@@ -278,10 +278,25 @@ const staff: Migration = {
   },
 }
 
+// votes: one ballot per room (the room is the unit row, shared by every owner bound to it), who published a vote
+const vote: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('vote_ballot').addColumn('unitId', 'integer', (c) => c.references('unit.id')).execute()
+    await db.updateTable('vote_ballot')
+      .set((eb) => ({ unitId: eb.selectFrom('user_room').select('user_room.unitId').whereRef('user_room.id', '=', 'vote_ballot.roomId') }))
+      .execute()
+    await db.schema.createIndex('vote_ballot_room_once').on('vote_ballot').columns(['voteId', 'unitId']).unique().execute()
+    await db.schema.alterTable('vote').addColumn('createdBy', 'integer', (c) => c.references('app_user.id')).execute()
+    await db.schema.createIndex('vote_community').on('vote').columns(['communityId', 'startTime']).execute()
+    await db.schema.createIndex('vote_option_vote').on('vote_option').columns(['voteId', 'sort']).execute()
+  },
+}
+
 /** every migration by name; names sort in the order they run, so a new one takes the next number */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_staff': staff,
+  '0005_vote': vote,
 }
 
 class InCodeProvider implements MigrationProvider {

@@ -177,6 +177,8 @@ export interface VoteTable {
   maxVotesPerUser: number
   publisher: string | null
   createTime: string
+  /** the staff member who published it; null for the demo votes */
+  createdBy: number | null
 }
 
 export interface VoteOptionTable {
@@ -191,7 +193,10 @@ export interface VoteBallotTable {
   id: Generated<number>
   voteId: number
   uid: number
+  /** the binding the ballot was cast through */
   roomId: number
+  /** the room (a type-6 unit row): one ballot per room and vote */
+  unitId: number | null
   createTime: string
 }
 

@@ -7,6 +7,9 @@ export const DEMO_USERS = [
   { userName: '王五', nickName: '王五', phonenumber: '13800000003', sex: '1', email: 'wangwu@example.com' },
 ]
 
+/** the second owner (household type 1) of 张三's room */
+export const DEMO_CO_OWNER = { userName: '赵六', nickName: '赵六', phonenumber: '13800000004', sex: '1', email: 'zhaoliu@example.com' }
+
 /** the property's staff member of Osmere花园 (id 4): signs in by SMS code like a resident, has no room of its own */
 export const DEMO_STAFF = {
   account: { userName: '赵管家', nickName: '赵管家', phonenumber: '13800000009', sex: '1', email: 'staff@example.com', role: 'staff' as const },
@@ -43,4 +46,14 @@ export async function seedUsers(s: SeedContext): Promise<void> {
   const { id: staffId } = await s.db.insertInto('app_user').values({ ...DEMO_STAFF.account, createTime: s.at(-90) }).returning('id').executeTakeFirstOrThrow()
   expectId('app_user', staffId, DEMO_USERS.length + 1)
   await s.db.insertInto('staff_community').values(DEMO_STAFF.communityIds.map((communityId) => ({ userId: staffId, communityId }))).execute()
+
+  // a second owner of 张三's room 1栋2单元301 (id 5, binding 6), so that one ballot per room can be seen
+  const { id: coOwnerId } = await s.db.insertInto('app_user').values({ ...DEMO_CO_OWNER, createTime: s.at(-90) }).returning('id').executeTakeFirstOrThrow()
+  expectId('app_user', coOwnerId, DEMO_USERS.length + 2)
+  const room = s.room('O-1-2-301')
+  const { id: coOwnerBinding } = await s.db.insertInto('user_room').values({
+    uid: coOwnerId, communityId: room.communityId, unitId: room.id, unitName: room.unitName, roomName: room.roomName, type: 1, status: 1, createTime: s.at(-70),
+  }).returning('id').executeTakeFirstOrThrow()
+  expectId('user_room', coOwnerBinding, bindings.length + 1)
+  await s.db.updateTable('app_user').set({ currentRoomUserId: coOwnerBinding }).where('id', '=', coOwnerId).execute()
 }

@@ -1,0 +1,191 @@
+// Owners' votes of the signed-in user's communities: the list, one vote, its result and casting a ballot; and the
+// property's publishing of a vote. The service decides everything that matters (the window by its own clock, who may
+// vote, one ballot per room, the options); the phone only decides what it offers.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { approvedCommunityIds, findApprovedRoom } from '../db/repos/scope.js'
+import * as repo from '../db/repos/vote.js'
+import { HttpError, ok } from '../plugins/envelope.js'
+import { requireStaff, requireUser, staffOf, type AuthUser } from '../plugins/auth.js'
+import { idOrUndefined } from '../schemas/common.js'
+import * as schema from '../schemas/vote.js'
+import { communityDay, communityWallText, normalizeWallText, toCommunityIso, wallTextToMs } from '../services/communityTime.js'
+
+export const VOTE_MSG = {
+  notFound: '投票不存在或已删除',
+  noUser: '用户不存在',
+  noRoom: '房屋不存在或未通过审核',
+  otherCommunity: '该房屋不属于本投票所在小区',
+  notOwner: '仅业主可以参与投票',
+  notStarted: '投票尚未开始',
+  ended: '投票已结束',
+  youVoted: '您已参与过该投票',
+  roomVoted: '该户室已投票',
+  repeated: '投票选项重复',
+  badOption: '投票选项无效',
+  singleOnly: '单选投票只能选择一项',
+  tooMany: (n: number) => `最多选择${n}项`,
+  voted: '投票成功',
+  // publishing
+  noCommunity: '小区不存在',
+  noTitle: '请输入投票标题',
+  badStart: '请选择开始日期',
+  badEnd: '请选择结束日期',
+  startPast: '开始日期不能早于当前日期',
+  endBeforeStart: '结束日期必须晚于开始日期',
+  badMax: '请输入有效的最多可选数量',
+  fewOptions: '至少需要两个选项',
+  noOptionText: (n: number) => `请输入选项${n}的内容`,
+  badImage: '选项图片地址无效',
+  noScope: '暂不支持限定楼栋/房间，请选择全部业主',
+  published: '发布成功',
+} as const
+
+const MAX_OPTIONS = 50
+
+const isMultiple = (voteType: string) => voteType === 'multiple' || voteType === '1'
+
+type VoteRow = NonNullable<Awaited<ReturnType<typeof repo.findVoteIn>>>
+
+function voteRecord(v: Omit<VoteRow, 'ballotTime'>) {
+  const { ballotId, ...rest } = v
+  return { ...rest, startTime: toCommunityIso(v.startTime), endTime: toCommunityIso(v.endTime), isAnonymous: v.isAnonymous === 1, hasVoted: ballotId !== null }
+}
+
+/** pictures of options are addresses on this service (stored uploads or packaged pictures), never other sites */
+const LOCAL_PICTURE = /^\/(?!\/)[\w\-./]+$/
+
+const voteRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  /** The caller; a `userId` sent by the app must be the caller's own, else it answers as an unknown user. */
+  function caller(req: FastifyRequest, userId: string | undefined): AuthUser {
+    const user = requireUser(req)
+    const claimed = idOrUndefined(userId)
+    if (claimed !== undefined && claimed !== user.id) throw new HttpError(404, VOTE_MSG.noUser)
+    return user
+  }
+
+  /** The communities to read: the caller's approved ones, narrowed to `communityId` when it is sent. */
+  async function communitiesOf(user: AuthUser, communityId: string | undefined): Promise<number[]> {
+    const mine = await approvedCommunityIds(app.db, user.id)
+    const wanted = idOrUndefined(communityId)
+    return wanted === undefined ? mine : mine.filter((id) => id === wanted)
+  }
+
+  app.get('/app/vote/list', { schema: schema.listVote }, async (req) => {
+    const user = requireUser(req)
+    const claimed = idOrUndefined(req.query.userId)
+    // someone else's id is answered as an id without votes, like one that does not exist
+    if (claimed !== undefined && claimed !== user.id) return ok({ data: [] })
+    const rows = await repo.listVotes(app.db, await communitiesOf(user, req.query.communityId), user.id)
+    return ok({ data: rows.map(voteRecord) })
+  })
+
+  app.get('/app/vote/getVoteResult', { schema: schema.getVoteResult }, async (req) => {
+    const user = caller(req, req.query.userId)
+    const vote = await repo.findVoteIn(app.db, Number(req.query.id), await communitiesOf(user, req.query.communityId), user.id)
+    if (!vote) throw new HttpError(404, VOTE_MSG.notFound)
+    const [{ options, participantCount }, households, mine] = await Promise.all([
+      repo.voteCounts(app.db, vote.id),
+      repo.ownerRoomCount(app.db, vote.communityId),
+      vote.ballotId === null ? Promise.resolve([]) : repo.ballotOptionIds(app.db, vote.ballotId),
+    ])
+    const totalVotes = options.reduce((sum, o) => sum + o.voteCount, 0)
+    const voteRate = households === 0 ? 0 : Math.min(100, Math.round((participantCount / households) * 1000) / 10)
+    return ok({
+      data: {
+        ...voteRecord(vote), options, totalVotes, participantCount, voteRate,
+        myVoteOptions: mine, myVoteTime: vote.ballotTime === null ? null : toCommunityIso(vote.ballotTime),
+      },
+    })
+  })
+
+  app.get('/app/vote/:id', { schema: schema.getVoteDetail }, async (req) => {
+    const user = requireUser(req)
+    const vote = await repo.findVoteIn(app.db, Number(req.params.id), await approvedCommunityIds(app.db, user.id), user.id)
+    if (!vote) throw new HttpError(404, VOTE_MSG.notFound)
+    return ok({ data: { ...voteRecord(vote), options: await repo.voteOptions(app.db, vote.id) } })
+  })
+
+  app.post('/app/vote/submitVote', { schema: schema.submitVote }, async (req) => {
+    const user = caller(req, req.body.userId)
+    const room = await findApprovedRoom(app.db, user.id, Number(req.body.roomId))
+    if (!room) throw new HttpError(404, VOTE_MSG.noRoom)
+    const voteId = Number(req.body.id)
+    const optionIds = req.body.voteOptionIds.map(Number)
+
+    await app.db.transaction().execute(async (trx) => {
+      const vote = await repo.voteForBallot(trx, voteId)
+      if (!vote || !(await approvedCommunityIds(trx, user.id)).includes(vote.communityId)) throw new HttpError(404, VOTE_MSG.notFound)
+      if (room.communityId !== vote.communityId) throw new HttpError(403, VOTE_MSG.otherCommunity)
+      const binding = await trx.selectFrom('user_room').select('type').where('id', '=', room.id).executeTakeFirstOrThrow()
+      if (binding.type !== repo.HOUSEHOLD_OWNER) throw new HttpError(403, VOTE_MSG.notOwner)
+
+      // the window by this service's clock; both bounds belong to it
+      const now = Date.now()
+      if (now < wallTextToMs(vote.startTime)) throw new HttpError(400, VOTE_MSG.notStarted)
+      if (now > wallTextToMs(vote.endTime)) throw new HttpError(400, VOTE_MSG.ended)
+
+      if (new Set(optionIds).size !== optionIds.length) throw new HttpError(400, VOTE_MSG.repeated)
+      if (!optionIds.every((id) => vote.optionIds.has(id))) throw new HttpError(400, VOTE_MSG.badOption)
+      if (isMultiple(vote.voteType)) {
+        if (optionIds.length > vote.maxVotesPerUser) throw new HttpError(400, VOTE_MSG.tooMany(vote.maxVotesPerUser))
+      } else if (optionIds.length > 1) {
+        throw new HttpError(400, VOTE_MSG.singleOnly)
+      }
+
+      const earlier = await repo.existingBallot(trx, vote.id, user.id, room.unitId)
+      if (earlier) throw new HttpError(400, earlier.uid === user.id ? VOTE_MSG.youVoted : VOTE_MSG.roomVoted)
+      try {
+        await repo.insertBallot(trx, { voteId: vote.id, uid: user.id, roomId: room.id, unitId: room.unitId, createTime: communityWallText(now), optionIds })
+      } catch (err) {
+        // a ballot for the same room or user that committed meanwhile (PostgreSQL; SQLite runs one transaction at a time)
+        if (isUniqueViolation(err)) throw new HttpError(400, VOTE_MSG.roomVoted)
+        throw err
+      }
+    })
+    return ok({}, VOTE_MSG.voted)
+  })
+
+  app.post('/app/vote', { schema: schema.addVote, preValidation: requireStaff }, async (req) => {
+    const staff = staffOf(req)
+    const user = requireUser(req)
+    const b = req.body
+    const communityId = Number(b.communityIds)
+    if (!staff.communityIds.includes(communityId)) throw new HttpError(404, VOTE_MSG.noCommunity)
+
+    // the checks of the creation form, in its order, so that a draft the phone let through is told alike
+    const title = b.title.trim()
+    if (!title) throw new HttpError(400, VOTE_MSG.noTitle)
+    const startTime = normalizeWallText(b.startTime)
+    if (!startTime) throw new HttpError(400, VOTE_MSG.badStart)
+    const endTime = normalizeWallText(b.endTime)
+    if (!endTime) throw new HttpError(400, VOTE_MSG.badEnd)
+    const now = Date.now()
+    if (startTime.slice(0, 10) < communityDay(now)) throw new HttpError(400, VOTE_MSG.startPast)
+    if (endTime.slice(0, 10) <= startTime.slice(0, 10)) throw new HttpError(400, VOTE_MSG.endBeforeStart)
+    const maxVotesPerUser = b.voteType === 'multiple' ? Number((b.maxVotesPerUser ?? '').trim() || NaN) : 1
+    if (!Number.isInteger(maxVotesPerUser) || maxVotesPerUser < 1 || maxVotesPerUser > MAX_OPTIONS) throw new HttpError(400, VOTE_MSG.badMax)
+    if (b.options.length < 2) throw new HttpError(400, VOTE_MSG.fewOptions)
+    const options = b.options.map((o, i) => {
+      const optionText = o.optionText.trim()
+      if (!optionText) throw new HttpError(400, VOTE_MSG.noOptionText(i + 1))
+      const optionImg = o.optionImg ? o.optionImg.trim() : ''
+      if (optionImg && (!LOCAL_PICTURE.test(optionImg) || optionImg.includes('..'))) throw new HttpError(400, VOTE_MSG.badImage)
+      return { optionText, optionImg: optionImg || null }
+    })
+    if (b.limitScope) throw new HttpError(400, VOTE_MSG.noScope)
+
+    const id = await app.db.transaction().execute((trx) => repo.insertVote(trx, {
+      communityId, title, description: b.description?.trim() || null, startTime, endTime, isAnonymous: b.isAnonymous ? 1 : 0,
+      voteType: b.voteType, maxVotesPerUser, publisher: '物业服务中心', createTime: communityWallText(now), createdBy: user.id, options,
+    }))
+    return ok({ data: { id } }, VOTE_MSG.published)
+  })
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string } | null
+  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505'
+}
+
+export default voteRoutes
