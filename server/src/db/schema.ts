@@ -179,6 +179,8 @@ export interface VoteTable {
   createTime: string
   /** the staff member who published it; null for the demo votes */
   createdBy: number | null
+  /** ballots cast, kept by the ballot's transaction */
+  participantCount: Generated<number>
 }
 
 export interface VoteOptionTable {
@@ -187,6 +189,8 @@ export interface VoteOptionTable {
   optionText: string
   optionImg: string | null
   sort: number
+  /** ballots holding this option, kept by the ballot's transaction */
+  voteCount: Generated<number>
 }
 
 export interface VoteBallotTable {

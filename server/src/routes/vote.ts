@@ -42,20 +42,38 @@ export const VOTE_MSG = {
 } as const
 
 const MAX_OPTIONS = 50
+const HOUSEHOLDS_TTL_MS = 60_000
 
 const isMultiple = (voteType: string) => voteType === 'multiple' || voteType === '1'
 
-type VoteRow = NonNullable<Awaited<ReturnType<typeof repo.findVoteIn>>>
+interface VoteRow {
+  id: number; communityId: number; title: string; description: string | null; startTime: string; endTime: string
+  isAnonymous: number; voteType: string; maxVotesPerUser: number; publisher: string | null; ballotId: number | null
+}
 
-function voteRecord(v: Omit<VoteRow, 'ballotTime'>) {
-  const { ballotId, ...rest } = v
-  return { ...rest, startTime: toCommunityIso(v.startTime), endTime: toCommunityIso(v.endTime), isAnonymous: v.isAnonymous === 1, hasVoted: ballotId !== null }
+/** a vote row as the phone reads it; `hasVoted` is the caller's own ballot */
+function voteRecord(v: VoteRow): schema.VoteRecord {
+  return {
+    id: v.id, communityId: v.communityId, title: v.title, description: v.description, startTime: toCommunityIso(v.startTime), endTime: toCommunityIso(v.endTime),
+    isAnonymous: v.isAnonymous === 1, voteType: v.voteType, maxVotesPerUser: v.maxVotesPerUser, publisher: v.publisher, hasVoted: v.ballotId !== null,
+  }
 }
 
 /** pictures of options are addresses on this service (stored uploads or packaged pictures), never other sites */
 const LOCAL_PICTURE = /^\/(?!\/)[\w\-./]+$/
 
 const voteRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // The households that may vote in a community (the participation rate's divisor) change only when owners are bound
+  // or leave; counting them for every result would cost more than the rest of the result together.
+  const householdCounts = new Map<number, { n: number; at: number }>()
+  async function households(communityId: number): Promise<number> {
+    const known = householdCounts.get(communityId)
+    if (known && Date.now() - known.at < HOUSEHOLDS_TTL_MS) return known.n
+    const n = await repo.ownerRoomCount(app.db, communityId)
+    householdCounts.set(communityId, { n, at: Date.now() })
+    return n
+  }
+
   /** The caller; a `userId` sent by the app must be the caller's own, else it answers as an unknown user. */
   function caller(req: FastifyRequest, userId: string | undefined): AuthUser {
     const user = requireUser(req)
@@ -82,19 +100,15 @@ const voteRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/app/vote/getVoteResult', { schema: schema.getVoteResult }, async (req) => {
     const user = caller(req, req.query.userId)
-    const vote = await repo.findVoteIn(app.db, Number(req.query.id), await communitiesOf(user, req.query.communityId), user.id)
-    if (!vote) throw new HttpError(404, VOTE_MSG.notFound)
-    const [{ options, participantCount }, households, mine] = await Promise.all([
-      repo.voteCounts(app.db, vote.id),
-      repo.ownerRoomCount(app.db, vote.communityId),
-      vote.ballotId === null ? Promise.resolve([]) : repo.ballotOptionIds(app.db, vote.ballotId),
-    ])
-    const totalVotes = options.reduce((sum, o) => sum + o.voteCount, 0)
-    const voteRate = households === 0 ? 0 : Math.min(100, Math.round((participantCount / households) * 1000) / 10)
+    const found = await repo.findVoteResult(app.db, { voteId: Number(req.query.id), uid: user.id, communityId: idOrUndefined(req.query.communityId) })
+    if (!found) throw new HttpError(404, VOTE_MSG.notFound)
+    const { vote, options, myOptionIds } = found
+    const voters = await households(vote.communityId)
+    const voteRate = voters === 0 ? 0 : Math.min(100, Math.round((vote.participantCount / voters) * 1000) / 10)
     return ok({
       data: {
-        ...voteRecord(vote), options, totalVotes, participantCount, voteRate,
-        myVoteOptions: mine, myVoteTime: vote.ballotTime === null ? null : toCommunityIso(vote.ballotTime),
+        ...voteRecord(vote), options, totalVotes: options.reduce((sum, o) => sum + o.voteCount, 0), participantCount: vote.participantCount,
+        voteRate, myVoteOptions: myOptionIds, myVoteTime: vote.ballotTime === null ? null : toCommunityIso(vote.ballotTime),
       },
     })
   })

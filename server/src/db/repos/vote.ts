@@ -34,17 +34,39 @@ export async function voteOptions(db: Db, voteId: number) {
     .where('voteId', '=', voteId).orderBy('sort').orderBy('id').execute()
 }
 
-/** the options with their counts, and the ballots cast, in one pass over the vote's ballots */
-export async function voteCounts(db: Db, voteId: number) {
-  const options = await db.selectFrom('vote_option')
-    .leftJoin('vote_ballot_option', 'vote_ballot_option.optionId', 'vote_option.id')
-    .select(['vote_option.id', 'vote_option.optionText', 'vote_option.optionImg', (eb) => eb.fn.count<number>('vote_ballot_option.ballotId').as('voteCount')])
-    .where('vote_option.voteId', '=', voteId)
-    .groupBy(['vote_option.id', 'vote_option.optionText', 'vote_option.optionImg', 'vote_option.sort'])
-    .orderBy('vote_option.sort').orderBy('vote_option.id')
-    .execute()
-  const { n } = await db.selectFrom('vote_ballot').select((eb) => eb.fn.countAll<number>().as('n')).where('voteId', '=', voteId).executeTakeFirstOrThrow()
-  return { options: options.map((o) => ({ ...o, voteCount: Number(o.voteCount) })), participantCount: Number(n) }
+interface ResultRow {
+  id: number; communityId: number; title: string; description: string | null; startTime: string; endTime: string; isAnonymous: number
+  voteType: string; maxVotesPerUser: number; publisher: string | null; participantCount: number; ballotId: number | null; ballotTime: string | null
+  optionId: number | null; optionText: string | null; optionImg: string | null; voteCount: number | null; chosenId: number | null
+}
+
+/**
+ * A vote's result in one query, when the vote is in one of the user's approved communities (and in `communityId`
+ * when it is given): one row per option with its count, the vote's fields, and the user's own ballot and whether it
+ * holds the option. Undefined when the vote is not the user's to see.
+ */
+export async function findVoteResult(db: Db, q: { voteId: number; uid: number; communityId?: number }) {
+  // written out rather than built: the result is the hot read of the area, and building this query cost as much as
+  // running it
+  const { rows } = await sql<ResultRow>`
+    select v."id", v."communityId", v."title", v."description", v."startTime", v."endTime", v."isAnonymous", v."voteType",
+      v."maxVotesPerUser", v."publisher", v."participantCount", b."id" as "ballotId", b."createTime" as "ballotTime",
+      o."id" as "optionId", o."optionText", o."optionImg", o."voteCount", bo."optionId" as "chosenId"
+    from "vote" v
+    left join "vote_option" o on o."voteId" = v."id"
+    left join "vote_ballot" b on b."voteId" = v."id" and b."uid" = ${q.uid}
+    left join "vote_ballot_option" bo on bo."ballotId" = b."id" and bo."optionId" = o."id"
+    where v."id" = ${q.voteId}
+      and v."communityId" in (select "communityId" from "user_room" where "uid" = ${q.uid} and "status" = ${BINDING_APPROVED})
+      ${q.communityId === undefined ? sql`` : sql`and v."communityId" = ${q.communityId}`}
+    order by o."sort", o."id"`.execute(db)
+  const [first] = rows
+  if (!first) return undefined
+  const { optionId: _o, optionText: _t, optionImg: _i, voteCount: _c, chosenId: _m, ...vote } = first
+  const options = rows.filter((r) => r.optionId !== null)
+    .map((r) => ({ id: r.optionId as number, optionText: r.optionText as string, optionImg: r.optionImg, voteCount: Number(r.voteCount) }))
+  const myOptionIds = rows.filter((r) => r.chosenId !== null).map((r) => r.chosenId as number)
+  return { vote, options, myOptionIds }
 }
 
 /** the households that may vote in a community: rooms with at least one approved owner */
@@ -54,13 +76,6 @@ export async function ownerRoomCount(db: Db, communityId: number): Promise<numbe
     .where('communityId', '=', communityId).where('status', '=', BINDING_APPROVED).where('type', '=', HOUSEHOLD_OWNER)
     .executeTakeFirstOrThrow()
   return Number(n)
-}
-
-export async function ballotOptionIds(db: Db, ballotId: number): Promise<number[]> {
-  const rows = await db.selectFrom('vote_ballot_option').innerJoin('vote_option', 'vote_option.id', 'vote_ballot_option.optionId')
-    .select('vote_ballot_option.optionId').where('vote_ballot_option.ballotId', '=', ballotId)
-    .orderBy('vote_option.sort').orderBy('vote_option.id').execute()
-  return rows.map((r) => r.optionId)
 }
 
 /** the vote as the ballot needs it: its community, window, type and option ids */
@@ -81,10 +96,13 @@ export async function existingBallot(db: Db, voteId: number, uid: number, unitId
     .executeTakeFirst()
 }
 
+/** a ballot with its options and the counts it adds to; run it inside the ballot's transaction */
 export async function insertBallot(db: Db, b: { voteId: number; uid: number; roomId: number; unitId: number; createTime: string; optionIds: number[] }) {
   const { id } = await db.insertInto('vote_ballot').values({ voteId: b.voteId, uid: b.uid, roomId: b.roomId, unitId: b.unitId, createTime: b.createTime })
     .returning('id').executeTakeFirstOrThrow()
   await db.insertInto('vote_ballot_option').values(b.optionIds.map((optionId) => ({ ballotId: id, optionId }))).execute()
+  await db.updateTable('vote_option').set((eb) => ({ voteCount: eb('voteCount', '+', 1) })).where('id', 'in', b.optionIds).execute()
+  await db.updateTable('vote').set((eb) => ({ participantCount: eb('participantCount', '+', 1) })).where('id', '=', b.voteId).execute()
   return id
 }
 

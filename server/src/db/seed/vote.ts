@@ -1,5 +1,6 @@
 // Running, ended and future votes with their ballots. Times are the community's wall clock (services/communityTime).
 import type { SeedContext } from './context.js'
+import { insertBallot } from '../repos/vote.js'
 
 type Option = string | { text: string; img: string }
 interface VoteSpec {
@@ -42,8 +43,7 @@ export async function seedVotes(s: SeedContext): Promise<void> {
     }
     for (const [uid, roomId, picks] of v.ballots) {
       const { unitId } = await trx.selectFrom('user_room').select('unitId').where('id', '=', roomId).executeTakeFirstOrThrow()
-      const { id: ballotId } = await trx.insertInto('vote_ballot').values({ voteId, uid, roomId, unitId, createTime: at(Math.min(v.end, 0) - 1, '20:00:00') }).returning('id').executeTakeFirstOrThrow()
-      await trx.insertInto('vote_ballot_option').values(picks.map((i) => ({ ballotId, optionId: optionIds[i] }))).execute()
+      await insertBallot(trx, { voteId, uid, roomId, unitId, createTime: at(Math.min(v.end, 0) - 1, '20:00:00'), optionIds: picks.map((i) => optionIds[i]) })
     }
   }
 }
