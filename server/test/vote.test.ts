@@ -197,10 +197,15 @@ describe('publishing a vote (property staff)', () => {
     expect(await ballot('li', { userId: '2', roomId: 4, id: String(res.data.id), voteOptionIds: [options[0].id, options[2].id] })).toMatchObject({ status: 200 })
   })
 
+  it('lists the communities the staff member serves', async () => {
+    expect((await get('/app/vote/communities', 'staff')).data).toEqual([{ id: 1, name: 'Osmere花园' }])
+  })
+
   it('is a path that does not exist for a resident', async () => {
     const res = await post('/app/vote', draft(), 'zhang')
     expect(res).toEqual(await post('/app/nothing', draft(), 'zhang'))
     expect(res.status).toBe(404)
+    expect(await get('/app/vote/communities', 'zhang')).toEqual(await get('/app/nothing', 'zhang'))
     expect((await post('/app/vote', draft(), undefined)).status).toBe(401)
   })
 
@@ -225,5 +230,32 @@ describe('publishing a vote (property staff)', () => {
   it('keeps a single-choice vote to one option per ballot whatever limit the form still holds', async () => {
     const res = await post('/app/vote', draft({ voteType: 'single', maxVotesPerUser: '5' }), 'staff')
     expect((await get(`/app/vote/${res.data.id}`, 'zhang')).data).toMatchObject({ voteType: 'single', maxVotesPerUser: 1 })
+  })
+})
+
+describe('editing a vote (property staff)', () => {
+  const put = (id: number, payload: object, who: string) =>
+    t.app.inject({ method: 'PUT', url: `/prod-api/app/vote/${id}`, headers: bearer(tokens[who]), payload }).then(envelope)
+
+  it('loads a vote as the form holds it and saves it while nobody has voted', async () => {
+    const loaded = await get('/app/vote/manage/4', 'staff')
+    expect(loaded.data).toMatchObject({ id: 4, title: '新能源充电桩安装选址投票', voteType: 'single', communityIds: '1', limitScope: false })
+    expect(loaded.data.options).toEqual([{ optionText: 'B1层A区', optionImg: '', sortOrder: 1 }, { optionText: 'B1层C区', optionImg: '', sortOrder: 2 }])
+    const draft = { ...loaded.data, startTime: `${loaded.data.startDate} 00:00:00`, endTime: `${loaded.data.endDate} 23:59:59`, options: [...loaded.data.options, { optionText: 'B2层', optionImg: '', sortOrder: 3 }] }
+    expect(await put(4, draft, 'staff')).toMatchObject({ status: 200, msg: '保存成功' })
+    expect((await get('/app/vote/4', 'zhang')).data.options.map((o: { optionText: string }) => o.optionText)).toEqual(['B1层A区', 'B1层C区', 'B2层'])
+  })
+
+  it.each([
+    ['a vote with ballots', 1, 'staff', 400, '已有业主投票，不能修改'],
+    ['a vote of another community', 5, 'staff', 404, '投票不存在或已删除'],
+  ])('refuses %s', async (_label, id, who, status, msg) => {
+    const draft = { title: 'x', voteType: 'single', isAnonymous: false, startTime: '2020-01-01 00:00:00', endTime: '2020-01-02 23:59:59', communityIds: '1', options: [{ optionText: 'a' }, { optionText: 'b' }] }
+    expect(await put(id, draft, who)).toMatchObject({ status, msg })
+  })
+
+  it('is a path that does not exist for a resident', async () => {
+    expect(await get('/app/vote/manage/4', 'zhang')).toEqual(await get('/app/nothing', 'zhang'))
+    expect((await put(4, {}, 'zhang')).status).toBe(404)
   })
 })

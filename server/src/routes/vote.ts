@@ -3,6 +3,7 @@
 // vote, one ballot per room, the options); the phone only decides what it offers.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
+import type { Static } from 'typebox'
 import { approvedCommunityIds, findApprovedRoom } from '../db/repos/scope.js'
 import * as repo from '../db/repos/vote.js'
 import { HttpError, ok } from '../plugins/envelope.js'
@@ -39,9 +40,12 @@ export const VOTE_MSG = {
   badImage: '选项图片地址无效',
   noScope: '暂不支持限定楼栋/房间，请选择全部业主',
   published: '发布成功',
+  saved: '保存成功',
+  hasBallots: '已有业主投票，不能修改',
 } as const
 
 const MAX_OPTIONS = 50
+const PUBLISHER = '物业服务中心'
 const HOUSEHOLDS_TTL_MS = 60_000
 
 const isMultiple = (voteType: string) => voteType === 'multiple' || voteType === '1'
@@ -160,41 +164,79 @@ const voteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({}, VOTE_MSG.voted)
   })
 
+  // the communities the staff member may publish in, for the creation form's picker
+  app.get('/app/vote/communities', { schema: schema.staffCommunities, preValidation: requireStaff }, async (req) => {
+    return ok({ data: await repo.communityNames(app.db, staffOf(req).communityIds) })
+  })
+
   app.post('/app/vote', { schema: schema.addVote, preValidation: requireStaff }, async (req) => {
-    const staff = staffOf(req)
-    const user = requireUser(req)
-    const b = req.body
-    const communityId = Number(b.communityIds)
-    if (!staff.communityIds.includes(communityId)) throw new HttpError(404, VOTE_MSG.noCommunity)
-
-    // the checks of the creation form, in its order, so that a draft the phone let through is told alike
-    const title = b.title.trim()
-    if (!title) throw new HttpError(400, VOTE_MSG.noTitle)
-    const startTime = normalizeWallText(b.startTime)
-    if (!startTime) throw new HttpError(400, VOTE_MSG.badStart)
-    const endTime = normalizeWallText(b.endTime)
-    if (!endTime) throw new HttpError(400, VOTE_MSG.badEnd)
     const now = Date.now()
-    if (startTime.slice(0, 10) < communityDay(now)) throw new HttpError(400, VOTE_MSG.startPast)
-    if (endTime.slice(0, 10) <= startTime.slice(0, 10)) throw new HttpError(400, VOTE_MSG.endBeforeStart)
-    const maxVotesPerUser = b.voteType === 'multiple' ? Number((b.maxVotesPerUser ?? '').trim() || NaN) : 1
-    if (!Number.isInteger(maxVotesPerUser) || maxVotesPerUser < 1 || maxVotesPerUser > MAX_OPTIONS) throw new HttpError(400, VOTE_MSG.badMax)
-    if (b.options.length < 2) throw new HttpError(400, VOTE_MSG.fewOptions)
-    const options = b.options.map((o, i) => {
-      const optionText = o.optionText.trim()
-      if (!optionText) throw new HttpError(400, VOTE_MSG.noOptionText(i + 1))
-      const optionImg = o.optionImg ? o.optionImg.trim() : ''
-      if (optionImg && (!LOCAL_PICTURE.test(optionImg) || optionImg.includes('..'))) throw new HttpError(400, VOTE_MSG.badImage)
-      return { optionText, optionImg: optionImg || null }
-    })
-    if (b.limitScope) throw new HttpError(400, VOTE_MSG.noScope)
-
+    const vote = checkedDraft(req.body, staffOf(req).communityIds, { now, editing: false })
     const id = await app.db.transaction().execute((trx) => repo.insertVote(trx, {
-      communityId, title, description: b.description?.trim() || null, startTime, endTime, isAnonymous: b.isAnonymous ? 1 : 0,
-      voteType: b.voteType, maxVotesPerUser, publisher: '物业服务中心', createTime: communityWallText(now), createdBy: user.id, options,
+      ...vote, publisher: PUBLISHER, createTime: communityWallText(now), createdBy: requireUser(req).id,
     }))
     return ok({ data: { id } }, VOTE_MSG.published)
   })
+
+  // a vote of the staff member's communities as the creation form holds it
+  app.get('/app/vote/manage/:id', { schema: schema.getVoteDraft, preValidation: requireStaff }, async (req) => {
+    const vote = await repo.findVoteForStaff(app.db, Number(req.params.id), staffOf(req).communityIds)
+    if (!vote) throw new HttpError(404, VOTE_MSG.notFound)
+    return ok({
+      data: {
+        id: vote.id, title: vote.title, description: vote.description ?? '', voteType: vote.voteType === 'multiple' ? 'multiple' : 'single',
+        isAnonymous: vote.isAnonymous === 1, maxVotesPerUser: vote.maxVotesPerUser, startDate: vote.startTime.slice(0, 10), endDate: vote.endTime.slice(0, 10),
+        communityIds: String(vote.communityId), limitScope: false, targetScopes: [],
+        options: vote.options.map((o, i) => ({ optionText: o.optionText, optionImg: o.optionImg ?? '', sortOrder: i + 1 })),
+      },
+    })
+  })
+
+  // an edit rewrites the options, so it is taken only while nobody has voted
+  app.put('/app/vote/:id', { schema: schema.updateVote, preValidation: requireStaff }, async (req) => {
+    const { communityIds } = staffOf(req)
+    const vote = checkedDraft(req.body, communityIds, { now: Date.now(), editing: true })
+    await app.db.transaction().execute(async (trx) => {
+      const current = await repo.findVoteForStaff(trx, Number(req.params.id), communityIds)
+      if (!current) throw new HttpError(404, VOTE_MSG.notFound)
+      if (current.participantCount > 0) throw new HttpError(400, VOTE_MSG.hasBallots)
+      await repo.updateVote(trx, current.id, vote)
+    })
+    return ok({}, VOTE_MSG.saved)
+  })
+}
+
+/**
+ * The creation form's draft as a vote, checked in the form's order so that a draft the phone let through is told
+ * alike; a community the staff member does not serve answers as one that does not exist.
+ */
+function checkedDraft(b: Static<typeof schema.VoteDraftBody>, communityIds: number[], opts: { now: number; editing: boolean }): repo.VoteFields {
+  const communityId = Number(b.communityIds)
+  if (!communityIds.includes(communityId)) throw new HttpError(404, VOTE_MSG.noCommunity)
+  const title = b.title.trim()
+  if (!title) throw new HttpError(400, VOTE_MSG.noTitle)
+  const startTime = normalizeWallText(b.startTime)
+  if (!startTime) throw new HttpError(400, VOTE_MSG.badStart)
+  const endTime = normalizeWallText(b.endTime)
+  if (!endTime) throw new HttpError(400, VOTE_MSG.badEnd)
+  if (!opts.editing && startTime.slice(0, 10) < communityDay(opts.now)) throw new HttpError(400, VOTE_MSG.startPast)
+  if (endTime.slice(0, 10) <= startTime.slice(0, 10)) throw new HttpError(400, VOTE_MSG.endBeforeStart)
+  const maxVotesPerUser = b.voteType === 'multiple' ? Number((b.maxVotesPerUser ?? '').trim() || NaN) : 1
+  if (!Number.isInteger(maxVotesPerUser) || maxVotesPerUser < 1 || maxVotesPerUser > MAX_OPTIONS) throw new HttpError(400, VOTE_MSG.badMax)
+  if (b.options.length < 2) throw new HttpError(400, VOTE_MSG.fewOptions)
+  const options = b.options.map((o, i) => {
+    const optionText = o.optionText.trim()
+    if (!optionText) throw new HttpError(400, VOTE_MSG.noOptionText(i + 1))
+    const optionImg = o.optionImg ? o.optionImg.trim() : ''
+    if (optionImg && (!LOCAL_PICTURE.test(optionImg) || optionImg.includes('..'))) throw new HttpError(400, VOTE_MSG.badImage)
+    return { optionText, optionImg: optionImg || null }
+  })
+  // the form's building rows are not a choice of real buildings yet: a limit that would not hold is refused
+  if (b.limitScope) throw new HttpError(400, VOTE_MSG.noScope)
+  return {
+    communityId, title, description: b.description?.trim() || null, startTime, endTime, isAnonymous: b.isAnonymous ? 1 : 0,
+    voteType: b.voteType, maxVotesPerUser, options,
+  }
 }
 
 function isUniqueViolation(err: unknown): boolean {

@@ -66,19 +66,35 @@ const Text = (maxLength: number) => Type.String({ maxLength })
 
 // the creation form's draft; fields the form carries but the service does not keep (allowRepeat, startDate, ...)
 // are dropped by the closed object
-export const addVote = {
-  body: Closed({
-    title: Text(100),
-    description: Type.Optional(Text(5000)),
-    voteType: Type.Union([Type.Literal('single'), Type.Literal('multiple')]),
-    isAnonymous: Type.Boolean(),
-    // the form's number input delivers text; a number is turned into text by the validator
-    maxVotesPerUser: Type.Optional(Text(10)),
-    startTime: Text(19),
-    endTime: Text(19),
-    communityIds: PathId,
-    limitScope: Type.Optional(Type.Boolean()),
-    options: Type.Array(Closed({ optionText: Text(500), optionImg: Type.Optional(Nullable(Text(300))), sortOrder: Type.Optional(Int(0, 1000)) }), { maxItems: 50 }),
-  }),
-  response: { 200: DataReply(Type.Object({ id: Type.Integer() })) },
+export const VoteDraftBody = Closed({
+  title: Text(100),
+  description: Type.Optional(Text(5000)),
+  voteType: Type.Union([Type.Literal('single'), Type.Literal('multiple')]),
+  isAnonymous: Type.Boolean(),
+  // the form's number input delivers text; a number is turned into text by the validator
+  maxVotesPerUser: Type.Optional(Text(10)),
+  startTime: Text(19),
+  endTime: Text(19),
+  communityIds: PathId,
+  limitScope: Type.Optional(Type.Boolean()),
+  options: Type.Array(Closed({ optionText: Text(500), optionImg: Type.Optional(Nullable(Text(300))), sortOrder: Type.Optional(Int(0, 1000)) }), { maxItems: 50 }),
+})
+
+export const addVote = { body: VoteDraftBody, response: { 200: DataReply(Type.Object({ id: Type.Integer() })) } }
+
+export const updateVote = { params: IdParams, body: VoteDraftBody, response: { 200: Done } }
+
+const OptionDraft = Type.Object({ optionText: Type.String(), optionImg: Type.String(), sortOrder: Type.Integer() })
+
+export const getVoteDraft = {
+  params: IdParams,
+  response: {
+    200: DataReply(Type.Object({
+      id: Type.Integer(), title: Type.String(), description: Type.String(), voteType: Type.String(), isAnonymous: Type.Boolean(),
+      maxVotesPerUser: Type.Integer(), startDate: Type.String(), endDate: Type.String(), communityIds: Type.String(),
+      limitScope: Type.Boolean(), targetScopes: Type.Array(Type.Object({})), options: Type.Array(OptionDraft),
+    })),
+  },
 }
+
+export const staffCommunities = { response: { 200: DataReply(Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }))) } }

@@ -106,7 +106,8 @@ export async function insertBallot(db: Db, b: { voteId: number; uid: number; roo
   return id
 }
 
-export interface NewVote {
+/** what publishing and editing write of a vote */
+export interface VoteFields {
   communityId: number
   title: string
   description: string | null
@@ -115,15 +116,40 @@ export interface NewVote {
   isAnonymous: number
   voteType: 'single' | 'multiple'
   maxVotesPerUser: number
-  publisher: string
-  createTime: string
-  createdBy: number
   options: Array<{ optionText: string; optionImg: string | null }>
 }
 
-export async function insertVote(db: Db, v: NewVote): Promise<number> {
+export async function insertVote(db: Db, v: VoteFields & { publisher: string; createTime: string; createdBy: number }): Promise<number> {
   const { options, ...vote } = v
   const { id } = await db.insertInto('vote').values(vote).returning('id').executeTakeFirstOrThrow()
-  await db.insertInto('vote_option').values(options.map((o, sort) => ({ voteId: id, optionText: o.optionText, optionImg: o.optionImg, sort }))).execute()
+  await insertOptions(db, id, options)
   return id
+}
+
+/** rewrites a vote and its options; only for a vote without ballots */
+export async function updateVote(db: Db, voteId: number, v: VoteFields): Promise<void> {
+  const { options, ...vote } = v
+  await db.updateTable('vote').set(vote).where('id', '=', voteId).execute()
+  await db.deleteFrom('vote_option').where('voteId', '=', voteId).execute()
+  await insertOptions(db, voteId, options)
+}
+
+async function insertOptions(db: Db, voteId: number, options: VoteFields['options']): Promise<void> {
+  await db.insertInto('vote_option').values(options.map((o, sort) => ({ voteId, optionText: o.optionText, optionImg: o.optionImg, sort }))).execute()
+}
+
+/** a vote of the staff member's communities with its options */
+export async function findVoteForStaff(db: Db, voteId: number, communityIds: number[]) {
+  if (communityIds.length === 0) return undefined
+  const vote = await db.selectFrom('vote')
+    .select([...VOTE_COLUMNS, 'vote.participantCount'])
+    .where('vote.id', '=', voteId).where('vote.communityId', 'in', communityIds)
+    .executeTakeFirst()
+  if (!vote) return undefined
+  return { ...vote, options: await voteOptions(db, voteId) }
+}
+
+export async function communityNames(db: Db, communityIds: number[]) {
+  if (communityIds.length === 0) return []
+  return db.selectFrom('community').select(['id', 'name']).where('id', 'in', communityIds).orderBy('id').execute()
 }
