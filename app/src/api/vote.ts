@@ -1,8 +1,8 @@
 /** Vote service calls ("/app/vote"): the vote list, the ballot, the result and the property's publishing. */
 import type { Id, VoteDraft, VoteRecord } from '@/types/records'
-import { request, type CallOptions } from './request'
+import { request, upload, type CallOptions } from './request'
 import { listReply, recordReply } from './normalize'
-import type { ListReply, RecordReply, ResponseEnvelope } from './types'
+import type { ListReply, RecordReply, ResponseEnvelope, UploadReply } from './types'
 
 export interface VoteListQuery {
   communityId?: Id
@@ -43,4 +43,24 @@ export function submitVote(body: BallotBody, opts: CallOptions = {}): Promise<Re
 /** Publishes a vote (property staff only); answers the new vote's id. */
 export async function addVote(draft: VoteDraft, opts: CallOptions = {}): Promise<RecordReply<{ id: Id }>> {
   return recordReply(await request({ url: '/app/vote', method: 'post', data: draft, ...opts }))
+}
+
+/** The communities a staff member may publish in. */
+export async function listStaffCommunities(opts: CallOptions = {}): Promise<ListReply<{ id: Id; name: string }>> {
+  return listReply(await request({ url: '/app/vote/communities', method: 'get', ...opts }))
+}
+
+/** A vote of the staff member's communities as the creation form holds it (edit mode). */
+export async function getVoteDraft(id: Id, opts: CallOptions = {}) {
+  return recordReply<Omit<VoteDraft, 'startTime' | 'endTime'>>(await request({ url: `/app/vote/manage/${encodeURIComponent(String(id))}`, method: 'get', ...opts }))
+}
+
+/** Saves an edited vote (property staff only). */
+export function updateVote(id: Id, draft: VoteDraft, opts: CallOptions = {}): Promise<ResponseEnvelope> {
+  return request({ url: `/app/vote/${encodeURIComponent(String(id))}`, method: 'put', data: draft, ...opts })
+}
+
+/** Uploads an option's picture; the reply's data.url is its address. */
+export function uploadOptionImage(filePath: string, onProgress?: (percent: number) => void, opts: CallOptions = {}): Promise<UploadReply> {
+  return upload({ url: '/file/upload', filePath, onProgress, quiet: true, ...opts })
 }
