@@ -4,20 +4,8 @@ import type { VoteDraft } from '@/types/records'
 export type OptionDraft = VoteDraft['options'][number]
 export type ScopeRow = VoteDraft['targetScopes'][number]
 
-export interface VoteFormData {
-  title: string
-  description: string
-  voteType: 'single' | 'multiple'
-  isAnonymous: boolean
-  allowRepeat: boolean
-  maxVotesPerUser: number | string
-  startDate: string
-  endDate: string
-  communityIds: string
-  limitScope: boolean
-  options: OptionDraft[]
-  targetScopes: ScopeRow[]
-}
+/** the form's fields: the draft without what publishing adds (the period as times, the id) */
+export type VoteFormData = Omit<VoteDraft, 'id' | 'startTime' | 'endTime'>
 
 export const emptyOption = (sortOrder: number): OptionDraft => ({ optionText: '', optionImg: '', sortOrder })
 
