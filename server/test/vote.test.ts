@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertLoginToken } from '../src/db/repos/tokens.js'
+import { ballotConflict, insertBallot } from '../src/db/repos/vote.js'
 import { hashToken, newLoginToken } from '../src/services/secrets.js'
 import { communityWallText } from '../src/services/communityTime.js'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
@@ -139,6 +140,17 @@ describe('casting a ballot', () => {
 })
 
 describe('concurrent ballots', () => {
+  it('tells which rule a ballot that slipped past the checks broke', async () => {
+    const insert = (uid: number, roomId: number, unitId: number) =>
+      insertBallot(t.db, { voteId: 3, uid, roomId, unitId, createTime: '2025-01-01 00:00:00', optionIds: [8] }).then(() => undefined, ballotConflict)
+    // 张三 voted in vote 3 through binding 1 (room unit of 1栋2单元301); 李四 through binding 4
+    const unitOf = async (binding: number) => (await t.db.selectFrom('user_room').select('unitId').where('id', '=', binding).executeTakeFirstOrThrow()).unitId
+    const room = await unitOf(1)
+    expect(await insert(1, 2, await unitOf(2))).toBe('user')
+    expect(await insert(5, 6, room)).toBe('room')
+    expect(ballotConflict(new Error('disk I/O error'))).toBeUndefined()
+  })
+
   /** n owners, each with a login, of n new rooms (or all of one new room) of Osmere花园 */
   async function owners(n: number, oneRoom: boolean, tag: string) {
     const rooms: number[] = []

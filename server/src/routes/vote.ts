@@ -157,7 +157,8 @@ const voteRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await repo.insertBallot(trx, { voteId: vote.id, uid: user.id, roomId: room.id, unitId: room.unitId, createTime: communityWallText(now), optionIds })
       } catch (err) {
         // a ballot for the same room or user that committed meanwhile (PostgreSQL; SQLite runs one transaction at a time)
-        if (isUniqueViolation(err)) throw new HttpError(400, VOTE_MSG.roomVoted)
+        const conflict = repo.ballotConflict(err)
+        if (conflict) throw new HttpError(400, conflict === 'user' ? VOTE_MSG.youVoted : VOTE_MSG.roomVoted)
         throw err
       }
     })
@@ -237,11 +238,6 @@ function checkedDraft(b: Static<typeof schema.VoteDraftBody>, communityIds: numb
     communityId, title, description: b.description?.trim() || null, startTime, endTime, isAnonymous: b.isAnonymous ? 1 : 0,
     voteType: b.voteType, maxVotesPerUser, options,
   }
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string } | null
-  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505'
 }
 
 export default voteRoutes

@@ -106,6 +106,13 @@ export async function insertBallot(db: Db, b: { voteId: number; uid: number; roo
   return id
 }
 
+/** which of a ballot's uniqueness rules an insert broke: one per user (vote_ballot_once) or one per room */
+export function ballotConflict(err: unknown): 'user' | 'room' | undefined {
+  const e = err as { code?: string; constraint?: string; message?: string } | null
+  if (e?.code !== 'SQLITE_CONSTRAINT_UNIQUE' && e?.code !== '23505') return undefined
+  return e.constraint === 'vote_ballot_once' || /vote_ballot\.uid/.test(e.message ?? '') ? 'user' : 'room'
+}
+
 /** what publishing and editing write of a vote */
 export interface VoteFields {
   communityId: number
