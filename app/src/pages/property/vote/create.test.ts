@@ -135,6 +135,20 @@ describe('creation form: page', () => {
     expect(transport.callsTo('/app/vote')).toEqual([])
   })
 
+  it('fills edit mode with the example vote after 500 ms for another account', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const page = await openForm({ staff: false, query: { id: '3' } })
+    expect(page.wrapper.find('.heading').text()).toBe('编辑投票')
+    expect(feedback.loadingShown).toBe(true)
+    vi.advanceTimersByTime(500)
+    await flushPromises()
+    expect(feedback.loadingShown).toBe(false)
+    expect((page.wrapper.find('[data-test=title] input').element as HTMLInputElement).value).toBe('关于增设小区健身设施的投票')
+    expect((page.wrapper.find('[data-test=community] input').element as HTMLInputElement).value).toBe('阳光小区')
+    expect(page.wrapper.findAll('[data-test=scope-row]').map((r) => r.text())).toEqual(['1号楼 全部', '2号楼 1单元 全部'])
+    expect(transport.calls).toEqual([])
+  })
+
   it('loads the vote to edit from the backend for staff', async () => {
     const page = await mountPage(Create, { storage: { 'App-Token': 't' }, before: () => { useUserStore().roles = ['staff'] } })
     transport.on('GET', '/app/vote/communities', () => ({ code: 200, msg: 'ok', data: [{ id: 1, name: 'Osmere花园' }] }))
