@@ -135,8 +135,7 @@ const voteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const vote = await repo.voteForBallot(trx, voteId)
       if (!vote || !(await approvedCommunityIds(trx, user.id)).includes(vote.communityId)) throw new HttpError(404, VOTE_MSG.notFound)
       if (room.communityId !== vote.communityId) throw new HttpError(403, VOTE_MSG.otherCommunity)
-      const binding = await trx.selectFrom('user_room').select('type').where('id', '=', room.id).executeTakeFirstOrThrow()
-      if (binding.type !== repo.HOUSEHOLD_OWNER) throw new HttpError(403, VOTE_MSG.notOwner)
+      if ((await repo.householdType(trx, room.id)) !== repo.HOUSEHOLD_OWNER) throw new HttpError(403, VOTE_MSG.notOwner)
 
       // the window by this service's clock; both bounds belong to it
       const now = Date.now()

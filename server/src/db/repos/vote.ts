@@ -24,7 +24,7 @@ export async function findVoteIn(db: Db, voteId: number, communityIds: number[],
   if (communityIds.length === 0) return undefined
   return db.selectFrom('vote')
     .leftJoin('vote_ballot', (j) => j.onRef('vote_ballot.voteId', '=', 'vote.id').on('vote_ballot.uid', '=', uid))
-    .select([...VOTE_COLUMNS, 'vote_ballot.id as ballotId', 'vote_ballot.createTime as ballotTime'])
+    .select([...VOTE_COLUMNS, 'vote_ballot.id as ballotId'])
     .where('vote.id', '=', voteId).where('vote.communityId', 'in', communityIds)
     .executeTakeFirst()
 }
@@ -67,6 +67,12 @@ export async function findVoteResult(db: Db, q: { voteId: number; uid: number; c
     .map((r) => ({ id: r.optionId as number, optionText: r.optionText as string, optionImg: r.optionImg, voteCount: Number(r.voteCount) }))
   const myOptionIds = rows.filter((r) => r.chosenId !== null).map((r) => r.chosenId as number)
   return { vote, options, myOptionIds }
+}
+
+/** the household type of a binding (1 owner, 2 tenant, ...) */
+export async function householdType(db: Db, bindingId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('user_room').select('type').where('id', '=', bindingId).executeTakeFirst()
+  return row?.type
 }
 
 /** the households that may vote in a community: rooms with at least one approved owner */
