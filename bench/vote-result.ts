@@ -54,7 +54,7 @@ const [appPort, barePort] = [await listen(app), await listen(bare)]
 
 /** requests per second against one URL, the load from a worker so that it does not share the server's thread */
 function load(port: number, url: string): Promise<{ rps: number; errors: number }> {
-  const worker = new Worker(new URL('./http-load.mjs', import.meta.url), { workerData: { port, url, token, seconds: SECONDS, connections: CONNECTIONS } })
+  const worker = new Worker(new URL('./_http-load.mjs', import.meta.url), { workerData: { port, url, token, seconds: SECONDS, connections: CONNECTIONS } })
   return new Promise((resolve, reject) => {
     worker.unref()
     worker.once('message', resolve)

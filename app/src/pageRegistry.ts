@@ -127,6 +127,6 @@ export type QueryValue = string | number | boolean | null | undefined
  * undefined and null are left out. The page host decodes them once (parseQuery).
  */
 export function routeUrl(route: RoutePath | `/${RoutePath}`, query?: Record<string, QueryValue>): RouteUrl {
-  const path: `/${RoutePath}` = route.startsWith('/') ? (route as `/${RoutePath}`) : `/${route as RoutePath}`
+  const path = route.startsWith('/') ? route : `/${route}`
   return withQuery(path, encodeQuery(query)) as RouteUrl
 }

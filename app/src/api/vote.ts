@@ -1,7 +1,7 @@
 /** Vote service calls ("/app/vote"): the vote list, the ballot, the result and the property's publishing. */
 import type { Id, VoteDraft, VoteRecord } from '@/types/records'
-import { request, upload, type CallOptions } from './request'
-import { listReply, recordReply } from './normalize'
+import { recordReply, request, upload, type CallOptions } from './request'
+import { listReply } from './normalize'
 import type { ListReply, RecordReply, ResponseEnvelope, UploadReply } from './types'
 
 export interface VoteListQuery {

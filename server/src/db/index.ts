@@ -26,33 +26,38 @@ export function openDatabase(opts: DatabaseOptions): Db {
   if (opts.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(opts.sqliteFile), { recursive: true })
   const sqlite = new SQLite(opts.sqliteFile)
   sqlite.pragma('journal_mode = WAL')
+  // a commit reaches the disk before it is acknowledged: ballots and payments must not roll back after a power cut
+  sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
-const STATEMENT_CACHE_SIZE = 500
-
 /**
- * The query builder prepares every statement anew on each run; preparing costs more than running a small indexed
- * query. The same SQL text gets the prepared statement of its last run (statements are only run to completion, one
- * at a time, on this single connection), the least recently used ones dropped beyond the bound.
+ * The driver as the query builder sees it, with its prepared statements kept by SQL text: the same query with
+ * other values is prepared once, not on every request. Bounded, since lists of ids give texts of many lengths.
  */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
-  const cache = new Map<string, SQLite.Statement>()
+export function withStatementCache(sqlite: SQLite.Database, max = 500): SqliteDatabase & { readonly cached: number } {
+  const statements = new Map<string, SQLite.Statement>()
   return {
-    close: () => sqlite.close(),
-    get inTransaction() { return sqlite.inTransaction },
-    prepare(text: string) {
-      let statement = cache.get(text)
+    prepare(sql: string) {
+      let statement = statements.get(sql)
       if (statement) {
-        cache.delete(text)
+        // most recently used last, so that the oldest goes first
+        statements.delete(sql)
       } else {
-        statement = sqlite.prepare(text)
-        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
+        statement = sqlite.prepare(sql)
+        if (statements.size >= max) statements.delete(statements.keys().next().value!)
       }
-      cache.set(text, statement)
+      statements.set(sql, statement)
       return statement
+    },
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    get cached() {
+      return statements.size
     },
   }
 }

@@ -6,7 +6,7 @@
 import { routeUrl, type RouteUrl } from '@/pageRegistry'
 import type { Id, VoteRecord, VoteTypeCode } from '@/types/records'
 import { timeWindow, type TimeWindowState } from '@/utils/dateUtil'
-import { sanitizeHtml } from '@/utils/richText'
+import { sanitizeRichText } from '@/utils/richText'
 
 export const VOTE_STATE_LABEL: Record<TimeWindowState, string> = { pending: '即将开始', ended: '已结束', active: '进行中' }
 
@@ -35,7 +35,7 @@ export function resultUrl(id: Id, userId: Id | undefined, communityId: Id | unde
 
 /** The text of an HTML fragment, without its markup (for the places that show a fragment as plain text). */
 export function plainText(html: string | null | undefined): string {
-  const safe = sanitizeHtml(html)
+  const safe = sanitizeRichText(html)
   if (!safe) return ''
   const box = document.createElement('div')
   box.innerHTML = safe
