@@ -9,6 +9,11 @@ vi.mock('@/platform/page', async () => (await import('@/test/mountPage')).pageHo
 vi.mock('@/platform/http', async () => (await import('@/test/mountPage')).httpMock())
 vi.mock('@/platform/navigation', async () => (await import('@/test/mountPage')).navigationMock())
 vi.mock('@/platform/feedback', async () => (await import('@/test/mountPage')).feedbackMock())
+vi.mock('@/platform/media', () => ({
+  NOT_A_PICTURE: 'chooseImage:fail not a picture',
+  chooseImage: vi.fn(async () => ({ tempFilePaths: ['blob:chosen'], skipped: 0 })),
+  compressImage: vi.fn(async (path: string) => `${path}.jpg`),
+}))
 
 afterEach(() => { vi.useRealTimers() })
 
@@ -90,6 +95,22 @@ describe('creation form: page', () => {
     expect(feedback.toasts).toEqual([{ title: '发布成功', icon: 'success' }])
     vi.advanceTimersByTime(1500)
     expect(nav.calls).toEqual([{ kind: 'navigateBack', url: '1' }])
+  })
+
+  it.each([
+    ['staff: uploaded, its address published', true, 1],
+    ['another account: kept on the phone', false, 0],
+  ])('takes an option’s picture for %s', async (_label, staff, uploads) => {
+    const page = await openForm({ staff })
+    transport.on('POST', '/file/upload', () => ({ code: 200, msg: 'ok', data: { url: '/prod-api/uploads/a.jpg' } }))
+    await fillForm(page)
+    await page.wrapper.find('[data-test=option-picture] .van-uploader__upload').trigger('click')
+    await flushPromises()
+    expect(transport.callsTo('/file/upload')).toHaveLength(uploads)
+    expect(page.wrapper.find('[data-test=option-picture] img').attributes('src')).toBe('blob:chosen')
+    await page.wrapper.find('[data-test=publish]').trigger('click')
+    await flushPromises()
+    if (staff) expect((transport.callsTo('/app/vote')[0].data as { options: Array<{ optionImg: string }> }).options.map((o) => o.optionImg)).toEqual(['/prod-api/uploads/a.jpg', ''])
   })
 
   it('tells any other account that only the property publishes, and sends nothing', async () => {
