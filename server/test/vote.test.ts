@@ -9,13 +9,16 @@ import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 // 张三 (binding 1) and 李四 voted; 3 single, ended; 4 single, not started; 6 multiple (at most 3), running, no ballots.
 // Vote 5 belongs to Kelvane苑. Options: vote 1 → 1–3, vote 2 → 4–7, vote 3 → 8–10, vote 4 → 11–12, vote 5 → 13–14,
 // vote 6 → 15–19. Bindings: 1 张三's owned room 1栋2单元301, 2 张三's rented room, 3 张三's pending application,
-// 4 李四's room, 5 王五's room in Kelvane苑, 6 赵六 (13800000004), second owner of 张三's room.
+// 4 李四's room, 5 王五's room in Kelvane苑; 赵六 (13800000004, user 5) is a second owner of 张三's room (zhaoRoom).
 let t: TestApp
 const tokens: Record<string, string> = {}
+let zhaoRoom: number
 beforeAll(async () => {
   t = await makeApp()
   for (const [name, phone] of [['zhang', '13800000001'], ['li', '13800000002'], ['wang', '13800000003'], ['zhao', '13800000004'], ['staff', '13800000009']]) {
-    tokens[name] = (await t.login(phone)).loginToken
+    const login = await t.login(phone)
+    tokens[name] = login.loginToken
+    if (name === 'zhao') zhaoRoom = login.roomId as number
   }
 })
 afterAll(async () => { await t.close() })
@@ -106,10 +109,10 @@ describe('casting a ballot', () => {
     ['no option', 'zhang', body({ voteOptionIds: [] }), 400, '请求参数错误'],
     // one ballot per user and per room
     ['a second ballot of the same user', 'zhang', body({ id: '2', voteOptionIds: [5] }), 400, '您已参与过该投票'],
-    ['a second owner of a room that has voted', 'zhao', body({ userId: '5', roomId: 6, id: '2', voteOptionIds: [5] }), 400, '该户室已投票'],
+    ['a second owner of a room that has voted', 'zhao', () => body({ userId: '5', roomId: zhaoRoom, id: '2', voteOptionIds: [5] }), 400, '该户室已投票'],
   ])('refuses %s', async (_label, who, payload, status, msg) => {
     const before = await ballotCount()
-    const res = await ballot(who, payload)
+    const res = await ballot(who, typeof payload === 'function' ? payload() : payload)
     expect([res.status, res.code, res.msg]).toEqual([status, status, msg])
     expect(await ballotCount()).toBe(before)
   })
@@ -129,7 +132,7 @@ describe('casting a ballot', () => {
   })
 
   it('counts an accepted ballot once, as the caller’s, in the order of the options', async () => {
-    expect(await ballot('zhao', { userId: '5', roomId: 6, id: '6', voteOptionIds: ['18', 15] })).toMatchObject({ status: 200, code: 200, msg: '投票成功' })
+    expect(await ballot('zhao', { userId: '5', roomId: zhaoRoom, id: '6', voteOptionIds: ['18', 15] })).toMatchObject({ status: 200, code: 200, msg: '投票成功' })
     const data = (await get('/app/vote/getVoteResult?id=6&userId=5&communityId=1', 'zhao')).data
     expect(data.options.map((o: { voteCount: number }) => o.voteCount)).toEqual([1, 0, 0, 1, 0])
     expect(data).toMatchObject({ totalVotes: 2, participantCount: 1, myVoteOptions: [15, 18] })
@@ -147,7 +150,7 @@ describe('concurrent ballots', () => {
     const unitOf = async (binding: number) => (await t.db.selectFrom('user_room').select('unitId').where('id', '=', binding).executeTakeFirstOrThrow()).unitId
     const room = await unitOf(1)
     expect(await insert(1, 2, await unitOf(2))).toBe('user')
-    expect(await insert(5, 6, room)).toBe('room')
+    expect(await insert(5, zhaoRoom, room)).toBe('room')
     expect(ballotConflict(new Error('disk I/O error'))).toBeUndefined()
   })
 

@@ -107,7 +107,8 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { user, room } = outcome
     return ok({
       data: {
-        ...room,
+        // without an approved room the binding's names are empty, which the home page reads as "no room yet"
+        ...(room ?? { communityName: '', roomName: '' }),
         userId: user.id,
         loginToken: token,
         name: user.userName,

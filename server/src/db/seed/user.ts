@@ -47,13 +47,20 @@ export async function seedUsers(s: SeedContext): Promise<void> {
   expectId('app_user', staffId, DEMO_USERS.length + 1)
   await s.db.insertInto('staff_community').values(DEMO_STAFF.communityIds.map((communityId) => ({ userId: staffId, communityId }))).execute()
 
-  // a second owner of 张三's room 1栋2单元301 (id 5, binding 6), so that one ballot per room can be seen
+  // a second owner of 张三's room (id 5); the binding comes last of all (seedSecondOwnerBinding)
   const { id: coOwnerId } = await s.db.insertInto('app_user').values({ ...DEMO_CO_OWNER, createTime: s.at(-90) }).returning('id').executeTakeFirstOrThrow()
   expectId('app_user', coOwnerId, DEMO_USERS.length + 2)
+}
+
+/**
+ * The second owner's binding to 张三's room 1栋2单元301, so that one ballot per room can be seen. Seeded after every
+ * other area, so that the bindings the others seeded keep their ids.
+ */
+export async function seedSecondOwnerBinding(s: SeedContext): Promise<void> {
+  const owner = await s.db.selectFrom('app_user').select('id').where('phonenumber', '=', DEMO_CO_OWNER.phonenumber).executeTakeFirstOrThrow()
   const room = s.room('O-1-2-301')
-  const { id: coOwnerBinding } = await s.db.insertInto('user_room').values({
-    uid: coOwnerId, communityId: room.communityId, unitId: room.id, unitName: room.unitName, roomName: room.roomName, type: 1, status: 1, createTime: s.at(-70),
+  const { id } = await s.db.insertInto('user_room').values({
+    uid: owner.id, communityId: room.communityId, unitId: room.id, unitName: room.unitName, roomName: room.roomName, type: 1, status: 1, createTime: s.at(-70),
   }).returning('id').executeTakeFirstOrThrow()
-  expectId('user_room', coOwnerBinding, bindings.length + 1)
-  await s.db.updateTable('app_user').set({ currentRoomUserId: coOwnerBinding }).where('id', '=', coOwnerId).execute()
+  await s.db.updateTable('app_user').set({ currentRoomUserId: id }).where('id', '=', owner.id).execute()
 }
