@@ -135,6 +135,7 @@ export interface UnitRecord {
   parentCode: string
   type: number
   [k: string]: unknown
+}
 
 /** Vote type codes: "single", 0 or "0" single choice; "multiple", 1 or "1" multiple choice; anything else labelled multiple. */
 export type VoteTypeCode = string | number
