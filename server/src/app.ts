@@ -52,6 +52,7 @@ import unitRoutes from './routes/unit.js'
 import roomUserRoutes from './routes/userRoom.js'
 import fixRoutes from './routes/fix.js'
 import surveyRoutes from './routes/survey.js'
+import voteRoutes from './routes/vote.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -68,6 +69,7 @@ export const API_PREFIX = '/prod-api'
 export const API_ROUTES: FastifyPluginAsyncTypebox[] = [
   userRoutes, dictRoutes, noticeRoutes, equipmentRoutes, uploadRoutes, communityRoutes, unitRoutes, roomUserRoutes, fixRoutes,
   surveyRoutes,
+  voteRoutes,
 ]
 
 export interface AppDeps {

@@ -45,6 +45,7 @@ describe('demo seed', () => {
 
     expect(w.app_user.map((u) => [u.id, u.phonenumber, u.userName, u.role])).toEqual([
       [1, '13800000001', '张三', 'resident'], [2, '13800000002', '李四', 'resident'], [3, '13800000003', '王五', 'resident'], [4, '13800000009', '赵管家', 'staff'],
+      [5, '13800000004', '赵六', 'resident'],
     ])
     // the staff member serves Osmere花园 and has no room of its own
     expect(w.staff_community).toEqual([{ userId: 4, communityId: 1 }])

@@ -222,3 +222,59 @@ export interface SurveyAnswerRecord {
   answers?: SurveyAnswerEntry[]
   [k: string]: unknown
 }
+
+/** Vote type codes: "single", 0 or "0" single choice; "multiple", 1 or "1" multiple choice; anything else labelled multiple. */
+export type VoteTypeCode = string | number
+
+/** One choice of a vote. */
+export interface VoteOption {
+  id: Id
+  /** HTML fragment on the ballot (sanitize before showing it as rich text), plain text on the result */
+  optionText: string
+  optionImg?: string | null
+  /** result only */
+  voteCount?: number
+  [k: string]: unknown
+}
+
+/** An owners' vote as the list, the ballot and the result read it; times are time texts (utils/dateUtil). */
+export interface VoteRecord {
+  id: Id
+  title: string
+  /** HTML fragment; sanitize before showing it as rich text */
+  description?: string | null
+  startTime: string
+  endTime: string
+  isAnonymous?: boolean
+  voteType: VoteTypeCode
+  maxVotesPerUser?: number
+  publisher?: string | null
+  /** the signed-in user has cast a ballot */
+  hasVoted?: boolean
+  options?: VoteOption[]
+  totalVotes?: number
+  participantCount?: number
+  voteRate?: number
+  myVoteOptions?: Id[]
+  myVoteTime?: string | null
+  [k: string]: unknown
+}
+
+/** The vote creation form's draft, as it is sent to publish a vote. */
+export interface VoteDraft {
+  id?: Id
+  title: string
+  description: string
+  voteType: 'single' | 'multiple'
+  isAnonymous: boolean
+  allowRepeat: boolean
+  maxVotesPerUser: number | string
+  startDate: string
+  endDate: string
+  startTime: string
+  endTime: string
+  communityIds: string
+  limitScope: boolean
+  options: Array<{ optionText: string; optionImg: string; sortOrder: number }>
+  targetScopes: Array<{ buildingName: string; unitName: string; roomNumber: string }>
+}

@@ -189,6 +189,10 @@ export interface VoteTable {
   maxVotesPerUser: number
   publisher: string | null
   createTime: string
+  /** the staff member who published it; null for the demo votes */
+  createdBy: number | null
+  /** ballots cast, kept by the ballot's transaction */
+  participantCount: Generated<number>
 }
 
 export interface VoteOptionTable {
@@ -197,13 +201,18 @@ export interface VoteOptionTable {
   optionText: string
   optionImg: string | null
   sort: number
+  /** ballots holding this option, kept by the ballot's transaction */
+  voteCount: Generated<number>
 }
 
 export interface VoteBallotTable {
   id: Generated<number>
   voteId: number
   uid: number
+  /** the binding the ballot was cast through */
   roomId: number
+  /** the room (a type-6 unit row): one ballot per room and vote */
+  unitId: number | null
   createTime: string
 }
 
