@@ -44,12 +44,15 @@ import dictRoutes from './routes/dict.js'
 import noticeRoutes from './routes/notice.js'
 import equipmentRoutes from './routes/equipment.js'
 import uploadRoutes from './routes/upload.js'
+import accountRoutes from './routes/account.js'
+import { createCaptchaLog, type LineWriter } from './services/captcha.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     settings: Settings
     sms: SmsSender | null
+    captchaLog: LineWriter | null
   }
 }
 
@@ -57,21 +60,24 @@ export const API_PREFIX = '/prod-api'
 
 /** the route plugins of every backend area, registered under API_PREFIX */
 export const API_ROUTES: FastifyPluginAsyncTypebox[] = [userRoutes, dictRoutes, noticeRoutes, equipmentRoutes, uploadRoutes]
+API_ROUTES.push(accountRoutes)
 
 export interface AppDeps {
   settings: Settings
   db: Db
   /** replaces the sender the settings ask for (tests) */
   sms?: SmsSender | null
+  /** replaces where the development server prints the captcha answers (tests read them) */
+  captchaLog?: LineWriter | null
   /** replaces API_ROUTES (tests add routes of their own) */
   routes?: FastifyPluginAsyncTypebox[]
 }
 
-export async function buildApp({ settings, db, sms, routes = API_ROUTES }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROUTES }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : {
       level: settings.logLevel,
-      redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'body.code', 'body.password', '*.loginToken'], censor: '[redacted]' },
+      redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'body.code', 'body.password', '*.loginToken', 'body.oldPassword', 'body.newPassword', 'body.confirmPassword'], censor: '[redacted]' },
     },
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
@@ -81,6 +87,7 @@ export async function buildApp({ settings, db, sms, routes = API_ROUTES }: AppDe
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('sms', sms === undefined ? createSmsSender(settings) : sms)
+  app.decorate('captchaLog', captchaLog === undefined ? createCaptchaLog(settings) : captchaLog)
 
   installEnvelope(app)
   installSecurityHeaders(app)

@@ -29,6 +29,10 @@ export interface Settings {
   /** packaged pictures and documents, served at "/static" when there is no build */
   appPublic: string
   logLevel: string
+  /** registration and password sign-in ask for the picture captcha */
+  captchaEnabled: boolean
+  /** captcha pictures one client address may ask for per minute */
+  captchaPerClientPerMinute: number
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -73,5 +77,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app/dist')),
     appPublic: path.join(repoRoot, 'app/public'),
     logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : 'info'),
+    captchaEnabled: bool(env, 'CAPTCHA_ENABLED', true),
+    captchaPerClientPerMinute: int(env, 'CAPTCHA_PER_CLIENT_PER_MINUTE', 60, 1),
   }
 }

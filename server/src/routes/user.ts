@@ -1,6 +1,6 @@
 // Sign-in by SMS code, the signed-in user's information and sign-out.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { findUserById, findUserByPhone, createResident, updateUserOpenIds } from '../db/repos/user.js'
+import { findUserById, findUserByPhone, createResident, updateUserOpenIds, type Account } from '../db/repos/user.js'
 import { currentRoomInfo } from '../db/repos/userRoom.js'
 import { closeCode, countCodesSince, deleteCode, deleteCodesBefore, insertCode, latestCodeSentAt, lockPhone, openCode, recordWrongTry } from '../db/repos/sms.js'
 import { deleteDeadTokens, insertLoginToken, revokeToken } from '../db/repos/tokens.js'
@@ -8,6 +8,7 @@ import { HttpError, MSG, ok } from '../plugins/envelope.js'
 import { requireUser } from '../plugins/auth.js'
 import { isMobile } from '../schemas/common.js'
 import * as schema from '../schemas/user.js'
+import type { LoginData } from '../schemas/user.js'
 import { hashCode, hashToken, newLoginToken, newSalt, newSmsCode, sameHash } from '../services/secrets.js'
 import { formatDateTime } from '../services/time.js'
 
@@ -33,6 +34,22 @@ export const USER_MSG = {
 } as const
 
 const PERMISSIONS = ['app:*:*']
+
+/** the sign-in reply's data: the current room's RoomInfo fields, the account and the new login token */
+export function loginData(user: Account, room: Awaited<ReturnType<typeof currentRoomInfo>>, token: string): LoginData {
+  return {
+    ...room,
+    userId: user.id,
+    loginToken: token,
+    name: user.userName,
+    mobile: user.phonenumber,
+    facePath: user.facePath,
+    openId: user.openId,
+    aliOpenId: user.aliOpenId,
+    userPhone: user.phonenumber,
+    userName: user.userName,
+  }
+}
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/app/user/sendCode', {
@@ -99,21 +116,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (outcome.verdict === 'gone') throw new HttpError(400, USER_MSG.codeGone)
     if (outcome.verdict === 'wrong') throw new HttpError(400, USER_MSG.wrongCode)
 
-    const { user, room } = outcome
-    return ok({
-      data: {
-        ...room,
-        userId: user.id,
-        loginToken: token,
-        name: user.userName,
-        mobile: user.phonenumber,
-        facePath: user.facePath,
-        openId: user.openId,
-        aliOpenId: user.aliOpenId,
-        userPhone: user.phonenumber,
-        userName: user.userName,
-      },
-    }, USER_MSG.loggedIn)
+    return ok({ data: loginData(outcome.user, outcome.room, token) }, USER_MSG.loggedIn)
   })
 
   app.get('/app/user/getInfo', { schema: schema.getInfo }, async (req) => {
