@@ -82,3 +82,14 @@ export interface NoticeRecord {
   noticeContent?: string
   [k: string]: unknown
 }
+
+/** The signed-in user's profile (the `data` of getUserProfile); the edit page sends it back whole, with its other fields. */
+export interface UserProfile {
+  nickName: string
+  /** 11 digits */
+  phonenumber: string
+  email: string
+  /** "0" male, "1" female */
+  sex: string
+  [k: string]: unknown
+}
