@@ -177,6 +177,8 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (isMobile(username)) throw bad(ACCOUNT_MSG.usernameIsMobile)
     if (!passwordFits(password)) throw bad(ACCOUNT_MSG.passwordLength)
     if (confirmPassword !== undefined && confirmPassword !== password) throw bad(ACCOUNT_MSG.passwordsDiffer)
+    // a taken name is told before the hash is paid for, and checked again where the account is made
+    if (await userNameTaken(app.db, username)) throw bad(ACCOUNT_MSG.usernameTaken)
     const passwordHash = await hashPassword(password)
     await app.db.transaction().execute(async (trx) => {
       if (await userNameTaken(trx, username)) throw bad(ACCOUNT_MSG.usernameTaken)

@@ -8,7 +8,6 @@ import { HttpError, MSG, ok } from '../plugins/envelope.js'
 import { requireUser } from '../plugins/auth.js'
 import { isMobile } from '../schemas/common.js'
 import * as schema from '../schemas/user.js'
-import type { LoginData } from '../schemas/user.js'
 import { hashCode, hashToken, newLoginToken, newSalt, newSmsCode, sameHash } from '../services/secrets.js'
 import { formatDateTime } from '../services/time.js'
 
@@ -36,7 +35,7 @@ export const USER_MSG = {
 const PERMISSIONS = ['app:*:*']
 
 /** the sign-in reply's data: the current room's RoomInfo fields, the account and the new login token */
-export function loginData(user: Account, room: Awaited<ReturnType<typeof currentRoomInfo>>, token: string): LoginData {
+export function loginData(user: Account, room: Awaited<ReturnType<typeof currentRoomInfo>>, token: string): schema.LoginData {
   return {
     ...room,
     userId: user.id,

@@ -18,15 +18,14 @@ vi.mock('@/platform/media', () => ({
     if (!path) throw new Error('chooseImage:fail cancel')
     return { tempFilePaths: [path], skipped: 0 }
   },
-  getImageInfo: async (src: string) => {
-    if (media.unreadable.has(src)) throw new Error(`getImageInfo:fail ${src}`)
-    return { width: 600, height: 900, path: src, type: 'jpeg' }
-  },
 }))
 
 const exports = vi.hoisted(() => [] as Array<{ drawn: string; rect: object; type?: string; opts?: object }>)
 vi.mock('@/platform/canvas', () => ({
-  drawImageStretched: async (src: string, width: number, height: number) => ({ src, width, height }),
+  drawImageStretched: async (src: string, width: number, height: number) => {
+    if (media.unreadable.has(src)) throw new Error(`drawImageStretched:fail ${src}`)
+    return { src, width, height }
+  },
   canvasToTempFilePath: async (canvas: { src: string }, rect: object, type?: string, opts?: object) => {
     exports.push({ drawn: canvas.src, rect, type, opts })
     return `blob:cut-${exports.length}`
