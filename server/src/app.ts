@@ -34,11 +34,13 @@ import fastifyStatic from '@fastify/static'
 import type { Db } from './db/index.js'
 import type { Settings } from './settings.js'
 import { createSmsSender, type SmsSender } from './services/sms.js'
-import { HttpError, MSG, installEnvelope, notFound } from './plugins/envelope.js'
+import { loadServerKeys, type ServerKeys } from './services/keys.js'
+import { HttpError, MSG, frameworkErrorOptions, installEnvelope, notFound } from './plugins/envelope.js'
 import { installNoStore, installSecurityHeaders } from './plugins/security.js'
 import { installAuth } from './plugins/auth.js'
 import { installMultipart, serveUploads } from './plugins/uploads.js'
 import { AJV_OPTIONS } from './plugins/validation.js'
+import { loggerOptions } from './plugins/logging.js'
 import userRoutes from './routes/user.js'
 import dictRoutes from './routes/dict.js'
 import noticeRoutes from './routes/notice.js'
@@ -52,6 +54,7 @@ declare module 'fastify' {
     db: Db
     settings: Settings
     sms: SmsSender | null
+    keys: ServerKeys
     captchaLog: LineWriter | null
   }
 }
@@ -71,22 +74,23 @@ export interface AppDeps {
   captchaLog?: LineWriter | null
   /** replaces API_ROUTES (tests add routes of their own) */
   routes?: FastifyPluginAsyncTypebox[]
+  /** where the log goes instead of standard output (tests read it) */
+  logStream?: NodeJS.WritableStream
 }
 
-export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROUTES }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROUTES, logStream }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : {
-      level: settings.logLevel,
-      redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'body.code', 'body.password', '*.loginToken', 'body.oldPassword', 'body.newPassword', 'body.confirmPassword'], censor: '[redacted]' },
-    },
+    logger: loggerOptions(settings.logLevel, logStream),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
     ajv: AJV_OPTIONS,
+    ...frameworkErrorOptions,
   })
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('sms', sms === undefined ? createSmsSender(settings) : sms)
+  app.decorate('keys', loadServerKeys(settings))
   app.decorate('captchaLog', captchaLog === undefined ? createCaptchaLog(settings) : captchaLog)
 
   installEnvelope(app)

@@ -29,6 +29,8 @@ export interface Settings {
   /** packaged pictures and documents, served at "/static" when there is no build */
   appPublic: string
   logLevel: string
+  /** the server's secret; empty: the key file in dataDir, made on the first start (services/keys.ts) */
+  appSecret: string
   /** registration and password sign-in ask for the picture captcha */
   captchaEnabled: boolean
   /** captcha pictures one client address may ask for per minute */
@@ -49,6 +51,12 @@ function bool(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
   const raw = env[key]
   if (raw === undefined || raw === '') return fallback
   return ['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())
+}
+
+function secret(env: NodeJS.ProcessEnv, key: string): string {
+  const raw = env[key] ?? ''
+  if (raw !== '' && raw.length < 32) throw new Error(`setting ${key} must be at least 32 characters`)
+  return raw
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -77,6 +85,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app/dist')),
     appPublic: path.join(repoRoot, 'app/public'),
     logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : 'info'),
+    appSecret: secret(env, 'APP_SECRET'),
     captchaEnabled: bool(env, 'CAPTCHA_ENABLED', true),
     captchaPerClientPerMinute: int(env, 'CAPTCHA_PER_CLIENT_PER_MINUTE', 60, 1),
   }

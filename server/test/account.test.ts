@@ -3,7 +3,7 @@ import path from 'node:path'
 import { deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
-import { ACCOUNT_MSG, CAPTCHA_TTL_MS } from '../src/routes/account.js'
+import { ACCOUNT_MSG, CAPTCHA_KEY, CAPTCHA_TTL_MS } from '../src/routes/account.js'
 import { hashCode, newSalt } from '../src/services/secrets.js'
 
 let t: TestApp
@@ -114,7 +114,7 @@ describe('captcha', () => {
     const insert = async (uuid: string, answer: string, age: number) => {
       const salt = newSalt()
       const now = Date.now() - age
-      await t.db.insertInto('captcha').values({ uuid, answerHash: hashCode(answer, salt), salt, createdAt: now, expiresAt: now + CAPTCHA_TTL_MS }).execute()
+      await t.db.insertInto('captcha').values({ uuid, answerHash: hashCode(answer, salt, t.app.keys.derive(CAPTCHA_KEY)), salt, createdAt: now, expiresAt: now + CAPTCHA_TTL_MS }).execute()
     }
     await insert('old', 'ab12', CAPTCHA_TTL_MS + 1000)
     await insert('fresh', 'ab12', CAPTCHA_TTL_MS - 5000)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
-  confirmPasswordRules, emailRules, firstError, newPasswordRules, nickNameRules, phoneRules, profilePhoneRules, smsCodeRules, type Rule,
+  confirmPasswordRules, emailRules, firstError, newPasswordRules, nickNameRules, normalizeMobile, phoneRules, profilePhoneRules, smsCodeRules,
+  type Rule,
 } from './validators'
 
 describe('validators', () => {
@@ -76,5 +77,21 @@ describe('validators', () => {
     expect(firstError('', rules)).toBe('')
     expect(firstError('12a45', rules)).toBe('只能是数字')
     expect(firstError('12345', rules)).toBe('太长')
+  })
+})
+
+describe('normalizeMobile', () => {
+  it.each([
+    ['13800000001', '13800000001'],
+    ['+86 13800000001', '13800000001'],
+    ['+86 138-0000-0001', '13800000001'],
+    ['008613800000001', '13800000001'],
+    ['8613800000001', '13800000001'],
+    ['138 0000 0001', '13800000001'],
+    ['+8613', '8613'],
+    ['1380000000123456', '1380000000123'],
+    ['abc', ''],
+  ])('keeps %j as %j', (typed, kept) => {
+    expect(normalizeMobile(typed)).toBe(kept)
   })
 })

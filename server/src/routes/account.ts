@@ -33,6 +33,7 @@ const EMAIL_MAX = 50
 const PROFILE_MOBILE = /^1[3-9]\d{9}$/
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/
 const SEXES = ['0', '1']
+export const CAPTCHA_KEY = 'captcha'
 
 export const ACCOUNT_MSG = {
   captchaMissing: '请输入验证码',
@@ -70,7 +71,7 @@ async function checkCaptcha(app: FastifyInstance, code: string | undefined, uuid
   if (!answer) throw bad(ACCOUNT_MSG.captchaMissing)
   const held = uuid ? await takeCaptcha(app.db, uuid) : undefined
   if (!held || held.expiresAt <= Date.now()) throw bad(ACCOUNT_MSG.captchaGone)
-  if (!sameHash(hashCode(answer, held.salt), held.answerHash)) throw bad(ACCOUNT_MSG.captchaWrong)
+  if (!sameHash(hashCode(answer, held.salt, app.keys.derive(CAPTCHA_KEY)), held.answerHash)) throw bad(ACCOUNT_MSG.captchaWrong)
 }
 
 /** the profile's rules, in the order of the edit form; answers the values to store */
@@ -163,7 +164,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const uuid = randomUUID()
     const salt = newSalt()
     await deleteCaptchasBefore(app.db, now)
-    await insertCaptcha(app.db, { uuid, answerHash: hashCode(answer.toLowerCase(), salt), salt, createdAt: now, expiresAt: now + CAPTCHA_TTL_MS })
+    await insertCaptcha(app.db, { uuid, answerHash: hashCode(answer.toLowerCase(), salt, app.keys.derive(CAPTCHA_KEY)), salt, createdAt: now, expiresAt: now + CAPTCHA_TTL_MS })
     app.captchaLog?.write(`[captcha] ${uuid} ${answer}\n`)
     return ok({ captchaEnabled: true, img: gif.toString('base64'), uuid })
   })

@@ -2,9 +2,10 @@
 import type { Db } from '../index.js'
 
 // An account made by registration has no mobile number yet. The column is unique and required (the SMS sign-in finds
-// accounts by it), so such an account holds a unique placeholder that is never a mobile number and reads as ''.
+// accounts by it), so such an account holds a unique placeholder ("none:<uuid>"; a deactivated one "deactivated:<id>"),
+// which is never a mobile number and reads as ''.
 const NO_PHONE = 'none:'
-export const phoneOf = (stored: string): string => (stored.startsWith(NO_PHONE) ? '' : stored)
+export const phoneOf = (stored: string): string => (stored.includes(':') ? '' : stored)
 
 export interface Profile {
   userId: number

@@ -1,15 +1,15 @@
 // Account figures: the cost of one password hash on one core (goal 50–250 ms: slow for a guesser, unnoticed at
 // sign-in), the median time to make a captcha (goal <= 5 ms), and the avatar page's chunk with the cropper (goal
 // <= 25 KB gzip, and loaded with that page only). Uses the build of bench/bundle-size.mjs (app/dist).
-// Run: npm run bench   (or node --import tsx bench/account.mjs)
+// Run: npm run bench -- account   (or node --import tsx bench/account.ts)
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { hashPassword, verifyPassword } from '../server/src/services/secrets.ts'
+import { makeCaptcha } from '../server/src/services/captcha.ts'
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..')
-const { hashPassword, verifyPassword } = await import(join(repo, 'server/src/services/secrets.ts'))
-const { makeCaptcha } = await import(join(repo, 'server/src/services/captcha.ts'))
 
 const GOALS = { hashMin: 50, hashMax: 250, captcha: 5, avatarPage: 25 * 1024 }
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
