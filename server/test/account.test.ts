@@ -293,6 +293,13 @@ describe('avatar', () => {
     expect(fs.existsSync(stored(first.imgUrl))).toBe(false)
   })
 
+  it('is re-encoded and kept at most 512 px on its longer side', async () => {
+    const res = await upload(png(1200, 600), token)
+    const file = fs.readFileSync(stored(res.imgUrl))
+    // the PNG header's width and height
+    expect([file.readUInt32BE(16), file.readUInt32BE(20)]).toEqual([512, 256])
+  })
+
   it('refuses what is not a picture, and a visitor', async () => {
     const before = (await call('GET', '/app/user/getInfo', undefined, token)).user.avatar
     expect(await upload(Buffer.from('<svg onload="alert(1)"/>'), token)).toMatchObject({ status: 400 })

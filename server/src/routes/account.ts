@@ -20,6 +20,7 @@ import * as schema from '../schemas/account.js'
 import { makeCaptcha } from '../services/captcha.js'
 import { hashCode, hashPassword, hashToken, newLoginToken, newSalt, sameHash, verifyPassword } from '../services/secrets.js'
 import { formatDateTime } from '../services/time.js'
+import { UPLOADS_PER_CLIENT_PER_MINUTE } from './upload.js'
 import { USER_MSG, loginData } from './user.js'
 
 export const CAPTCHA_TTL_MS = 2 * 60_000
@@ -34,6 +35,7 @@ const PROFILE_MOBILE = /^1[3-9]\d{9}$/
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/
 const SEXES = ['0', '1']
 export const CAPTCHA_KEY = 'captcha'
+const AVATAR_MAX_SIDE = 512
 
 export const ACCOUNT_MSG = {
   captchaMissing: '请输入验证码',
@@ -94,11 +96,13 @@ function checkProfile(body: { nickName: string; phonenumber: string; email: stri
 const passwordFits = (password: string) => password.length >= PASSWORD_MIN && password.length <= PASSWORD_MAX
 
 /**
- * Stores the avatar picture of the request through the upload checks of every picture and makes it the user's avatar;
+ * Stores the avatar picture of the request through the picture pipeline of every upload (checked by its content,
+ * decoded and encoded anew) and makes it the user's avatar;
  * the user's previous avatar file goes. Answers the stored path relative to the API base ("/uploads/…").
  */
 async function storeAvatar(app: FastifyInstance, req: FastifyRequest, uid: number): Promise<string> {
-  const stored = await saveImageUpload(app, req, uid)
+  // an avatar is never shown larger than the phone's cut of it (512 px at the most)
+  const stored = await saveImageUpload(app, req, uid, { maxSide: AVATAR_MAX_SIDE })
   const previous = await findAvatar(app.db, uid)
   await setAvatar(app.db, uid, stored.path)
   const old = /^\/uploads\/([\w-]+\.\w+)$/.exec(previous ?? '')?.[1]
@@ -149,7 +153,10 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({}, ACCOUNT_MSG.changed)
   })
 
-  app.post('/app/user/profile/avatar', { schema: schema.uploadAvatar }, async (req) => {
+  app.post('/app/user/profile/avatar', {
+    schema: schema.uploadAvatar,
+    config: { rateLimit: { max: UPLOADS_PER_CLIENT_PER_MINUTE, timeWindow: 60_000 } },
+  }, async (req) => {
     const user = requireUser(req)
     return ok({ imgUrl: await storeAvatar(app, req, user.id) }, ACCOUNT_MSG.changed)
   })
