@@ -4,6 +4,7 @@ import { deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 import { ACCOUNT_MSG, CAPTCHA_KEY, CAPTCHA_TTL_MS } from '../src/routes/account.js'
+import { createCaptchaLog } from '../src/services/captcha.js'
 import { hashCode, newSalt } from '../src/services/secrets.js'
 
 let t: TestApp
@@ -122,6 +123,11 @@ describe('captcha', () => {
     expect(old).toMatchObject({ status: 400, msg: ACCOUNT_MSG.captchaGone })
     const fresh = await call('POST', '/register', { username: freshName(), password: 'secret123', code: 'AB12', uuid: 'fresh' })
     expect(fresh).toMatchObject({ status: 200, msg: ACCOUNT_MSG.registered })
+  })
+
+  it('prints its answers outside production only', () => {
+    expect(createCaptchaLog({ nodeEnv: 'production' })).toBeNull()
+    expect(createCaptchaLog({ nodeEnv: 'development' })).toBe(process.stdout)
   })
 
   it('can be switched off: the reply says so and registration asks for none', async () => {
