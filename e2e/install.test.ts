@@ -14,3 +14,20 @@ test('the manifest has a stable id and a shortcut to the door page that opens it
   await page.goto(shortcut.url)
   await expectRoute(page, '/pages/door/index')
 })
+
+test('a slow first visit shows the start-up picture until the home page has painted, never a blank screen', async ({ page }) => {
+  // the home page's own code arrives late, as on a slow network
+  await page.route(/\/assets\/page-index-[^/]+\.js$/, async (route) => {
+    await new Promise((r) => setTimeout(r, 1500))
+    await route.continue()
+  })
+  await page.goto('/', { waitUntil: 'commit' })
+  const splash = page.locator('#app-splash')
+  await expect(splash).toBeVisible()
+  await page.waitForTimeout(1000)
+  // the app has started, but the page is not there yet: the picture still covers the screen
+  await expect(splash).toBeVisible()
+  await expect(page.locator('.tv-page')).toHaveCount(0)
+  await expect(page.getByText('请登录', { exact: true })).toBeVisible({ timeout: 10_000 })
+  await expect(splash).toHaveCount(0)
+})

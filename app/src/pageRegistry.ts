@@ -57,7 +57,7 @@ export const PAGE_ROWS = [
   { path: 'pages/property/survey/result', title: '问卷结果' },
   { path: 'pages/house/resident', title: '户室成员' },
   { path: 'pages/house/join', title: '切换户室' },
-  { path: 'pages/house/info', title: '户室详情' },
+  { path: 'pages/house/info', title: '户室详情', pullDown: true },
   { path: 'pages/house/test', title: '切换户室' },
   { path: 'pages/house/addRoom', title: '添加户室' },
   { path: 'pages/house/chooseCommunity', title: '选择小区' },

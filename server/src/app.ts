@@ -46,6 +46,9 @@ import dictRoutes from './routes/dict.js'
 import noticeRoutes from './routes/notice.js'
 import equipmentRoutes from './routes/equipment.js'
 import uploadRoutes from './routes/upload.js'
+import communityRoutes from './routes/communityInfo.js'
+import unitRoutes from './routes/unit.js'
+import roomUserRoutes from './routes/userRoom.js'
 import fixRoutes from './routes/fix.js'
 import accountRoutes from './routes/account.js'
 import { createCaptchaLog, type LineWriter } from './services/captcha.js'
@@ -63,7 +66,7 @@ declare module 'fastify' {
 export const API_PREFIX = '/prod-api'
 
 /** the route plugins of every backend area, registered under API_PREFIX */
-export const API_ROUTES: FastifyPluginAsyncTypebox[] = [userRoutes, dictRoutes, noticeRoutes, equipmentRoutes, uploadRoutes, fixRoutes]
+export const API_ROUTES: FastifyPluginAsyncTypebox[] = [userRoutes, dictRoutes, noticeRoutes, equipmentRoutes, uploadRoutes, communityRoutes, unitRoutes, roomUserRoutes, fixRoutes]
 API_ROUTES.push(accountRoutes)
 
 export interface AppDeps {

@@ -108,6 +108,13 @@ describe('showModal', () => {
     await expect(showModal({ content: 'x', confirmText: '去设置', cancelText: '取消', showCancel: true })).resolves.toEqual({ confirm: false, cancel: true })
     expect(dialog.showDialog).toHaveBeenCalledWith(expect.objectContaining({ confirmButtonText: '去设置' }))
   })
+
+  it('colours the confirm button only when asked', async () => {
+    dialog.showDialog.mockResolvedValue('confirm')
+    await showModal({ content: '确定退出？', confirmColor: '#c62828' })
+    await showModal({ content: '确定？' })
+    expect(dialog.showDialog.mock.calls.map(([o]) => (o as { confirmButtonColor?: string }).confirmButtonColor)).toEqual(['#c62828', undefined])
+  })
 })
 
 describe('showActionSheet', () => {

@@ -110,6 +110,8 @@ export async function showModal(opts: {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** colour of the confirm button, e.g. for an action that cannot be undone */
+  confirmColor?: string
 }): Promise<{ confirm: boolean; cancel: boolean }> {
   let dialog: typeof import('./vant/dialog')
   try {
@@ -135,6 +137,7 @@ export async function showModal(opts: {
         showCancelButton: opts.showCancel !== false,
         confirmButtonText: opts.confirmText || CONFIRM_TEXT,
         cancelButtonText: opts.cancelText || CANCEL_TEXT,
+        ...(opts.confirmColor ? { confirmButtonColor: opts.confirmColor } : {}),
         allowHtml: false,
         closeOnPopstate: false,
       })

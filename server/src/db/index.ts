@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.js'
 
@@ -33,24 +33,31 @@ export function openDatabase(opts: DatabaseOptions): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
-const STATEMENTS_KEPT = 500
-
 /**
- * The driver prepares every query anew, which costs more than running most of them: a prepared statement is kept
- * per SQL text (the values are bound on each run) and reused, up to STATEMENTS_KEPT texts, the oldest dropped first.
+ * The driver as the query builder sees it, with its prepared statements kept by SQL text: the same query with
+ * other values is prepared once, not on every request. Bounded, since lists of ids give texts of many lengths.
  */
-function withStatementCache(sqlite: SQLite.Database) {
-  const kept = new Map<string, SQLite.Statement>()
+export function withStatementCache(sqlite: SQLite.Database, max = 500): SqliteDatabase & { readonly cached: number } {
+  const statements = new Map<string, SQLite.Statement>()
   return {
-    close: () => sqlite.close(),
-    prepare(text: string) {
-      let statement = kept.get(text)
-      if (!statement) {
-        statement = sqlite.prepare(text)
-        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!)
-        kept.set(text, statement)
+    prepare(sql: string) {
+      let statement = statements.get(sql)
+      if (statement) {
+        // most recently used last, so that the oldest goes first
+        statements.delete(sql)
+      } else {
+        statement = sqlite.prepare(sql)
+        if (statements.size >= max) statements.delete(statements.keys().next().value!)
       }
+      statements.set(sql, statement)
       return statement
+    },
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    get cached() {
+      return statements.size
     },
   }
 }
