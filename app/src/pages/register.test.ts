@@ -23,7 +23,8 @@ async function open(reply?: (n: number) => Record<string, unknown>) {
 async function fill(values: Partial<Record<'username' | 'password' | 'confirmPassword' | 'code', string>>) {
   for (const [field, value] of Object.entries(values)) await page.wrapper.find(`[data-test=${field}] input`).setValue(value)
 }
-const tapRegister = async () => { await page.wrapper.find('[data-test=register]').trigger('click'); await flushPromises() }
+// the button submits the form (also the keyboard's Go key)
+const tapRegister = async () => { await page.wrapper.find('form').trigger('submit'); await flushPromises() }
 const captchaImg = () => page.wrapper.find('[data-test=captcha]')
 
 beforeEach(() => { captchas = 0 })

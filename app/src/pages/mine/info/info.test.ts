@@ -50,6 +50,14 @@ describe('profile edit page', () => {
     expect(useUserStore().name).toBe('张三丰')
   })
 
+  it('keeps the 11 digits of a number filled in with the country code', async () => {
+    page = await open(EditPage)
+    transport.on('PUT', '/app/user/profile', () => ({ code: 200, msg: '修改成功' }))
+    await set('phonenumber', '+86 139 1234 5678')
+    await submit()
+    expect(transport.calls.find((c) => c.method === 'PUT')?.data).toMatchObject({ phonenumber: '13912345678' })
+  })
+
   it.each([
     ['nickName', '', ['用户昵称不能为空']],
     ['phonenumber', '', ['手机号码不能为空']],
