@@ -66,6 +66,9 @@ test('a resident files a repair with two photos and follows it to "已完成" as
     await expectRoute(page, '/pages/property/fix/index')
     await expect(card(page, description)).toBeVisible()
     await expect(card(page, description).locator('[data-test=fix-photos] img')).toHaveCount(2)
+    // loaded as the list-sized copies the server keeps
+    const thumbs = card(page, description).locator('[data-test=fix-photos] img')
+    await expect.poll(() => thumbs.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([320, 320])
     await expect(card(page, description)).toContainText(`期望维修时间段：${expectTime}`)
     await expect(card(page, description)).not.toContainText('派遣师傅')
   })
@@ -91,6 +94,7 @@ test('a resident files a repair with two photos and follows it to "已完成" as
     const finished = card(page, description)
     await expect(finished).toContainText('已维修')
     await expect(finished.locator('[data-test=fix-complete-photos] img')).toHaveCount(1)
-    await expect(finished.locator('[data-test=fix-complete-photos] img')).toHaveAttribute('src', done)
+    // shown as its list-sized copy
+    await expect(finished.locator('[data-test=fix-complete-photos] img')).toHaveAttribute('src', done.replace('/uploads/', '/uploads/thumbs/'))
   })
 })

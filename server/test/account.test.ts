@@ -176,7 +176,7 @@ describe('registration and password sign-in', () => {
 
     const res = await passwordLogin(name, 'pass word')
     expect(res).toMatchObject({ status: 200, msg: '登录成功' })
-    expect(Object.keys(res.data).sort()).toEqual(['aliOpenId', 'facePath', 'loginToken', 'mobile', 'name', 'openId', 'userId', 'userName', 'userPhone'])
+    expect(Object.keys(res.data).sort()).toEqual(['aliOpenId', 'communityName', 'facePath', 'loginToken', 'mobile', 'name', 'openId', 'roomName', 'userId', 'userName', 'userPhone'])
     expect(res.data).toMatchObject({ userId: row.id, name, mobile: '', userPhone: '' })
     const profile = await call('GET', '/app/user/profile', undefined, res.data.loginToken)
     expect(profile.data).toMatchObject({ userName: name, nickName: name, phonenumber: '' })

@@ -64,8 +64,17 @@ describe('picture upload', () => {
     const meta = await sharp(served.rawPayload).metadata()
     expect(meta).toMatchObject({ format, width: 64, height: 48 })
     expect(meta.exif).toBeUndefined()
+    const thumb = await t.app.inject({ url: res.data.url.replace('/uploads/', '/uploads/thumbs/') })
+    expect([thumb.statusCode, thumb.headers['content-type']]).toEqual([200, mime])
     const row = await t.db.selectFrom('upload').select(['uid', 'mimeType', 'claimed']).where('fileName', '=', path.basename(res.data.url)).executeTakeFirstOrThrow()
     expect(row).toEqual({ uid: 1, mimeType: mime, claimed: 0 })
+  })
+
+  it('keeps a list-sized copy of a large picture', async () => {
+    const large = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#446688' } }).jpeg().toBuffer()
+    const res = envelope(await upload(large))
+    const thumb = await t.app.inject({ url: res.data.url.replace('/uploads/', '/uploads/thumbs/') })
+    expect(await sharp(thumb.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 320, height: 240 })
   })
 
   it('strips the GPS position and every other metadata of a phone photo', async () => {
@@ -113,6 +122,7 @@ describe('picture upload', () => {
     await t.db.updateTable('upload').set({ claimed: 1 }).where('fileName', '=', kept).execute()
     expect(await removeUnclaimedUploads(t.app)).toBeGreaterThanOrEqual(1)
     expect(storedFiles()).not.toContain(old)
+    expect(fs.readdirSync(path.join(t.settings.dataDir, 'uploads', 'thumbs'))).not.toContain(old)
     expect(storedFiles()).toContain(kept)
     expect(await t.db.selectFrom('upload').select('id').where('fileName', '=', old).executeTakeFirst()).toBeUndefined()
   })
@@ -133,5 +143,67 @@ describe('upload rate', () => {
     } finally {
       await own.close()
     }
+  })
+})
+
+describe('upload caps', () => {
+  const twoFiles = () => {
+    const boundary = '----tavrelTwoFiles'
+    const part = (name: string) => Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`),
+      png,
+      Buffer.from('\r\n'),
+    ])
+    return { payload: Buffer.concat([part('a.png'), part('b.png'), Buffer.from(`--${boundary}--\r\n`)]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+  }
+
+  it('refuses a request with a second file clearly, storing neither', async () => {
+    const before = storedFiles().length
+    const body = twoFiles()
+    const res = envelope(await t.app.inject({ method: 'POST', url: '/prod-api/file/upload', payload: body.payload, headers: { ...body.headers, ...bearer(token) } }))
+    expect(res).toMatchObject({ status: 400, msg: '一次只能上传一个文件' })
+    expect(storedFiles().length).toBe(before)
+  })
+
+  it.each([
+    ['per hour', () => ({ UPLOADS_PER_USER_PER_HOUR: '2' }), [200, 200, 429], '上传过于频繁，请稍后再试'],
+    // room for one picture only: the first fits, a second does not
+    ['in all', () => ({ UPLOAD_QUOTA_PER_USER: String(png.length + 1) }), [200, 429, 429], '上传的图片总量已达上限'],
+  ])('caps one account\'s uploads %s with 429, and another account is not held back', async (_label, env, statuses, msg) => {
+    const own = await makeApp(env())
+    try {
+      const body = multipart(png, 'a.png', 'image/png')
+      const send = async (phone: string) => envelope(await own.app.inject({
+        method: 'POST', url: '/prod-api/file/upload', payload: body.payload, headers: { ...body.headers, ...bearer((await own.login(phone)).loginToken) },
+      }))
+      const answers = [await send('13800000001'), await send('13800000001'), await send('13800000001')]
+      expect(answers.map((a) => a.status)).toEqual(statuses)
+      expect(answers[2].msg).toBe(msg)
+      expect((await send('13800000002')).status).toBe(200)
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('refuses a file over the limit streamed by a real client, and stores nothing cut short', async () => {
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const before = storedFiles().length
+    const boundary = '----tavrelStream'
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`
+    const big = Buffer.concat([jpegWithGps, Buffer.alloc(LIMIT * 4, 7)])
+    const chunks = [Buffer.from(head), ...Array.from({ length: Math.ceil(big.length / 16384) }, (_, i) => big.subarray(i * 16384, (i + 1) * 16384)), Buffer.from(`\r\n--${boundary}--\r\n`)]
+    const stream = new ReadableStream({
+      async pull(controller) {
+        const next = chunks.shift()
+        if (!next) return controller.close()
+        await new Promise((r) => setTimeout(r, 2))
+        controller.enqueue(next)
+      },
+    })
+    const res = await fetch(`${address}/prod-api/file/upload`, {
+      method: 'POST', body: stream, duplex: 'half', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...bearer(token) },
+    } as RequestInit)
+    expect(res.status).toBe(413)
+    expect(storedFiles().length).toBe(before)
   })
 })

@@ -28,3 +28,10 @@ export function uploadFile(opts: { filePath: string; quiet?: boolean; onProgress
 export async function uploadFixPhoto(filePath: string, onProgress: (percent: number) => void): Promise<string | undefined> {
   return (await uploadFile({ filePath, quiet: true, onProgress })).data?.url
 }
+
+const STORED_PICTURE = /\/uploads\/([0-9a-f-]{36}\.(?:jpg|png|gif|webp))$/
+
+/** The list-sized copy of a picture stored by "/file/upload" (kept beside it under thumbs/); other addresses as they are. */
+export function photoThumbnail(url: string): string {
+  return url.replace(STORED_PICTURE, '/uploads/thumbs/$1')
+}

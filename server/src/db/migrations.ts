@@ -278,6 +278,21 @@ const staff: Migration = {
   },
 }
 
+// room bindings under review: who reviewed a binding and when, bindings a resident removed from view (kept for the
+// records that point at them), one live (pending or approved) binding per user and room, the property's queues
+const household: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('user_room').addColumn('reviewTime', 'text').execute()
+    await db.schema.alterTable('user_room').addColumn('reviewBy', 'integer', (c) => c.references('app_user.id')).execute()
+    await db.schema.alterTable('user_room').addColumn('remark', 'text').execute()
+    await db.schema.alterTable('user_room').addColumn('removedAt', 'text').execute()
+    await db.schema.createIndex('user_room_live').on('user_room').columns(['uid', 'unitId']).unique()
+      .where(sql.ref('status'), 'in', [0, 1]).where(sql.ref('removedAt'), 'is', null).execute()
+    await db.schema.createIndex('user_room_community').on('user_room').columns(['communityId', 'status']).execute()
+    await db.schema.createIndex('unit_parent').on('unit').columns(['communityId', 'parentCode']).execute()
+  },
+}
+
 // notices the property publishes and withdraws, paged from an index and counted from a table the database keeps
 // (counting the notices of a community would read every one of them); repair requests by their owner; uploads that
 // a later request must name (claimed 0 until it does)
@@ -339,21 +354,6 @@ const account: Migration = {
       .execute()
     await db.schema.createIndex('captcha_expires').on('captcha').column('expiresAt').execute()
     await db.schema.createIndex('app_user_username').on('app_user').column('userName').execute()
-  },
-}
-
-// room bindings under review: who reviewed a binding and when, bindings a resident removed from view (kept for the
-// records that point at them), one live (pending or approved) binding per user and room, the property's queues
-const household: Migration = {
-  async up(db: AnyDb) {
-    await db.schema.alterTable('user_room').addColumn('reviewTime', 'text').execute()
-    await db.schema.alterTable('user_room').addColumn('reviewBy', 'integer', (c) => c.references('app_user.id')).execute()
-    await db.schema.alterTable('user_room').addColumn('remark', 'text').execute()
-    await db.schema.alterTable('user_room').addColumn('removedAt', 'text').execute()
-    await db.schema.createIndex('user_room_live').on('user_room').columns(['uid', 'unitId']).unique()
-      .where(sql.ref('status'), 'in', [0, 1]).where(sql.ref('removedAt'), 'is', null).execute()
-    await db.schema.createIndex('user_room_community').on('user_room').columns(['communityId', 'status']).execute()
-    await db.schema.createIndex('unit_parent').on('unit').columns(['communityId', 'parentCode']).execute()
   },
 }
 

@@ -2,7 +2,8 @@
 // - the type comes from the file's content (JPEG, PNG, GIF, WebP only), never from its name or declared type;
 // - every accepted picture is decoded and encoded anew with sharp, so metadata (a phone's GPS position, EXIF) is
 //   gone and nothing but pixels survives: no polyglot, no trailing payload; a truncated or broken file is refused;
-// - it is stored under a random name in DATA_DIR/uploads, recorded with its uploader (other areas check ownership
+// - it is stored under a random name in DATA_DIR/uploads, with a small copy for lists under uploads/thumbs/ (same
+//   name; THUMB_SIDE on the long side), recorded with its uploader (other areas check ownership
 //   with db/repos/upload.ts), and served from "/prod-api/uploads/" with its real type, nosniff and a CSP that
 //   allows no script.
 //
@@ -21,7 +22,7 @@ import sharp, { type Sharp } from 'sharp'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { HttpError } from './envelope.js'
 import { formatDateTime } from '../services/time.js'
-import { deleteUploads, insertUpload, unclaimedBefore } from '../db/repos/upload.js'
+import { deleteUploads, insertUpload, unclaimedBefore, uploadUsage } from '../db/repos/upload.js'
 
 export const UPLOAD_MSG = {
   noFile: '请选择要上传的文件',
@@ -29,6 +30,9 @@ export const UPLOAD_MSG = {
   badType: '仅支持JPG、PNG、GIF、WebP格式的图片',
   broken: '图片文件已损坏，无法识别',
   tooManyPixels: '图片尺寸过大',
+  oneFile: '一次只能上传一个文件',
+  tooOften: '上传过于频繁，请稍后再试',
+  quotaFull: '上传的图片总量已达上限',
 } as const
 
 export const UPLOAD_PREFIX = '/prod-api/uploads/'
@@ -36,6 +40,9 @@ export const UPLOAD_PREFIX = '/prod-api/uploads/'
 export const UPLOAD_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox"
 /** longest side of a stored picture unless the caller asks for another */
 export const STORED_MAX_SIDE = 2560
+/** longest side of the copy that lists show (a thumbnail of 88 CSS pixels on a 3x screen) */
+export const THUMB_SIDE = 320
+const THUMBS = 'thumbs'
 /** a decompression bomb (a small file that claims a huge canvas) is refused before it is decoded */
 const MAX_INPUT_PIXELS = 64_000_000
 export const UNCLAIMED_TTL_MS = 24 * 3600_000
@@ -64,6 +71,8 @@ export interface StoredUpload {
   path: string
   /** path from the site root ("/prod-api/uploads/…") */
   url: string
+  /** the small copy for lists ("/prod-api/uploads/thumbs/…") */
+  thumbUrl: string
   mimeType: string
   /** bytes stored */
   size: number
@@ -86,6 +95,7 @@ export function uploadsDir(app: FastifyInstance): string {
 
 /** the address of a stored picture from its file name */
 export const uploadUrl = (fileName: string): string => `${UPLOAD_PREFIX}${fileName}`
+export const thumbUrl = (fileName: string): string => `${UPLOAD_PREFIX}${THUMBS}/${fileName}`
 
 /** the stored file name of an address this service gave out, or undefined for any other text */
 export function uploadFileName(url: string): string | undefined {
@@ -96,7 +106,8 @@ export function uploadFileName(url: string): string | undefined {
 /** multipart bodies for the upload calls (installed in the API scope) */
 export async function installMultipart(api: FastifyInstance): Promise<void> {
   await api.register(multipart, {
-    limits: { fileSize: api.settings.uploadLimit, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+    // two files are let in so that a second one can be refused with a clear message, not dropped unseen
+    limits: { fileSize: api.settings.uploadLimit, files: 2, fields: 10, fieldSize: 1024, parts: 12 },
   })
 }
 
@@ -106,7 +117,7 @@ export async function installMultipart(api: FastifyInstance): Promise<void> {
  */
 export async function serveUploads(app: FastifyInstance): Promise<void> {
   const dir = uploadsDir(app)
-  await fs.mkdir(dir, { recursive: true })
+  await fs.mkdir(path.join(dir, THUMBS), { recursive: true })
   await app.register(async (scope) => {
     // runs after the app-wide security headers, so this policy replaces the app's own for a stored file
     scope.addHook('onSend', async (_req, reply, payload) => {
@@ -123,20 +134,38 @@ export async function serveUploads(app: FastifyInstance): Promise<void> {
   installCleanup(app)
 }
 
-/** reads the one file of a multipart request (at most UPLOAD_LIMIT bytes) */
+/**
+ * reads the one file of a multipart request, whole (at most UPLOAD_LIMIT bytes): a file cut at the limit is refused,
+ * never stored short, and a request with a second file is refused rather than half kept
+ */
 export async function readUploadedFile(req: FastifyRequest): Promise<Buffer> {
   if (!req.isMultipart()) throw new HttpError(400, UPLOAD_MSG.noFile)
-  const part = await req.file()
-  if (!part) throw new HttpError(400, UPLOAD_MSG.noFile)
-  let content: Buffer
+  let content: Buffer | undefined
   try {
-    content = await part.toBuffer()
+    for await (const part of req.files()) {
+      if (content) {
+        part.file.resume()
+        throw new HttpError(400, UPLOAD_MSG.oneFile)
+      }
+      content = await part.toBuffer()
+      if (part.file.truncated) throw new HttpError(413, UPLOAD_MSG.tooLarge)
+    }
   } catch (err) {
-    if ((err as { statusCode?: number }).statusCode === 413) throw new HttpError(413, UPLOAD_MSG.tooLarge)
+    if (err instanceof HttpError) throw err
+    const status = (err as { statusCode?: number }).statusCode
+    if (status === 413) throw new HttpError(413, UPLOAD_MSG.tooLarge)
     throw err
   }
-  if (content.length === 0) throw new HttpError(400, UPLOAD_MSG.noFile)
+  if (!content || content.length === 0) throw new HttpError(400, UPLOAD_MSG.noFile)
   return content
+}
+
+/** an account's uploads are capped per hour and in all: past either cap the upload is refused with 429 */
+async function checkUploadQuota(app: FastifyInstance, uid: number, size: number): Promise<void> {
+  const since = formatDateTime(new Date(Date.now() - 3600_000))
+  const { recent, bytes } = await uploadUsage(app.db, uid, since)
+  if (recent >= app.settings.uploadsPerUserPerHour) throw new HttpError(429, UPLOAD_MSG.tooOften)
+  if (bytes + size > app.settings.uploadQuotaPerUser) throw new HttpError(429, UPLOAD_MSG.quotaFull)
 }
 
 interface Encoded { data: Buffer; kind: PictureKind; width: number; height: number }
@@ -172,21 +201,38 @@ export async function reencodePicture(content: Buffer, maxSide = STORED_MAX_SIDE
   }
 }
 
+/** the list-sized copy of a picture already re-encoded, in its own kind */
+async function thumbnail(picture: Encoded): Promise<Buffer> {
+  const image = sharp(picture.data, { animated: picture.kind === 'gif' || picture.kind === 'webp' })
+    .resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'inside', withoutEnlargement: true })
+  return image.toFormat(picture.kind, picture.kind === 'jpeg' || picture.kind === 'webp' ? { quality: 80 } : {}).toBuffer()
+}
+
 /** checks, re-encodes, stores and records one picture of `uploader` */
 export async function acceptPicture(app: FastifyInstance, content: Buffer, opts: AcceptOptions): Promise<StoredUpload> {
   if (content.length > app.settings.uploadLimit) throw new HttpError(413, UPLOAD_MSG.tooLarge)
+  await checkUploadQuota(app, opts.uploader, content.length)
   const picture = await reencodePicture(content, opts.maxSide)
+  const small = await thumbnail(picture)
   const fileName = `${randomUUID()}.${EXT[picture.kind]}`
-  const file = path.join(uploadsDir(app), fileName)
-  await fs.writeFile(file, picture.data, { flag: 'wx' })
+  const written: string[] = []
+  const write = async (file: string, data: Buffer) => {
+    await fs.writeFile(file, data, { flag: 'wx' })
+    written.push(file)
+  }
   try {
+    await write(path.join(uploadsDir(app), fileName), picture.data)
+    await write(path.join(uploadsDir(app), THUMBS, fileName), small)
     const id = await insertUpload(app.db, {
       uid: opts.uploader, fileName, mimeType: MIME[picture.kind], size: picture.data.length,
       createTime: formatDateTime(new Date()), claimed: opts.claimLater ? 0 : 1,
     })
-    return { id, fileName, path: `/uploads/${fileName}`, url: uploadUrl(fileName), mimeType: MIME[picture.kind], size: picture.data.length, width: picture.width, height: picture.height }
+    return {
+      id, fileName, path: `/uploads/${fileName}`, url: uploadUrl(fileName), thumbUrl: thumbUrl(fileName),
+      mimeType: MIME[picture.kind], size: picture.data.length, width: picture.width, height: picture.height,
+    }
   } catch (err) {
-    await fs.rm(file, { force: true })
+    await Promise.all(written.map((f) => fs.rm(f, { force: true })))
     throw err
   }
 }
@@ -201,7 +247,10 @@ export async function removeUnclaimedUploads(app: FastifyInstance, now = new Dat
   const stale = await unclaimedBefore(app.db, formatDateTime(new Date(now.getTime() - UNCLAIMED_TTL_MS)))
   if (stale.length === 0) return 0
   const dir = uploadsDir(app)
-  for (const { fileName } of stale) await fs.rm(path.join(dir, path.basename(fileName)), { force: true })
+  for (const { fileName } of stale) {
+    const name = path.basename(fileName)
+    await Promise.all([fs.rm(path.join(dir, name), { force: true }), fs.rm(path.join(dir, THUMBS, name), { force: true })])
+  }
   await deleteUploads(app.db, stale.map((s) => s.id))
   return stale.length
 }

@@ -42,7 +42,8 @@ const SMS_CODE_KEY = 'sms-code'
 /** the sign-in reply's data: the current room's RoomInfo fields, the account and the new login token */
 export function loginData(user: Account, room: Awaited<ReturnType<typeof currentRoomInfo>>, token: string): schema.LoginData {
   return {
-    ...room,
+    // without an approved room the binding's names are empty, which the home page reads as "no room yet"
+    ...(room ?? { communityName: '', roomName: '' }),
     userId: user.id,
     loginToken: token,
     name: user.userName,

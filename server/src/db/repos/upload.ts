@@ -30,3 +30,15 @@ export async function deleteUploads(db: Db, ids: number[]): Promise<void> {
   if (ids.length === 0) return
   await db.deleteFrom('upload').where('id', 'in', ids).execute()
 }
+
+/** how many pictures `uid` stored since `since` (a local time text), and how many bytes it keeps in all */
+export async function uploadUsage(db: Db, uid: number, since: string): Promise<{ recent: number; bytes: number }> {
+  const row = await db.selectFrom('upload')
+    .select((eb) => [
+      eb.fn.sum<number>(eb.case().when('createTime', '>=', since).then(1).else(0).end()).as('recent'),
+      eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'),
+    ])
+    .where('uid', '=', uid)
+    .executeTakeFirst()
+  return { recent: Number(row?.recent ?? 0), bytes: Number(row?.bytes ?? 0) }
+}

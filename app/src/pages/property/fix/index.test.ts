@@ -12,6 +12,7 @@ const fix = (id: number, extra: Record<string, unknown> = {}) => ({
   dealTime: '2025-03-02 10:00:00', fixMaster: '赵师傅', completeImg: '/u/done.jpg', completeTime: '2025-03-03 16:30:00', ...extra,
 })
 
+const UUID = '0f8e6a52-3c1b-4d7e-9a40-2b6c8d9e1f03'
 let page: MountedPage
 const cards = () => page.wrapper.findAll('[data-test=fix-card]')
 const tapTab = async (text: string) => {
@@ -26,14 +27,15 @@ beforeEach(async () => {
 
 describe('repair list', () => {
   it('asks for the tab’s status in the bound community, and shows the lines of the chosen tab only', async () => {
-    transport.on('GET', '/app/fix/list', () => ({ code: 200, msg: 'ok', rows: [fix(1, { descriptionImgUrl: '/u/a.jpg,/u/b.jpg' }), fix(2)] }))
+    transport.on('GET', '/app/fix/list', () => ({ code: 200, msg: 'ok', rows: [fix(1, { descriptionImgUrl: `/prod-api/uploads/${UUID}.jpg,/static/images/a.png` }), fix(2)] }))
     await page.open()
     expect(transport.calls[0].query).toEqual({ communityId: '1', status: '1' })
     // under "待处理" neither handling time nor repairman, although the records carry them
     expect(cards()).toHaveLength(2)
     expect(cards()[0].text()).toContain('提交时间：2025-03-01 20:15:00')
     expect(cards()[0].text()).toContain('期望维修时间段：2025-03-02 09:00-12:00')
-    expect(cards()[0].findAll('[data-test=fix-photos] img')).toHaveLength(2)
+    // stored photos as their list-sized copies
+    expect(cards()[0].findAll('[data-test=fix-photos] img').map((img) => img.attributes('src'))).toEqual([`/prod-api/uploads/thumbs/${UUID}.jpg`, '/static/images/a.png'])
     expect(cards()[1].find('[data-test=fix-photos]').exists()).toBe(false)
     expect(page.wrapper.text()).not.toMatch(/处理时间|派遣师傅|已维修/)
 
