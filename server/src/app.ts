@@ -53,6 +53,8 @@ import roomUserRoutes from './routes/userRoom.js'
 import fixRoutes from './routes/fix.js'
 import surveyRoutes from './routes/survey.js'
 import voteRoutes from './routes/vote.js'
+import accountRoutes from './routes/account.js'
+import { createCaptchaLog, type LineWriter } from './services/captcha.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,6 +62,7 @@ declare module 'fastify' {
     settings: Settings
     sms: SmsSender | null
     keys: ServerKeys
+    captchaLog: LineWriter | null
   }
 }
 
@@ -70,6 +73,7 @@ export const API_ROUTES: FastifyPluginAsyncTypebox[] = [
   userRoutes, dictRoutes, noticeRoutes, equipmentRoutes, uploadRoutes, communityRoutes, unitRoutes, roomUserRoutes, fixRoutes,
   surveyRoutes,
   voteRoutes,
+  accountRoutes,
 ]
 
 export interface AppDeps {
@@ -77,13 +81,15 @@ export interface AppDeps {
   db: Db
   /** replaces the sender the settings ask for (tests) */
   sms?: SmsSender | null
+  /** replaces where the development server prints the captcha answers (tests read them) */
+  captchaLog?: LineWriter | null
   /** replaces API_ROUTES (tests add routes of their own) */
   routes?: FastifyPluginAsyncTypebox[]
   /** where the log goes instead of standard output (tests read it) */
   logStream?: NodeJS.WritableStream
 }
 
-export async function buildApp({ settings, db, sms, routes = API_ROUTES, logStream }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROUTES, logStream }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, logStream),
     bodyLimit: settings.bodyLimit,
@@ -96,6 +102,7 @@ export async function buildApp({ settings, db, sms, routes = API_ROUTES, logStre
   app.decorate('settings', settings)
   app.decorate('sms', sms === undefined ? createSmsSender(settings) : sms)
   app.decorate('keys', loadServerKeys(settings))
+  app.decorate('captchaLog', captchaLog === undefined ? createCaptchaLog(settings) : captchaLog)
 
   installEnvelope(app)
   installSecurityHeaders(app)

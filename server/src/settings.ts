@@ -35,6 +35,10 @@ export interface Settings {
   logLevel: string
   /** the server's secret; empty: the key file in dataDir, made on the first start (services/keys.ts) */
   appSecret: string
+  /** registration and password sign-in ask for the picture captcha */
+  captchaEnabled: boolean
+  /** captcha pictures one client address may ask for per minute */
+  captchaPerClientPerMinute: number
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -88,5 +92,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appPublic: path.join(repoRoot, 'app/public'),
     logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : 'info'),
     appSecret: secret(env, 'APP_SECRET'),
+    captchaEnabled: bool(env, 'CAPTCHA_ENABLED', true),
+    captchaPerClientPerMinute: int(env, 'CAPTCHA_PER_CLIENT_PER_MINUTE', 60, 1),
   }
 }

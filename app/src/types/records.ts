@@ -107,6 +107,17 @@ export interface FixRecord {
   [k: string]: unknown
 }
 
+/** The signed-in user's profile (the `data` of getUserProfile); the edit page sends it back whole, with its other fields. */
+export interface UserProfile {
+  nickName: string
+  /** 11 digits */
+  phonenumber: string
+  email: string
+  /** "0" male, "1" female */
+  sex: string
+  [k: string]: unknown
+}
+
 /** One room-user binding (a row of listRoomUser). */
 export interface RoomUser {
   /** the binding's id; becomes `roomId` when the binding is made current */

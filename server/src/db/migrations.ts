@@ -384,6 +384,21 @@ const vote: Migration = {
   },
 }
 
+// the account: captchas waiting for their answer, and the password sign-in's lookup by user name
+const account: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createTable('captcha')
+      .addColumn('uuid', 'text', (c) => c.primaryKey())
+      .addColumn('answerHash', 'text', (c) => c.notNull())
+      .addColumn('salt', 'text', (c) => c.notNull())
+      .addColumn('createdAt', 'double precision', (c) => c.notNull())
+      .addColumn('expiresAt', 'double precision', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('captcha_expires').on('captcha').column('expiresAt').execute()
+    await db.schema.createIndex('app_user_username').on('app_user').column('userName').execute()
+  },
+}
+
 /** every migration by name; names sort in the order they run, so a new one takes the next number */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -392,6 +407,7 @@ export const migrations: Record<string, Migration> = {
   '0004_notice_fix': noticeFix,
   '0005_vote': vote,
   '0006_survey': survey,
+  '0009_account': account,
   '0011_upload_access': uploadAccess,
 }
 

@@ -74,6 +74,15 @@ export interface UserRoomTable {
   removedAt: string | null
 }
 
+/** a captcha shown and not yet answered; an answer removes it, right or wrong */
+export interface CaptchaTable {
+  uuid: string
+  answerHash: string
+  salt: string
+  createdAt: number
+  expiresAt: number
+}
+
 export interface LoginTokenTable {
   id: Generated<number>
   tokenHash: string
@@ -306,6 +315,7 @@ export interface Database {
   user_room: UserRoomTable
   staff_community: StaffCommunityTable
   login_token: LoginTokenTable
+  captcha: CaptchaTable
   sms_code: SmsCodeTable
   dict_data: DictDataTable
   equipment: EquipmentTable

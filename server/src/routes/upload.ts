@@ -9,7 +9,7 @@ import { saveImageUpload } from '../plugins/uploads.js'
 import * as schema from '../schemas/upload.js'
 
 // decoding and encoding a picture takes tens of milliseconds of CPU: one client may not keep the server busy with it
-const UPLOADS_PER_CLIENT_PER_MINUTE = 60
+export const UPLOADS_PER_CLIENT_PER_MINUTE = 60
 
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const options = {

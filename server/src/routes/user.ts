@@ -2,7 +2,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { createResident, deactivateAccount, findUserById, findUserByPhone, updateUserOpenIds } from '../db/repos/user.js'
+import { createResident, deactivateAccount, findUserById, findUserByPhone, updateUserOpenIds, type Account } from '../db/repos/user.js'
 import { currentRoomInfo } from '../db/repos/userRoom.js'
 import { closeCode, countCodesSince, deleteCode, deleteCodesBefore, insertCode, latestCodeSentAt, lockPhone, openCode, recordWrongTry } from '../db/repos/sms.js'
 import { deleteDeadTokens, insertLoginToken, revokeToken } from '../db/repos/tokens.js'
@@ -39,6 +39,23 @@ export const USER_MSG = {
 
 const PERMISSIONS = ['app:*:*']
 const SMS_CODE_KEY = 'sms-code'
+
+/** the sign-in reply's data: the current room's RoomInfo fields, the account and the new login token */
+export function loginData(user: Account, room: Awaited<ReturnType<typeof currentRoomInfo>>, token: string): schema.LoginData {
+  return {
+    // without an approved room the binding's names are empty, which the home page reads as "no room yet"
+    ...(room ?? { communityName: '', roomName: '' }),
+    userId: user.id,
+    loginToken: token,
+    name: user.userName,
+    mobile: user.phonenumber,
+    facePath: user.facePath,
+    openId: user.openId,
+    aliOpenId: user.aliOpenId,
+    userPhone: user.phonenumber,
+    userName: user.userName,
+  }
+}
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/app/user/sendCode', {
@@ -105,22 +122,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (outcome.verdict === 'gone') throw new HttpError(400, USER_MSG.codeGone)
     if (outcome.verdict === 'wrong') throw new HttpError(400, USER_MSG.wrongCode)
 
-    const { user, room } = outcome
-    return ok({
-      data: {
-        // without an approved room the binding's names are empty, which the home page reads as "no room yet"
-        ...(room ?? { communityName: '', roomName: '' }),
-        userId: user.id,
-        loginToken: token,
-        name: user.userName,
-        mobile: user.phonenumber,
-        facePath: user.facePath,
-        openId: user.openId,
-        aliOpenId: user.aliOpenId,
-        userPhone: user.phonenumber,
-        userName: user.userName,
-      },
-    }, USER_MSG.loggedIn)
+    return ok({ data: loginData(outcome.user, outcome.room, token) }, USER_MSG.loggedIn)
   })
 
   app.get('/app/user/getInfo', { schema: schema.getInfo }, async (req) => {

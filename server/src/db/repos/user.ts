@@ -2,6 +2,7 @@ import type { Db } from '../index.js'
 import type { AppUser } from '../schema.js'
 import { BINDING_APPROVED } from './scope.js'
 import { BINDING_LEFT, BINDING_PENDING, BINDING_WITHDRAWN } from './userRoom.js'
+import { phoneOf } from './account.js'
 
 /** the columns of an account that the service reads (never the password hash) */
 const ACCOUNT_COLUMNS = [
@@ -9,12 +10,15 @@ const ACCOUNT_COLUMNS = [
 ] as const
 export type Account = Pick<AppUser, (typeof ACCOUNT_COLUMNS)[number]>
 
+// a registered account without a mobile number reads as ''
+const readable = (row: Account | undefined): Account | undefined => row && { ...row, phonenumber: phoneOf(row.phonenumber) }
+
 export async function findUserById(db: Db, id: number): Promise<Account | undefined> {
-  return db.selectFrom('app_user').select(ACCOUNT_COLUMNS).where('id', '=', id).executeTakeFirst()
+  return readable(await db.selectFrom('app_user').select(ACCOUNT_COLUMNS).where('id', '=', id).executeTakeFirst())
 }
 
 export async function findUserByPhone(db: Db, phone: string): Promise<Account | undefined> {
-  return db.selectFrom('app_user').select(ACCOUNT_COLUMNS).where('phonenumber', '=', phone).executeTakeFirst()
+  return readable(await db.selectFrom('app_user').select(ACCOUNT_COLUMNS).where('phonenumber', '=', phone).executeTakeFirst())
 }
 
 /** a new resident signing in with a number the service has not seen: an account without any room */
