@@ -42,12 +42,17 @@ import dictRoutes from './routes/dict.js'
 import noticeRoutes from './routes/notice.js'
 import equipmentRoutes from './routes/equipment.js'
 import uploadRoutes from './routes/upload.js'
+import billRoutes from './routes/bill.js'
+import paymentRoutes from './routes/payment.js'
+import { createPaymentGateway } from './services/payment/gateway.js'
+import { PaymentOrders } from './services/payment/orders.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     settings: Settings
     sms: SmsSender | null
+    payments: PaymentOrders
   }
 }
 
@@ -55,6 +60,7 @@ export const API_PREFIX = '/prod-api'
 
 /** the route plugins of every backend area, registered under API_PREFIX */
 export const API_ROUTES: FastifyPluginAsyncTypebox[] = [userRoutes, dictRoutes, noticeRoutes, equipmentRoutes, uploadRoutes]
+API_ROUTES.push(billRoutes, paymentRoutes)
 
 export interface AppDeps {
   settings: Settings
@@ -79,6 +85,12 @@ export async function buildApp({ settings, db, sms, routes = API_ROUTES }: AppDe
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('sms', sms === undefined ? createSmsSender(settings) : sms)
+  // the gateway posts its notifications to the bill service as a bank would, here without leaving the process
+  const deliver = async (body: Record<string, string>) => {
+    const res = await app.inject({ method: 'POST', url: `${API_PREFIX}/app/payment/notify`, payload: body })
+    return res.statusCode === 200
+  }
+  app.decorate('payments', new PaymentOrders(db, createPaymentGateway(settings, db, deliver), app.log))
 
   installEnvelope(app)
   installSecurityHeaders(app)

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export type SmsSenderKind = 'console' | 'webhook'
+export type PaymentGatewayKind = 'sandbox'
 
 export interface Settings {
   port: number
@@ -29,6 +30,10 @@ export interface Settings {
   /** packaged pictures and documents, served at "/static" when there is no build */
   appPublic: string
   logLevel: string
+  /** the payment gateway adapter */
+  paymentGateway: PaymentGatewayKind
+  /** key of the gateway's notification signatures; empty: made on the first start and kept in dataDir */
+  paymentNotifySecret: string
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -54,6 +59,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`setting SMS_SENDER must be "console" or "webhook"`)
   }
   const nodeEnv = env.NODE_ENV || 'development'
+  const paymentGateway = (env.PAYMENT_GATEWAY || 'sandbox') as PaymentGatewayKind
+  if (paymentGateway !== 'sandbox') throw new Error('setting PAYMENT_GATEWAY must be "sandbox"')
   return {
     port: int(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
@@ -73,5 +80,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app/dist')),
     appPublic: path.join(repoRoot, 'app/public'),
     logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : 'info'),
+    paymentGateway,
+    paymentNotifySecret: env.PAYMENT_NOTIFY_SECRET || '',
   }
 }

@@ -1,0 +1,117 @@
+// The payment area: gateway orders for the wallet apps (a merged order by its number, or one bill by its number and
+// amount), an order's state and closing it, the gateway's signed notifications, and the sandbox's completion, which
+// stands in for the resident paying in the wallet app.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { findBillByNoIn, findBillsIn } from '../db/repos/bill.js'
+import { findOrder, orderBillIds, type OrderRow } from '../db/repos/payment.js'
+import type { PayProvider } from '../db/schema.js'
+import { HttpError, ok } from '../plugins/envelope.js'
+import { requireUser } from '../plugins/auth.js'
+import * as schema from '../schemas/payment.js'
+import { ORDER_NO_PATTERN } from '../schemas/bill.js'
+import type { Static } from '../schemas/common.js'
+import { fenToYuan, yuanToFen } from '../services/money.js'
+import { PAY_MSG } from '../services/payment/orders.js'
+import type { SandboxGateway } from '../services/payment/sandbox.js'
+import { BILL_NOT_FOUND, billScope, orderReply } from './bill.js'
+
+const ORDER_NO = new RegExp(ORDER_NO_PATTERN)
+
+const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const payments = app.payments
+
+  /** the signed-in user's order of that number; someone else's answers as one that does not exist */
+  async function ownOrder(req: FastifyRequest, orderNo: string): Promise<OrderRow> {
+    const user = requireUser(req)
+    const order = await findOrder(app.db, orderNo)
+    if (!order || order.uid !== user.id) throw new HttpError(404, PAY_MSG.orderGone)
+    return order
+  }
+
+  async function orderState(order: OrderRow) {
+    return { ...orderReply(order, await orderBillIds(app.db, order.id)), status: order.status, transactionNo: order.transactionNo }
+  }
+
+  async function gatewayPay(req: FastifyRequest, body: Static<typeof schema.gatewayPay.body>, provider: PayProvider) {
+    const user = requireUser(req)
+    const { orderNo, billNo, amount } = body
+    let order: OrderRow
+    let bills: { typeId: number }[]
+    if (orderNo) {
+      order = await ownOrder(req, orderNo)
+      if (order.status === 'open' && order.expiresAt <= Date.now()) {
+        await payments.expire()
+        order = { ...order, status: 'expired' }
+      }
+      if (order.status === 'paid') throw new HttpError(400, PAY_MSG.orderPaid)
+      if (order.status !== 'open') throw new HttpError(400, PAY_MSG.orderEnded)
+      if (order.provider !== provider) throw new HttpError(400, PAY_MSG.methodMismatch)
+      bills = await findBillsIn(app.db, await billScope(app, user.id), await orderBillIds(app.db, order.id))
+    } else {
+      if (!billNo) throw new HttpError(400, '缺少账单编号')
+      if (amount === undefined) throw new HttpError(400, '缺少支付金额')
+      const bill = await findBillByNoIn(app.db, await billScope(app, user.id), billNo)
+      if (!bill) throw new HttpError(404, BILL_NOT_FOUND)
+      if (bill.status !== 1) throw new HttpError(400, PAY_MSG.billPaid)
+      // the amount is only compared, never used: what is charged is the bill's own amount due
+      if (yuanToFen(amount) !== bill.amountDue) throw new HttpError(400, '支付金额与账单应缴金额不符')
+      order = await payments.open(user.id, 'single', provider, [bill])
+      bills = [bill]
+    }
+    const orderInfo = await payments.prepare(order, bills)
+    return ok({ data: { orderNo: order.orderNo, payMethod: order.provider, totalAmount: fenToYuan(order.amountFen), orderInfo } })
+  }
+
+  app.post('/app/payment/hzbank/wxPay', { schema: schema.gatewayPay }, (req) => gatewayPay(req, req.body, 'wxpay'))
+  app.post('/app/payment/hzbank/aliPay', { schema: schema.gatewayPay }, (req) => gatewayPay(req, req.body, 'alipay'))
+
+  app.get('/app/payment/query/:key', { schema: schema.orderKey }, async (req) => {
+    const order = await payments.sync(await ownOrder(req, req.params.key))
+    return ok({ data: await orderState(order) })
+  })
+
+  // asks the gateway whether the merged order was paid and records it if so; it never marks bills paid by itself
+  app.post('/app/propertyFeeBill/completeMergePayment', { schema: schema.completeMergePayment }, async (req) => {
+    const order = await payments.sync(await ownOrder(req, req.body.orderNo))
+    return ok({ data: await orderState(order) })
+  })
+
+  app.post('/app/payment/close/:key', { schema: schema.closeOrder }, async (req) => {
+    const order = await ownOrder(req, req.params.key)
+    if (order.status === 'paid') throw new HttpError(400, PAY_MSG.orderPaid)
+    const outcome = await payments.close(order, 'closed by the payer')
+    if (outcome === 'paid') throw new HttpError(400, PAY_MSG.orderPaid)
+    return ok({}, '订单已关闭')
+  })
+
+  // the gateway's notification: no login, the signature is the sender's proof
+  app.post('/app/payment/notify', { schema: schema.notify }, async (req) => {
+    const notice = payments.gateway.verifyNotification(req.body)
+    if (!notice) {
+      const orderNo = typeof req.body.orderNo === 'string' && ORDER_NO.test(req.body.orderNo) ? req.body.orderNo : 'unknown'
+      req.log.warn({ orderNo }, 'payment: notification with a bad signature or form')
+      throw new HttpError(400, '通知签名无效')
+    }
+    const result = await payments.apply(notice, 'notify')
+    if (result === 'applied' || result === 'duplicate') return ok({}, 'success')
+    throw new HttpError(400, result === 'unknown' ? PAY_MSG.orderGone : result === 'mismatch' ? '通知金额与订单不符' : PAY_MSG.orderEnded)
+  })
+
+  app.post('/app/payment/sandbox/complete', { schema: schema.sandboxComplete }, async (req) => {
+    if (app.settings.nodeEnv === 'production') throw new HttpError(403, '沙箱支付在生产环境不可用')
+    if (payments.gateway.name !== 'sandbox') throw new HttpError(404, PAY_MSG.orderGone)
+    const sandbox = payments.gateway as SandboxGateway
+    const order = await ownOrder(req, req.body.orderId)
+    const outcome = await sandbox.complete(order.orderNo, req.body.result)
+    if (req.body.result === 'cancel') {
+      if (outcome === 'cancelled') await payments.close(order, 'cancelled on the payment sheet')
+      return ok({}, '支付已取消')
+    }
+    if (outcome === 'paid') return ok({}, '支付成功')
+    if (outcome === 'undelivered') throw new HttpError(500, '支付结果通知失败')
+    throw new HttpError(400, PAY_MSG.orderEnded)
+  })
+}
+
+export default paymentRoutes
