@@ -1,0 +1,134 @@
+/**
+ * Choosing bills and paying the chosen ones in one merged payment, as the house and parking bill pages do:
+ * the provider from an action sheet, the merged order, the gateway order, then the payment client.
+ *
+ * One payment at a time: a tap on "去支付" while an order is being prepared or paid does nothing. After the
+ * payment client reports success the page loads its list again, so a bill shows as paid only once the
+ * backend has recorded it.
+ */
+import { computed, ref, type Ref } from 'vue'
+import { createMergePayment, type MergePaymentBody } from '@/api/bill'
+import { aliPay, requestPayment, wxPay } from '@/api/payment'
+import { RequestError } from '@/api/request'
+import { showActionSheet } from '@/platform/feedback'
+import type { PaymentProvider } from '@/platform/payment'
+import { useSubmit } from '@/composables/useSubmit'
+import { modal } from '@/toolkit'
+import type { PropertyFeeBill } from '@/types/records'
+import { sumFen } from '@/utils/money'
+import { isPayableKey } from './bills'
+
+/** The chosen bills: keys in the order of choosing; bills whose key names no bill cannot be chosen. */
+export function useBillSelection(bills: Ref<PropertyFeeBill[]>, keyOf: (bill: PropertyFeeBill) => string) {
+  const selectedIds = ref<string[]>([])
+  const allSelected = ref(false)
+  const payableKeys = computed(() => [...new Set(bills.value.map(keyOf).filter(isPayableKey))])
+  const selectedTotal = computed(() => {
+    const chosen = new Set(selectedIds.value)
+    return sumFen(bills.value.filter((b) => chosen.has(keyOf(b))).map((b) => b.amountDue))
+  })
+
+  function isSelected(bill: PropertyFeeBill): boolean {
+    return selectedIds.value.includes(keyOf(bill))
+  }
+
+  function toggle(bill: PropertyFeeBill) {
+    const key = keyOf(bill)
+    if (!isPayableKey(key)) return
+    const at = selectedIds.value.indexOf(key)
+    selectedIds.value = at < 0 ? [...selectedIds.value, key] : selectedIds.value.filter((k) => k !== key)
+    allSelected.value = selectedIds.value.length > 0 && selectedIds.value.length === payableKeys.value.length
+  }
+
+  function toggleAll() {
+    if (allSelected.value) return clear()
+    selectedIds.value = [...payableKeys.value]
+    allSelected.value = selectedIds.value.length > 0
+  }
+
+  function clear() {
+    selectedIds.value = []
+    allSelected.value = false
+  }
+
+  return { selectedIds, allSelected, selectedTotal, isSelected, toggle, toggleAll, clear }
+}
+
+/** The reply's own text of a refused call ('' for a transport failure or a reply without one). */
+function replyMsg(err: unknown): string {
+  if (!(err instanceof RequestError) || err.kind !== 'code') return ''
+  const msg = err.response?.msg
+  return typeof msg === 'string' ? msg.trim() : ''
+}
+
+export interface BatchPaymentOptions {
+  /** the page's source name for the log */
+  source: string
+  selectedIds: Ref<string[]>
+  /** the RoomInfo part of the merged-payment body */
+  payer: () => Omit<MergePaymentBody, 'billIds' | 'payMethod'>
+  /** after the payment client reported success: the page empties the selection and loads its list again */
+  onPaid: () => void | Promise<void>
+  /** the house page checks the converted keys again and says "未选择账单" */
+  recheck?: boolean
+}
+
+export function useBatchPayment(opts: BatchPaymentOptions) {
+  const { submitting, submit } = useSubmit({ source: opts.source })
+
+  async function pay(provider: PaymentProvider) {
+    modal.loading('准备支付...')
+    const billIds = opts.selectedIds.value.map(Number)
+    if (opts.recheck && billIds.length === 0) {
+      modal.closeLoading()
+      return modal.msg('未选择账单')
+    }
+
+    let order
+    try {
+      const reply = await createMergePayment({ ...opts.payer(), billIds, payMethod: provider }, { quiet: true })
+      order = reply.data
+      if (!order) throw new Error('createMergePayment: no order in the reply')
+    } catch (err) {
+      console.error(`[${opts.source}] 合并支付创建失败`, err)
+      modal.closeLoading()
+      return modal.msg(replyMsg(err) || '合并支付创建失败')
+    }
+
+    let orderInfo: unknown
+    try {
+      const gateway = await (provider === 'wxpay' ? wxPay : aliPay)(order, { quiet: true })
+      orderInfo = provider === 'wxpay' ? (gateway.data?.orderInfo ?? gateway.data) : order.orderInfo
+    } catch (err) {
+      console.error(`[${opts.source}] 支付准备失败`, err)
+      modal.closeLoading()
+      return modal.msg(replyMsg(err) || '支付准备失败')
+    }
+    modal.closeLoading()
+
+    try {
+      await requestPayment(provider, orderInfo)
+    } catch (err) {
+      console.warn(`[${opts.source}] 支付未完成`, err)
+      return modal.msg('支付失败')
+    }
+    modal.msgSuccess('支付成功')
+    await opts.onPaid()
+  }
+
+  async function processBatchPayment() {
+    if (submitting.value) return
+    if (opts.selectedIds.value.length === 0) return modal.msg('请先选择账单')
+    await submit(async () => {
+      let index: number
+      try {
+        index = await showActionSheet({ itemList: ['微信支付', '支付宝支付'] })
+      } catch {
+        return // dismissed
+      }
+      await pay(index === 0 ? 'wxpay' : 'alipay')
+    })
+  }
+
+  return { paying: submitting, processBatchPayment }
+}
