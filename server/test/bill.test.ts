@@ -44,6 +44,17 @@ describe('bill lists', () => {
     expect([...times].sort().reverse()).toEqual(times)
   })
 
+  it('a list read again follows every change of its bills, also one made outside the service', async () => {
+    const before = await get('/app/propertyFeeBill/list?typeId=2&status=1', zhang)
+    expect(await get('/app/propertyFeeBill/list?typeId=2&status=1', zhang)).toEqual(before)
+    await t.db.updateTable('bill').set({ amountDue: 12345 }).where('id', '=', 27).execute()
+    expect((await get('/app/propertyFeeBill/list?typeId=2&status=1', zhang)).data.find((b: any) => b.id === 27).amountDue).toBe(123.45)
+    await t.db.updateTable('parking_space').set({ locationDesc: '地下车库B1层D区' }).where('id', '=', 1).execute()
+    expect((await get('/app/propertyFeeBill/list?typeId=2&status=1', zhang)).data[0].locationDesc).toBe('地下车库B1层D区')
+    await t.db.updateTable('bill').set({ amountDue: 15000 }).where('id', '=', 27).execute()
+    await t.db.updateTable('parking_space').set({ locationDesc: '地下车库B1层B区' }).where('id', '=', 1).execute()
+  })
+
   it.each([
     ['typeId=3&status=1'], ['status=1'], ['typeId=1&status=0'], ['typeId=abc'],
   ])('refuses the query %s', async (query) => {

@@ -382,6 +382,24 @@ const bill: Migration = {
       .execute()
     await db.schema.createIndex('pay_event_order').on('pay_event').column('orderNo').execute()
 
+    // every change of bills or parking spaces counts up bill_version, so that a cached bill list knows it is current
+    // (the triggers see every writer, also one outside this service)
+    await db.insertInto('app_meta').values({ key: 'bill_version', value: '0' }).execute()
+    if (isPostgres(db)) {
+      await sql`create function bump_bill_version() returns trigger language plpgsql as $$ begin
+        update app_meta set value = (value::bigint + 1)::text where key = 'bill_version'; return null; end $$`.execute(db)
+      for (const t of ['bill', 'parking_space']) {
+        await sql`create trigger ${sql.raw(`${t}_version`)} after insert or update or delete on ${sql.table(t)} for each statement execute function bump_bill_version()`.execute(db)
+      }
+    } else {
+      for (const t of ['bill', 'parking_space']) {
+        for (const op of ['insert', 'update', 'delete']) {
+          await sql`create trigger ${sql.raw(`${t}_version_${op}`)} after ${sql.raw(op)} on ${sql.table(t)} begin
+            update app_meta set value = cast(value as integer) + 1 where key = 'bill_version'; end`.execute(db)
+        }
+      }
+    }
+
     await db.schema.createTable('sandbox_trade')
       .addColumn('orderNo', 'text', (c) => c.primaryKey())
       .addColumn('provider', 'text', (c) => c.notNull())
