@@ -95,7 +95,7 @@ describe('house bills: merged payment', () => {
     expect(transport.callsTo(WX)[0].data).toEqual(ORDER)
     expect(showPaymentSheet).toHaveBeenCalledWith('wxpay', { orderId: 'P1', amount: '0.30' })
     expect(transport.callsTo(COMPLETE)[0].data).toEqual({ orderId: 'P1', result: 'success' })
-    expect(feedback.toasts.at(-1)).toEqual({ title: '支付成功', icon: 'success' })
+    expect(feedback.toasts[feedback.toasts.length - 1]).toEqual({ title: '支付成功', icon: 'success' })
     expect(transport.callsTo(LIST)).toHaveLength(2)
     expect(find('select-summary').text()).toContain('已选 0 条')
   })
