@@ -145,6 +145,17 @@ describe('single payment from the bill detail', () => {
   })
 
   it.each([
+    ['/app/propertyFeeBill/pay', { billNo: 'CW', amount: 150, payMethod: 'wxpay' }],
+    ['/app/propertyFeeBill/alipay/app/27', { amount: 150 }],
+  ])('%s prepares the same single payment, and refuses a tampered amount', async (url, body) => {
+    const withNo = { ...body, ...('billNo' in body ? { billNo: (await bill(27)).billNo } : {}) }
+    expect(await post(url, { ...withNo, amount: 1.5 }, zhang)).toMatchObject({ status: 400, msg: '支付金额与账单应缴金额不符' })
+    const gw = await post(url, withNo, zhang)
+    expect(gw).toMatchObject({ status: 200, data: { totalAmount: 150 } })
+    expect((await bill(27)).payOrderId).not.toBeNull()
+  })
+
+  it.each([
     ['a tampered amount', { amount: 0.01 }, 400, '支付金额与账单应缴金额不符'],
     ['an amount with a fraction of a fen', { amount: 150.001 }, 400, '支付金额与账单应缴金额不符'],
     ['no amount', { amount: undefined }, 400, '缺少支付金额'],

@@ -55,3 +55,13 @@ export async function createMergePayment(body: MergePaymentBody, call?: CallOpti
 export function completeMergePayment(body: { orderNo: string }, call?: CallOptions): Promise<ResponseEnvelope> {
   return request({ url: '/app/propertyFeeBill/completeMergePayment', method: 'post', data: body, ...call })
 }
+
+/** Prepares one bill's payment by its number and provider (no page calls it). */
+export function payPropertyFeeBill(body: { billNo: string; amount: number; payMethod: PaymentProvider }, call?: CallOptions): Promise<ResponseEnvelope> {
+  return request({ url: '/app/propertyFeeBill/pay', method: 'post', data: body, ...call })
+}
+
+/** Prepares one bill's Alipay payment by its id (no page calls it). */
+export function aliPayApp(body: { billId: Id; amount: number }, call?: CallOptions): Promise<ResponseEnvelope> {
+  return request({ url: `/app/propertyFeeBill/alipay/app/${encodeURIComponent(String(body.billId))}`, method: 'post', data: body, ...call })
+}

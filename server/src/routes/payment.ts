@@ -3,7 +3,7 @@
 // stands in for the resident paying in the wallet app.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { findBillByNoIn, findBillsIn } from '../db/repos/bill.js'
+import { findBillByNoIn, findBillIn, findBillsIn, type BillRow, type BillScope } from '../db/repos/bill.js'
 import { findOrder, orderBillIds, type OrderRow } from '../db/repos/payment.js'
 import type { PayProvider } from '../db/schema.js'
 import { HttpError, ok } from '../plugins/envelope.js'
@@ -33,38 +33,49 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { ...orderReply(order, await orderBillIds(app.db, order.id)), status: order.status, transactionNo: order.transactionNo }
   }
 
-  async function gatewayPay(req: FastifyRequest, body: Static<typeof schema.gatewayPay.body>, provider: PayProvider) {
+  /** one bill paid on its own: the amount the resident saw must be the amount due, and only that is charged */
+  async function singlePayment(req: FastifyRequest, find: (scope: BillScope) => Promise<BillRow | undefined>, amount: number | undefined, provider: PayProvider) {
     const user = requireUser(req)
-    const { orderNo, billNo, amount } = body
-    let order: OrderRow
-    let bills: { typeId: number }[]
-    if (orderNo) {
-      order = await ownOrder(req, orderNo)
-      if (order.status === 'open' && order.expiresAt <= Date.now()) {
-        await payments.expire()
-        order = { ...order, status: 'expired' }
-      }
-      if (order.status === 'paid') throw new HttpError(400, PAY_MSG.orderPaid)
-      if (order.status !== 'open') throw new HttpError(400, PAY_MSG.orderEnded)
-      if (order.provider !== provider) throw new HttpError(400, PAY_MSG.methodMismatch)
-      bills = await findBillsIn(app.db, await billScope(app, user.id), await orderBillIds(app.db, order.id))
-    } else {
-      if (!billNo) throw new HttpError(400, '缺少账单编号')
-      if (amount === undefined) throw new HttpError(400, '缺少支付金额')
-      const bill = await findBillByNoIn(app.db, await billScope(app, user.id), billNo)
-      if (!bill) throw new HttpError(404, BILL_NOT_FOUND)
-      if (bill.status !== 1) throw new HttpError(400, PAY_MSG.billPaid)
-      // the amount is only compared, never used: what is charged is the bill's own amount due
-      if (yuanToFen(amount) !== bill.amountDue) throw new HttpError(400, '支付金额与账单应缴金额不符')
-      order = await payments.open(user.id, 'single', provider, [bill])
-      bills = [bill]
-    }
+    if (amount === undefined) throw new HttpError(400, '缺少支付金额')
+    const bill = await find(await billScope(app, user.id))
+    if (!bill) throw new HttpError(404, BILL_NOT_FOUND)
+    if (bill.status !== 1) throw new HttpError(400, PAY_MSG.billPaid)
+    if (yuanToFen(amount) !== bill.amountDue) throw new HttpError(400, '支付金额与账单应缴金额不符')
+    const order = await payments.open(user.id, 'single', provider, [bill])
+    return gatewayReply(order, [bill])
+  }
+
+  async function gatewayReply(order: OrderRow, bills: { typeId: number }[]) {
     const orderInfo = await payments.prepare(order, bills)
     return ok({ data: { orderNo: order.orderNo, payMethod: order.provider, totalAmount: fenToYuan(order.amountFen), orderInfo } })
   }
 
+  async function gatewayPay(req: FastifyRequest, body: Static<typeof schema.gatewayPay.body>, provider: PayProvider) {
+    const user = requireUser(req)
+    const { orderNo, billNo, amount } = body
+    if (!orderNo) {
+      if (!billNo) throw new HttpError(400, '缺少账单编号')
+      return singlePayment(req, (scope) => findBillByNoIn(app.db, scope, billNo), amount, provider)
+    }
+    let order = await ownOrder(req, orderNo)
+    if (order.status === 'open' && order.expiresAt <= Date.now()) {
+      await payments.expire()
+      order = { ...order, status: 'expired' }
+    }
+    if (order.status === 'paid') throw new HttpError(400, PAY_MSG.orderPaid)
+    if (order.status !== 'open') throw new HttpError(400, PAY_MSG.orderEnded)
+    if (order.provider !== provider) throw new HttpError(400, PAY_MSG.methodMismatch)
+    return gatewayReply(order, await findBillsIn(app.db, await billScope(app, user.id), await orderBillIds(app.db, order.id)))
+  }
+
   app.post('/app/payment/hzbank/wxPay', { schema: schema.gatewayPay }, (req) => gatewayPay(req, req.body, 'wxpay'))
   app.post('/app/payment/hzbank/aliPay', { schema: schema.gatewayPay }, (req) => gatewayPay(req, req.body, 'alipay'))
+
+  // two more ways into the single payment, by bill number and provider, or by bill id for Alipay
+  app.post('/app/propertyFeeBill/pay', { schema: schema.payBill }, (req) =>
+    singlePayment(req, (scope) => findBillByNoIn(app.db, scope, req.body.billNo), req.body.amount, req.body.payMethod))
+  app.post('/app/propertyFeeBill/alipay/app/:billId', { schema: schema.aliPayApp }, (req) =>
+    singlePayment(req, (scope) => findBillIn(app.db, scope, Number(req.params.billId)), req.body.amount, 'alipay'))
 
   app.get('/app/payment/query/:key', { schema: schema.orderKey }, async (req) => {
     const order = await payments.sync(await ownOrder(req, req.params.key))

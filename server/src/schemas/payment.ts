@@ -1,7 +1,9 @@
 // The payment area: preparing gateway orders for the wallet apps, an order's state, closing it, the gateway's
 // notifications and the sandbox's completion.
-import { Closed, DataReply, Done, Nullable, Num, Type } from './common.js'
+import { Closed, DataReply, Done, Nullable, Num, PathId, Type } from './common.js'
 import { OrderNo, Provider } from './bill.js'
+
+const Amount = Num(0, 100_000_000)
 
 const GatewayReply = Type.Object({
   orderNo: OrderNo,
@@ -16,9 +18,20 @@ export const gatewayPay = {
   body: Closed({
     orderNo: Type.Optional(OrderNo),
     billNo: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
-    amount: Type.Optional(Num(0, 100_000_000)),
+    amount: Type.Optional(Amount),
     billType: Type.Optional(Type.String({ maxLength: 20 })),
   }),
+  response: { 200: DataReply(GatewayReply) },
+}
+
+export const payBill = {
+  body: Closed({ billNo: Type.String({ minLength: 1, maxLength: 40 }), amount: Type.Optional(Amount), payMethod: Provider }),
+  response: { 200: DataReply(GatewayReply) },
+}
+
+export const aliPayApp = {
+  params: Closed({ billId: PathId }),
+  body: Closed({ amount: Type.Optional(Amount) }),
   response: { 200: DataReply(GatewayReply) },
 }
 
