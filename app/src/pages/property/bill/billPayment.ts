@@ -1,6 +1,7 @@
 /**
- * Choosing bills and paying the chosen ones in one merged payment, as the house and parking bill pages do:
- * the provider from an action sheet, the merged order, the gateway order, then the payment client.
+ * Paying bills: the unpaid list of the house and parking pages with the choosing of bills and the merged
+ * payment (the provider from an action sheet, the merged order, the gateway order, then the payment client),
+ * and the gateway step that the bill detail's single payment shares.
  *
  * One payment at a time: a tap on "去支付" while an order is being prepared or paid does nothing. After the
  * payment client reports success the page loads its list again, so a bill shows as paid only once the
@@ -8,13 +9,14 @@
  */
 import { computed, ref, type Ref } from 'vue'
 import { createMergePayment, type MergePaymentBody } from '@/api/bill'
-import { aliPay, requestPayment, wxPay } from '@/api/payment'
+import type { ListReply, RecordReply } from '@/api/types'
+import { aliPay, requestPayment, wxPay, type SinglePaymentBody } from '@/api/payment'
 import { RequestError } from '@/api/request'
 import { showActionSheet } from '@/platform/feedback'
 import type { PaymentProvider } from '@/platform/payment'
 import { useSubmit } from '@/composables/useSubmit'
 import { modal } from '@/toolkit'
-import type { PropertyFeeBill } from '@/types/records'
+import type { GatewayReply, MergePaymentOrder, PropertyFeeBill } from '@/types/records'
 import { sumFen } from '@/utils/money'
 import { isPayableKey } from './bills'
 
@@ -55,7 +57,7 @@ export function useBillSelection(bills: Ref<PropertyFeeBill[]>, keyOf: (bill: Pr
 }
 
 /** The reply's own text of a refused call ('' for a transport failure or a reply without one). */
-function replyMsg(err: unknown): string {
+export function replyMsg(err: unknown): string {
   if (!(err instanceof RequestError) || err.kind !== 'code') return ''
   const msg = err.response?.msg
   return typeof msg === 'string' ? msg.trim() : ''
@@ -84,10 +86,9 @@ export function useBatchPayment(opts: BatchPaymentOptions) {
       return modal.msg('未选择账单')
     }
 
-    let order
+    let order: MergePaymentOrder | undefined
     try {
-      const reply = await createMergePayment({ ...opts.payer(), billIds, payMethod: provider }, { quiet: true })
-      order = reply.data
+      order = (await createMergePayment({ ...opts.payer(), billIds, payMethod: provider }, { quiet: true })).data
       if (!order) throw new Error('createMergePayment: no order in the reply')
     } catch (err) {
       console.error(`[${opts.source}] 合并支付创建失败`, err)
@@ -95,23 +96,9 @@ export function useBatchPayment(opts: BatchPaymentOptions) {
       return modal.msg(replyMsg(err) || '合并支付创建失败')
     }
 
-    let orderInfo: unknown
-    try {
-      const gateway = await (provider === 'wxpay' ? wxPay : aliPay)(order, { quiet: true })
-      orderInfo = provider === 'wxpay' ? (gateway.data?.orderInfo ?? gateway.data) : order.orderInfo
-    } catch (err) {
-      console.error(`[${opts.source}] 支付准备失败`, err)
-      modal.closeLoading()
-      return modal.msg(replyMsg(err) || '支付准备失败')
-    }
-    modal.closeLoading()
-
-    try {
-      await requestPayment(provider, orderInfo)
-    } catch (err) {
-      console.warn(`[${opts.source}] 支付未完成`, err)
-      return modal.msg('支付失败')
-    }
+    const merged = order
+    const pick = (gateway: RecordReply<GatewayReply>) => (provider === 'wxpay' ? (gateway.data?.orderInfo ?? gateway.data) : merged.orderInfo)
+    if (!(await handOver({ source: opts.source, provider, body: merged, pick, failText: '支付失败' }))) return
     modal.msgSuccess('支付成功')
     await opts.onPaid()
   }
@@ -131,4 +118,56 @@ export function useBatchPayment(opts: BatchPaymentOptions) {
   }
 
   return { paying: submitting, processBatchPayment }
+}
+
+/**
+ * The gateway step of a payment, with the loading overlay up: the gateway order for `body`, then the payment
+ * client with the order information that `pick` takes from the gateway's reply. True when it reports success;
+ * otherwise the failure has been told (the reply's text, "支付准备失败", or `failText` for the payment client).
+ */
+export async function handOver(opts: {
+  source: string
+  provider: PaymentProvider
+  body: MergePaymentOrder | SinglePaymentBody
+  pick: (gateway: RecordReply<GatewayReply>) => unknown
+  failText: string
+}): Promise<boolean> {
+  let orderInfo: unknown
+  try {
+    orderInfo = opts.pick(await (opts.provider === 'wxpay' ? wxPay : aliPay)(opts.body, { quiet: true }))
+  } catch (err) {
+    console.error(`[${opts.source}] 支付准备失败`, err)
+    modal.closeLoading()
+    modal.msg(replyMsg(err) || '支付准备失败')
+    return false
+  }
+  modal.closeLoading()
+  try {
+    await requestPayment(opts.provider, orderInfo)
+    return true
+  } catch (err) {
+    console.warn(`[${opts.source}] 支付未完成`, err)
+    modal.msg(opts.failText)
+    return false
+  }
+}
+
+/** The unpaid bills of a bill page: loaded on demand, the selection emptied by every successful load. */
+export function useUnpaidBills(source: string, list: () => Promise<ListReply<PropertyFeeBill>>, keyOf: (bill: PropertyFeeBill) => string) {
+  const bills = ref<PropertyFeeBill[]>([])
+  const loading = ref(true)
+  const selection = useBillSelection(bills, keyOf)
+
+  async function loadBills() {
+    try {
+      bills.value = (await list()).data
+      selection.clear()
+    } catch (err) {
+      console.error(`[${source}] 获取账单失败`, err)
+    } finally {
+      loading.value = false
+    }
+  }
+
+  return { bills, loading, loadBills, ...selection }
 }
