@@ -107,17 +107,21 @@ export function useBatchPayment(opts: BatchPaymentOptions) {
     if (submitting.value) return
     if (opts.selectedIds.value.length === 0) return modal.msg('请先选择账单')
     await submit(async () => {
-      let index: number
-      try {
-        index = await showActionSheet({ itemList: ['微信支付', '支付宝支付'] })
-      } catch {
-        return // dismissed
-      }
-      await pay(index === 0 ? 'wxpay' : 'alipay')
+      const provider = await chooseProvider()
+      if (provider) await pay(provider)
     })
   }
 
   return { paying: submitting, processBatchPayment }
+}
+
+/** The provider from the action sheet "微信支付" / "支付宝支付"; undefined when it is dismissed. */
+export async function chooseProvider(): Promise<PaymentProvider | undefined> {
+  try {
+    return (await showActionSheet({ itemList: ['微信支付', '支付宝支付'] })) === 0 ? 'wxpay' : 'alipay'
+  } catch {
+    return undefined
+  }
 }
 
 /**
