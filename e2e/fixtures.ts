@@ -1,7 +1,9 @@
-// Fixtures of the browser tests: the address of the server started by global-setup.ts, the SMS codes it
-// prints, and a few helpers that look at what a resident sees (only the top page of the stack is visible).
+// Fixtures of the browser tests: the server of this test file (serverPool.ts), the SMS codes it prints, a
+// sign-in without the sign-in screen, and a few helpers that look at what a resident sees (only the top page of
+// the stack is visible).
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
+import { ServerPool, type TestServer } from './serverPool'
 
 /** Position of the browser's geolocation: beside the offline door controller of 1栋2单元 in Osmere花园. */
 export const DEMO_POSITION = { latitude: 30.28, longitude: 120.15 }
@@ -43,20 +45,98 @@ export class SmsInbox {
   }
 }
 
-export const test = base.extend<{ sms: SmsInbox }>({
-  baseURL: async ({}, use) => {
-    const url = process.env.E2E_BASE_URL
-    if (!url) throw new Error('E2E_BASE_URL is not set: run the tests through the Playwright config (global-setup.ts)')
-    await use(url)
+/** The `data` of the sign-in reply: the login token and the current room binding. */
+export type LoginData = Record<string, unknown> & { loginToken: string; userId: number }
+
+export interface SignIn {
+  /**
+   * Signs `phone` in through the service calls (code from the server output) and stores the login as the app
+   * does, so that the next `page.goto` starts signed in. A file signs each number in once and reuses the login:
+   * a test that signs out or otherwise ends a login uses a number that no other test of its file signs in.
+   */
+  (page: Page, phone?: string): Promise<LoginData>
+}
+
+export const test = base.extend<{ server: TestServer; sms: SmsInbox; signIn: SignIn }, { serverPool: ServerPool }>({
+  serverPool: [
+    async ({}, use) => {
+      const pool = new ServerPool()
+      await use(pool)
+      await pool.stop()
+    },
+    { scope: 'worker' },
+  ],
+  server: async ({ serverPool }, use, testInfo) => {
+    await use(await serverPool.forFile(testInfo.file))
+  },
+  baseURL: async ({ server }, use) => {
+    await use(server.baseUrl)
   },
   geolocation: DEMO_POSITION,
   permissions: ['geolocation'],
-  sms: async ({}, use) => {
-    const file = process.env.E2E_SERVER_LOG
-    if (!file) throw new Error('E2E_SERVER_LOG is not set: run the tests through the Playwright config (global-setup.ts)')
-    await use(new SmsInbox(file))
+  sms: async ({ server }, use) => {
+    await use(new SmsInbox(server.logFile))
+  },
+  signIn: async ({ server, sms }, use) => {
+    await use(async (page, phone = DEMO_PHONE) => {
+      const login = await loginByApi(server, sms, phone)
+      const info = await api<{ user?: { userId?: unknown; userName?: unknown; avatar?: unknown }; roles?: unknown; permissions?: unknown }>(
+        server, login, '/app/user/getInfo')
+      expect(info.code, `the user info of ${phone}`).toBe(200)
+      // what the sign-in page leaves behind: the token, the room binding and the user fields the store restores
+      // at start (the platform layer keeps every value JSON-encoded)
+      const stored: Record<string, unknown> = {
+        'App-Token': login.loginToken,
+        'room-info': login,
+        'user-cache:id': info.user?.userId ?? '',
+        'user-cache:name': info.user?.userName ?? '',
+        // as the store keeps it: a stored path joined to the API's address, none the built-in picture
+        'user-cache:avatar': info.user?.avatar ? `${server.baseUrl}/prod-api${info.user.avatar}` : '/static/images/profile.png',
+        'user-cache:roles': info.roles ?? [],
+        'user-cache:permissions': info.permissions ?? [],
+      }
+      await page.addInitScript((entries) => {
+        // only on the first document of the page, so that a sign-out in the test is not undone by a reload
+        if (window.sessionStorage.getItem('e2e-signed-in')) return
+        window.sessionStorage.setItem('e2e-signed-in', '1')
+        for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, JSON.stringify(value))
+      }, stored)
+      return login
+    })
   },
 })
+
+/** Calls the backend as `login`'s user (for a staff member's actions, or to look behind what a page shows). */
+export async function api<T = Record<string, unknown>>(
+  server: TestServer,
+  login: { loginToken: string } | undefined,
+  path: string,
+  init: { method?: string; body?: unknown } = {},
+): Promise<T & { code: number; msg: string }> {
+  const res = await fetch(`${server.baseUrl}/prod-api${path}`, {
+    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+    headers: {
+      ...(init.body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(login ? { authorization: `Bearer ${login.loginToken}` } : {}),
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  })
+  return (await res.json()) as T & { code: number; msg: string }
+}
+
+/** Signs a number in through the service calls only, without a page (a staff member acting in the background). */
+export async function loginByApi(server: TestServer, sms: SmsInbox, phone: string): Promise<LoginData> {
+  const known = server.logins.get(phone) as LoginData | undefined
+  if (known) return known
+  const mark = sms.mark()
+  const sent = await api(server, undefined, `/app/user/sendCode?phone=${phone}`)
+  expect(sent.code, `a code sent to ${phone}`).toBe(200)
+  const code = await sms.codeFor(phone, mark)
+  const body = await api<{ data: LoginData }>(server, undefined, '/app/user/userLogin', { body: { mobile: phone, code } })
+  expect(body.code, `the sign-in of ${phone}`).toBe(200)
+  server.logins.set(phone, body.data)
+  return body.data
+}
 
 export { expect }
 

@@ -1,5 +1,5 @@
-// Browser tests: Debian's Chromium (never a downloaded browser) against a server started by global-setup.ts
-// on a temporary data directory and a free port.
+// Browser tests: Debian's Chromium (never a downloaded browser) against a server of each test file's own, on a
+// temporary data directory and a free port (serverPool.ts).
 import { defineConfig } from '@playwright/test'
 import { join } from 'node:path'
 import { findChromium } from '../scripts/lib.mjs'
@@ -14,8 +14,9 @@ export default defineConfig({
   testMatch: '*.test.ts',
   outputDir: join(import.meta.dirname, '..', 'test-results', 'e2e'),
   globalSetup: './global-setup.ts',
-  // one shared server and database; the tests are few, and sign-in codes are limited per number and minute
-  workers: 1,
+  // every test file has a server and database of its own (fixtures.ts), so files run side by side; the tests of
+  // one file run in order, on one server
+  workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
   fullyParallel: false,
   retries: 0,
   forbidOnly: !!process.env.CI,

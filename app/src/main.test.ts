@@ -1,4 +1,8 @@
 import { expect, it, vi } from 'vitest'
+import type * as Navigation from '@/platform/navigation'
+import type * as System from '@/platform/system'
+import type * as SystemPermissions from '@/platform/systemPermissions'
+import type * as Events from '@/platform/events'
 
 const calls = vi.hoisted(() => [] as string[])
 const permission = vi.hoisted(() => ({ listener: undefined as undefined | ((e: { phase: 'request' | 'complete' }) => void) }))
@@ -19,20 +23,20 @@ vi.mock('./platform/navigation', () => ({
   }),
   navigateTo: vi.fn(),
   reLaunch: vi.fn(),
-}))
+}) satisfies Partial<typeof Navigation>)
 vi.mock('./platform/system', () => ({
   getSystemInfoSync: () => {
     calls.push('systemInfo')
     return { statusBarHeight: 24, safeAreaBottom: 0, windowWidth: 375, windowHeight: 667, osName: 'other' }
   },
-}))
+}) satisfies Partial<typeof System>)
 vi.mock('./platform/systemPermissions', () => ({
   onPermissionRequest: (fn: typeof permission.listener) => {
     permission.listener = fn
     return () => undefined
   },
-}))
-vi.mock('./platform/events', () => ({ $emit: vi.fn() }))
+}) satisfies Partial<typeof SystemPermissions>)
+vi.mock('./platform/events', () => ({ $emit: vi.fn() }) satisfies Partial<typeof Events>)
 vi.mock('./loginExpiry', () => ({
   installLoginExpiredPrompt: () => {
     calls.push('loginExpiry')

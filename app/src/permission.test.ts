@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type * as Navigation from '@/platform/navigation'
+import type * as Feedback from '@/platform/feedback'
 
 vi.mock('@/platform/storage', async () => (await import('@/test/fakeStorage')).fakeStorage)
 vi.mock('@/platform/navigation', () => ({
   addInterceptor: vi.fn(() => () => undefined),
   navigateTo: vi.fn(async () => true),
   reLaunch: vi.fn(async () => true),
-}))
-vi.mock('@/platform/feedback', () => ({ showModal: vi.fn() }))
+}) satisfies Partial<typeof Navigation>)
+vi.mock('@/platform/feedback', () => ({ showModal: vi.fn() }) satisfies Partial<typeof Feedback>)
 
 import { storedValues as store } from '@/test/fakeStorage'
 import { addInterceptor, navigateTo, reLaunch, type NavKind } from '@/platform/navigation'

@@ -9,7 +9,8 @@
 //    with `idOrUndefined`, paging through `pagingFields` and `pageWindow`, replies through `Done`, `DataReply`,
 //    `PageReply` or `Reply`. The reply schema names every field sent: a column it does not name never leaves.
 // 2. SQL, src/db/repos/<area>.ts: every query of the area, selecting named columns (no selectAll into a reply),
-//    taking the scope as an argument (community ids, unit ids) instead of a user.
+//    taking the scope as an argument (community ids, unit ids) instead of a user; a list of no ids returns early
+//    (PostgreSQL refuses "in ()").
 // 3. Scope, src/db/repos/scope.ts: a resident's records are reached through `approvedCommunityIds`, `residentScope`
 //    (rooms, communities, unit ids) or `findApprovedRoom`; a record outside them answers 404 as if it did not exist.
 // 4. Routes, src/routes/<area>.ts: `const routes: FastifyPluginAsyncTypebox = async (app) => { app.get(path,
@@ -22,7 +23,8 @@
 // 6. Demo data, src/db/seed/<area>.ts: `export async function seedVisitors(s: SeedContext)`, one line in
 //    src/db/seed.ts; ids follow the insertion order, times come from `s.at(dayOffset, time)`, nothing random.
 // 7. Tests, test/<area>.test.ts with `makeApp()` and `app.inject`: the main paths, the errors, and the scoping as one
-//    table (owner, other household, other community, resident calling a staff call, anonymous).
+//    table (owner, other household, other community, resident calling a staff call, anonymous). The guard itself is
+//    tested in test/staff.test.ts; test/schemas.test.ts checks the schema rules of step 1 over every route.
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -32,16 +34,21 @@ import fastifyStatic from '@fastify/static'
 import type { Db } from './db/index.js'
 import type { Settings } from './settings.js'
 import { createSmsSender, type SmsSender } from './services/sms.js'
-import { HttpError, MSG, installEnvelope, notFound } from './plugins/envelope.js'
+import { loadServerKeys, type ServerKeys } from './services/keys.js'
+import { HttpError, MSG, frameworkErrorOptions, installEnvelope, notFound } from './plugins/envelope.js'
 import { installNoStore, installSecurityHeaders } from './plugins/security.js'
 import { installAuth } from './plugins/auth.js'
 import { installMultipart, serveUploads } from './plugins/uploads.js'
 import { AJV_OPTIONS } from './plugins/validation.js'
+import { loggerOptions } from './plugins/logging.js'
 import userRoutes from './routes/user.js'
 import dictRoutes from './routes/dict.js'
 import noticeRoutes from './routes/notice.js'
 import equipmentRoutes from './routes/equipment.js'
 import uploadRoutes from './routes/upload.js'
+import communityRoutes from './routes/communityInfo.js'
+import unitRoutes from './routes/unit.js'
+import roomUserRoutes from './routes/userRoom.js'
 import billRoutes from './routes/bill.js'
 import paymentRoutes from './routes/payment.js'
 import { createPaymentGateway } from './services/payment/gateway.js'
@@ -52,6 +59,7 @@ declare module 'fastify' {
     db: Db
     settings: Settings
     sms: SmsSender | null
+    keys: ServerKeys
     payments: PaymentOrders
   }
 }
@@ -59,7 +67,7 @@ declare module 'fastify' {
 export const API_PREFIX = '/prod-api'
 
 /** the route plugins of every backend area, registered under API_PREFIX */
-export const API_ROUTES: FastifyPluginAsyncTypebox[] = [userRoutes, dictRoutes, noticeRoutes, equipmentRoutes, uploadRoutes]
+export const API_ROUTES: FastifyPluginAsyncTypebox[] = [userRoutes, dictRoutes, noticeRoutes, equipmentRoutes, uploadRoutes, communityRoutes, unitRoutes, roomUserRoutes]
 API_ROUTES.push(billRoutes, paymentRoutes)
 
 export interface AppDeps {
@@ -69,28 +77,29 @@ export interface AppDeps {
   sms?: SmsSender | null
   /** replaces API_ROUTES (tests add routes of their own) */
   routes?: FastifyPluginAsyncTypebox[]
+  /** where the log goes instead of standard output (tests read it) */
+  logStream?: NodeJS.WritableStream
 }
 
-export async function buildApp({ settings, db, sms, routes = API_ROUTES }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, sms, routes = API_ROUTES, logStream }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : {
-      level: settings.logLevel,
-      redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'body.code', 'body.password', '*.loginToken'], censor: '[redacted]' },
-    },
+    logger: loggerOptions(settings.logLevel, logStream),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
     ajv: AJV_OPTIONS,
+    ...frameworkErrorOptions,
   })
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('sms', sms === undefined ? createSmsSender(settings) : sms)
+  app.decorate('keys', loadServerKeys(settings))
   // the gateway posts its notifications to the bill service as a bank would, here without leaving the process
   const deliver = async (body: Record<string, string>) => {
     const res = await app.inject({ method: 'POST', url: `${API_PREFIX}/app/payment/notify`, payload: body })
     return res.statusCode === 200
   }
-  app.decorate('payments', new PaymentOrders(db, createPaymentGateway(settings, db, deliver), app.log))
+  app.decorate('payments', new PaymentOrders(db, createPaymentGateway(settings, app.keys, db, deliver), app.log))
 
   installEnvelope(app)
   installSecurityHeaders(app)

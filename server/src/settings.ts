@@ -30,9 +30,11 @@ export interface Settings {
   /** packaged pictures and documents, served at "/static" when there is no build */
   appPublic: string
   logLevel: string
+  /** the server's secret; empty: the key file in dataDir, made on the first start (services/keys.ts) */
+  appSecret: string
   /** the payment gateway adapter */
   paymentGateway: PaymentGatewayKind
-  /** key of the gateway's notification signatures; empty: made on the first start and kept in dataDir */
+  /** key of the gateway's notification signatures; empty: derived from the server's secret (services/keys.ts) */
   paymentNotifySecret: string
 }
 
@@ -50,6 +52,12 @@ function bool(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
   const raw = env[key]
   if (raw === undefined || raw === '') return fallback
   return ['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())
+}
+
+function secret(env: NodeJS.ProcessEnv, key: string): string {
+  const raw = env[key] ?? ''
+  if (raw !== '' && raw.length < 32) throw new Error(`setting ${key} must be at least 32 characters`)
+  return raw
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -80,7 +88,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app/dist')),
     appPublic: path.join(repoRoot, 'app/public'),
     logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : 'info'),
+    appSecret: secret(env, 'APP_SECRET'),
     paymentGateway,
-    paymentNotifySecret: env.PAYMENT_NOTIFY_SECRET || '',
+    paymentNotifySecret: secret(env, 'PAYMENT_NOTIFY_SECRET'),
   }
 }

@@ -23,6 +23,7 @@ describe('notice list', () => {
     const times = first.rows!.map((r) => r.createTime)
     expect([...times].sort().reverse()).toEqual(times)
     expect(first.rows!.every((r) => r.communityId === 1)).toBe(true)
+    expect(Object.keys(first.rows![0]).sort()).toEqual(['communityId', 'createTime', 'isRead', 'noticeContent', 'noticeId', 'noticeImgUrl', 'noticeTitle', 'noticeType', 'publisher'])
     const second = await list('pageNum=2&pageSize=10', zhang)
     expect(second.rows).toHaveLength(2)
     const ids = new Set([...first.rows!, ...second.rows!].map((r) => r.noticeId))

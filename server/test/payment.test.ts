@@ -1,13 +1,10 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 import { signFields } from '../src/services/payment/signing.js'
-import { notifySecret } from '../src/services/payment/signing.js'
+import { notifySecret } from '../src/services/payment/gateway.js'
 import { ORDER_TTL_MS } from '../src/services/payment/orders.js'
 
-const SECRET = 'test-notify-secret'
+const SECRET = 'test-notify-secret-of-thirty-two-chars'
 let t: TestApp
 let zhang: string
 let li: string
@@ -185,7 +182,6 @@ describe('gateway notifications', () => {
     ['signed with another key', () => notification({ orderNo, amount }, 'not-the-key'), '通知签名无效'],
     ['with a changed amount after signing', () => ({ ...notification({ orderNo, amount }), amount: '1' }), '通知签名无效'],
     ['without a signature', () => { const { sign: _s, ...rest } = notification({ orderNo, amount }); return rest }, '通知签名无效'],
-    ['with an extra field', () => ({ ...notification({ orderNo, amount }), extra: 'x' }), '通知签名无效'],
     ['signed, for a wrong amount', () => notification({ orderNo, amount: '1' }), '通知金额与订单不符'],
     ['signed, for another provider', () => notification({ orderNo, amount, provider: 'alipay' }), '通知金额与订单不符'],
     ['signed, for an unknown order', () => notification({ orderNo: 'P20250101000000ABCDEF0123', amount }), '支付订单不存在'],
@@ -223,16 +219,16 @@ describe('sandbox and settings', () => {
     }
   })
 
-  it('without a configured key one is made on the first start, kept private, and used again', () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-key-'))
+  it('without its own key the gateway signs with a key derived from the server secret', async () => {
+    const plain = await makeApp({ APP_SECRET: 'a-server-secret-of-at-least-thirty-two' })
     try {
-      const first = notifySecret({ paymentNotifySecret: '', dataDir })
-      expect(first.length).toBeGreaterThanOrEqual(40)
-      expect(fs.statSync(path.join(dataDir, 'payment-notify.key')).mode & 0o077).toBe(0)
-      expect(notifySecret({ paymentNotifySecret: '', dataDir })).toBe(first)
-      expect(notifySecret({ paymentNotifySecret: 'set', dataDir })).toBe('set')
+      const secret = notifySecret(plain.settings, plain.app.keys)
+      expect(secret).toBe(plain.app.keys.derive('payment-notify').toString('hex'))
+      const body = notification({ orderNo: 'P20250101000000ABCDEF0123', amount: '100' }, secret)
+      // a valid signature: refused for the unknown order, not for the signature
+      expect(envelope(await plain.app.inject({ method: 'POST', url: '/prod-api/app/payment/notify', payload: body })).msg).toBe('支付订单不存在')
     } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      await plain.close()
     }
   })
 })

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 import { ConsoleSmsSender, createSmsSender } from '../src/services/sms.js'
@@ -112,6 +113,11 @@ describe('userLogin', () => {
       name: '张三', mobile: '13800000001', userName: '张三', userPhone: '13800000001',
     })
     expect(typeof res.data.unitId).toBe('number')
+    // the reply carries the RoomInfo fields and the user's own, nothing of the account's inner columns
+    expect(Object.keys(res.data).sort()).toEqual([
+      'aliOpenId', 'area', 'city', 'communityId', 'communityName', 'deptId', 'facePath', 'id', 'loginToken', 'mobile', 'name', 'openId',
+      'propertyPhone', 'province', 'roomId', 'roomName', 'status', 'type', 'uid', 'unitId', 'unitName', 'userId', 'userName', 'userPhone',
+    ])
     const stored = await t.db.selectFrom('login_token').selectAll().execute()
     expect(stored).toHaveLength(1)
     expect(stored[0].tokenHash).toBe(hashToken(res.data.loginToken))
@@ -133,12 +139,28 @@ describe('userLogin', () => {
     const data = await t.login('13912345678')
     expect(data.loginToken).toBeTruthy()
     expect(data).not.toHaveProperty('roomId')
-    expect(data).not.toHaveProperty('communityName')
+    // empty names, which the home page reads as "no room yet" ("入驻小区")
+    expect(data).toMatchObject({ communityName: '', roomName: '' })
     const info = envelope(await t.app.inject({ url: '/prod-api/app/user/getInfo', headers: bearer(data.loginToken) }))
     expect(info.user).toMatchObject({ phonenumber: '13912345678' })
     expect(info.user.userId).toBeGreaterThan(3)
     const again = await t.login('13912345678')
     expect(again.userId).toBe(info.user.userId)
+  })
+
+  it('leaves no account, no login and an unused code behind when a write of the sign-in fails', async () => {
+    const phone = '13912345670'
+    await sendCode(phone)
+    const code = t.sms.last(phone)
+    await sql`create trigger refuse_login before insert on login_token begin select raise(abort, 'disk full'); end`.execute(t.db)
+    try {
+      expect(envelope(await userLogin(phone, code))).toEqual({ status: 500, code: 500, msg: '系统内部错误，请稍后再试' })
+    } finally {
+      await sql`drop trigger refuse_login`.execute(t.db)
+    }
+    expect(await t.db.selectFrom('app_user').select('id').where('phonenumber', '=', phone).execute()).toEqual([])
+    expect(await t.db.selectFrom('login_token').select('id').execute()).toEqual([])
+    expect((await userLogin(phone, code)).statusCode).toBe(200)
   })
 
   it('uses a code once only', async () => {

@@ -1,8 +1,8 @@
 /** Bill service calls ("/app/propertyFeeBill"): the bill lists, one bill and the merged payment order. */
 import type { Id, MergePaymentOrder, PropertyFeeBill } from '@/types/records'
 import type { PaymentProvider } from '@/platform/payment'
-import { request, type CallOptions } from './request'
-import { listReply, recordReply } from './normalize'
+import { recordReply, request, type CallOptions } from './request'
+import { listReply } from './normalize'
 import type { ListReply, RecordReply, ResponseEnvelope } from './types'
 
 export interface BillListQuery {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { listReply, pageReply, recordReply } from './normalize'
-import { RequestError } from './request'
+import { listReply, pageReply } from './normalize'
+import { recordReply, RequestError } from './request'
 
 const ok = { code: 200, msg: '操作成功' }
 

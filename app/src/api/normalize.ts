@@ -1,12 +1,10 @@
 /**
- * Replies as the pages may rely on them: lists always arrays of records, counts always numbers,
- * a record either a record or absent. Entries that are not records cannot be shown and are dropped.
+ * List replies as the pages may rely on them: lists always arrays of records, counts always numbers.
+ * Entries that are not records cannot be shown and are dropped. (A one-record reply: recordReply in
+ * request.ts, which the start of the app needs.)
  */
-import { RequestError } from './request'
-import type { ListReply, PageReply, RecordReply, ResponseEnvelope } from './types'
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value)
+import { isRecord, RequestError } from './request'
+import type { ListReply, PageReply, ResponseEnvelope } from './types'
 
 const records = <T>(value: unknown): T[] => (Array.isArray(value) ? (value.filter(isRecord) as T[]) : [])
 
@@ -29,10 +27,4 @@ export function pagePart<T>(page: { rows?: unknown; total?: unknown }): { rows: 
 /** A paged list at the top level of the reply. */
 export function pageReply<T>(reply: ResponseEnvelope): PageReply<T> {
   return { ...reply, ...pagePart<T>(reply) }
-}
-
-/** `data` as one record, or absent. */
-export function recordReply<T>(reply: ResponseEnvelope): RecordReply<T> {
-  const { data, ...rest } = reply
-  return isRecord(data) ? { ...rest, data: data as T } : rest
 }

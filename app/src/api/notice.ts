@@ -1,7 +1,7 @@
 /** Notice service calls ("/app/notice"): the notice list and detail pages, and the home banner. */
 import type { Id, NoticeRecord } from '@/types/records'
-import { request } from './request'
-import { listReply, pagePart, pageReply, recordReply } from './normalize'
+import { recordReply, request } from './request'
+import { listReply, pagePart, pageReply } from './normalize'
 import type { ListReply, PageReply, RecordReply, ResponseEnvelope } from './types'
 
 /** The notice page, at the top level and again under `data`. */

@@ -5,8 +5,7 @@
  */
 import { showPaymentSheet, type PaymentProvider } from '@/platform/payment'
 import type { GatewayReply, MergePaymentOrder } from '@/types/records'
-import { request, type CallOptions } from './request'
-import { recordReply } from './normalize'
+import { recordReply, request, type CallOptions } from './request'
 import type { RecordReply, ResponseEnvelope } from './types'
 
 export type { PaymentProvider } from '@/platform/payment'

@@ -3,7 +3,7 @@ import { httpRequest, httpUpload, type HttpResponse } from '@/platform/http'
 import { encodeQuery, withQuery } from '@/platform/query'
 import { showToast } from '@/platform/feedback'
 import { getToken, removeToken } from '@/utils/session'
-import type { ResponseEnvelope, UploadReply } from './types'
+import type { RecordReply, ResponseEnvelope, UploadReply } from './types'
 
 export const ERROR_TEXTS: Record<number | 'default', string> = {
   401: '认证失败，无法访问系统资源',
@@ -13,9 +13,11 @@ export const ERROR_TEXTS: Record<number | 'default', string> = {
 }
 export const TIMEOUT_TEXT = '系统接口请求超时'
 export const NETWORK_TEXT = '后端接口连接异常'
-export const EXPIRED_TEXT = '登录状态已过期，请重新登录'
+/** what an expired login is told: the text of a 401 (the dialog offers the sign-in screen beside it) */
+export const EXPIRED_TEXT = ERROR_TEXTS[401]
 
-export type FailureKind = 'code' | 'timeout' | 'network' | 'reply'
+/** 'expired': the stored login was refused; the expiry dialog tells it, so callers add no text of their own */
+export type FailureKind = 'code' | 'timeout' | 'network' | 'reply' | 'expired'
 
 /** Why a call was rejected; `message` is the text that was shown. */
 export class RequestError extends Error {
@@ -105,6 +107,15 @@ function handleExpiredLogin(): void {
     })
 }
 
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value)
+
+/** A reply whose `data` is one record: kept when it is one, else left out. */
+export function recordReply<T>(reply: ResponseEnvelope): RecordReply<T> {
+  const { data, ...rest } = reply
+  return isRecord(data) ? { ...rest, data: data as T } : rest
+}
+
 function parseBody(data: unknown): ResponseEnvelope | null {
   let body = data
   if (typeof body === 'string') {
@@ -114,8 +125,12 @@ function parseBody(data: unknown): ResponseEnvelope | null {
       return null
     }
   }
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return null
-  return body as ResponseEnvelope
+  return isRecord(body) ? (body as unknown as ResponseEnvelope) : null
+}
+
+/** a rejection that the expiry dialog already tells: a page shows no failure text of its own for it */
+export function isLoginExpiry(err: unknown): boolean {
+  return err instanceof RequestError && err.kind === 'expired'
 }
 
 function fail(text: string, kind: FailureKind, code?: number, response?: ResponseEnvelope): RequestError {
@@ -138,7 +153,7 @@ function settle<T>(res: HttpResponse, sentToken: string, quiet = false): Respons
     const text = code === 401 || code === 403 || code === 404 ? ERROR_TEXTS[code] : ERROR_TEXTS.default
     if (code === 401 && expired()) {
       handleExpiredLogin()
-      throw fail(EXPIRED_TEXT, 'code', 401)
+      throw fail(EXPIRED_TEXT, 'expired', 401)
     }
     if (!quiet) showText(text)
     throw fail(text, 'reply', code)
@@ -150,7 +165,7 @@ function settle<T>(res: HttpResponse, sentToken: string, quiet = false): Respons
 
   if (code === 401 && expired()) {
     handleExpiredLogin()
-    throw fail(EXPIRED_TEXT, 'code', code, body)
+    throw fail(EXPIRED_TEXT, 'expired', code, body)
   }
   const msg = typeof body.msg === 'string' && body.msg.trim() ? body.msg : ''
   const text = msg || ERROR_TEXTS[code] || ERROR_TEXTS.default

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
+import type * as Navigation from '@/platform/navigation'
 import { flushPromises, mount } from '@vue/test-utils'
 
-vi.mock('@/platform/navigation', () => ({ switchTab: vi.fn(async () => true) }))
+vi.mock('@/platform/navigation', () => ({ switchTab: vi.fn(async () => true) }) satisfies Partial<typeof Navigation>)
 
 import { switchTab } from '@/platform/navigation'
 import CustomTabbar from './CustomTabbar.vue'

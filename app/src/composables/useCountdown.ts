@@ -18,7 +18,7 @@ export interface Countdown {
   stop(): void
 }
 
-export function useCountdown(seconds: number, opts: { tickMs?: number } = {}): Countdown {
+export function useCountdown(seconds: number): Countdown {
   const timers = usePageTimers()
   const remaining = ref(seconds)
   const running = ref(false)
@@ -33,7 +33,7 @@ export function useCountdown(seconds: number, opts: { tickMs?: number } = {}): C
     stop()
     remaining.value = seconds
     running.value = true
-    tick = timers.every(opts.tickMs ?? 1000, () => {
+    tick = timers.every(1000, () => {
       if (remaining.value > 1) remaining.value -= 1
       else stop()
     })

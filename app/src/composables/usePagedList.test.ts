@@ -147,7 +147,7 @@ describe('usePagedList on the page host', () => {
     const shown = () => app.top().findAll('.row').map((r) => r.text())
     expect(shown()).toEqual(['10', '11'])
 
-    const pull = app.host.findAllComponents(PullRefresh).at(-1)!
+    const pull = app.host.findAllComponents(PullRefresh).slice(-1)[0]
     pull.vm.$emit('update:modelValue', true)
     pull.vm.$emit('refresh')
     await app.settle()

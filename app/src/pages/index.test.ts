@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import type * as Phone from '@/platform/phone'
 import { feedback, flushPromises, mountPage, nav, transport, type MountOptions } from '@/test/mountPage'
 import { makePhoneCall } from '@/platform/phone'
 import { installGuard, LOGIN_PROMPT } from '@/permission'
@@ -9,7 +10,7 @@ vi.mock('@/platform/page', async () => (await import('@/test/mountPage')).pageHo
 vi.mock('@/platform/http', async () => (await import('@/test/mountPage')).httpMock())
 vi.mock('@/platform/navigation', async () => (await import('@/test/mountPage')).navigationMock())
 vi.mock('@/platform/feedback', async () => (await import('@/test/mountPage')).feedbackMock())
-vi.mock('@/platform/phone', () => ({ makePhoneCall: vi.fn(async () => {}) }))
+vi.mock('@/platform/phone', () => ({ makePhoneCall: vi.fn(async () => {}) }) satisfies Partial<typeof Phone>)
 
 const ROOM = { communityId: 1, communityName: 'Osmere花园', roomId: 11, roomName: '1栋2单元301', propertyPhone: '0571-8888' }
 const DEFAULT_BANNER = '/static/images/banner/banner.png'

@@ -29,7 +29,7 @@ export interface HistoryMirror {
   leave(): void
 }
 
-/** A mirror that records nothing: the host's state before it starts. */
+/** A mirror that records nothing and reports no moves (a host without history, as in tests). */
 export const inertHistoryMirror: HistoryMirror = {
   start: () => undefined,
   stop: () => undefined,

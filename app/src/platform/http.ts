@@ -4,26 +4,9 @@
  */
 import { encodeQuery, withQuery } from './query'
 import { extensionOf, readTempFile } from './tempFiles'
+import { DEFAULT_TIMEOUT_MS, httpError, parseText, type HttpResponse } from './httpReply'
 
-export interface HttpResponse {
-  statusCode: number
-  data: unknown
-  headers: Record<string, string>
-}
-
-export type HttpErrorKind = 'timeout' | 'network'
-export interface HttpError extends Error {
-  kind: HttpErrorKind
-}
-
-const DEFAULT_TIMEOUT_MS = 60000
-
-function httpError(kind: HttpErrorKind, cause?: unknown): HttpError {
-  const err = new Error(kind === 'timeout' ? 'request timed out' : 'network request failed') as HttpError & { cause?: unknown }
-  err.kind = kind
-  err.cause = cause
-  return err
-}
+export { DEFAULT_TIMEOUT_MS, httpError, parseText, type HttpError, type HttpErrorKind, type HttpResponse } from './httpReply'
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {
   return Object.keys(headers).some((k) => k.toLowerCase() === name)
@@ -35,15 +18,6 @@ function headersOf(res: Response): Record<string, string> {
     out[key.toLowerCase()] = value
   })
   return out
-}
-
-function parseText(text: string): unknown {
-  if (text === '') return ''
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text // not JSON: the caller decides what a text reply means
-  }
 }
 
 async function readBody(res: Response, responseType: 'json' | 'blob'): Promise<unknown> {
@@ -103,37 +77,6 @@ function asFile(blob: Blob, name: string): Blob {
   return new File([blob], `${name || 'file'}.${extensionOf(blob.type || 'application/octet-stream')}`, { type: blob.type })
 }
 
-/** A multipart POST through XMLHttpRequest, which (unlike fetch) reports the upload's progress. */
-function sendWithProgress(
-  url: string,
-  headers: Record<string, string>,
-  body: FormData,
-  timeout: number | undefined,
-  onProgress: (percent: number) => void,
-): Promise<HttpResponse> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest()
-    xhr.open('POST', url)
-    xhr.timeout = timeout && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS
-    for (const [key, value] of Object.entries(headers)) xhr.setRequestHeader(key, value)
-    xhr.upload.onprogress = (e) => {
-      if (e.lengthComputable && e.total > 0) onProgress(Math.min(100, Math.round((e.loaded / e.total) * 100)))
-    }
-    xhr.onload = () => {
-      const out: Record<string, string> = {}
-      for (const line of xhr.getAllResponseHeaders().split(/\r?\n/)) {
-        const at = line.indexOf(':')
-        if (at > 0) out[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim()
-      }
-      resolve({ statusCode: xhr.status, data: parseText(xhr.responseText), headers: out })
-    }
-    xhr.onerror = () => reject(httpError('network'))
-    xhr.onabort = () => reject(httpError('network'))
-    xhr.ontimeout = () => reject(httpError('timeout'))
-    xhr.send(body)
-  })
-}
-
 export async function httpUpload(opts: {
   url: string
   filePath: string
@@ -157,6 +100,10 @@ export async function httpUpload(opts: {
   else form.append(opts.name, file)
   // the browser writes the multipart content type with its boundary
   const headers = Object.fromEntries(Object.entries(opts.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
-  if (opts.onProgress) return sendWithProgress(opts.url, headers, form, opts.timeout, opts.onProgress)
+  if (opts.onProgress) {
+    // loaded with the first upload that shows its progress
+    const { sendWithProgress } = await import('./httpProgress')
+    return sendWithProgress(opts.url, headers, form, opts.timeout, opts.onProgress)
+  }
   return send(opts.url, { method: 'POST', headers, body: form }, opts.timeout, 'json')
 }

@@ -65,6 +65,25 @@ const refreshing = fakePage('refresh', () =>
 )
 const scrolling = fakePage('scroll', () => onReachBottom(() => log.push('scroll:bottom')))
 
+// a picker that answers its opener from onLoad, outside its setup
+const answering = fakePage('answer', () => onLoad((q) => useOpenerEventChannel().emit('picked', q.id)))
+
+// a page whose panel (a child component) registers page events and can go away
+const panelShown = ref(true)
+const panel = defineComponent({
+  setup() {
+    onShow(() => log.push('panel:show'))
+    onPullDownRefresh(() => log.push('panel:pull'))
+    return () => h('i', 'panel')
+  },
+})
+const withPanel = defineComponent({
+  setup() {
+    onShow(() => log.push('host:show'))
+    return () => h('div', [panelShown.value ? h(panel) : null])
+  },
+})
+
 const loaders = {
   a: vi.fn(async () => ({ default: fakePage('a') })),
   broken: vi.fn(async (): Promise<{ default: unknown }> => {
@@ -92,6 +111,8 @@ function defs(): PageDef[] {
     page('pages/titled', '原标题', titled),
     page('pages/refresh', '刷新', refreshing, { pullDown: true }),
     page('pages/scroll', '滚动', scrolling),
+    page('pages/answer', '选择', answering),
+    page('pages/panel', '面板', withPanel, { pullDown: true }),
     { path: 'pages/broken', title: '坏页', load: loaders.broken },
   ]
 }
@@ -478,6 +499,33 @@ describe('page facilities', () => {
     await nextTick()
     expect(log).toContain('refresh:pull')
     expect(pull.props('modelValue')).toBe(false)
+  })
+
+  it('a page reaches its own opener channel from a page event, outside its setup', async () => {
+    await start()
+    const picked: unknown[] = []
+    await navigateTo('/pages/answer?id=7', { events: { picked: (id) => picked.push(id) } })
+    expect(picked).toEqual(['7'])
+  })
+
+  it('a child component that goes away takes its page-event handlers with it', async () => {
+    panelShown.value = true
+    await start()
+    await navigateTo('/pages/panel')
+    const { PullRefresh } = await import('vant/es/pull-refresh')
+    const pull = last(host.findAllComponents(PullRefresh))
+    expect(pull.props('disabled')).toBe(false)
+    await navigateTo('/pages/a')
+    await navigateBack()
+    expect(log.filter((e) => e.endsWith(':show')).slice(-2)).toEqual(['host:show', 'panel:show'])
+    panelShown.value = false
+    await nextTick()
+    await navigateTo('/pages/a')
+    log.length = 0
+    await navigateBack()
+    expect(log.filter((e) => e.endsWith(':show'))).toEqual(['host:show'])
+    // with its last pull-down handler gone, the page no longer offers the control
+    expect(pull.props('disabled')).toBe(true)
   })
 
   it('reach bottom fires once per arrival near the bottom of the page scroller', async () => {

@@ -23,7 +23,8 @@ import {
 } from './pageStack'
 import { loadPullRefresh } from './pullRefresh'
 import { parseQuery } from './query'
-import { createHistoryMirror, inertHistoryMirror, type HistoryMirror, type OutsideMove } from './historyMirror'
+import { createHistoryMirror, type HistoryMirror, type OutsideMove } from './historyMirror'
+import { closeOpenOverlays, setTopPage } from './feedback'
 
 export type { EventChannel } from './pageStack'
 
@@ -65,8 +66,8 @@ let queue: Promise<unknown> = Promise.resolve()
 // navigations queued or running, by kind and URL: a second tap on the same target joins the first
 const pending = new Map<string, Promise<boolean>>()
 
-// the address-bar mirror; records nothing until startNavigation
-let mirror: HistoryMirror = inertHistoryMirror
+// the address-bar mirror, from startNavigation on
+let mirror: HistoryMirror | undefined
 
 // ------------------------------------------------------------------ URLs
 
@@ -161,19 +162,26 @@ function approved(target: NavTarget): boolean {
 async function followOutside(move: OutsideMove): Promise<boolean> {
   if (move.kind === 'typed') {
     const ok = await open('navigateTo', move.url, { entryExists: true })
-    if (!ok) await mirror.rewind(1) // back to the current page's own entry and URL
+    if (!ok) await mirror?.rewind(1) // back to the current page's own entry and URL
     return ok
+  }
+  const goingBack = move.kind === 'earlier' || move.depth < stack.length
+  if (goingBack && closeOpenOverlays()) {
+    // back closes the open dialog, not the page under it: the page's history entry comes back
+    const top = topPage()
+    if (top) mirror?.write('push', top.url, stack.length)
+    return false
   }
   if (move.kind === 'earlier') {
     if (stack.length > 1) await back(1, true)
     const top = topPage()
-    if (top) mirror.write('replace', top.url, stack.length)
+    if (top) mirror?.write('replace', top.url, stack.length)
     return true
   }
   const depth = stack.length
   if (move.depth < depth) return back(depth - move.depth, true)
   // forward: the pages ahead were closed, so return to the entry of the top page
-  if (move.depth > depth) await mirror.rewind(move.depth - depth)
+  if (move.depth > depth) await mirror?.rewind(move.depth - depth)
   return false
 }
 
@@ -188,9 +196,11 @@ function enqueue<T>(task: () => Promise<T>, fallback: T): Promise<T> {
   return run
 }
 
-function syncDocumentTitle(): void {
+/** After every change of the stack: the document's title, and the feedback layer's idea of the page on top. */
+function syncTopPage(): void {
   const top = topPage()
   if (top && typeof document !== 'undefined') document.title = top.ctx.state.title
+  setTopPage(top?.id)
 }
 
 function unloadPages(pages: PageInstance[]): void {
@@ -244,21 +254,21 @@ async function open(kind: NavKind, rawUrl: string, opts: OpenOptions = {}): Prom
   const historyDepth = stack.length + (opts.entryExists ? 1 : 0)
 
   if (kind === 'reLaunch' || kind === 'switchTab' || stack.length === 0) {
-    if (historyDepth > 1) await mirror.rewind(historyDepth - 1)
-    mirror.write('replace', page.url, 1)
+    if (historyDepth > 1) await mirror?.rewind(historyDepth - 1)
+    mirror?.write('replace', page.url, 1)
     unloadPages(stack)
     stack.splice(0, stack.length, page)
   } else if (kind === 'redirectTo') {
-    mirror.write('replace', page.url, stack.length)
+    mirror?.write('replace', page.url, stack.length)
     const old = stack[stack.length - 1]
     firePageEvent(old.ctx, 'unload')
     stack.splice(stack.length - 1, 1, page)
   } else {
-    mirror.write(opts.entryExists ? 'replace' : 'push', page.url, stack.length + 1)
+    mirror?.write(opts.entryExists ? 'replace' : 'push', page.url, stack.length + 1)
     firePageEvent(stack[stack.length - 1].ctx, 'hide')
     stack.push(page)
   }
-  syncDocumentTitle()
+  syncTopPage()
   await startPage(page)
   return true
 }
@@ -267,14 +277,14 @@ async function back(delta: number, fromBrowser: boolean): Promise<boolean> {
   const depth = stack.length
   if (depth <= 1) {
     // the bottom page: a page with the quit flag leaves the app, any other stays
-    if (!fromBrowser && stack[0]?.quit) mirror.leave()
+    if (!fromBrowser && stack[0]?.quit) mirror?.leave()
     return false
   }
   const steps = Math.min(Math.max(1, Math.floor(Number(delta)) || 1), depth - 1)
-  if (!fromBrowser) await mirror.rewind(steps)
+  if (!fromBrowser) await mirror?.rewind(steps)
   unloadPages(stack.slice(depth - steps))
   stack.splice(depth - steps, steps)
-  syncDocumentTitle()
+  syncTopPage()
   await nextTick()
   const top = topPage()
   if (top) firePageEvent(top.ctx, 'show')
@@ -320,16 +330,17 @@ export function navigateBack(delta = 1): Promise<boolean> {
 /**
  * Opens the page named in the address bar, else the entry page. A page other than the entry page
  * or a tab page gets the entry page below it, so that going back from it stays in the app.
+ * `history` makes the mirror of the stack (the browser's history on the web; another wrapper passes its own).
  */
 export function startNavigation(entry: NavUrl, history: () => HistoryMirror = createHistoryMirror): Promise<void> {
   entryPath = splitUrl(entry).path || entryPath
-  if (mirror === inertHistoryMirror && typeof window !== 'undefined') {
+  if (!mirror && typeof window !== 'undefined') {
     mirror = history()
     mirror.start((move) => void enqueue(() => followOutside(move), false))
   }
   return enqueue(async () => {
     const entryUrl = `/${entryPath}`
-    const fromBar = mirror.openedUrl()
+    const fromBar = mirror?.openedUrl() ?? ''
     const target = fromBar && fromBar !== '/' ? resolveUrl(fromBar) : null
     if (fromBar && fromBar !== '/' && !target) console.error(`[navigation] 地址栏中的页面不存在：${fromBar}`)
     if (target && target.path !== entryPath && !target.def.tab) {
@@ -347,7 +358,7 @@ export function setNavigationBarTitle(title: string): void {
   const ctx = currentPageContext() ?? topPage()?.ctx
   if (!ctx) return
   ctx.state.title = String(title)
-  syncDocumentTitle()
+  syncTopPage()
 }
 
 export function getCurrentPages(): ReadonlyArray<{ route: string; query: Record<string, string>; id: number }> {
@@ -370,6 +381,6 @@ export function resetNavigationForTest(): void {
   entryPath = ''
   queue = Promise.resolve()
   pending.clear()
-  mirror.stop()
-  mirror = inertHistoryMirror
+  mirror?.stop()
+  mirror = undefined
 }

@@ -28,6 +28,10 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import type { Component } from 'vue'
+import type * as Feedback from '@/platform/feedback'
+import type * as Http from '@/platform/http'
+import type * as Navigation from '@/platform/navigation'
+import type * as PageEvents from '@/platform/page'
 
 type Hook = (...args: never[]) => void
 type HookName = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'pullDownRefresh' | 'reachBottom'
@@ -51,7 +55,7 @@ export function pageHooksMock() {
     onPullDownRefresh: register('pullDownRefresh'),
     onReachBottom: register('reachBottom'),
     stopPullDownRefresh: () => { pageState.pullDownStopped += 1 },
-  }
+  } satisfies typeof PageEvents
 }
 
 /** Counts of calls the page makes back to the host. */
@@ -122,7 +126,7 @@ export function httpMock() {
       transport.handle(parseUrl(opts.url, opts.method, opts.data, opts.headers)),
     httpUpload: (opts: { url: string; filePath: string; name: string; headers?: Record<string, string>; formData?: Record<string, string> }) =>
       transport.handle(parseUrl(opts.url, 'POST', { ...opts.formData, [opts.name]: opts.filePath }, opts.headers)),
-  }
+  } satisfies Pick<typeof Http, 'httpRequest' | 'httpUpload'>
 }
 
 // ---------------------------------------------------------------- navigation record (optional mock)
@@ -130,7 +134,7 @@ export function httpMock() {
 type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
 export const nav = {
   calls: [] as { kind: NavKind; url: string }[],
-  interceptors: [] as ((t: { url: string; kind: string }) => boolean)[],
+  interceptors: [] as ((t: Navigation.NavTarget) => boolean)[],
   reset() { this.calls = []; this.interceptors = [] },
   urls(kind?: NavKind) { return this.calls.filter((c) => !kind || c.kind === kind).map((c) => c.url) },
 }
@@ -142,13 +146,13 @@ export const nav = {
 export function navigationMock() {
   const go = (kind: NavKind) => async (url: string) => {
     const target = { url: url.startsWith('/') ? url : `/${url}`, kind }
-    if (kind !== 'navigateBack' && !nav.interceptors.every((fn) => fn(target))) return false
+    if (kind !== 'navigateBack' && !nav.interceptors.every((fn) => fn({ url: target.url, kind }))) return false
     nav.calls.push(target)
     return true
   }
   const channel = { emit() {}, on() {}, off() {} }
   return {
-    addInterceptor(fn: (t: { url: string; kind: string }) => boolean) {
+    addInterceptor(fn: (t: Navigation.NavTarget) => boolean) {
       nav.interceptors.push(fn)
       return () => { nav.interceptors = nav.interceptors.filter((f) => f !== fn) }
     },
@@ -163,7 +167,8 @@ export function navigationMock() {
     registerPages: () => {},
     startNavigation: async () => {},
     useOpenerEventChannel: () => channel,
-  }
+    resetNavigationForTest: () => nav.reset(),
+  } satisfies typeof Navigation
 }
 
 // ---------------------------------------------------------------- feedback record (optional mock)
@@ -191,7 +196,9 @@ export function feedbackMock() {
     showLoading: (opts: { title: string }) => { feedback.loading.push(opts.title); feedback.loadingShown = true },
     hideLoading: () => { feedback.loadingShown = false },
     previewImage: () => {},
-  }
+    setTopPage: () => {},
+    closeOpenOverlays: () => false,
+  } satisfies typeof Feedback
 }
 
 // ---------------------------------------------------------------- mounting

@@ -1,7 +1,7 @@
 import type { App } from 'vue'
 import * as nav from '@/platform/navigation'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
-import { getDicts } from '@/api/dict'
+import type * as Dict from '@/api/dict'
 
 /** Page navigation; every call but navigateBack passes the navigation guard. */
 export const tab = {
@@ -49,6 +49,9 @@ export const modal = {
 
 export type PageTab = typeof tab
 export type PageModal = typeof modal
+
+/** The dictionary call, loaded with its first use: only a few pages ask for dictionaries. */
+export const getDicts: typeof Dict.getDicts = (dictType) => import('@/api/dict').then((m) => m.getDicts(dictType))
 
 /** Makes tab, modal and getDicts available to every component as $tab, $modal and $getDicts. */
 export function installToolkit(app: App): void {

@@ -4,7 +4,7 @@ import { formatDateTime, formatTimeRange, isWithinWindow, parseDate, timeWindow 
 // This file runs twice, under TZ=Asia/Shanghai and TZ=America/New_York (see vitest.config.ts).
 // Both dates below lie before the 2025 change to summer time in New York.
 const OFFSET_HOURS: Record<string, number> = { 'Asia/Shanghai': 8, 'America/New_York': -5 }
-const zone = process.env.TZ ?? ''
+const zone = Intl.DateTimeFormat().resolvedOptions().timeZone
 const offset = OFFSET_HOURS[zone]
 /** local wall-clock time in the zone under test, as a time point */
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => Date.UTC(y, mo - 1, d, h, mi, s) - offset! * 3_600_000

@@ -278,6 +278,21 @@ const staff: Migration = {
   },
 }
 
+// room bindings under review: who reviewed a binding and when, bindings a resident removed from view (kept for the
+// records that point at them), one live (pending or approved) binding per user and room, the property's queues
+const household: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('user_room').addColumn('reviewTime', 'text').execute()
+    await db.schema.alterTable('user_room').addColumn('reviewBy', 'integer', (c) => c.references('app_user.id')).execute()
+    await db.schema.alterTable('user_room').addColumn('remark', 'text').execute()
+    await db.schema.alterTable('user_room').addColumn('removedAt', 'text').execute()
+    await db.schema.createIndex('user_room_live').on('user_room').columns(['uid', 'unitId']).unique()
+      .where(sql.ref('status'), 'in', [0, 1]).where(sql.ref('removedAt'), 'is', null).execute()
+    await db.schema.createIndex('user_room_community').on('user_room').columns(['communityId', 'status']).execute()
+    await db.schema.createIndex('unit_parent').on('unit').columns(['communityId', 'parentCode']).execute()
+  },
+}
+
 // Bills in integer fen, parking spaces with their owners, payment orders and their trail, and the sandbox gateway's
 // own ledger. The first schema kept amounts in yuan as floating point and the parking space as text on the bill: the
 // table is rebuilt, amounts converted once, and every parking space of the old rows becomes a parking_space row owned
@@ -417,6 +432,7 @@ const bill: Migration = {
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_staff': staff,
+  '0003_household': household,
   '0007_bill': bill,
 }
 

@@ -1,11 +1,14 @@
-// Sign-in by SMS code, the signed-in user's information and sign-out.
+// Sign-in by SMS code, the signed-in user's information, sign-out and deactivation.
+import fs from 'node:fs/promises'
+import path from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { findUserById, findUserByPhone, createResident, updateUserOpenIds } from '../db/repos/user.js'
+import { createResident, deactivateAccount, findUserById, findUserByPhone, updateUserOpenIds } from '../db/repos/user.js'
 import { currentRoomInfo } from '../db/repos/userRoom.js'
 import { closeCode, countCodesSince, deleteCode, deleteCodesBefore, insertCode, latestCodeSentAt, lockPhone, openCode, recordWrongTry } from '../db/repos/sms.js'
 import { deleteDeadTokens, insertLoginToken, revokeToken } from '../db/repos/tokens.js'
 import { HttpError, MSG, ok } from '../plugins/envelope.js'
 import { requireUser } from '../plugins/auth.js'
+import { uploadsDir } from '../plugins/uploads.js'
 import { isMobile } from '../schemas/common.js'
 import * as schema from '../schemas/user.js'
 import { hashCode, hashToken, newLoginToken, newSalt, newSmsCode, sameHash } from '../services/secrets.js'
@@ -30,9 +33,11 @@ export const USER_MSG = {
   codeGone: '验证码已失效，请重新获取',
   loggedIn: '登录成功',
   loggedOut: '退出成功',
+  deactivated: '账号已注销',
 } as const
 
 const PERMISSIONS = ['app:*:*']
+const SMS_CODE_KEY = 'sms-code'
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/app/user/sendCode', {
@@ -55,7 +60,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const last = await latestCodeSentAt(trx, phone)
       if (last !== undefined && now - last < RESEND_AFTER_MS) throw new HttpError(429, USER_MSG.tooSoon)
       if ((await countCodesSince(trx, phone, now - DAY_MS)) >= CODES_PER_DAY) throw new HttpError(429, USER_MSG.dailyCap)
-      return insertCode(trx, { phone, codeHash: hashCode(code, salt), salt, clientIp: req.ip, createdAt: now, expiresAt: now + CODE_TTL_MS })
+      return insertCode(trx, { phone, codeHash: hashCode(code, salt, app.keys.derive(SMS_CODE_KEY)), salt, clientIp: req.ip, createdAt: now, expiresAt: now + CODE_TTL_MS })
     })
     try {
       await sender.send(phone, code)
@@ -84,7 +89,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await lockPhone(trx, mobile)
       const open = await openCode(trx, mobile, now)
       if (!open) return { verdict: 'gone' as const }
-      if (!sameHash(hashCode(code, open.salt), open.codeHash)) {
+      if (!sameHash(hashCode(code, open.salt, app.keys.derive(SMS_CODE_KEY)), open.codeHash)) {
         const attempts = open.attempts + 1
         await recordWrongTry(trx, open.id, attempts, attempts >= MAX_WRONG_TRIES, now)
         return { verdict: 'wrong' as const }
@@ -102,7 +107,8 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { user, room } = outcome
     return ok({
       data: {
-        ...room,
+        // without an approved room the binding's names are empty, which the home page reads as "no room yet"
+        ...(room ?? { communityName: '', roomName: '' }),
         userId: user.id,
         loginToken: token,
         name: user.userName,
@@ -139,6 +145,17 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/app/user/logout', { schema: schema.logout }, async (req) => {
     if (req.user) await revokeToken(app.db, req.user.tokenId, Date.now())
     return ok({}, USER_MSG.loggedOut)
+  })
+
+  // deactivation: the account's logins, bindings and personal data end here, not only on the phone
+  app.post('/app/user/deactivate', { schema: schema.deactivate }, async (req) => {
+    const auth = requireUser(req)
+    const pictures = await deactivateAccount(app.db, auth.id, Date.now())
+    await Promise.all(pictures.map((name) => fs.rm(path.join(uploadsDir(app), name), { force: true }).catch((err: Error) => {
+      req.log.warn({ err: err.message }, 'a picture of a deactivated account was not removed')
+    })))
+    req.log.info({ userId: auth.id }, 'account deactivated')
+    return ok({}, USER_MSG.deactivated)
   })
 }
 

@@ -57,9 +57,13 @@ export const completeMergePayment = {
   response: { 200: DataReply(OrderState) },
 }
 
-// the gateway's own fields; its adapter checks them and their signature
+// the gateway's notification fields; its adapter checks them and their signature (fields it does not sign are dropped)
+const NoticeField = Type.Optional(Type.String({ maxLength: 200 }))
 export const notify = {
-  body: Type.Record(Type.String({ maxLength: 40 }), Type.Union([Type.String({ maxLength: 200 }), Type.Number()]), { maxProperties: 30 }),
+  body: Closed({
+    orderNo: NoticeField, amount: NoticeField, transactionNo: NoticeField, provider: NoticeField,
+    paidAt: NoticeField, status: NoticeField, nonce: NoticeField, sign: NoticeField,
+  }),
   response: { 200: Done },
 }
 

@@ -1,4 +1,5 @@
 // must come first: DOMPurify captures the DOM getters when it is imported
+import type * as Navigation from '@/platform/navigation'
 import { describe, expect, it, vi } from 'vitest'
 import { mountPage } from '@/test/mountPage'
 import { resolveWebviewUrl } from './webview/resolveWebviewUrl'
@@ -14,7 +15,7 @@ vi.mock('@/platform/feedback', async () => (await import('@/test/mountPage')).fe
 vi.mock('@/platform/navigation', async () => ({
   ...(await import('@/test/mountPage')).navigationMock(),
   setNavigationBarTitle: (title: string) => { titles.push(title) },
-}))
+}) satisfies typeof Navigation)
 
 const ORIGIN = 'https://app.example'
 
@@ -46,6 +47,8 @@ describe('resolveWebviewUrl', () => {
     ['a scheme-less host', 'evil.example'],
     ['http without slashes', 'http:evil.example'],
     ['ftp:', 'ftp://files.example/a'],
+    ['the app origin behind credentials', `http://a@${new URL(ORIGIN).host}/static/privacy.html`],
+    ['an outside page behind credentials', 'https://user:pw@www.tavrel.example/'],
   ])('blocks %s', (_label, raw) => {
     expect(resolveWebviewUrl(raw, ORIGIN)).toBe('')
   })

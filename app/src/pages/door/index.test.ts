@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type * as SystemPermissions from '@/platform/systemPermissions'
+import type * as Location from '@/platform/location'
+import type * as Events from '@/platform/events'
 import { feedback, flushPromises, mountPage, transport, type MountedPage, type MountOptions } from '@/test/mountPage'
 import { checkLocationPermission, openAppSettings, requestLocationPermission } from '@/platform/systemPermissions'
 import { getLocation } from '@/platform/location'
@@ -14,14 +17,14 @@ vi.mock('@/platform/systemPermissions', () => ({
   checkLocationPermission: vi.fn(),
   requestLocationPermission: vi.fn(),
   openAppSettings: vi.fn(),
-}))
-vi.mock('@/platform/location', () => ({ getLocation: vi.fn() }))
+}) satisfies Partial<typeof SystemPermissions>)
+vi.mock('@/platform/location', () => ({ getLocation: vi.fn() }) satisfies Partial<typeof Location>)
 const listeners = vi.hoisted(() => new Map<string, Set<(...a: unknown[]) => void>>())
 vi.mock('@/platform/events', () => ({
   $on: (e: string, fn: () => void) => { if (!listeners.has(e)) listeners.set(e, new Set()); listeners.get(e)!.add(fn) },
-  $off: (e: string, fn: () => void) => { listeners.get(e)?.delete(fn) },
+  $off: (e: string, fn?: () => void) => { if (fn) listeners.get(e)?.delete(fn) },
   $emit: (e: string) => { listeners.get(e)?.forEach((fn) => fn()) },
-}))
+}) satisfies Partial<typeof Events>)
 
 const LIST = '/app/equipment/listByUserWithDistance'
 const door = (id: number, onlineStatus: number, extra: Partial<EquipmentRecord> = {}): EquipmentRecord =>

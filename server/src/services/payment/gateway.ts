@@ -5,7 +5,7 @@ import type { Db } from '../../db/index.js'
 import type { PayProvider } from '../../db/schema.js'
 import type { Settings } from '../../settings.js'
 import { createSandboxGateway, type DeliverNotification } from './sandbox.js'
-import { notifySecret } from './signing.js'
+import type { ServerKeys } from '../keys.js'
 
 export interface GatewayOrder {
   orderNo: string
@@ -40,9 +40,14 @@ export interface PaymentGateway {
   verifyNotification(body: Record<string, unknown>): PaidNotice | undefined
 }
 
-export function createPaymentGateway(settings: Settings, db: Db, deliver: DeliverNotification): PaymentGateway {
+/** the key of the notification signatures: PAYMENT_NOTIFY_SECRET (a bank hands one out), else one derived from the server's secret */
+export function notifySecret(settings: Settings, keys: ServerKeys): string {
+  return settings.paymentNotifySecret || keys.derive('payment-notify').toString('hex')
+}
+
+export function createPaymentGateway(settings: Settings, keys: ServerKeys, db: Db, deliver: DeliverNotification): PaymentGateway {
   switch (settings.paymentGateway) {
     case 'sandbox':
-      return createSandboxGateway({ db, secret: notifySecret(settings), deliver, production: settings.nodeEnv === 'production' })
+      return createSandboxGateway({ db, secret: notifySecret(settings, keys), deliver, production: settings.nodeEnv === 'production' })
   }
 }

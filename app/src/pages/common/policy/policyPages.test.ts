@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import type * as Navigation from '@/platform/navigation'
 import { config } from '@/config'
 import { mountPage } from '@/test/mountPage'
 import AgreementPage from './agreement.vue'
@@ -15,7 +16,7 @@ vi.mock('@/platform/feedback', async () => (await import('@/test/mountPage')).fe
 vi.mock('@/platform/navigation', async () => ({
   ...(await import('@/test/mountPage')).navigationMock(),
   setNavigationBarTitle: (title: string) => { titles.push(title) },
-}))
+}) satisfies typeof Navigation)
 
 /** The visible text of an HTML document, blanks collapsed. */
 function textOf(html: string): string {

@@ -11,7 +11,7 @@ import { computed, ref, type Ref } from 'vue'
 import { createMergePayment, type MergePaymentBody } from '@/api/bill'
 import type { ListReply, RecordReply } from '@/api/types'
 import { aliPay, requestPayment, wxPay, type SinglePaymentBody } from '@/api/payment'
-import { RequestError } from '@/api/request'
+import { RequestError, isLoginExpiry } from '@/api/request'
 import { showActionSheet } from '@/platform/feedback'
 import type { PaymentProvider } from '@/platform/payment'
 import { useSubmit } from '@/composables/useSubmit'
@@ -57,10 +57,15 @@ export function useBillSelection(bills: Ref<PropertyFeeBill[]>, keyOf: (bill: Pr
 }
 
 /** The reply's own text of a refused call ('' for a transport failure or a reply without one). */
-export function replyMsg(err: unknown): string {
+function replyMsg(err: unknown): string {
   if (!(err instanceof RequestError) || err.kind !== 'code') return ''
   const msg = err.response?.msg
   return typeof msg === 'string' ? msg.trim() : ''
+}
+
+/** Tells why a quiet call failed: the reply's text, else `fallback`; nothing for an expired login (its dialog tells it). */
+export function tellFailure(err: unknown, fallback: string): void {
+  if (!isLoginExpiry(err)) modal.msg(replyMsg(err) || fallback)
 }
 
 export interface BatchPaymentOptions {
@@ -93,7 +98,7 @@ export function useBatchPayment(opts: BatchPaymentOptions) {
     } catch (err) {
       console.error(`[${opts.source}] 合并支付创建失败`, err)
       modal.closeLoading()
-      return modal.msg(replyMsg(err) || '合并支付创建失败')
+      return tellFailure(err, '合并支付创建失败')
     }
 
     const merged = order
@@ -142,7 +147,7 @@ export async function handOver(opts: {
   } catch (err) {
     console.error(`[${opts.source}] 支付准备失败`, err)
     modal.closeLoading()
-    modal.msg(replyMsg(err) || '支付准备失败')
+    tellFailure(err, '支付准备失败')
     return false
   }
   modal.closeLoading()
@@ -151,7 +156,7 @@ export async function handOver(opts: {
     return true
   } catch (err) {
     console.warn(`[${opts.source}] 支付未完成`, err)
-    modal.msg(opts.failText)
+    if (!isLoginExpiry(err)) modal.msg(opts.failText)
     return false
   }
 }

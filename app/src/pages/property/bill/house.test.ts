@@ -24,7 +24,7 @@ const bill = (id: number, unitId: number | string | undefined, amountDue: number
 const ORDER = { orderNo: 'P1', payMethod: 'wxpay', totalAmount: 0.3, billIds: [1, 2], orderInfo: 'out_trade_no=P1&total_amount=0.30' }
 
 let page: MountedPage
-async function open(component: unknown, list: PropertyFeeBill[], storage: Record<string, unknown> = { 'room-info': ROOM }) {
+async function open(component: unknown, list: PropertyFeeBill[], storage: Record<string, unknown> = { 'room-info': ROOM, 'App-Token': 'token-1' }) {
   page = await mountPage(component as never, { storage })
   transport.on('GET', LIST, () => ({ code: 200, msg: 'ok', data: list }))
   transport.on('POST', MERGE, () => ({ code: 200, msg: 'ok', data: ORDER }))
@@ -145,6 +145,16 @@ describe('house bills: merged payment', () => {
     await tapRow(0)
     await pay()
     expect(feedback.titles()).toEqual([text])
+    expect(feedback.loadingShown).toBe(false)
+    expect(showPaymentSheet).not.toHaveBeenCalled()
+  })
+
+  it('an expired login while preparing adds no text of its own to the expiry dialog', async () => {
+    await open(House, [bill(1, 30, 0.1)])
+    transport.on('POST', MERGE, () => ({ code: 401, msg: '登录已过期' }))
+    await tapRow(0)
+    await pay()
+    expect(feedback.toasts).toEqual([])
     expect(feedback.loadingShown).toBe(false)
     expect(showPaymentSheet).not.toHaveBeenCalled()
   })

@@ -1,0 +1,125 @@
+// The real server for the browser tests, one per test file: a fresh data directory (so migrations and the demo
+// seed run and no file sees what another changed), a free port, and its standard output kept in a file, where
+// the tests read the SMS codes it prints. E2E_BASE_URL + E2E_SERVER_LOG point every test at one server that is
+// already running instead.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { freePort, root } from '../scripts/lib.mjs'
+
+export interface TestServer {
+  baseUrl: string
+  logFile: string
+  /** login data per phone number, so that a file signs a number in once (a number may ask for a code once a minute) */
+  logins: Map<string, Record<string, unknown>>
+}
+
+interface Running extends TestServer {
+  file: string
+  stop(): Promise<void>
+}
+
+async function waitForServer(url: string, exited: () => string | undefined, timeoutMs: number) {
+  const deadline = Date.now() + timeoutMs
+  while (Date.now() < deadline) {
+    const why = exited()
+    if (why) throw new Error(why)
+    try {
+      const res = await fetch(url)
+      if (res.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`the server did not answer at ${url} within ${timeoutMs / 1000} s`)
+}
+
+// the embedded database and the development SMS sender, whatever the calling shell has configured
+function serverEnv(own: Record<string, string>) {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...own }
+  delete env.DATABASE_URL
+  delete env.SMS_SENDER
+  return env
+}
+
+function tail(file: string) {
+  try {
+    return readFileSync(file, 'utf8').split('\n').slice(-30).join('\n')
+  } catch {
+    return '(no output)'
+  }
+}
+
+async function startServer(file: string): Promise<Running> {
+  const workDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-'))
+  const logFile = join(workDir, 'server.log')
+  const out = openSync(logFile, 'a')
+  const port = await freePort()
+  const baseUrl = `http://127.0.0.1:${port}`
+  const server: ChildProcess = spawn(process.execPath, [join(import.meta.dirname, 'server-process.mjs')], {
+    cwd: root,
+    stdio: ['pipe', out, out],
+    env: serverEnv({
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: join(workDir, 'data'),
+      NODE_ENV: 'development',
+      APP_DIST: process.env.APP_DIST || join(root, 'app', 'dist'),
+    }),
+  })
+  let exitReason: string | undefined
+  server.on('exit', (code, signal) => {
+    exitReason = `the server stopped (${signal ?? `exit code ${code}`}) before the tests ended:\n${tail(logFile)}`
+  })
+  try {
+    await waitForServer(`${baseUrl}/`, () => exitReason, 90_000)
+  } catch (err) {
+    server.kill('SIGKILL')
+    throw err
+  }
+  return {
+    file,
+    baseUrl,
+    logFile,
+    logins: new Map(),
+    async stop() {
+      if (server.exitCode === null && server.signalCode === null) {
+        const stopped = new Promise((r) => server.once('exit', r))
+        server.kill('SIGTERM')
+        server.stdin?.end()
+        const timer = setTimeout(() => server.kill('SIGKILL'), 10_000)
+        await stopped
+        clearTimeout(timer)
+      }
+      if (process.env.E2E_KEEP_SERVER_LOG) console.log(`server output of ${file}: ${logFile}`)
+      else rmSync(workDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** One worker's servers: a new one whenever the worker moves on to another test file. */
+export class ServerPool {
+  private current: Running | undefined
+  private readonly shared: TestServer | undefined
+
+  constructor() {
+    const { E2E_BASE_URL: baseUrl, E2E_SERVER_LOG: logFile } = process.env
+    this.shared = baseUrl && logFile ? { baseUrl, logFile, logins: new Map() } : undefined
+  }
+
+  async forFile(file: string): Promise<TestServer> {
+    if (this.shared) return this.shared
+    if (this.current?.file === file) return this.current
+    await this.stop()
+    this.current = await startServer(file)
+    return this.current
+  }
+
+  async stop(): Promise<void> {
+    const running = this.current
+    this.current = undefined
+    await running?.stop()
+  }
+}
