@@ -110,18 +110,22 @@ async function concurrentPayments(dataDir: string) {
   const settings = loadSettings({ NODE_ENV: 'test', LOG_LEVEL: 'silent', DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'none') })
   const db = await prepareDatabase({ sqliteFile: ':memory:' })
   const app = await buildApp({ settings: { ...settings, sqliteFile: ':memory:' }, db, sms: null })
-  const token = newLoginToken()
-  await insertLoginToken(db, 1, hashToken(token), Date.now(), 3600_000)
-  const post = (url: string, payload: object) =>
-    app.inject({ method: 'POST', url: `/prod-api${url}`, payload, headers: { authorization: `Bearer ${token}` } }).then((r) => r.json())
+  // 张三 and a second resident of both his rooms (李四 as a co-tenant) race for the same bills
+  const room = await db.selectFrom('user_room').selectAll().where('uid', '=', 1).where('status', '=', 1).execute()
+  for (const r of room) await db.insertInto('user_room').values({ ...r, id: undefined, uid: 2, type: 3 }).execute()
+  const tokens = [newLoginToken(), newLoginToken()]
+  await insertLoginToken(db, 1, hashToken(tokens[0]), Date.now(), 3600_000)
+  await insertLoginToken(db, 2, hashToken(tokens[1]), Date.now(), 3600_000)
+  const post = (url: string, payload: object, who: number) =>
+    app.inject({ method: 'POST', url: `/prod-api${url}`, payload, headers: { authorization: `Bearer ${tokens[who]}` } }).then((r) => r.json())
 
   const unpaid = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]
   const sets = Array.from({ length: 50 }, (_, i) => [unpaid[i % 12], unpaid[(i + 1) % 12], unpaid[(i + 5) % 12]])
-  const made = await Promise.all(sets.map((billIds, i) => post('/app/propertyFeeBill/createMergePayment', { billIds, payMethod: i % 2 ? 'alipay' : 'wxpay' })))
-  const orderNos = made.filter((r) => r.code === 200).map((r) => r.data.orderNo as string)
+  const made = await Promise.all(sets.map((billIds, i) => post('/app/propertyFeeBill/createMergePayment', { billIds, payMethod: i % 2 ? 'alipay' : 'wxpay' }, i % 2)))
+  const orders = made.map((r, i) => ({ orderNo: r.code === 200 ? (r.data.orderNo as string) : '', who: i % 2 })).filter((o) => o.orderNo)
   const held = await db.selectFrom('pay_order_bill').innerJoin('pay_order', 'pay_order.id', 'pay_order_bill.orderId')
     .select('pay_order_bill.billId').where('pay_order.status', '=', 'open').execute()
-  const completed = await Promise.all(orderNos.map((orderId) => post('/app/payment/sandbox/complete', { orderId, result: 'success' })))
+  const completed = await Promise.all(orders.map((o) => post('/app/payment/sandbox/complete', { orderId: o.orderNo, result: 'success' }, o.who)))
   const paidLinks = await db.selectFrom('pay_order_bill').innerJoin('pay_order', 'pay_order.id', 'pay_order_bill.orderId')
     .select('pay_order_bill.billId').where('pay_order.status', '=', 'paid').execute()
   const paidBills = await db.selectFrom('bill').select('id').where('id', 'in', unpaid).where('status', '=', 2).execute()
@@ -129,10 +133,10 @@ async function concurrentPayments(dataDir: string) {
   const byStatus = (s: string) => statuses.filter((o) => o.status === s).length
   const twice = (ids: number[]) => ids.length - new Set(ids).size
 
-  console.log('50 merged payments at once over overlapping sets of 12 bills (3 bills each), then all completed at once')
-  console.log(`  orders created ${orderNos.length}, refused ${made.length - orderNos.length} (bill held by another open order)`)
+  console.log('50 merged payments at once by two residents of the same two rooms, over overlapping sets of their 12 bills (3 each), then all completed at once')
+  console.log(`  orders created ${orders.length}, refused ${made.length - orders.length} (a bill held by the other resident's open order)`)
   console.log(`  open afterwards: ${held.length} bill holdings, bills in two open orders: ${twice(held.map((h) => h.billId))}`)
-  console.log(`  completed: ${completed.filter((r) => r.code === 200).length} paid, ${completed.filter((r) => r.code !== 200).length} refused (order closed by a later one)`)
+  console.log(`  completed: ${completed.filter((r) => r.code === 200).length} paid, ${completed.filter((r) => r.code !== 200).length} refused (order closed by a later one of the same resident)`)
   console.log(`  orders paid ${byStatus('paid')}, closed ${byStatus('closed')}, open ${byStatus('open')}; bills paid ${paidBills.length}, bills paid twice: ${twice(paidLinks.map((l) => l.billId))}`)
   await app.close()
   await db.destroy()

@@ -236,18 +236,23 @@ describe('sandbox and settings', () => {
 describe('50 merged payments at once over overlapping bills', () => {
   beforeAll(fresh)
 
-  it('no bill is held by two open orders, and none is paid twice', async () => {
+  it('by two residents of the same rooms: no bill is held by two open orders, and none is paid twice', async () => {
+    for (const r of await t.db.selectFrom('user_room').selectAll().where('uid', '=', 1).where('status', '=', 1).execute()) {
+      await t.db.insertInto('user_room').values({ ...r, id: undefined, uid: 2, type: 3 }).execute()
+    }
     const unpaid = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]
     const sets = Array.from({ length: 50 }, (_, i) => [unpaid[i % 12], unpaid[(i + 1) % 12], unpaid[(i + 5) % 12]])
-    const made = await Promise.all(sets.map((ids, i) => merge(ids, zhang, i % 2 ? 'alipay' : 'wxpay')))
-    const orders = made.filter((r) => r.status === 200).map((r) => r.data.orderNo as string)
+    const who = (i: number) => (i % 2 ? li : zhang)
+    const made = await Promise.all(sets.map((ids, i) => merge(ids, who(i), i % 2 ? 'alipay' : 'wxpay')))
+    const orders = made.flatMap((r, i) => (r.status === 200 ? [{ no: r.data.orderNo as string, token: who(i) }] : []))
     expect(made.every((r) => r.status === 200 || r.msg === '账单正在支付中，请稍后再试')).toBe(true)
+    expect(made.some((r) => r.status === 400)).toBe(true)
 
     const open = await t.db.selectFrom('pay_order_bill').innerJoin('pay_order', 'pay_order.id', 'pay_order_bill.orderId')
       .select(['pay_order_bill.billId', 'pay_order.id']).where('pay_order.status', '=', 'open').execute()
     expect(new Set(open.map((r) => r.billId)).size).toBe(open.length)
 
-    await Promise.all(orders.map((no) => complete(no)))
+    await Promise.all(orders.map((o) => complete(o.no, 'success', o.token)))
     const paidOrders = await t.db.selectFrom('pay_order_bill').innerJoin('pay_order', 'pay_order.id', 'pay_order_bill.orderId')
       .select('pay_order_bill.billId').where('pay_order.status', '=', 'paid').execute()
     expect(new Set(paidOrders.map((r) => r.billId)).size).toBe(paidOrders.length)
