@@ -137,9 +137,6 @@ export interface UnitRecord {
   [k: string]: unknown
 }
 
-/** Bill type: 1 house (property management fee), 2 parking space. */
-export type BillTypeId = 1 | 2
-
 /** One bill as the backend sends it; amounts in yuan. Status 1 unpaid, 2 paid. */
 export interface PropertyFeeBill {
   id?: number
