@@ -49,6 +49,7 @@ import uploadRoutes from './routes/upload.js'
 import communityRoutes from './routes/communityInfo.js'
 import unitRoutes from './routes/unit.js'
 import roomUserRoutes from './routes/userRoom.js'
+import fixRoutes from './routes/fix.js'
 import billRoutes from './routes/bill.js'
 import paymentRoutes from './routes/payment.js'
 import { createPaymentGateway } from './services/payment/gateway.js'
@@ -67,7 +68,7 @@ declare module 'fastify' {
 export const API_PREFIX = '/prod-api'
 
 /** the route plugins of every backend area, registered under API_PREFIX */
-export const API_ROUTES: FastifyPluginAsyncTypebox[] = [userRoutes, dictRoutes, noticeRoutes, equipmentRoutes, uploadRoutes, communityRoutes, unitRoutes, roomUserRoutes]
+export const API_ROUTES: FastifyPluginAsyncTypebox[] = [userRoutes, dictRoutes, noticeRoutes, equipmentRoutes, uploadRoutes, communityRoutes, unitRoutes, roomUserRoutes, fixRoutes]
 API_ROUTES.push(billRoutes, paymentRoutes)
 
 export interface AppDeps {

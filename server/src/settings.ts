@@ -18,6 +18,10 @@ export interface Settings {
   tokenTtlHours: number
   bodyLimit: number
   uploadLimit: number
+  /** pictures one account may upload per hour */
+  uploadsPerUserPerHour: number
+  /** bytes one account may keep stored in all */
+  uploadQuotaPerUser: number
   smsSender: SmsSenderKind
   smsWebhookUrl: string
   smsWebhookToken: string
@@ -80,6 +84,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlHours: int(env, 'TOKEN_TTL_HOURS', 720, 1),
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024, 1024),
     uploadLimit: int(env, 'UPLOAD_LIMIT', 5 * 1024 * 1024, 1024),
+    uploadsPerUserPerHour: int(env, 'UPLOADS_PER_USER_PER_HOUR', 60, 1),
+    uploadQuotaPerUser: int(env, 'UPLOAD_QUOTA_PER_USER', 200 * 1024 * 1024, 1),
     smsSender,
     smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
     smsWebhookToken: env.SMS_WEBHOOK_TOKEN || '',

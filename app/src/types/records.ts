@@ -78,8 +78,32 @@ export interface NoticeRecord {
   /** "系统" is shown when absent */
   publisher?: string
   createTime: string
-  /** HTML fragment; sanitize before showing it as rich text */
+  /** HTML fragment; sanitize before showing it as rich text (the list's rows leave it out) */
   noticeContent?: string
+  /** whether the signed-in user has opened it (list rows) */
+  isRead?: boolean
+  [k: string]: unknown
+}
+
+/** Repair status codes: 1 "待处理", 2 "处理中", 3 "已完成". */
+export type FixStatus = 1 | 2 | 3
+
+/** One repair request (the creation request sends the first four fields). */
+export interface FixRecord {
+  /** the preferred slot: a date and a time range joined by a blank ("2025-03-01 13:00-18:00") */
+  expectTime: string
+  description: string
+  /** photo addresses joined by "," ('' for none) */
+  descriptionImgUrl: string
+  roomId: Id | null
+  id?: Id
+  status?: number
+  createTime?: string
+  dealTime?: string | null
+  fixMaster?: string | null
+  /** photos of the finished repair, joined by "," */
+  completeImg?: string | null
+  completeTime?: string | null
   [k: string]: unknown
 }
 

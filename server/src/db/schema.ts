@@ -1,6 +1,6 @@
 // Row types of every table. Column names are the field names the app reads, so rows map to replies with little code.
 // Times shown to residents are local texts "YYYY-MM-DD HH:mm:ss"; expiries and counters are epoch milliseconds.
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 export interface AppMetaTable { key: string; value: string }
 
@@ -125,7 +125,13 @@ export interface NoticeTable {
   publisher: string | null
   noticeContent: string
   createTime: string
+  /** set when the property withdrew the notice: it is then shown nowhere */
+  withdrawnAt: string | null
+  updateTime: string | null
 }
+
+/** published notices per community and type, kept by triggers on notice */
+export interface NoticeCountTable { communityId: number; noticeType: string; n: number }
 
 export interface NoticeReadTable { noticeId: number; userId: number; readTime: string }
 
@@ -336,6 +342,8 @@ export interface UploadTable {
   mimeType: string
   size: number
   createTime: string
+  /** 0 while the upload waits for a request that names it (removed when none does within a day), else 1 */
+  claimed: Generated<number>
 }
 
 export interface Database {
@@ -351,6 +359,7 @@ export interface Database {
   equipment: EquipmentTable
   notice: NoticeTable
   notice_read: NoticeReadTable
+  notice_count: NoticeCountTable
   bill: BillTable
   parking_space: ParkingSpaceTable
   pay_order: PayOrderTable
@@ -376,4 +385,8 @@ export type AppUser = Selectable<AppUserTable>
 export type UserRoom = Selectable<UserRoomTable>
 export type Equipment = Selectable<EquipmentTable>
 export type Notice = Selectable<NoticeTable>
+export type NewNotice = Insertable<NoticeTable>
+export type NewFix = Insertable<FixTable>
+export type FixChanges = Updateable<FixTable>
+export type NoticeChanges = Updateable<NoticeTable>
 export type NewUserRoom = Insertable<UserRoomTable>
