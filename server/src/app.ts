@@ -55,6 +55,10 @@ import surveyRoutes from './routes/survey.js'
 import voteRoutes from './routes/vote.js'
 import accountRoutes from './routes/account.js'
 import { createCaptchaLog, type LineWriter } from './services/captcha.js'
+import billRoutes from './routes/bill.js'
+import paymentRoutes from './routes/payment.js'
+import { createPaymentGateway } from './services/payment/gateway.js'
+import { PaymentOrders } from './services/payment/orders.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -63,6 +67,7 @@ declare module 'fastify' {
     sms: SmsSender | null
     keys: ServerKeys
     captchaLog: LineWriter | null
+    payments: PaymentOrders
   }
 }
 
@@ -74,6 +79,7 @@ export const API_ROUTES: FastifyPluginAsyncTypebox[] = [
   surveyRoutes,
   voteRoutes,
   accountRoutes,
+  billRoutes, paymentRoutes,
 ]
 
 export interface AppDeps {
@@ -103,6 +109,12 @@ export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROU
   app.decorate('sms', sms === undefined ? createSmsSender(settings) : sms)
   app.decorate('keys', loadServerKeys(settings))
   app.decorate('captchaLog', captchaLog === undefined ? createCaptchaLog(settings) : captchaLog)
+  // the gateway posts its notifications to the bill service as a bank would, here without leaving the process
+  const deliver = async (body: Record<string, string>) => {
+    const res = await app.inject({ method: 'POST', url: `${API_PREFIX}/app/payment/notify`, payload: body })
+    return res.statusCode === 200
+  }
+  app.decorate('payments', new PaymentOrders(db, createPaymentGateway(settings, app.keys, db, deliver), app.log))
 
   installEnvelope(app)
   installSecurityHeaders(app)

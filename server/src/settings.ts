@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export type SmsSenderKind = 'console' | 'webhook'
+export type PaymentGatewayKind = 'sandbox'
 
 export interface Settings {
   port: number
@@ -39,6 +40,10 @@ export interface Settings {
   captchaEnabled: boolean
   /** captcha pictures one client address may ask for per minute */
   captchaPerClientPerMinute: number
+  /** the payment gateway adapter */
+  paymentGateway: PaymentGatewayKind
+  /** key of the gateway's notification signatures; empty: derived from the server's secret (services/keys.ts) */
+  paymentNotifySecret: string
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -70,6 +75,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`setting SMS_SENDER must be "console" or "webhook"`)
   }
   const nodeEnv = env.NODE_ENV || 'development'
+  const paymentGateway = (env.PAYMENT_GATEWAY || 'sandbox') as PaymentGatewayKind
+  if (paymentGateway !== 'sandbox') throw new Error('setting PAYMENT_GATEWAY must be "sandbox"')
   return {
     port: int(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
@@ -94,5 +101,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appSecret: secret(env, 'APP_SECRET'),
     captchaEnabled: bool(env, 'CAPTCHA_ENABLED', true),
     captchaPerClientPerMinute: int(env, 'CAPTCHA_PER_CLIENT_PER_MINUTE', 60, 1),
+    paymentGateway,
+    paymentNotifySecret: secret(env, 'PAYMENT_NOTIFY_SECRET'),
   }
 }

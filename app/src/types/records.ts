@@ -289,3 +289,43 @@ export interface VoteDraft {
   options: Array<{ optionText: string; optionImg: string; sortOrder: number }>
   targetScopes: Array<{ buildingName: string; unitName: string; roomNumber: string }>
 }
+/** One bill as the backend sends it; amounts in yuan. Status 1 unpaid, 2 paid. */
+export interface PropertyFeeBill {
+  id?: number
+  billId?: Id
+  propertyFeeBillId?: Id
+  payId?: Id
+  typeId?: number | string
+  status?: number
+  billNo?: string
+  amountDue?: number
+  payAmount?: number | null
+  chargeStartDate?: string
+  chargeEndDate?: string
+  period?: string
+  dueDate?: string
+  createTime?: string
+  payTime?: string | null
+  /** 1 WeChat Pay, 2 Alipay, 3 bank transfer, 4 cash */
+  payMethod?: number | null
+  transactionNo?: string | null
+  unitId?: Id | null
+  roomName?: string
+  area?: number | string | null
+  parkingSpace?: string | null
+  locationDesc?: string | null
+  [k: string]: unknown
+}
+
+/** The merged payment order of createMergePayment; the app reads `orderInfo` and passes the rest on unchanged. */
+export interface MergePaymentOrder {
+  orderNo?: string
+  orderInfo?: unknown
+  [k: string]: unknown
+}
+
+/** The gateway's reply to wxPay / aliPay: the order information a payment client takes. */
+export interface GatewayReply {
+  orderInfo?: unknown
+  [k: string]: unknown
+}

@@ -144,15 +144,20 @@ export interface NoticeCountTable { communityId: number; noticeType: string; n: 
 
 export interface NoticeReadTable { noticeId: number; userId: number; readTime: string }
 
+/** bill status: 1 unpaid, 2 paid; type: 1 house (unitId set), 2 parking space (parkingSpaceId set) */
 export interface BillTable {
   id: Generated<number>
   communityId: number
-  /** the room the bill belongs to (a type-6 unit row) */
-  unitId: number
-  roomName: string
   typeId: number
   status: number
   billNo: string
+  /** the room of a house bill (a type-6 unit row) */
+  unitId: number | null
+  roomName: string
+  area: number | null
+  /** the parking space of a parking bill */
+  parkingSpaceId: number | null
+  /** amounts in fen */
   amountDue: number
   payAmount: number | null
   chargeStartDate: string
@@ -161,11 +166,65 @@ export interface BillTable {
   dueDate: string
   createTime: string
   payTime: string | null
+  /** 1 WeChat Pay, 2 Alipay, 3 bank transfer, 4 cash */
   payMethod: number | null
   transactionNo: string | null
-  area: number | null
-  parkingSpace: string | null
-  locationDesc: string | null
+  /** the open payment order holding the bill, so that no second order can take it */
+  payOrderId: number | null
+}
+
+export interface ParkingSpaceTable {
+  id: Generated<number>
+  communityId: number
+  code: string
+  locationDesc: string
+  ownerUid: number | null
+}
+
+export type PayProvider = 'wxpay' | 'alipay'
+/** open until paid, closed (cancelled or replaced) or expired */
+export type PayOrderStatus = 'open' | 'paid' | 'closed' | 'expired'
+
+export interface PayOrderTable {
+  id: Generated<number>
+  orderNo: string
+  uid: number
+  /** 'merge' (createMergePayment) or 'single' (one bill by its number) */
+  kind: 'merge' | 'single'
+  provider: PayProvider
+  /** the gateway adapter the order was made with */
+  gateway: string
+  amountFen: number
+  status: PayOrderStatus
+  createdAt: number
+  expiresAt: number
+  endedAt: number | null
+  transactionNo: string | null
+}
+
+export interface PayOrderBillTable { orderId: number; billId: number; sort: number }
+
+/** the trail of a payment, for operators: what happened to an order, without secrets or order information */
+export interface PayEventTable {
+  id: Generated<number>
+  orderId: number | null
+  orderNo: string
+  event: string
+  detail: string
+  createdAt: number
+}
+
+/** the sandbox gateway's own ledger, as a bank would keep it */
+export interface SandboxTradeTable {
+  orderNo: string
+  provider: PayProvider
+  amountFen: number
+  /** NOTPAY, SUCCESS or CLOSED */
+  status: string
+  createdAt: number
+  expiresAt: number
+  paidAt: number | null
+  transactionNo: string | null
 }
 
 export interface FixTable {
@@ -323,6 +382,11 @@ export interface Database {
   notice_read: NoticeReadTable
   notice_count: NoticeCountTable
   bill: BillTable
+  parking_space: ParkingSpaceTable
+  pay_order: PayOrderTable
+  pay_order_bill: PayOrderBillTable
+  pay_event: PayEventTable
+  sandbox_trade: SandboxTradeTable
   fix: FixTable
   vote: VoteTable
   vote_option: VoteOptionTable
