@@ -39,6 +39,7 @@ import { loadServerKeys, type ServerKeys } from './services/keys.js'
 import { HttpError, MSG, frameworkErrorOptions, installEnvelope, notFound } from './plugins/envelope.js'
 import { installNoStore, installSecurityHeaders } from './plugins/security.js'
 import { installAuth } from './plugins/auth.js'
+import { installPictureCookie } from './plugins/pictureAccess.js'
 import { installMultipart, serveUploads } from './plugins/uploads.js'
 import { AJV_OPTIONS } from './plugins/validation.js'
 import { loggerOptions } from './plugins/logging.js'
@@ -50,6 +51,15 @@ import uploadRoutes from './routes/upload.js'
 import communityRoutes from './routes/communityInfo.js'
 import unitRoutes from './routes/unit.js'
 import roomUserRoutes from './routes/userRoom.js'
+import fixRoutes from './routes/fix.js'
+import surveyRoutes from './routes/survey.js'
+import voteRoutes from './routes/vote.js'
+import accountRoutes from './routes/account.js'
+import { createCaptchaLog, type LineWriter } from './services/captcha.js'
+import billRoutes from './routes/bill.js'
+import paymentRoutes from './routes/payment.js'
+import { createPaymentGateway } from './services/payment/gateway.js'
+import { PaymentOrders } from './services/payment/orders.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -57,6 +67,8 @@ declare module 'fastify' {
     settings: Settings
     sms: SmsSender | null
     keys: ServerKeys
+    captchaLog: LineWriter | null
+    payments: PaymentOrders
     door: DoorAdapter
   }
 }
@@ -64,13 +76,21 @@ declare module 'fastify' {
 export const API_PREFIX = '/prod-api'
 
 /** the route plugins of every backend area, registered under API_PREFIX */
-export const API_ROUTES: FastifyPluginAsyncTypebox[] = [userRoutes, dictRoutes, noticeRoutes, equipmentRoutes, uploadRoutes, communityRoutes, unitRoutes, roomUserRoutes]
+export const API_ROUTES: FastifyPluginAsyncTypebox[] = [
+  userRoutes, dictRoutes, noticeRoutes, equipmentRoutes, uploadRoutes, communityRoutes, unitRoutes, roomUserRoutes, fixRoutes,
+  surveyRoutes,
+  voteRoutes,
+  accountRoutes,
+  billRoutes, paymentRoutes,
+]
 
 export interface AppDeps {
   settings: Settings
   db: Db
   /** replaces the sender the settings ask for (tests) */
   sms?: SmsSender | null
+  /** replaces where the development server prints the captcha answers (tests read them) */
+  captchaLog?: LineWriter | null
   /** replaces API_ROUTES (tests add routes of their own) */
   routes?: FastifyPluginAsyncTypebox[]
   /** where the log goes instead of standard output (tests read it) */
@@ -79,7 +99,7 @@ export interface AppDeps {
   door?: DoorAdapter
 }
 
-export async function buildApp({ settings, db, sms, routes = API_ROUTES, logStream, door }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROUTES, logStream, door }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, logStream),
     bodyLimit: settings.bodyLimit,
@@ -92,6 +112,13 @@ export async function buildApp({ settings, db, sms, routes = API_ROUTES, logStre
   app.decorate('settings', settings)
   app.decorate('sms', sms === undefined ? createSmsSender(settings) : sms)
   app.decorate('keys', loadServerKeys(settings))
+  app.decorate('captchaLog', captchaLog === undefined ? createCaptchaLog(settings) : captchaLog)
+  // the gateway posts its notifications to the bill service as a bank would, here without leaving the process
+  const deliver = async (body: Record<string, string>) => {
+    const res = await app.inject({ method: 'POST', url: `${API_PREFIX}/app/payment/notify`, payload: body })
+    return res.statusCode === 200
+  }
+  app.decorate('payments', new PaymentOrders(db, createPaymentGateway(settings, app.keys, db, deliver), app.log))
   app.decorate('door', door ?? createDoorAdapter(settings))
 
   installEnvelope(app)
@@ -101,6 +128,7 @@ export async function buildApp({ settings, db, sms, routes = API_ROUTES, logStre
   await app.register(async (api) => {
     installNoStore(api)
     installAuth(api)
+    installPictureCookie(api)
     // a path under the prefix that no route answers gets the API's hooks too (no-store)
     api.setNotFoundHandler(notFound)
     await api.register(rateLimit, {

@@ -52,6 +52,12 @@ export async function staffCommunityIds(db: Db, uid: number): Promise<number[]> 
   return rows.map((r) => r.communityId)
 }
 
+/** the parking spaces this user owns, ascending */
+export async function ownParkingSpaceIds(db: Db, uid: number): Promise<number[]> {
+  const rows = await db.selectFrom('parking_space').select('id').where('ownerUid', '=', uid).orderBy('id').execute()
+  return rows.map((r) => r.id)
+}
+
 /** whose doors a resident may open: the communities of the approved rooms, and the units (type-5 rows) holding them */
 export interface DoorScope { communityIds: number[]; unitIds: number[] }
 
