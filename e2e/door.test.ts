@@ -10,12 +10,9 @@ const STAFF_PHONE = '13800000009'
 const EAST_GATE = { id: 2, name: '东门围墙机' }
 const GARAGE = { id: 4, name: '地下车库门禁' }
 
-async function openDoorTab(page: Page) {
-  await page.goto('/#/pages/door/index')
-  await expect(page.getByTestId('equipment-row').filter({ visible: true }).first()).toBeVisible()
-}
-
+/** opens the door tab and selects the online controller of that name */
 async function choose(page: Page, name: string) {
+  await page.goto('/#/pages/door/index')
   const row = page.getByTestId('equipment-row').filter({ visible: true, hasText: name })
   await row.click()
   await expect(row).toHaveAttribute('aria-pressed', 'true')
@@ -38,7 +35,6 @@ test.afterEach(async ({ server, sms }) => {
 
 test('an online gate opens, and "开门成功" shows only once the backend has answered', async ({ page, server, sms, signIn }) => {
   await signIn(page)
-  await openDoorTab(page)
   await choose(page, EAST_GATE.name)
 
   // hold the backend's reply until the page has been seen waiting for it
@@ -66,7 +62,6 @@ test('an online gate opens, and "开门成功" shows only once the backend has a
 
 test('a controller that the simulator put offline is told offline, and listed offline on the next list', async ({ page, server, sms, signIn }) => {
   await signIn(page)
-  await openDoorTab(page)
   await choose(page, EAST_GATE.name)
   await simulate(server, sms, EAST_GATE.id, 'offline')
 
@@ -81,7 +76,6 @@ test('a controller that the simulator put offline is told offline, and listed of
 
 test('a controller too slow to answer shows the time-out message, and the button comes back', async ({ page, server, sms, signIn }) => {
   await signIn(page)
-  await openDoorTab(page)
   await choose(page, GARAGE.name)
   await simulate(server, sms, GARAGE.id, 'slow')
 
