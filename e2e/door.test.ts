@@ -93,3 +93,16 @@ test('a resident of another community may not open a controller of Osmere花园'
   const own = await api<{ rows: Array<{ equipmentId: number; result: string; equipmentName: string | null }> }>(server, wang, '/app/equipment/openRecords')
   expect(own.rows[0]).toEqual(expect.objectContaining({ equipmentId: EAST_GATE.id, result: 'denied', equipmentName: null }))
 })
+
+test('a list that fails to load says so and loads again on "重新加载", instead of claiming there are no doors', async ({ page, signIn }) => {
+  await signIn(page)
+  await page.route('**/prod-api/app/equipment/listByUserWithDistance**', (route) => route.abort('connectionreset'))
+  await page.goto('/#/pages/door/index')
+  await expect(page.getByTestId('load-failed').filter({ visible: true })).toContainText('网络异常，请稍后重试')
+  await expect(shown(page, '未找到附近门禁设备')).toHaveCount(0)
+
+  await page.unroute('**/prod-api/app/equipment/listByUserWithDistance**')
+  await page.getByRole('button', { name: '重新加载' }).click()
+  await expect(page.getByTestId('equipment-row').filter({ visible: true }).first()).toBeVisible()
+  await expect(page.getByTestId('load-failed')).toHaveCount(0)
+})

@@ -61,8 +61,17 @@ describe('door: fetching the controllers', () => {
     expect(feedback.titles()).toEqual(['请先登录', '请先登录'])
     expect(checkLocationPermission).not.toHaveBeenCalled()
     expect(transport.calls).toHaveLength(0)
-    expect(text('empty').text()).toContain('未找到附近门禁设备')
+    // the empty list says why
+    expect(text('empty').text()).toContain('登录后可查看附近门禁')
     expect(text('door-status').text()).toBe('请选择门禁后开门')
+  })
+
+  it.each([
+    ['a resident without a room', {}, '入驻小区后可查看小区门禁'],
+    ['a resident whose community has no doors near', { communityName: 'Osmere花园' }, '未找到附近门禁设备'],
+  ])('an empty list for %s says "%s"', async (_who, room, shown) => {
+    await openDoorPage(ok([]), { before: signedIn, storage: { 'room-info': room } })
+    expect(text('empty').text()).toContain(shown)
   })
 
   it('sends the user, the position and the bound room; load and show each fetch', async () => {
@@ -135,9 +144,16 @@ describe('door: fetching the controllers', () => {
     await flushPromises()
     expect(feedback.toasts).toEqual([{ title: toast, icon: 'none' }])
     expect(rows()).toHaveLength(0)
-    expect(text('empty').exists()).toBe(true)
+    // a failed load is no empty list: it says so and offers to load again
+    expect(text('empty').exists()).toBe(false)
+    expect(text('load-failed').text()).toContain('网络异常，请稍后重试')
     expect(text('selected-name').text()).toBe('门2')
     expect(text('door-status').text()).toBe('点击开门')
+    transport.on('GET', LIST, () => ({ code: 200, msg: 'ok', data: [door(1, 2)] }))
+    await text('reload').trigger('click')
+    await flushPromises()
+    expect(text('load-failed').exists()).toBe(false)
+    expect(rows()).toHaveLength(1)
   })
 })
 
