@@ -44,20 +44,21 @@ vi.mock('./loginExpiry', () => ({
   },
 }))
 
-it('starts in order: guard, app, login-expiry handler, global data, permission broadcast, tab preloads, entry page', async () => {
+it('starts in order: guard, app, login-expiry handler, global data, permission broadcast, entry page, then the tab preloads', async () => {
   document.body.innerHTML = '<div id="app"></div>'
   await import('./main')
-  await vi.waitFor(() => expect(calls).toContain('start /pages/index'))
+  await vi.waitFor(() => expect(calls).toContain('preload /pages/mine/index'))
 
+  // the tab pages' files come after the first page's own, which a slow network would otherwise queue behind them
   expect(calls).toEqual([
     'guard',
     'registerPages',
     'loginExpiry',
     'systemInfo',
+    'start /pages/index',
     'preload /pages/index',
     'preload /pages/door/index',
     'preload /pages/mine/index',
-    'start /pages/index',
   ])
   const { globalData } = await import('./globalData')
   const { config } = await import('./config')

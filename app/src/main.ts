@@ -75,13 +75,12 @@ async function start(): Promise<void> {
   globalData.config = config
   globalData.statusBarHeight = readStatusBarHeight()
   onPermissionRequest((e) => $emit(e.phase === 'request' ? 'permission-alert-show' : 'permission-alert-hide'))
-  // Preloads are started in order and not awaited: the entry page shares the first fetch, and a
-  // failure only means the page loads when it is opened.
-  for (const url of TAB_URLS) preload(url)
-
   // 4. The entry page (or the page in the address bar), guarded like any navigation.
   await startNavigation(ENTRY_URL)
   hideSplash()
+  // The tab pages are preloaded once the first page is there, so that on a slow network their files do not queue
+  // in front of the first page's own; not awaited: a failure only means the page loads when it is opened.
+  for (const url of TAB_URLS) preload(url)
   registerServiceWorker()
 }
 
