@@ -30,7 +30,7 @@ describe('demo seed', () => {
       await first.deleteFrom('fix').where('id', '=', 1).execute()
       await first.destroy()
       const second = await prepareDatabase({ sqliteFile: file })
-      expect(await second.selectFrom('community').selectAll().execute()).toHaveLength(11)
+      expect(await second.selectFrom('community').selectAll().execute()).toHaveLength(12)
       expect(await second.selectFrom('fix').select('id').where('id', '=', 1).execute()).toEqual([])
       await second.destroy()
     } finally {
@@ -53,7 +53,7 @@ describe('demo seed', () => {
     expect(new Set(w.community.map((c) => c.letter)).size).toBeGreaterThanOrEqual(8)
 
     const zhang = w.user_room.filter((b) => b.uid === 1)
-    expect(zhang.map((b) => [b.communityId, b.roomName, b.type, b.status])).toEqual([[1, '1栋2单元301', 1, 1], [1, '2栋1单元502', 2, 1], [2, 'A座1单元101', 1, 0]])
+    expect(zhang.map((b) => [b.communityId, b.roomName, b.type, b.status])).toEqual([[1, '1栋2单元301', 1, 1], [1, '2栋1单元502', 2, 1], [2, 'A座1单元101', 1, 0], [1, '1栋1单元102', 2, -3], [1, '3栋1单元101', 1107, -1]])
 
     // the tree: buildings of type 0 and 4, units, rooms, linked by code
     const byCode = new Map(w.unit.map((u) => [u.code, u]))

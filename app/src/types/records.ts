@@ -82,3 +82,57 @@ export interface NoticeRecord {
   noticeContent?: string
   [k: string]: unknown
 }
+
+/** One room-user binding (a row of listRoomUser). */
+export interface RoomUser {
+  /** the binding's id; becomes `roomId` when the binding is made current */
+  id: Id
+  /** the bound user's id; becomes `userId` when the binding is made current */
+  uid?: Id
+  /** 0 pending, 1 approved, 2 rejected, -1 failed, -2 disabled, -3 left, -4 withdrawn, -5 not authorised */
+  status: number
+  /** household type, see householdTypeLabel */
+  type?: number
+  userName?: string
+  userPhone?: string
+  communityId?: Id
+  communityName?: string
+  roomName?: string
+  /** the room (a level-6 UnitRecord id) */
+  unitId?: Id
+  unitName?: string
+  deptId?: Id
+  propertyPhone?: string
+  [k: string]: unknown
+}
+
+/** An application for a room (the body of addRoomUser). */
+export interface RoomApplication {
+  community: string
+  communityId: Id | ''
+  /** building, unit and room texts joined with "-" */
+  unitName: string
+  /** the chosen room (a level-6 UnitRecord id) */
+  unitId: Id | ''
+  type: number | string
+}
+
+/** One community (a row of listInfo). */
+export interface CommunityInfo {
+  id: Id
+  name: string
+  /** index letter of the chooser; may be empty */
+  letter?: string
+  detailedAddress?: string
+  [k: string]: unknown
+}
+
+/** One entry of a community's building tree (a row of listUnit): type 0/4 building, 5 unit, 6 room. */
+export interface UnitRecord {
+  id: Id
+  name: string
+  code: string
+  parentCode: string
+  type: number
+  [k: string]: unknown
+}

@@ -1,5 +1,5 @@
 // Schema migrations, kept in code so that the service carries its own schema wherever it runs.
-import { Kysely, Migrator, PostgresAdapter, type CreateTableBuilder, type Migration, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, sql, PostgresAdapter, type CreateTableBuilder, type Migration, type MigrationProvider } from 'kysely'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>
@@ -278,10 +278,26 @@ const staff: Migration = {
   },
 }
 
+// room bindings under review: who reviewed a binding and when, bindings a resident removed from view (kept for the
+// records that point at them), one live (pending or approved) binding per user and room, the property's queues
+const household: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('user_room').addColumn('reviewTime', 'text').execute()
+    await db.schema.alterTable('user_room').addColumn('reviewBy', 'integer', (c) => c.references('app_user.id')).execute()
+    await db.schema.alterTable('user_room').addColumn('remark', 'text').execute()
+    await db.schema.alterTable('user_room').addColumn('removedAt', 'text').execute()
+    await db.schema.createIndex('user_room_live').on('user_room').columns(['uid', 'unitId']).unique()
+      .where(sql.ref('status'), 'in', [0, 1]).where(sql.ref('removedAt'), 'is', null).execute()
+    await db.schema.createIndex('user_room_community').on('user_room').columns(['communityId', 'status']).execute()
+    await db.schema.createIndex('unit_parent').on('unit').columns(['communityId', 'parentCode']).execute()
+  },
+}
+
 /** every migration by name; names sort in the order they run, so a new one takes the next number */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_staff': staff,
+  '0003_household': household,
 }
 
 class InCodeProvider implements MigrationProvider {

@@ -66,6 +66,12 @@ export interface UserRoomTable {
   /** 0 pending, 1 approved, 2 rejected, -1 failed, -2 disabled, -3 left, -4 withdrawn, -5 not authorised */
   status: number
   createTime: string
+  /** when and by which staff member the binding was last reviewed or changed */
+  reviewTime: string | null
+  reviewBy: number | null
+  remark: string | null
+  /** set when the resident removed the binding from view; the row stays for the records that point at it */
+  removedAt: string | null
 }
 
 export interface LoginTokenTable {

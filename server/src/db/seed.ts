@@ -14,6 +14,7 @@ import { seedFixes } from './seed/fix.js'
 import { seedVotes } from './seed/vote.js'
 import { seedSurveys } from './seed/survey.js'
 import { seedVisitors } from './seed/visitor.js'
+import { seedHousehold } from './seed/household.js'
 
 export async function seedIsDone(db: Db): Promise<boolean> {
   const row = await db.selectFrom('app_meta').select('value').where('key', '=', 'seeded').executeTakeFirst()
@@ -33,6 +34,7 @@ export async function seedDemoWorld(db: Db, now = new Date()): Promise<void> {
     await seedVotes(s)
     await seedSurveys(s)
     await seedVisitors(s)
+    await seedHousehold(s)
     await trx.insertInto('app_meta').values({ key: 'seeded', value: formatDateTime(now) }).execute()
   })
 }
