@@ -46,6 +46,9 @@ import equipmentRoutes from './routes/equipment.js'
 import uploadRoutes from './routes/upload.js'
 import communityRoutes from './routes/communityInfo.js'
 import unitRoutes from './routes/unit.js'
+import visitorRoutes from './routes/visitors.js'
+import accessCardRoutes from './routes/accessCard.js'
+import faceRoutes from './routes/face.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,7 +61,7 @@ declare module 'fastify' {
 export const API_PREFIX = '/prod-api'
 
 /** the route plugins of every backend area, registered under API_PREFIX */
-export const API_ROUTES: FastifyPluginAsyncTypebox[] = [userRoutes, dictRoutes, noticeRoutes, equipmentRoutes, uploadRoutes, communityRoutes, unitRoutes]
+export const API_ROUTES: FastifyPluginAsyncTypebox[] = [userRoutes, dictRoutes, noticeRoutes, equipmentRoutes, uploadRoutes, communityRoutes, unitRoutes, visitorRoutes, accessCardRoutes, faceRoutes]
 
 export interface AppDeps {
   settings: Settings

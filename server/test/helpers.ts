@@ -74,3 +74,14 @@ export function envelope(res: LightMyRequestResponse) {
   const body = res.json()
   return { status: res.statusCode, ...body } as { status: number; code: number; msg: string; data?: any; rows?: any[]; total?: number; [k: string]: any }
 }
+
+/** a multipart body of one file under the field name "file" */
+export function multipartFile(content: Buffer, filename = 'a.png', type = 'image/png') {
+  const boundary = '----tavrel' + 'x'.repeat(12)
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}

@@ -1,0 +1,94 @@
+// Visitor passes: registered by a resident for a room of one of the resident's communities, decided by an approved
+// owner of that room, verified at the gate by the property's staff.
+import type { Insertable } from 'kysely'
+import type { Db } from '../index.js'
+import type { VisitorTable } from '../schema.js'
+import { BINDING_APPROVED } from './scope.js'
+
+export const PASS_PENDING = 1
+export const PASS_APPROVED = 2
+export const PASS_REJECTED = 3
+export const OWNER_TYPE = 1
+
+const PASS_COLUMNS = [
+  'id', 'uid', 'name', 'phone', 'communityId', 'communityUnitId', 'communityUnitName', 'visitStartTime', 'duration',
+  'usageCount', 'usedCount', 'visitPurpose', 'visitorStatus', 'status', 'createTime', 'passNonce',
+] as const
+
+/** who sees which passes: their own registrations in their communities, and every pass of a room they own */
+export interface PassViewer { uid: number; communityIds: number[]; ownedUnitIds: number[] }
+
+/** the rooms the user is an approved owner of */
+export async function ownedUnitIds(db: Db, uid: number): Promise<number[]> {
+  const rows = await db.selectFrom('user_room').select('unitId').distinct()
+    .where('uid', '=', uid).where('status', '=', BINDING_APPROVED).where('type', '=', OWNER_TYPE).execute()
+  return rows.map((r) => r.unitId)
+}
+
+/** the user's household type for a room, from an approved binding; undefined without one */
+export async function householdTypeFor(db: Db, uid: number, unitId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('user_room').select('type')
+    .where('uid', '=', uid).where('unitId', '=', unitId).where('status', '=', BINDING_APPROVED)
+    .orderBy('id').executeTakeFirst()
+  return row?.type
+}
+
+function visibleTo(db: Db, v: PassViewer) {
+  return db.selectFrom('visitor').where((eb) => {
+    const ways = []
+    if (v.communityIds.length > 0) ways.push(eb.and([eb('uid', '=', v.uid), eb('communityId', 'in', v.communityIds)]))
+    if (v.ownedUnitIds.length > 0) ways.push(eb('communityUnitId', 'in', v.ownedUnitIds))
+    return ways.length > 0 ? eb.or(ways) : eb.val(false)
+  })
+}
+
+/** the passes the viewer sees, newest registration first (at most `limit`) */
+export async function listPasses(db: Db, v: PassViewer, q: { visitorStatus?: number; limit: number }) {
+  let query = visibleTo(db, v).select(PASS_COLUMNS)
+  if (q.visitorStatus !== undefined) query = query.where('visitorStatus', '=', q.visitorStatus)
+  return query.orderBy('createTime', 'desc').orderBy('id', 'desc').limit(q.limit).execute()
+}
+
+export async function findVisiblePass(db: Db, v: PassViewer, id: number) {
+  return visibleTo(db, v).select(PASS_COLUMNS).where('id', '=', id).executeTakeFirst()
+}
+
+export async function findPass(db: Db, id: number) {
+  return db.selectFrom('visitor').select(PASS_COLUMNS).where('id', '=', id).executeTakeFirst()
+}
+
+export async function insertPass(db: Db, row: Insertable<VisitorTable>): Promise<number> {
+  const { id } = await db.insertInto('visitor').values(row).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+/** decides a pending pass; false when it was no longer pending (decided meanwhile) */
+export async function decidePass(db: Db, id: number, d: { visitorStatus: 2 | 3; passNonce: string | null; reviewBy: number; reviewTime: string }): Promise<boolean> {
+  const res = await db.updateTable('visitor')
+    .set({ visitorStatus: d.visitorStatus, status: d.visitorStatus, passNonce: d.passNonce, reviewBy: d.reviewBy, reviewTime: d.reviewTime })
+    .where('id', '=', id).where('visitorStatus', '=', PASS_PENDING)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/** gives an approved pass without a nonce (approved before tokens existed) its nonce; answers the nonce it has */
+export async function ensureNonce(db: Db, id: number, nonce: string): Promise<string | null> {
+  await db.updateTable('visitor').set({ passNonce: nonce }).where('id', '=', id).where('passNonce', 'is', null)
+    .where('visitorStatus', '=', PASS_APPROVED).execute()
+  const row = await db.selectFrom('visitor').select('passNonce').where('id', '=', id).executeTakeFirst()
+  return row?.passNonce ?? null
+}
+
+/**
+ * Uses one admission of an approved pass with this nonce; answers the uses so far, or undefined when none was left.
+ * One conditional update, so that simultaneous verifications cannot admit more than the pass allows.
+ */
+export async function useAdmission(db: Db, id: number, nonce: string): Promise<number | undefined> {
+  const row = await db.updateTable('visitor')
+    .set((eb) => ({ usedCount: eb('usedCount', '+', 1) }))
+    .where('id', '=', id).where('passNonce', '=', nonce).where('visitorStatus', '=', PASS_APPROVED)
+    .where((eb) => eb('usedCount', '<', eb.ref('usageCount')))
+    .returning('usedCount')
+    .executeTakeFirst()
+  return row?.usedCount
+}

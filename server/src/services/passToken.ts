@@ -1,0 +1,82 @@
+// Visitor pass tokens: what a pass's QR code holds. "<pass id>.<nonce>.<signature>", where the nonce is a random value
+// stored with the pass when it is approved and the signature an HMAC over the id, the nonce and the pass's validity
+// (start, hours, uses). A token is unguessable without the key, is bound to one pass, and stops matching when the
+// pass's validity or nonce changes. The key comes from the settings, or is made once and kept in DATA_DIR.
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Settings } from '../settings.js'
+
+const TOKEN = /^(\d{1,12})\.([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/
+const KEY_FILE = 'pass-token.key'
+
+/** what the signature covers besides the id and the nonce */
+export interface PassValidity { visitStartTime: string; duration: number; usageCount: number }
+
+export function newPassNonce(): string {
+  return randomBytes(16).toString('base64url')
+}
+
+function sign(key: Buffer, id: number, nonce: string, v: PassValidity): string {
+  return createHmac('sha256', key).update(`visitor-pass\n${id}\n${nonce}\n${v.visitStartTime}\n${v.duration}\n${v.usageCount}`).digest('base64url')
+}
+
+export function issuePassToken(key: Buffer, id: number, nonce: string, v: PassValidity): string {
+  return `${id}.${nonce}.${sign(key, id, nonce, v)}`
+}
+
+/** the pass id a well-formed token names (its signature is not checked yet), or undefined */
+export function passIdOf(token: string): number | undefined {
+  const m = TOKEN.exec(token)
+  return m ? Number(m[1]) : undefined
+}
+
+/** whether the token was issued for this pass as it stands now */
+export function tokenMatches(key: Buffer, token: string, pass: PassValidity & { id: number; passNonce: string | null }): boolean {
+  const m = TOKEN.exec(token)
+  if (!m || !pass.passNonce || Number(m[1]) !== pass.id) return false
+  const expected = Buffer.from(`${pass.passNonce}.${sign(key, pass.id, pass.passNonce, pass)}`)
+  const given = Buffer.from(`${m[2]}.${m[3]}`)
+  return expected.length === given.length && timingSafeEqual(expected, given)
+}
+
+/**
+ * The signing key: the setting when it is given (at least 32 characters), else the key file of the data folder,
+ * made with 256 random bits on the first start and readable by the service's user only.
+ */
+export async function loadPassTokenKey(settings: Pick<Settings, 'passTokenSecret' | 'dataDir'>): Promise<Buffer> {
+  if (settings.passTokenSecret) {
+    if (settings.passTokenSecret.length < 32) throw new Error('setting PASS_TOKEN_SECRET must be at least 32 characters')
+    return Buffer.from(settings.passTokenSecret, 'utf8')
+  }
+  const file = path.join(settings.dataDir, KEY_FILE)
+  await fs.mkdir(settings.dataDir, { recursive: true })
+  try {
+    await fs.writeFile(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 })
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+  }
+  const text = (await fs.readFile(file, 'utf8')).trim()
+  if (text.length < 32) throw new Error(`the pass token key in ${file} is damaged; remove it to make a new one`)
+  return Buffer.from(text, 'utf8')
+}
+
+/** the moment a local "YYYY-MM-DD HH:mm:ss" text names, or undefined for a text that names no real moment */
+export function parseLocalTime(text: string): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
+  if (!m) return undefined
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
+  const date = new Date(y, mo - 1, d, h, mi, s)
+  const same = date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && date.getHours() === h && date.getMinutes() === mi
+  return same ? date : undefined
+}
+
+export type PassWindow = 'early' | 'open' | 'ended'
+
+/** where `now` lies in the pass's validity: from the start time for `duration` hours */
+export function passWindow(v: Pick<PassValidity, 'visitStartTime' | 'duration'>, now: number): PassWindow {
+  const start = parseLocalTime(v.visitStartTime)?.getTime()
+  if (start === undefined) return 'ended'
+  if (now < start) return 'early'
+  return now < start + v.duration * 3600_000 ? 'open' : 'ended'
+}

@@ -1,0 +1,93 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { bearer, envelope, makeApp, multipartFile, type TestApp } from './helpers.js'
+
+let t: TestApp
+const tokens: Record<'zhang' | 'li' | 'staff' | 'otherStaff', string> = { zhang: '', li: '', staff: '', otherStaff: '' }
+beforeAll(async () => {
+  t = await makeApp()
+  tokens.zhang = (await t.login('13800000001')).loginToken
+  tokens.li = (await t.login('13800000002')).loginToken
+  tokens.staff = (await t.login('13800000009')).loginToken
+  // a staff member of Kelvane苑 only
+  const other = await t.login('13800000019')
+  await t.db.updateTable('app_user').set({ role: 'staff' }).where('id', '=', Number(other.userId)).execute()
+  await t.db.insertInto('staff_community').values({ userId: Number(other.userId), communityId: 2 }).execute()
+  tokens.otherStaff = other.loginToken
+})
+afterAll(async () => { await t.close() })
+
+type Who = keyof typeof tokens | 'nobody'
+const headers = (who: Who) => (who === 'nobody' ? {} : bearer(tokens[who]))
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 3)])
+
+const uploadFace = (who: Who, content = PNG, name = 'face.png') => {
+  const body = multipartFile(content, name)
+  return t.app.inject({ method: 'POST', url: '/prod-api/app/user/uploadAvatar', payload: body.payload, headers: { ...body.headers, ...headers(who) } }).then(envelope)
+}
+const consent = (who: Who) => t.app.inject({ method: 'POST', url: '/prod-api/app/user/faceConsent', headers: headers(who) }).then(envelope)
+const readLink = (who: Who, link: string) => t.app.inject({ url: `/prod-api${link}`, headers: headers(who) })
+const facesDir = () => path.join(t.settings.dataDir, 'faces')
+
+describe('the face picture', () => {
+  let link: string
+
+  it('is refused before the resident agrees to its use', async () => {
+    expect(await uploadFace('zhang')).toMatchObject({ status: 403, msg: '请先阅读并同意人脸信息使用说明' })
+    const asked = envelope(await t.app.inject({ url: '/prod-api/app/user/faceConsent', headers: headers('zhang') }))
+    expect(asked.data).toEqual({ agreed: false, consentTime: null })
+  })
+
+  it('is stored privately after consent, without touching the avatar', async () => {
+    const avatar = async () => envelope(await t.app.inject({ url: '/prod-api/app/user/getInfo', headers: headers('zhang') })).user.avatar
+    const before = await avatar()
+    expect((await consent('zhang')).data).toMatchObject({ agreed: true, consentTime: expect.any(String) })
+    const res = await uploadFace('zhang')
+    expect(res).toMatchObject({ code: 200, data: { avatarUrl: expect.stringMatching(/^\/app\/user\/face\/[0-9a-f-]{36}\.png$/) } })
+    link = res.data.avatarUrl
+    expect(await avatar()).toBe(before)
+    expect(fs.readdirSync(facesDir())).toEqual([path.basename(link)])
+    expect(fs.existsSync(path.join(t.settings.dataDir, 'uploads', path.basename(link)))).toBe(false)
+    // the next sign-in hands the link over as facePath
+    expect((await t.login('13800000001')).facePath).toBe(link)
+  })
+
+  it.each([
+    ['its owner', 'zhang', 200],
+    ['the staff of the owner’s community', 'staff', 200],
+    ['another resident of the community', 'li', 404],
+    ['the staff of another community', 'otherStaff', 404],
+    ['someone not signed in', 'nobody', 401],
+  ] as const)('is readable by %s: %i', async (_label, who, status) => {
+    const res = await readLink(who, link)
+    expect(res.statusCode).toBe(status)
+    if (status === 200) {
+      expect(res.headers['content-type']).toBe('image/png')
+      expect(res.headers['cache-control']).toMatch(/no-store/)
+      expect(res.rawPayload.equals(PNG)).toBe(true)
+    }
+  })
+
+  it('refuses a file that is not a picture', async () => {
+    expect(await uploadFace('zhang', Buffer.from('<svg onload=alert(1)>'), 'x.svg')).toMatchObject({ status: 400 })
+  })
+
+  it('is replaced by the next upload, whose old file is removed', async () => {
+    const next = (await uploadFace('zhang', JPEG, 'face.jpg')).data.avatarUrl
+    expect(next).not.toBe(link)
+    expect(fs.readdirSync(facesDir())).toEqual([path.basename(next)])
+    expect((await readLink('zhang', link)).statusCode).toBe(404)
+    link = next
+  })
+
+  it('is deleted with its file and the consent', async () => {
+    const res = envelope(await t.app.inject({ method: 'DELETE', url: '/prod-api/app/user/face', headers: headers('zhang') }))
+    expect(res).toMatchObject({ code: 200, msg: '人脸信息已删除' })
+    expect(fs.readdirSync(facesDir())).toEqual([])
+    expect((await readLink('zhang', link)).statusCode).toBe(404)
+    expect((await t.login('13800000001')).facePath).toBe('')
+    expect(await uploadFace('zhang')).toMatchObject({ status: 403 })
+  })
+})
