@@ -213,3 +213,9 @@ export async function upload(options: UploadOptions): Promise<UploadReply> {
   }
   return settle(res, token, options.quiet) as UploadReply
 }
+
+/** What to tell the user about a failed call: the backend's own reason when it refused, else `fallback`. */
+export function failureText(err: unknown, fallback: string): string {
+  const msg = err instanceof RequestError && err.kind === 'code' && err.code !== 401 ? err.response?.msg : undefined
+  return typeof msg === 'string' && msg.trim() ? msg : fallback
+}
