@@ -21,7 +21,6 @@ export default defineConfig({
   plugins: [vantIconFont(), vue(), componentsPlugin(), pwaRegisterStub],
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
     // DOMPurify sanitizes under happy-dom only with these fixes (see the file)
     setupFiles: ['src/test/domPurifyShim.ts'],
     server: { deps: { inline: ['vant'] } },
@@ -31,7 +30,7 @@ export default defineConfig({
     // pages and helpers read times in the phone's zone: one fixed zone for every test, and the date helpers
     // once more in a zone on the other side of UTC
     projects: [
-      { extends: true, test: { name: 'app', env: { TZ: 'Asia/Shanghai' } } },
+      { extends: true, test: { name: 'app', include: ['src/**/*.test.ts'], env: { TZ: 'Asia/Shanghai' } } },
       { extends: true, test: { name: 'app-new-york', include: ['src/utils/dateUtil.test.ts'], env: { TZ: 'America/New_York' } } },
     ],
   },

@@ -6,6 +6,7 @@ import { globalData } from './globalData'
 import { ENTRY_URL, TAB_URLS, pageDefs, type TabUrl } from './pageRegistry'
 import { installGuard } from './permission'
 import { installLoginExpiredPrompt } from './loginExpiry'
+import { installKeyboardActivation } from '@/platform/keyboard'
 import { pinia, useUserStore } from './store'
 import { installToolkit } from './toolkit'
 import { preloadPage, registerPages, startNavigation } from './platform/navigation'
@@ -52,6 +53,7 @@ async function start(): Promise<void> {
   app.use(pinia)
   useUserStore(pinia)
   installLoginExpiredPrompt()
+  installKeyboardActivation()
   app.config.errorHandler = (err, _instance, info) => console.error('[app] 未处理的错误', info, err)
 
   // 3. Create and start the app.

@@ -57,7 +57,7 @@ export const PAGE_ROWS = [
   { path: 'pages/property/survey/result', title: '问卷结果' },
   { path: 'pages/house/resident', title: '户室成员' },
   { path: 'pages/house/join', title: '切换户室' },
-  { path: 'pages/house/info', title: '户室详情' },
+  { path: 'pages/house/info', title: '户室详情', pullDown: true },
   { path: 'pages/house/test', title: '切换户室' },
   { path: 'pages/house/addRoom', title: '添加户室' },
   { path: 'pages/house/chooseCommunity', title: '选择小区' },
@@ -127,6 +127,6 @@ export type QueryValue = string | number | boolean | null | undefined
  * undefined and null are left out. The page host decodes them once (parseQuery).
  */
 export function routeUrl(route: RoutePath | `/${RoutePath}`, query?: Record<string, QueryValue>): RouteUrl {
-  const path: `/${RoutePath}` = route.startsWith('/') ? (route as `/${RoutePath}`) : `/${route as RoutePath}`
+  const path = route.startsWith('/') ? route : `/${route}`
   return withQuery(path, encodeQuery(query)) as RouteUrl
 }

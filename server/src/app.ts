@@ -34,11 +34,13 @@ import fastifyStatic from '@fastify/static'
 import type { Db } from './db/index.js'
 import type { Settings } from './settings.js'
 import { createSmsSender, type SmsSender } from './services/sms.js'
-import { HttpError, MSG, installEnvelope, notFound } from './plugins/envelope.js'
+import { loadServerKeys, type ServerKeys } from './services/keys.js'
+import { HttpError, MSG, frameworkErrorOptions, installEnvelope, notFound } from './plugins/envelope.js'
 import { installNoStore, installSecurityHeaders } from './plugins/security.js'
 import { installAuth } from './plugins/auth.js'
 import { installMultipart, serveUploads } from './plugins/uploads.js'
 import { AJV_OPTIONS } from './plugins/validation.js'
+import { loggerOptions } from './plugins/logging.js'
 import userRoutes from './routes/user.js'
 import dictRoutes from './routes/dict.js'
 import noticeRoutes from './routes/notice.js'
@@ -46,6 +48,7 @@ import equipmentRoutes from './routes/equipment.js'
 import uploadRoutes from './routes/upload.js'
 import communityRoutes from './routes/communityInfo.js'
 import unitRoutes from './routes/unit.js'
+import roomUserRoutes from './routes/userRoom.js'
 import visitorRoutes from './routes/visitors.js'
 import accessCardRoutes from './routes/accessCard.js'
 import faceRoutes from './routes/face.js'
@@ -55,13 +58,14 @@ declare module 'fastify' {
     db: Db
     settings: Settings
     sms: SmsSender | null
+    keys: ServerKeys
   }
 }
 
 export const API_PREFIX = '/prod-api'
 
 /** the route plugins of every backend area, registered under API_PREFIX */
-export const API_ROUTES: FastifyPluginAsyncTypebox[] = [userRoutes, dictRoutes, noticeRoutes, equipmentRoutes, uploadRoutes, communityRoutes, unitRoutes, visitorRoutes, accessCardRoutes, faceRoutes]
+export const API_ROUTES: FastifyPluginAsyncTypebox[] = [userRoutes, dictRoutes, noticeRoutes, equipmentRoutes, uploadRoutes, communityRoutes, unitRoutes, roomUserRoutes, visitorRoutes, accessCardRoutes, faceRoutes]
 
 export interface AppDeps {
   settings: Settings
@@ -70,22 +74,23 @@ export interface AppDeps {
   sms?: SmsSender | null
   /** replaces API_ROUTES (tests add routes of their own) */
   routes?: FastifyPluginAsyncTypebox[]
+  /** where the log goes instead of standard output (tests read it) */
+  logStream?: NodeJS.WritableStream
 }
 
-export async function buildApp({ settings, db, sms, routes = API_ROUTES }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, sms, routes = API_ROUTES, logStream }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : {
-      level: settings.logLevel,
-      redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'body.code', 'body.password', '*.loginToken'], censor: '[redacted]' },
-    },
+    logger: loggerOptions(settings.logLevel, logStream),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
     ajv: AJV_OPTIONS,
+    ...frameworkErrorOptions,
   })
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('sms', sms === undefined ? createSmsSender(settings) : sms)
+  app.decorate('keys', loadServerKeys(settings))
 
   installEnvelope(app)
   installSecurityHeaders(app)

@@ -29,8 +29,8 @@ export interface Settings {
   /** packaged pictures and documents, served at "/static" when there is no build */
   appPublic: string
   logLevel: string
-  /** key that signs visitor pass tokens; when empty a random one is made on first start in DATA_DIR (never logged) */
-  passTokenSecret: string
+  /** the server's secret; empty: the key file in dataDir, made on the first start (services/keys.ts) */
+  appSecret: string
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -47,6 +47,12 @@ function bool(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
   const raw = env[key]
   if (raw === undefined || raw === '') return fallback
   return ['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())
+}
+
+function secret(env: NodeJS.ProcessEnv, key: string): string {
+  const raw = env[key] ?? ''
+  if (raw !== '' && raw.length < 32) throw new Error(`setting ${key} must be at least 32 characters`)
+  return raw
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -75,6 +81,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app/dist')),
     appPublic: path.join(repoRoot, 'app/public'),
     logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : 'info'),
-    passTokenSecret: env.PASS_TOKEN_SECRET || '',
+    appSecret: secret(env, 'APP_SECRET'),
   }
 }

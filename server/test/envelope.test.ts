@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { prepareDatabase } from '../src/db/setup.js'
@@ -24,6 +25,8 @@ describe('envelope and errors', () => {
     ['an infinite page size', { method: 'GET', url: '/prod-api/app/notice/list?pageSize=Infinity' }, 400],
     ['a count beyond any number', { method: 'GET', url: '/prod-api/app/notice/latest?count=1e400' }, 400],
     ['an infinite longitude', { method: 'GET', url: '/prod-api/app/equipment/listByUserWithDistance?longitude=-Infinity&latitude=30' }, 400],
+    ['a path that is not valid percent-encoding', { method: 'GET', url: '/prod-api/app/notice/%C0%AF' }, 400],
+    ['an over-long path parameter', { method: 'GET', url: `/prod-api/app/notice/${'9'.repeat(150)}` }, 414],
   ] as const)('answers %s with an envelope whose code is the HTTP status', async (_label, req, status) => {
     const res = await t.app.inject(req as never)
     const body = envelope(res)
@@ -31,6 +34,28 @@ describe('envelope and errors', () => {
     expect(body.code).toBe(status)
     expect(body.msg).toMatch(/^[\u4e00-\u9fa5，、]+$/)
     expect(res.headers['content-type']).toMatch(/application\/json/)
+    expect(res.body).not.toContain(req.url.slice(10))
+  })
+
+  it.each([
+    ['no boundary', 'multipart/form-data', '--x--'],
+    ['a boundary over the parser\'s length', `multipart/form-data; boundary=${'b'.repeat(300)}`, '--x--'],
+    ['a body that ends inside a part', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc'],
+  ])('answers a malformed multipart body (%s) with 400 in the envelope', async (_label, type, payload) => {
+    const { loginToken } = await t.login('13800000001')
+    const res = await t.app.inject({ method: 'POST', url: '/prod-api/file/upload', headers: { 'content-type': type, authorization: `Bearer ${loginToken}` }, payload })
+    expect(envelope(res)).toEqual({ status: 400, code: 400, msg: '请求参数错误' })
+  })
+
+  it('answers an over-long query or header block on the socket with the envelope, echoing nothing', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = t.app.server.address()
+    const port = typeof address === 'object' && address ? address.port : 0
+    for (const [url, headers] of [[`/prod-api/app/notice/list?q=${'a'.repeat(20_000)}`, {}], ['/prod-api/app/notice/list', { 'x-pad': 'p'.repeat(20_000) }]] as const) {
+      const res = await fetch(`http://127.0.0.1:${port}${url}`, { headers })
+      expect(res.status).toBe(431)
+      expect(await res.json()).toEqual({ code: 431, msg: '请求数据过大' })
+    }
   })
 
   it('hides the details of an unexpected failure', async () => {
@@ -102,3 +127,24 @@ async function buildBare(env: Record<string, string> = {}) {
   })
   return app
 }
+
+describe('request log', () => {
+  it('writes one compact access line per request, with mobile numbers masked and no credentials', async () => {
+    const lines: string[] = []
+    const stream = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done() } })
+    const logged = await makeApp({ LOG_LEVEL: 'info' }, { logStream: stream })
+    try {
+      const { loginToken } = await logged.login('13800000001')
+      await logged.app.inject({ url: '/prod-api/app/user/getInfo', headers: { authorization: `Bearer ${loginToken}` } })
+      const text = lines.join('')
+      expect(text).toContain('/prod-api/app/user/sendCode?phone=138****0001')
+      expect(text).not.toContain('13800000001')
+      expect(text).not.toContain(loginToken)
+      const incoming = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'incoming request')
+      expect(incoming.length).toBeGreaterThanOrEqual(3)
+      for (const line of incoming) expect(Object.keys(line.req).sort()).toEqual(['ip', 'method', 'url'])
+    } finally {
+      await logged.close()
+    }
+  })
+})

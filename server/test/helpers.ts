@@ -34,12 +34,12 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export async function makeApp(env: Record<string, string> = {}, opts: { sms?: SmsSender | null; routes?: AppDeps['routes'] } = {}): Promise<TestApp> {
+export async function makeApp(env: Record<string, string> = {}, opts: { sms?: SmsSender | null; routes?: AppDeps['routes']; logStream?: AppDeps['logStream'] } = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-test-'))
   const settings = { ...loadSettings({ NODE_ENV: 'test', LOG_LEVEL: 'silent', DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-dist'), ...env }), sqliteFile: ':memory:' }
   const db = await prepareDatabase({ sqliteFile: ':memory:' })
   const sms = new CapturingSms()
-  const app = await buildApp({ settings, db, sms: opts.sms === undefined ? sms : opts.sms, routes: opts.routes })
+  const app = await buildApp({ settings, db, sms: opts.sms === undefined ? sms : opts.sms, routes: opts.routes, logStream: opts.logStream })
   await app.ready()
 
   const ageCodes = async (phone: string, ms: number) => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issuePassToken, loadPassTokenKey, passWindow } from '../src/services/passToken.js'
+import { PASS_KEY_PURPOSE, issuePassToken, passWindow } from '../src/services/passToken.js'
 import { formatDateTime } from '../src/services/time.js'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 
@@ -171,7 +171,7 @@ describe('pass tokens at the gate', () => {
       const nonce = 'n'.repeat(22)
       await t.db.updateTable('visitor').set({ passNonce: nonce }).where('id', '=', id).execute()
       const row = await t.db.selectFrom('visitor').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-      return issuePassToken(await loadPassTokenKey(t.settings), id, nonce, row)
+      return issuePassToken(t.app.keys.derive(PASS_KEY_PURPOSE), id, nonce, row)
     }, '访客申请未通过'],
     ['a text that is no token', async () => 'hello', '通行码无效'],
   ])('refuses %s', async (_label, make, msg) => {
@@ -189,15 +189,5 @@ describe('pass tokens at the gate', () => {
     const start = new Date(2025, 2, 7, 9, 5, 0).getTime()
     const v = { visitStartTime: '2025-03-07 09:05:00', duration: 6 }
     expect([start - 1, start, start + 6 * 3600_000 - 1, start + 6 * 3600_000].map((now) => passWindow(v, now))).toEqual(['early', 'open', 'open', 'ended'])
-  })
-})
-
-describe('the signing key', () => {
-  it('is made once in the data folder and kept, and a short setting is refused', async () => {
-    const first = await loadPassTokenKey(t.settings)
-    expect(first.length).toBeGreaterThanOrEqual(32)
-    expect(await loadPassTokenKey(t.settings)).toEqual(first)
-    expect(await loadPassTokenKey({ ...t.settings, passTokenSecret: 's'.repeat(40) })).toEqual(Buffer.from('s'.repeat(40)))
-    await expect(loadPassTokenKey({ ...t.settings, passTokenSecret: 'short' })).rejects.toThrow(/PASS_TOKEN_SECRET/)
   })
 })

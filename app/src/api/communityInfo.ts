@@ -1,7 +1,7 @@
 /** Community service calls ("/app/communityInfo"): the community chooser; the rest are the property's. */
 import type { CommunityInfo, Id } from '@/types/records'
-import { listReply, pageReply, recordReply } from './normalize'
-import { request, type CallOptions } from './request'
+import { listReply, pageReply } from './normalize'
+import { recordReply, request, type CallOptions } from './request'
 import type { ListReply, PageReply, RecordReply, ResponseEnvelope } from './types'
 
 const path = (id: Id) => `/app/communityInfo/${encodeURIComponent(String(id))}`

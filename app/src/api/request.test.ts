@@ -104,8 +104,8 @@ describe('expired login', () => {
   it('forgets the token and announces the expiry once while the announcement is pending, again after it', async () => {
     let done!: () => void
     expired.mockReturnValueOnce(new Promise<void>((resolve) => (done = resolve)))
-    await expect(request({ url: '/a' })).rejects.toMatchObject({ message: EXPIRED_TEXT, code: 401 })
-    await expect(request({ url: '/b' })).rejects.toMatchObject({ message: EXPIRED_TEXT, code: 401 })
+    await expect(request({ url: '/a' })).rejects.toMatchObject({ message: '认证失败，无法访问系统资源', kind: 'expired', code: 401 })
+    await expect(request({ url: '/b' })).rejects.toMatchObject({ message: EXPIRED_TEXT, kind: 'expired', code: 401 })
     await flush()
     expect(store.has('App-Token')).toBe(false)
     expect(expired).toHaveBeenCalledTimes(1)

@@ -13,9 +13,11 @@ export const ERROR_TEXTS: Record<number | 'default', string> = {
 }
 export const TIMEOUT_TEXT = '系统接口请求超时'
 export const NETWORK_TEXT = '后端接口连接异常'
-export const EXPIRED_TEXT = '登录状态已过期，请重新登录'
+/** what an expired login is told: the text of a 401 (the dialog offers the sign-in screen beside it) */
+export const EXPIRED_TEXT = ERROR_TEXTS[401]
 
-export type FailureKind = 'code' | 'timeout' | 'network' | 'reply'
+/** 'expired': the stored login was refused; the expiry dialog tells it, so callers add no text of their own */
+export type FailureKind = 'code' | 'timeout' | 'network' | 'reply' | 'expired'
 
 /** Why a call was rejected; `message` is the text that was shown. */
 export class RequestError extends Error {
@@ -126,6 +128,11 @@ function parseBody(data: unknown): ResponseEnvelope | null {
   return isRecord(body) ? (body as unknown as ResponseEnvelope) : null
 }
 
+/** a rejection that the expiry dialog already tells: a page shows no failure text of its own for it */
+export function isLoginExpiry(err: unknown): boolean {
+  return err instanceof RequestError && err.kind === 'expired'
+}
+
 function fail(text: string, kind: FailureKind, code?: number, response?: ResponseEnvelope): RequestError {
   return new RequestError(text, kind, code, response)
 }
@@ -146,7 +153,7 @@ function settle<T>(res: HttpResponse, sentToken: string, quiet = false): Respons
     const text = code === 401 || code === 403 || code === 404 ? ERROR_TEXTS[code] : ERROR_TEXTS.default
     if (code === 401 && expired()) {
       handleExpiredLogin()
-      throw fail(EXPIRED_TEXT, 'code', 401)
+      throw fail(EXPIRED_TEXT, 'expired', 401)
     }
     if (!quiet) showText(text)
     throw fail(text, 'reply', code)
@@ -158,7 +165,7 @@ function settle<T>(res: HttpResponse, sentToken: string, quiet = false): Respons
 
   if (code === 401 && expired()) {
     handleExpiredLogin()
-    throw fail(EXPIRED_TEXT, 'code', code, body)
+    throw fail(EXPIRED_TEXT, 'expired', code, body)
   }
   const msg = typeof body.msg === 'string' && body.msg.trim() ? body.msg : ''
   const text = msg || ERROR_TEXTS[code] || ERROR_TEXTS.default

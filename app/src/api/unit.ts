@@ -1,7 +1,7 @@
 /** Building-tree service calls ("/app/unit"): the room choosers; the rest are the property's. */
 import type { Id, UnitRecord } from '@/types/records'
-import { pageReply, recordReply } from './normalize'
-import { request, type CallOptions } from './request'
+import { pageReply } from './normalize'
+import { recordReply, request, type CallOptions } from './request'
 import type { PageReply, RecordReply, ResponseEnvelope } from './types'
 
 /** the most entries one listUnit page carries */

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { feedback, flushPromises, mountPage, transport } from '@/test/mountPage'
 import { request } from '@/api/request'
+import { getToken, setToken } from '@/utils/session'
 import { useSubmit, type Submitter } from './useSubmit'
 
 vi.mock('@/platform/page', async () => (await import('@/test/mountPage')).pageHooksMock())
@@ -52,6 +53,16 @@ describe('useSubmit', () => {
     expect(out).toBeUndefined()
     expect(feedback.toasts).toEqual(toasts.map((title) => ({ title, icon: 'none' })))
     expect([which().submitting.value, feedback.loadingShown]).toEqual([false, false])
+  })
+
+  it('adds no text of its own to an expired login, which the expiry dialog tells', async () => {
+    setToken('stale-login')
+    transport.on('POST', '/app/fix', () => ({ code: 401, msg: '令牌已失效' }))
+    const out = await withText.submit(() => request({ url: '/app/fix', method: 'post', quiet: true }))
+    await flushPromises()
+    expect(out).toBeUndefined()
+    expect(feedback.toasts).toEqual([])
+    expect(getToken()).toBe('')
   })
 
   it('closeLoading() hides the overlay while the task goes on', async () => {

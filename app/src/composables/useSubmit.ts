@@ -19,6 +19,7 @@
  * BackendClient's own message is the only one.
  */
 import { readonly, ref, type Ref } from 'vue'
+import { isLoginExpiry } from '@/api/request'
 import { modal } from '@/toolkit'
 
 export interface SubmitOptions {
@@ -58,7 +59,7 @@ export function useSubmit(opts: SubmitOptions = {}): Submitter {
     } catch (err) {
       console.error(`[${opts.source ?? 'submit'}] 提交失败`, err)
       closeLoading()
-      if (opts.failText) modal.msg(opts.failText)
+      if (opts.failText && !isLoginExpiry(err)) modal.msg(opts.failText)
       return undefined
     } finally {
       closeLoading()

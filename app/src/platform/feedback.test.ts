@@ -34,6 +34,16 @@ describe('toasts and loading', () => {
     expect(toast[fn]).toHaveBeenCalledWith(expect.objectContaining({ message: '提交成功', duration: 1500 }))
   })
 
+  it('puts every toast text into one polite live region, so that screen readers announce it', async () => {
+    showToast({ title: '网络异常，请稍后重试' })
+    await new Promise((r) => setTimeout(r, 60))
+    showToast({ title: '提交成功', icon: 'success' })
+    await new Promise((r) => setTimeout(r, 60))
+    const regions = document.querySelectorAll('[role="status"][aria-live="polite"]')
+    expect(regions).toHaveLength(1)
+    expect(regions[0].textContent).toBe('提交成功')
+  })
+
   it('the loading overlay blocks touches until hidden', async () => {
     showLoading({ title: '加载中' })
     await settle()

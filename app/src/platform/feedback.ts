@@ -24,8 +24,30 @@ function logFailure(what: string) {
   return (err: unknown) => console.error(`[feedback] ${what}失败`, err)
 }
 
+let liveRegion: HTMLElement | undefined
+
+/**
+ * Toasts are drawn where a screen reader does not look: their text is also put into a polite live region that
+ * stays in the document, so that messages (failures above all) are announced.
+ */
+function announce(text: string): void {
+  if (!text || typeof document === 'undefined') return
+  if (!liveRegion || !liveRegion.isConnected) {
+    liveRegion = document.createElement('div')
+    liveRegion.setAttribute('role', 'status')
+    liveRegion.setAttribute('aria-live', 'polite')
+    liveRegion.className = 'sr-only'
+    document.body.appendChild(liveRegion)
+  }
+  const region = liveRegion
+  // a change after the region exists is what gets announced, also for the same text twice
+  region.textContent = ''
+  setTimeout(() => (region.textContent = text), 50)
+}
+
 export function showToast(opts: { title: string; icon?: 'none' | 'success' | 'error' | 'loading'; duration?: number }): void {
   const mine = ++shown
+  if (opts.icon !== 'loading') announce(String(opts.title ?? ''))
   const duration = opts.duration ?? DEFAULT_TOAST_MS
   toastApi()
     .then((t) => {
@@ -68,6 +90,8 @@ export async function showModal(opts: {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** colour of the confirm button, e.g. for an action that cannot be undone */
+  confirmColor?: string
 }): Promise<{ confirm: boolean; cancel: boolean }> {
   try {
     const { showDialog } = await import('./vant/dialog')
@@ -77,6 +101,7 @@ export async function showModal(opts: {
       showCancelButton: opts.showCancel !== false,
       confirmButtonText: opts.confirmText || CONFIRM_TEXT,
       cancelButtonText: opts.cancelText || CANCEL_TEXT,
+      ...(opts.confirmColor ? { confirmButtonColor: opts.confirmColor } : {}),
       allowHtml: false,
     })
     return { confirm: true, cancel: false }

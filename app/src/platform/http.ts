@@ -4,26 +4,9 @@
  */
 import { encodeQuery, withQuery } from './query'
 import { extensionOf, readTempFile } from './tempFiles'
+import { DEFAULT_TIMEOUT_MS, httpError, parseText, type HttpResponse } from './httpReply'
 
-export interface HttpResponse {
-  statusCode: number
-  data: unknown
-  headers: Record<string, string>
-}
-
-export type HttpErrorKind = 'timeout' | 'network'
-export interface HttpError extends Error {
-  kind: HttpErrorKind
-}
-
-export const DEFAULT_TIMEOUT_MS = 60000
-
-export function httpError(kind: HttpErrorKind, cause?: unknown): HttpError {
-  const err = new Error(kind === 'timeout' ? 'request timed out' : 'network request failed') as HttpError & { cause?: unknown }
-  err.kind = kind
-  err.cause = cause
-  return err
-}
+export { DEFAULT_TIMEOUT_MS, httpError, parseText, type HttpError, type HttpErrorKind, type HttpResponse } from './httpReply'
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {
   return Object.keys(headers).some((k) => k.toLowerCase() === name)
@@ -35,15 +18,6 @@ function headersOf(res: Response): Record<string, string> {
     out[key.toLowerCase()] = value
   })
   return out
-}
-
-export function parseText(text: string): unknown {
-  if (text === '') return ''
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text // not JSON: the caller decides what a text reply means
-  }
 }
 
 async function readBody(res: Response, responseType: 'json' | 'blob'): Promise<unknown> {

@@ -1,5 +1,5 @@
 /** The upload transport that reports progress; loaded by http.ts with the first upload that asks for it. */
-import { DEFAULT_TIMEOUT_MS, httpError, parseText, type HttpResponse } from './http'
+import { DEFAULT_TIMEOUT_MS, httpError, parseText, type HttpResponse } from './httpReply'
 
 /** A multipart POST through XMLHttpRequest, which (unlike fetch) reports the upload's progress. */
 export function sendWithProgress(

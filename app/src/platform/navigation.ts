@@ -320,6 +320,7 @@ export function navigateBack(delta = 1): Promise<boolean> {
 /**
  * Opens the page named in the address bar, else the entry page. A page other than the entry page
  * or a tab page gets the entry page below it, so that going back from it stays in the app.
+ * `history` makes the mirror of the stack (the browser's history on the web; another wrapper passes its own).
  */
 export function startNavigation(entry: NavUrl, history: () => HistoryMirror = createHistoryMirror): Promise<void> {
   entryPath = splitUrl(entry).path || entryPath

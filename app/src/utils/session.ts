@@ -29,3 +29,9 @@ export function getRoomInfo(): RoomInfo | '' {
 export function setRoomInfo(record: RoomInfo): void {
   setStorageSync(ROOM_INFO_KEY, record)
 }
+
+/** Forgets the current room binding (the resident has no approved room left). */
+export function clearRoomInfo(): void {
+  removeStorageSync(ROOM_INFO_KEY)
+}
+

@@ -26,6 +26,8 @@ export function openDatabase(opts: DatabaseOptions): Db {
   if (opts.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(opts.sqliteFile), { recursive: true })
   const sqlite = new SQLite(opts.sqliteFile)
   sqlite.pragma('journal_mode = WAL')
+  // a commit reaches the disk before it is acknowledged: ballots and payments must not roll back after a power cut
+  sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })

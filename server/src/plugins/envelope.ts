@@ -1,6 +1,8 @@
 // The reply envelope { code, msg, data?, rows?, total? } with HTTP status = code, and the one error handler that decides
 // what a caller sees: short Chinese texts, never a stack trace, SQL or the inner message of an unexpected failure.
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
 
 export const MSG = {
   ok: '操作成功',
@@ -10,6 +12,7 @@ export const MSG = {
   forbidden: '当前操作没有权限',
   notFound: '访问资源不存在',
   tooLarge: '请求数据过大',
+  tooLong: '请求地址过长',
   unsupported: '不支持的请求格式',
   tooMany: '请求过于频繁，请稍后再试',
   internal: '系统内部错误，请稍后再试',
@@ -42,6 +45,8 @@ function textFor(err: FastifyError, status: number): string {
     case 403: return MSG.forbidden
     case 404: return MSG.notFound
     case 413: return MSG.tooLarge
+    case 414: return MSG.tooLong
+    case 431: return MSG.tooLarge
     case 415: return MSG.unsupported
     case 429: return MSG.tooMany
     default: return MSG.badRequest
@@ -54,7 +59,8 @@ export function installEnvelope(app: FastifyInstance): void {
       return reply.code(error.code).send({ code: error.code, msg: error.msg })
     }
     const err = error as FastifyError
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode
+      : isMalformedMultipart(err, req) ? 400 : 500
     if (status === 500) {
       req.log.error({ err }, 'unexpected failure')
       return reply.code(500).send({ code: 500, msg: MSG.internal })
@@ -65,6 +71,35 @@ export function installEnvelope(app: FastifyInstance): void {
 
   app.setNotFoundHandler(notFound)
 }
+
+// the multipart parser fails with plain errors (no status) on a body that is not multipart as announced
+const MULTIPART_PARSE_ERROR = /^(Multipart: |Unexpected end of (multipart data|form)|Boundary required|The needle )/
+
+function isMalformedMultipart(err: FastifyError, req: FastifyRequest): boolean {
+  return /^multipart\//i.test(req.headers['content-type'] ?? '') && MULTIPART_PARSE_ERROR.test(err.message ?? '')
+}
+
+/**
+ * Failures that happen before a route is found (a path that is not valid percent-encoding, an over-long path
+ * parameter) and before a request is parsed at all (an over-long query or header block): the envelope and a 4xx
+ * code too, echoing nothing of the request.
+ */
+export const frameworkErrorOptions = {
+  frameworkErrors(error: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400
+    void reply.code(status).send({ code: status, msg: textFor(error, status) })
+  },
+  clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket) {
+    if (err.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy()
+      return
+    }
+    const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'HPE_URI_TOO_LONG' ? 414 : 400
+    const body = JSON.stringify({ code: status, msg: status === 431 ? MSG.tooLarge : status === 414 ? MSG.tooLong : MSG.badRequest })
+    socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n`
+      + `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
+  },
+} satisfies Pick<FastifyServerOptions, 'frameworkErrors' | 'clientErrorHandler'>
 
 /** the answer for a path that does not exist (also given by the staff guard to everyone else) */
 export function notFound(_req: FastifyRequest, reply: FastifyReply): void {

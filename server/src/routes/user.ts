@@ -33,6 +33,7 @@ export const USER_MSG = {
 } as const
 
 const PERMISSIONS = ['app:*:*']
+const SMS_CODE_KEY = 'sms-code'
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/app/user/sendCode', {
@@ -55,7 +56,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const last = await latestCodeSentAt(trx, phone)
       if (last !== undefined && now - last < RESEND_AFTER_MS) throw new HttpError(429, USER_MSG.tooSoon)
       if ((await countCodesSince(trx, phone, now - DAY_MS)) >= CODES_PER_DAY) throw new HttpError(429, USER_MSG.dailyCap)
-      return insertCode(trx, { phone, codeHash: hashCode(code, salt), salt, clientIp: req.ip, createdAt: now, expiresAt: now + CODE_TTL_MS })
+      return insertCode(trx, { phone, codeHash: hashCode(code, salt, app.keys.derive(SMS_CODE_KEY)), salt, clientIp: req.ip, createdAt: now, expiresAt: now + CODE_TTL_MS })
     })
     try {
       await sender.send(phone, code)
@@ -84,7 +85,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await lockPhone(trx, mobile)
       const open = await openCode(trx, mobile, now)
       if (!open) return { verdict: 'gone' as const }
-      if (!sameHash(hashCode(code, open.salt), open.codeHash)) {
+      if (!sameHash(hashCode(code, open.salt, app.keys.derive(SMS_CODE_KEY)), open.codeHash)) {
         const attempts = open.attempts + 1
         await recordWrongTry(trx, open.id, attempts, attempts >= MAX_WRONG_TRIES, now)
         return { verdict: 'wrong' as const }

@@ -13,7 +13,7 @@ import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { HttpError, ok } from '../plugins/envelope.js'
 import { isMobile } from '../schemas/common.js'
 import * as schema from '../schemas/visitors.js'
-import { issuePassToken, loadPassTokenKey, newPassNonce, parseLocalTime, passIdOf, passWindow, tokenMatches } from '../services/passToken.js'
+import { PASS_KEY_PURPOSE, issuePassToken, newPassNonce, parseLocalTime, passIdOf, passWindow, tokenMatches } from '../services/passToken.js'
 import { formatDateTime } from '../services/time.js'
 
 export const VISITOR_MSG = {
@@ -46,7 +46,7 @@ async function viewerOf(db: Db, uid: number): Promise<PassViewer> {
 }
 
 const visitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const key = await loadPassTokenKey(app.settings)
+  const key = app.keys.derive(PASS_KEY_PURPOSE)
 
   app.post('/app/visitors/applyVisitors', { schema: schema.applyVisitors }, async (req) => {
     const user = requireUser(req)

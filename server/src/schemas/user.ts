@@ -8,7 +8,7 @@ export const sendCode = {
 }
 
 /** the RoomInfo fields of the current room; absent for an account without an approved room */
-const roomInfoFields = {
+export const roomInfoFields = {
   id: Type.Integer(),
   uid: Type.Integer(),
   status: Type.Integer(),

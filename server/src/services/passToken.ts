@@ -1,14 +1,13 @@
 // Visitor pass tokens: what a pass's QR code holds. "<pass id>.<nonce>.<signature>", where the nonce is a random value
 // stored with the pass when it is approved and the signature an HMAC over the id, the nonce and the pass's validity
 // (start, hours, uses). A token is unguessable without the key, is bound to one pass, and stops matching when the
-// pass's validity or nonce changes. The key comes from the settings, or is made once and kept in DATA_DIR.
-import fs from 'node:fs/promises'
-import path from 'node:path'
+// pass's validity or nonce changes. The key is the server key's one for this purpose.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Settings } from '../settings.js'
 
 const TOKEN = /^(\d{1,12})\.([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/
-const KEY_FILE = 'pass-token.key'
+
+/** the purpose of the server key (services/keys.ts) that signs pass tokens */
+export const PASS_KEY_PURPOSE = 'visitor-pass'
 
 /** what the signature covers besides the id and the nonce */
 export interface PassValidity { visitStartTime: string; duration: number; usageCount: number }
@@ -38,27 +37,6 @@ export function tokenMatches(key: Buffer, token: string, pass: PassValidity & { 
   const expected = Buffer.from(`${pass.passNonce}.${sign(key, pass.id, pass.passNonce, pass)}`)
   const given = Buffer.from(`${m[2]}.${m[3]}`)
   return expected.length === given.length && timingSafeEqual(expected, given)
-}
-
-/**
- * The signing key: the setting when it is given (at least 32 characters), else the key file of the data folder,
- * made with 256 random bits on the first start and readable by the service's user only.
- */
-export async function loadPassTokenKey(settings: Pick<Settings, 'passTokenSecret' | 'dataDir'>): Promise<Buffer> {
-  if (settings.passTokenSecret) {
-    if (settings.passTokenSecret.length < 32) throw new Error('setting PASS_TOKEN_SECRET must be at least 32 characters')
-    return Buffer.from(settings.passTokenSecret, 'utf8')
-  }
-  const file = path.join(settings.dataDir, KEY_FILE)
-  await fs.mkdir(settings.dataDir, { recursive: true })
-  try {
-    await fs.writeFile(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 })
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
-  }
-  const text = (await fs.readFile(file, 'utf8')).trim()
-  if (text.length < 32) throw new Error(`the pass token key in ${file} is damaged; remove it to make a new one`)
-  return Buffer.from(text, 'utf8')
 }
 
 /** the moment a local "YYYY-MM-DD HH:mm:ss" text names, or undefined for a text that names no real moment */

@@ -18,8 +18,9 @@ export function newSalt(): string {
   return randomBytes(16).toString('hex')
 }
 
-export function hashCode(code: string, salt: string): string {
-  return createHmac('sha256', salt).update(code, 'utf8').digest('hex')
+/** an SMS code's stored form: keyed by the server's key (not in the database) and the row's own salt */
+export function hashCode(code: string, salt: string, key: Buffer): string {
+  return createHmac('sha256', key).update(`${salt}:${code}`, 'utf8').digest('hex')
 }
 
 export function sameHash(a: string, b: string): boolean {

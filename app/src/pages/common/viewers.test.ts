@@ -47,6 +47,8 @@ describe('resolveWebviewUrl', () => {
     ['a scheme-less host', 'evil.example'],
     ['http without slashes', 'http:evil.example'],
     ['ftp:', 'ftp://files.example/a'],
+    ['the app origin behind credentials', `http://a@${new URL(ORIGIN).host}/static/privacy.html`],
+    ['an outside page behind credentials', 'https://user:pw@www.tavrel.example/'],
   ])('blocks %s', (_label, raw) => {
     expect(resolveWebviewUrl(raw, ORIGIN)).toBe('')
   })

@@ -43,6 +43,12 @@ export async function findRoomPath(db: Db, communityId: number, roomId: number) 
     .executeTakeFirst()
 }
 
+/** the texts a binding keeps of its room: "1栋2单元301" and "1栋-2单元-301" (a unit named "2" reads "2单元") */
+export function roomTexts(path: { buildingName: string; unitName: string; roomName: string }): { roomName: string; unitName: string } {
+  const unit = path.unitName.includes('单元') ? path.unitName : `${path.unitName}单元`
+  return { roomName: `${path.buildingName}${unit}${path.roomName}`, unitName: [path.buildingName, unit, path.roomName].join('-') }
+}
+
 export async function insertUnit(db: Db, values: Insertable<UnitTable>): Promise<number> {
   const { id } = await db.insertInto('unit').values(values).returning('id').executeTakeFirstOrThrow()
   return id

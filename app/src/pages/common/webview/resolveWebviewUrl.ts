@@ -15,8 +15,19 @@ export function resolveWebviewUrl(raw: string | undefined, origin: string = wind
     return ''
   }
   if (resolved.protocol !== 'http:' && resolved.protocol !== 'https:') return ''
+  // "http://a@host/" names the same origin under another spelling: addresses with credentials are refused
+  if (resolved.username || resolved.password) return ''
   if (raw.startsWith('/')) {
     return resolved.origin === origin ? resolved.href : ''
   }
   return /^https?:\/\//i.test(raw) ? resolved.href : ''
+}
+
+/** Whether a resolved address is one of the app's own documents (same origin, decided by parsing, not by text). */
+export function isAppDocument(url: string, origin: string = window.location.origin): boolean {
+  try {
+    return new URL(url).origin === origin
+  } catch {
+    return false
+  }
 }

@@ -1,0 +1,37 @@
+import { describe, expect, it, vi } from 'vitest'
+import { feedback, mountPage, transport } from '@/test/mountPage'
+import { config } from '@/config'
+import Resident from './resident.vue'
+
+vi.mock('@/platform/page', async () => (await import('@/test/mountPage')).pageHooksMock())
+vi.mock('@/platform/http', async () => (await import('@/test/mountPage')).httpMock())
+vi.mock('@/platform/feedback', async () => (await import('@/test/mountPage')).feedbackMock())
+
+async function openResidents(storage: Record<string, unknown>) {
+  const page = await mountPage(Resident, { storage })
+  transport.on('GET', '/app/userRoom/listByUnit', () => ({
+    code: 200, msg: 'ok', total: 2,
+    rows: [{ id: 1, name: '张三', type: 1, phone: '138****0001', avatar: '/uploads/a.jpg' }, { id: 9, name: '', type: 1108, phone: '139****0077', avatar: '' }],
+  }))
+  await page.open()
+  return page
+}
+
+describe('residents page', () => {
+  it('shows the approved members of the current room, and a tap names the member', async () => {
+    const page = await openResidents({ 'room-info': { roomId: 1, unitId: 14 } })
+    expect(transport.callsTo('/app/userRoom/listByUnit').map((c) => c.query)).toEqual([{ unitId: '14' }])
+    const members = page.wrapper.findAll('[data-test=member]')
+    expect(members.map((m) => [m.find('[data-test=name]').text(), m.find('[data-test=role]').text()])).toEqual([['张三', '业主'], ['未知用户', '家属']])
+    expect(members[0].find('img').attributes('src')).toBe(`${config.baseUrl}/uploads/a.jpg`)
+    expect(members[0].text()).toContain('138****0001')
+    await members[1].trigger('click')
+    expect(feedback.titles()).toEqual(['查看未知用户的详细信息'])
+  })
+
+  it('without a current room asks nothing and says there are no members', async () => {
+    const page = await openResidents({})
+    expect(transport.calls).toEqual([])
+    expect(page.wrapper.find('[data-test=empty]').text()).toBe('暂无成员信息')
+  })
+})

@@ -1,0 +1,137 @@
+// The household road as a resident walks it: find a community by letter and by search, apply for a room, wait for
+// the property's review, switch to the approved room (home and door follow), and leave it again.
+import type { Page } from '@playwright/test'
+import { api, dialog, expect, expectRoute, loginByApi, shown, test } from './fixtures'
+
+const STAFF_PHONE = '13800000009'
+const NEW_ROOM = '3栋2单元601'
+
+/** the card of the room list, or the row of the switcher, that shows this room */
+const rowOf = (page: Page, testId: string, room: string) => page.getByTestId(testId).filter({ visible: true, hasText: room })
+
+async function openFromHome(page: Page, entry: string, route: string) {
+  await page.goto('/')
+  await shown(page, entry).click()
+  await expectRoute(page, route)
+}
+
+test('a resident applies for a room, the property approves it, the resident switches to it and leaves it', async ({ page, signIn, server, sms }) => {
+  await signIn(page)
+  let doorRoomIds: string[] = []
+  page.on('request', (req) => {
+    const url = new URL(req.url())
+    if (url.pathname.endsWith('/app/equipment/listByUserWithDistance')) doorRoomIds.push(url.searchParams.get('roomId') ?? '')
+  })
+
+  await test.step('the switcher opens from the home status and leads to the form', async () => {
+    await page.goto('/')
+    await shown(page, 'Osmere花园1栋2单元301').click()
+    await expectRoute(page, '/pages/house/join')
+    await expect(rowOf(page, 'room', 'Kelvane苑A座1单元101').getByTestId('state')).toHaveText('待审核')
+    await page.getByRole('button', { name: '添加户室信息' }).click()
+    await expectRoute(page, '/pages/house/addRoom')
+  })
+
+  await test.step('the household type comes from the dictionary', async () => {
+    await page.getByTestId('type').filter({ visible: true }).click()
+    await page.getByRole('button', { name: '租户', exact: true }).click()
+    await expect(page.getByTestId('type').filter({ visible: true }).locator('input')).toHaveValue('租户')
+  })
+
+  await test.step('a community found by its index letter', async () => {
+    await page.getByTestId('community').filter({ visible: true }).click()
+    await expectRoute(page, '/pages/house/chooseCommunity')
+    // the page host draws the only title bar
+    await expect(shown(page, '选择小区')).toHaveCount(1)
+    await page.locator('.van-index-bar__index', { hasText: 'W' }).click()
+    await expect(shown(page, 'Wexford里')).toBeInViewport()
+    await shown(page, 'Wexford里').click()
+    await expectRoute(page, '/pages/house/addRoom')
+    await expect(page.getByTestId('community').filter({ visible: true }).locator('input')).toHaveValue('Wexford里')
+  })
+
+  await test.step('and replaced by one found by search', async () => {
+    await page.getByTestId('community').filter({ visible: true }).click()
+    await page.getByPlaceholder('请输入社区名称搜索').fill('OSMERE')
+    await expect(page.getByTestId('community').filter({ visible: true })).toHaveText(['Osmere花园江南大道1288号'])
+    await page.getByPlaceholder('请输入社区名称搜索').fill('暂无')
+    await expect(page.getByTestId('community').filter({ visible: true })).toHaveText(['悦澜湾暂无详细地址'])
+    await page.getByPlaceholder('请输入社区名称搜索').fill('osmere')
+    await shown(page, 'Osmere花园').click()
+    await expect(page.getByTestId('community').filter({ visible: true }).locator('input')).toHaveValue('Osmere花园')
+  })
+
+  await test.step('a room from the three-level chooser, then the application', async () => {
+    await page.getByTestId('room').filter({ visible: true }).click()
+    await expect(shown(page, '选择户室')).toBeVisible()
+    for (const level of ['3栋', '2单元', '601']) await page.getByRole('menuitemradio', { name: level, exact: true }).click()
+    await expect(page.getByTestId('room').filter({ visible: true }).locator('input')).toHaveValue('3栋-2单元-601')
+    const submit = page.getByRole('button', { name: '提交审核' })
+    const posted = page.waitForResponse((r) => r.url().endsWith('/prod-api/app/userRoom') && r.request().method() === 'POST')
+    await submit.click()
+    expect((await (await posted).json()).code).toBe(200)
+    await expect(shown(page, '提交成功，等待审核')).toBeVisible()
+    await expectRoute(page, '/pages/house/join')
+    await expect(rowOf(page, 'room', `Osmere花园${NEW_ROOM}`).getByTestId('state')).toHaveText('待审核')
+  })
+
+  await test.step('the room list shows it under review', async () => {
+    await openFromHome(page, '户室信息', '/pages/house/info')
+    await expect(rowOf(page, 'binding', NEW_ROOM).getByTestId('state')).toHaveText('审核中')
+    await page.getByRole('tab', { name: '已审核' }).click()
+    await expect(rowOf(page, 'binding', NEW_ROOM)).toHaveCount(0)
+  })
+
+  await test.step('the property approves it', async () => {
+    const staff = await loginByApi(server, sms, STAFF_PHONE)
+    const pending = await api<{ rows: Array<{ id: number; roomName: string }> }>(server, staff, '/app/userRoom/pending?pageNum=1&pageSize=50')
+    const binding = pending.rows.find((r) => r.roomName === NEW_ROOM)
+    expect(binding, 'the application waits in the property’s queue').toBeTruthy()
+    const reviewed = await api(server, staff, '/app/userRoom/review', { method: 'PUT', body: { id: binding!.id, status: 1 } })
+    expect(reviewed.code).toBe(200)
+  })
+
+  let newRoomId = ''
+  await test.step('the resident switches to it: the home page and the door list follow', async () => {
+    await page.goto('/')
+    await shown(page, 'Osmere花园1栋2单元301').click()
+    const row = rowOf(page, 'room', `Osmere花园${NEW_ROOM}`)
+    await expect(row.getByTestId('state')).toHaveText('已通过')
+    await row.click()
+    await expectRoute(page, '/pages/index')
+    await expect(shown(page, `Osmere花园${NEW_ROOM}`)).toBeVisible()
+    newRoomId = String(await page.evaluate(() => JSON.parse(window.localStorage.getItem('room-info') ?? '{}').roomId))
+
+    doorRoomIds = []
+    await page.goto('/#/pages/door/index')
+    await expect(page.getByTestId('equipment-name').filter({ visible: true }).first()).toBeVisible()
+    expect(doorRoomIds).toContain(newRoomId)
+  })
+
+  await test.step('leaving it: the app goes back to another approved room', async () => {
+    await openFromHome(page, '户室信息', '/pages/house/info')
+    await rowOf(page, 'binding', NEW_ROOM).getByRole('button', { name: '退出户室' }).click()
+    const confirm = dialog(page)
+    await expect(confirm.getByText('退出后将无法使用相关服务，确定退出？')).toBeVisible()
+    await confirm.getByRole('button', { name: '确认退出' }).click()
+    await expect(shown(page, '已退出户室')).toBeVisible()
+    await expect(rowOf(page, 'binding', NEW_ROOM).getByTestId('state')).toHaveText('已退出')
+
+    await page.goto('/')
+    await expect(shown(page, 'Osmere花园1栋2单元301')).toBeVisible()
+    await expect(shown(page, `Osmere花园${NEW_ROOM}`)).toHaveCount(0)
+    doorRoomIds = []
+    await page.goto('/#/pages/door/index')
+    await expect(page.getByTestId('equipment-name').filter({ visible: true }).first()).toBeVisible()
+    expect(doorRoomIds.length).toBeGreaterThan(0)
+    expect(doorRoomIds).not.toContain(newRoomId)
+  })
+})
+
+test('the residents page lists the members of the current room', async ({ page, signIn }) => {
+  await signIn(page)
+  await openFromHome(page, '户室成员', '/pages/house/resident')
+  await expect(page.getByTestId('member').filter({ visible: true })).toHaveCount(1)
+  await expect(page.getByTestId('member').filter({ visible: true })).toContainText('张三')
+  await expect(page.getByTestId('member').filter({ visible: true })).toContainText('138****0001')
+})
