@@ -7,7 +7,7 @@ import { approvedCommunityIds } from '../db/repos/scope.js'
 import { findRoomPath } from '../db/repos/unit.js'
 import {
   OWNER_TYPE, PASS_APPROVED, PASS_PENDING, decidePass, ensureNonce, findPass, findVisiblePass, householdTypeFor,
-  insertPass, listPasses, ownedUnitIds, useAdmission, type PassViewer,
+  admissionBatcher, insertPass, listPasses, ownedUnitIds, type PassViewer,
 } from '../db/repos/visitor.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { HttpError, ok } from '../plugins/envelope.js'
@@ -47,6 +47,7 @@ async function viewerOf(db: Db, uid: number): Promise<PassViewer> {
 
 const visitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const key = app.keys.derive(PASS_KEY_PURPOSE)
+  const admit = admissionBatcher(app.db)
 
   app.post('/app/visitors/applyVisitors', { schema: schema.applyVisitors }, async (req) => {
     const user = requireUser(req)
@@ -122,7 +123,7 @@ const visitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const window = passWindow(pass, Date.now())
     if (window === 'early') throw new HttpError(403, VISITOR_MSG.early)
     if (window === 'ended') throw new HttpError(403, VISITOR_MSG.expired)
-    const used = await useAdmission(app.db, pass.id, pass.passNonce!)
+    const used = await admit({ id: pass.id, nonce: pass.passNonce! })
     if (used === undefined) throw new HttpError(403, VISITOR_MSG.usedUp)
     return ok({
       data: {

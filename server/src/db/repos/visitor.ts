@@ -83,7 +83,7 @@ export async function ensureNonce(db: Db, id: number, nonce: string): Promise<st
  * Uses one admission of an approved pass with this nonce; answers the uses so far, or undefined when none was left.
  * One conditional update, so that simultaneous verifications cannot admit more than the pass allows.
  */
-export async function useAdmission(db: Db, id: number, nonce: string): Promise<number | undefined> {
+export async function useAdmission(db: Db, { id, nonce }: Admission): Promise<number | undefined> {
   const row = await db.updateTable('visitor')
     .set((eb) => ({ usedCount: eb('usedCount', '+', 1) }))
     .where('id', '=', id).where('passNonce', '=', nonce).where('visitorStatus', '=', PASS_APPROVED)
@@ -91,4 +91,33 @@ export async function useAdmission(db: Db, id: number, nonce: string): Promise<n
     .returning('usedCount')
     .executeTakeFirst()
   return row?.usedCount
+}
+
+export interface Admission { id: number; nonce: string }
+
+/**
+ * Admissions asked for at the same moment are written in one transaction, so that a busy gate pays for one commit
+ * (a disk flush) per batch instead of one per visitor. Each admission is still its own conditional update, in the
+ * order asked, so a batch admits exactly as many as one-by-one updates would. A failed batch fails each of its callers.
+ */
+export function admissionBatcher(db: Db): (admission: Admission) => Promise<number | undefined> {
+  let waiting: Array<{ admission: Admission; resolve: (used: number | undefined) => void; reject: (err: unknown) => void }> = []
+  const flush = async () => {
+    const batch = waiting
+    waiting = []
+    try {
+      const results = await db.transaction().execute(async (trx) => {
+        const out: Array<number | undefined> = []
+        for (const { admission } of batch) out.push(await useAdmission(trx, admission))
+        return out
+      })
+      batch.forEach((w, i) => w.resolve(results[i]))
+    } catch (err) {
+      for (const w of batch) w.reject(err)
+    }
+  }
+  return (admission) => new Promise((resolve, reject) => {
+    if (waiting.length === 0) setImmediate(() => { void flush() })
+    waiting.push({ admission, resolve, reject })
+  })
 }
