@@ -128,6 +128,7 @@ export default defineConfig({
       registerType: 'autoUpdate',
       injectRegister: false,
       manifest: {
+        id: '/',
         name: 'Tavrel服务',
         short_name: 'Tavrel',
         description: '社区住户服务：一键开门、报修、通知、投票与问卷',
@@ -142,6 +143,14 @@ export default defineConfig({
           { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
           { src: '/static/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+        shortcuts: [
+          {
+            name: '一键开门',
+            short_name: '开门',
+            url: '/#/pages/door/index',
+            icons: [{ src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
+          },
         ],
       },
       // the glob below already lists the icons

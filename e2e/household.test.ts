@@ -70,7 +70,7 @@ test('a resident applies for a room, the property approves it, the resident swit
     const posted = page.waitForResponse((r) => r.url().endsWith('/prod-api/app/userRoom') && r.request().method() === 'POST')
     await submit.click()
     expect((await (await posted).json()).code).toBe(200)
-    await expect(shown(page, '提交成功，等待审核')).toBeVisible()
+    await expect(shown(page, '提交成功，等待审核').first()).toBeVisible()
     await expectRoute(page, '/pages/house/join')
     await expect(rowOf(page, 'room', `Osmere花园${NEW_ROOM}`).getByTestId('state')).toHaveText('待审核')
   })
@@ -114,7 +114,7 @@ test('a resident applies for a room, the property approves it, the resident swit
     const confirm = dialog(page)
     await expect(confirm.getByText('退出后将无法使用相关服务，确定退出？')).toBeVisible()
     await confirm.getByRole('button', { name: '确认退出' }).click()
-    await expect(shown(page, '已退出户室')).toBeVisible()
+    await expect(shown(page, '已退出户室').first()).toBeVisible()
     await expect(rowOf(page, 'binding', NEW_ROOM).getByTestId('state')).toHaveText('已退出')
 
     await page.goto('/')

@@ -7,6 +7,7 @@ import { ENTRY_URL, TAB_URLS, pageDefs, type TabUrl } from './pageRegistry'
 import { installGuard } from './permission'
 import { installLoginExpiredPrompt } from './loginExpiry'
 import { installKeyboardActivation } from '@/platform/keyboard'
+import { installFieldFocus } from '@/platform/fieldFocus'
 import { pinia, useUserStore } from './store'
 import { installToolkit } from './toolkit'
 import { preloadPage, registerPages, startNavigation } from './platform/navigation'
@@ -42,6 +43,18 @@ function registerServiceWorker(): void {
   else window.addEventListener('load', () => setTimeout(register, 1000), { once: true })
 }
 
+/** The start-up picture goes once the first page has painted (two frames after it is on the stack). */
+function hideSplash(): void {
+  const splash = document.getElementById('app-splash')
+  if (!splash) return
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      splash.classList.add('app-splash--gone')
+      setTimeout(() => splash.remove(), 250)
+    }),
+  )
+}
+
 async function start(): Promise<void> {
   // 1. The guard comes first, so every navigation the app makes passes it.
   installGuard()
@@ -54,6 +67,7 @@ async function start(): Promise<void> {
   useUserStore(pinia)
   installLoginExpiredPrompt()
   installKeyboardActivation()
+  installFieldFocus()
   app.config.errorHandler = (err, _instance, info) => console.error('[app] 未处理的错误', info, err)
 
   // 3. Create and start the app.
@@ -67,7 +81,11 @@ async function start(): Promise<void> {
 
   // 4. The entry page (or the page in the address bar), guarded like any navigation.
   await startNavigation(ENTRY_URL)
+  hideSplash()
   registerServiceWorker()
 }
 
-start().catch((err) => console.error('[main] 启动失败', err))
+start().catch((err) => {
+  console.error('[main] 启动失败', err)
+  hideSplash()
+})

@@ -3,8 +3,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
-import { expect, it } from 'vitest'
-import { openDatabase } from '../src/db/index.js'
+import SQLite from 'better-sqlite3'
+import { expect, it, vi } from 'vitest'
+import { openDatabase, withStatementCache } from '../src/db/index.js'
 
 it('commits in WAL mode with full synchronisation and enforces foreign keys', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-db-'))
@@ -18,4 +19,19 @@ it('commits in WAL mode with full synchronisation and enforces foreign keys', as
     await db.destroy()
     fs.rmSync(dir, { recursive: true, force: true })
   }
+})
+
+it('prepares a query once for all its values, and keeps a bounded number of statements', () => {
+  const sqlite = new SQLite(':memory:')
+  const prepare = vi.spyOn(sqlite, 'prepare')
+  const db = withStatementCache(sqlite, 2)
+  db.prepare('select ? as v')
+  db.prepare('select ? as v')
+  expect(prepare).toHaveBeenCalledTimes(1)
+  db.prepare('select 1')
+  db.prepare('select 2') // the cache is full: the least recently used text goes
+  expect(db.cached).toBe(2)
+  db.prepare('select ? as v')
+  expect(prepare).toHaveBeenCalledTimes(4)
+  sqlite.close()
 })

@@ -1,5 +1,5 @@
 import type { LoginData } from '@/types/records'
-import { recordReply, request } from './request'
+import { recordReply, request, type CallOptions } from './request'
 import type { CaptchaReply, RecordReply, RegisterForm, ResponseEnvelope, UserInfoReply } from './types'
 
 const withoutToken = { isToken: false } as const
@@ -26,6 +26,11 @@ export function logout(token: string) {
     method: 'post',
     headers: token ? { isToken: false, Authorization: `Bearer ${token}` } : {},
   })
+}
+
+/** Deactivates the signed-in account on the backend: its logins, room bindings and personal data end there. */
+export function deactivateAccount(call?: CallOptions) {
+  return request({ url: '/app/user/deactivate', method: 'post', ...call })
 }
 
 export function getCodeImg(): Promise<CaptchaReply> {

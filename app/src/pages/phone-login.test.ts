@@ -24,7 +24,8 @@ async function fill(phone: string, code = '') {
 }
 const codeButton = () => page.wrapper.find('[data-test=send-code]')
 const tapSend = async () => { await codeButton().trigger('click'); await flushPromises() }
-const tapLogin = async () => { await page.wrapper.find('[data-test=login]').trigger('click'); await flushPromises() }
+// the login button submits the form (the browser does that part; here the form is submitted directly)
+const tapLogin = async () => { await page.wrapper.find('form').trigger('submit'); await flushPromises() }
 const stored = (key: string) => JSON.parse(window.localStorage.getItem(key) ?? 'null')
 
 beforeEach(async () => {

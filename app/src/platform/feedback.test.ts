@@ -7,11 +7,11 @@ const toast = vi.hoisted(() => ({
   showLoadingToast: vi.fn(),
   closeToast: vi.fn(),
 }))
-const dialog = vi.hoisted(() => ({ showDialog: vi.fn() }))
+const dialog = vi.hoisted(() => ({ showDialog: vi.fn(), closeDialog: vi.fn() }))
 vi.mock('./vant/toast', () => toast)
 vi.mock('./vant/dialog', () => dialog)
 
-import { hideLoading, showActionSheet, showLoading, showModal, showToast } from './feedback'
+import { closeOpenOverlays, hideLoading, setTopPage, showActionSheet, showLoading, showModal, showToast } from './feedback'
 
 const settle = async () => {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0))
@@ -20,6 +20,7 @@ const settle = async () => {
 beforeEach(() => {
   for (const fn of Object.values(toast)) fn.mockReset()
   dialog.showDialog.mockReset()
+  dialog.closeDialog.mockReset()
 })
 
 describe('toasts and loading', () => {
@@ -34,14 +35,37 @@ describe('toasts and loading', () => {
     expect(toast[fn]).toHaveBeenCalledWith(expect.objectContaining({ message: '提交成功', duration: 1500 }))
   })
 
-  it('puts every toast text into one polite live region, so that screen readers announce it', async () => {
+  it('draws every toast into one polite live region, so that screen readers announce it', async () => {
     showToast({ title: '网络异常，请稍后重试' })
-    await new Promise((r) => setTimeout(r, 60))
     showToast({ title: '提交成功', icon: 'success' })
-    await new Promise((r) => setTimeout(r, 60))
+    await settle()
     const regions = document.querySelectorAll('[role="status"][aria-live="polite"]')
     expect(regions).toHaveLength(1)
-    expect(regions[0].textContent).toBe('提交成功')
+    expect(toast.showSuccessToast).toHaveBeenCalledWith(expect.objectContaining({ message: '提交成功', teleport: regions[0] }))
+  })
+
+  it('a loading overlay goes when the page that showed it is left, and stays while that page is on top', async () => {
+    setTopPage(1)
+    showLoading({ title: '发送中...' })
+    await settle()
+    setTopPage(1) // a title change of the same page
+    await settle()
+    expect(toast.closeToast).not.toHaveBeenCalled()
+    setTopPage(2)
+    await settle()
+    expect(toast.closeToast).toHaveBeenCalledTimes(1)
+  })
+
+  it('closes an open dialog as dismissed when asked (browser back), and then has none open', async () => {
+    let settleDialog: (v?: unknown) => void = () => {}
+    dialog.showDialog.mockReturnValue(new Promise((r) => (settleDialog = r)))
+    const answer = showModal({ content: '确定退出登录吗？' })
+    await settle()
+    expect(closeOpenOverlays()).toBe(true)
+    expect(await answer).toEqual({ confirm: false, cancel: true })
+    expect(dialog.closeDialog).toHaveBeenCalled()
+    settleDialog()
+    expect(closeOpenOverlays()).toBe(false)
   })
 
   it('the loading overlay blocks touches until hidden', async () => {
@@ -83,6 +107,13 @@ describe('showModal', () => {
     dialog.showDialog.mockRejectedValue('cancel')
     await expect(showModal({ content: 'x', confirmText: '去设置', cancelText: '取消', showCancel: true })).resolves.toEqual({ confirm: false, cancel: true })
     expect(dialog.showDialog).toHaveBeenCalledWith(expect.objectContaining({ confirmButtonText: '去设置' }))
+  })
+
+  it('colours the confirm button only when asked', async () => {
+    dialog.showDialog.mockResolvedValue('confirm')
+    await showModal({ content: '确定退出？', confirmColor: '#c62828' })
+    await showModal({ content: '确定？' })
+    expect(dialog.showDialog.mock.calls.map(([o]) => (o as { confirmButtonColor?: string }).confirmButtonColor)).toEqual(['#c62828', undefined])
   })
 })
 

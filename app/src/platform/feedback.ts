@@ -24,35 +24,32 @@ function logFailure(what: string) {
   return (err: unknown) => console.error(`[feedback] ${what}失败`, err)
 }
 
-let liveRegion: HTMLElement | undefined
+let toastHost: HTMLElement | undefined
 
 /**
- * Toasts are drawn where a screen reader does not look: their text is also put into a polite live region that
- * stays in the document, so that messages (failures above all) are announced.
+ * Toasts are drawn into one polite live region that stays in the document, so that screen readers announce their
+ * messages (failures above all); the region exists before the first toast's text arrives.
  */
-function announce(text: string): void {
-  if (!text || typeof document === 'undefined') return
-  if (!liveRegion || !liveRegion.isConnected) {
-    liveRegion = document.createElement('div')
-    liveRegion.setAttribute('role', 'status')
-    liveRegion.setAttribute('aria-live', 'polite')
-    liveRegion.className = 'sr-only'
-    document.body.appendChild(liveRegion)
+function liveToastHost(): HTMLElement | undefined {
+  if (typeof document === 'undefined') return undefined
+  if (!toastHost || !toastHost.isConnected) {
+    toastHost = document.createElement('div')
+    toastHost.setAttribute('role', 'status')
+    toastHost.setAttribute('aria-live', 'polite')
+    toastHost.setAttribute('data-toast-host', '')
+    document.body.appendChild(toastHost)
   }
-  const region = liveRegion
-  // a change after the region exists is what gets announced, also for the same text twice
-  region.textContent = ''
-  setTimeout(() => (region.textContent = text), 50)
+  return toastHost
 }
 
 export function showToast(opts: { title: string; icon?: 'none' | 'success' | 'error' | 'loading'; duration?: number }): void {
   const mine = ++shown
-  if (opts.icon !== 'loading') announce(String(opts.title ?? ''))
   const duration = opts.duration ?? DEFAULT_TOAST_MS
+  const teleport = liveToastHost()
   toastApi()
     .then((t) => {
       if (mine !== shown) return
-      const options = { message: String(opts.title ?? ''), duration, wordBreak: 'break-word' as const }
+      const options = { message: String(opts.title ?? ''), duration, wordBreak: 'break-word' as const, teleport }
       if (opts.icon === 'success') t.showSuccessToast(options)
       else if (opts.icon === 'error') t.showFailToast(options)
       else if (opts.icon === 'loading') t.showLoadingToast({ ...options, forbidClick: true })
@@ -61,14 +58,26 @@ export function showToast(opts: { title: string; icon?: 'none' | 'success' | 'er
     .catch(logFailure('显示提示'))
 }
 
-/** A loading overlay that blocks touches until hideLoading(). */
+// The page on top, as the page host reports it: a loading overlay belongs to the page that was on top when it was
+// shown, and goes when that page is left (back, a push, a relaunch), so it never stays over another page.
+let topPage: number | undefined
+let loadingOwner: number | undefined
+
+export function setTopPage(key: number | undefined): void {
+  topPage = key
+  if (loadingShown && loadingShown === shown && loadingOwner !== key) hideLoading()
+}
+
+/** A loading overlay that blocks touches (but the navigation bar's back button) until hideLoading(). */
 export function showLoading(opts: { title: string; mask?: boolean }): void {
   const mine = ++shown
   loadingShown = mine
+  loadingOwner = topPage
+  const teleport = liveToastHost()
   toastApi()
     .then((t) => {
       if (mine !== shown) return
-      t.showLoadingToast({ message: String(opts.title ?? ''), duration: 0, forbidClick: true, overlay: !!opts.mask })
+      t.showLoadingToast({ message: String(opts.title ?? ''), duration: 0, forbidClick: true, overlay: !!opts.mask, teleport })
     })
     .catch(logFailure('显示加载'))
 }
@@ -84,6 +93,17 @@ export function hideLoading(): void {
     .catch(logFailure('关闭加载'))
 }
 
+// The dialogs, sheets and previews that are open, each with its closer: browser back closes them rather than the
+// page under them (the page host asks closeOpenOverlays() first).
+const openOverlays = new Set<() => void>()
+
+/** Closes every open dialog, sheet and preview; false when none was open. */
+export function closeOpenOverlays(): boolean {
+  if (openOverlays.size === 0) return false
+  for (const close of [...openOverlays]) close()
+  return true
+}
+
 export async function showModal(opts: {
   title?: string
   content: string
@@ -93,28 +113,50 @@ export async function showModal(opts: {
   /** colour of the confirm button, e.g. for an action that cannot be undone */
   confirmColor?: string
 }): Promise<{ confirm: boolean; cancel: boolean }> {
+  let dialog: typeof import('./vant/dialog')
   try {
-    const { showDialog } = await import('./vant/dialog')
-    await showDialog({
-      title: opts.title || undefined,
-      message: String(opts.content ?? ''),
-      showCancelButton: opts.showCancel !== false,
-      confirmButtonText: opts.confirmText || CONFIRM_TEXT,
-      cancelButtonText: opts.cancelText || CANCEL_TEXT,
-      ...(opts.confirmColor ? { confirmButtonColor: opts.confirmColor } : {}),
-      allowHtml: false,
-    })
-    return { confirm: true, cancel: false }
+    dialog = await import('./vant/dialog')
   } catch (err) {
-    if (err !== 'cancel' && err !== 'close') console.error('[feedback] 显示对话框失败', err)
+    console.error('[feedback] 显示对话框失败', err)
     return { confirm: false, cancel: true }
   }
+  return new Promise((resolve) => {
+    const finish = (confirm: boolean) => {
+      if (!openOverlays.delete(dismiss)) return
+      resolve({ confirm, cancel: !confirm })
+    }
+    const dismiss = () => {
+      dialog.closeDialog()
+      finish(false)
+    }
+    openOverlays.add(dismiss)
+    dialog
+      .showDialog({
+        title: opts.title || undefined,
+        message: String(opts.content ?? ''),
+        showCancelButton: opts.showCancel !== false,
+        confirmButtonText: opts.confirmText || CONFIRM_TEXT,
+        cancelButtonText: opts.cancelText || CANCEL_TEXT,
+        ...(opts.confirmColor ? { confirmButtonColor: opts.confirmColor } : {}),
+        allowHtml: false,
+        closeOnPopstate: false,
+      })
+      .then(
+        () => finish(true),
+        (err: unknown) => {
+          if (err !== 'cancel' && err !== 'close') console.error('[feedback] 显示对话框失败', err)
+          finish(false)
+        },
+      )
+  })
 }
 
 /** Resolves with the index of the chosen item; rejects when the sheet is dismissed. */
 export async function showActionSheet(opts: { itemList: string[] }): Promise<number> {
   const { openActionSheet } = await import('./vant/actionSheet')
-  const index = await openActionSheet(opts.itemList.map(String), CANCEL_TEXT)
+  let close: (() => void) | undefined
+  const index = await openActionSheet(opts.itemList.map(String), CANCEL_TEXT, (c) => openOverlays.add((close = c)))
+  if (close) openOverlays.delete(close)
   if (index < 0) throw new Error('showActionSheet:fail cancel')
   return index
 }
@@ -125,7 +167,15 @@ export function previewImage(opts: { urls: string[]; current?: number }): void {
   const start = Math.min(Math.max(0, Math.floor(opts.current ?? 0)), images.length - 1)
   import('./vant/imagePreview')
     .then(({ showImagePreview }) => {
-      showImagePreview({ images, startPosition: start, closeable: true })
+      const close = () => preview.close()
+      const preview = showImagePreview({
+        images,
+        startPosition: start,
+        closeable: true,
+        closeOnPopstate: false,
+        onClose: () => openOverlays.delete(close),
+      })
+      openOverlays.add(close)
     })
     .catch(logFailure('预览图片'))
 }

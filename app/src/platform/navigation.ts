@@ -24,6 +24,7 @@ import {
 import { loadPullRefresh } from './pullRefresh'
 import { parseQuery } from './query'
 import { createHistoryMirror, type HistoryMirror, type OutsideMove } from './historyMirror'
+import { closeOpenOverlays, setTopPage } from './feedback'
 
 export type { EventChannel } from './pageStack'
 
@@ -164,6 +165,13 @@ async function followOutside(move: OutsideMove): Promise<boolean> {
     if (!ok) await mirror?.rewind(1) // back to the current page's own entry and URL
     return ok
   }
+  const goingBack = move.kind === 'earlier' || move.depth < stack.length
+  if (goingBack && closeOpenOverlays()) {
+    // back closes the open dialog, not the page under it: the page's history entry comes back
+    const top = topPage()
+    if (top) mirror?.write('push', top.url, stack.length)
+    return false
+  }
   if (move.kind === 'earlier') {
     if (stack.length > 1) await back(1, true)
     const top = topPage()
@@ -188,9 +196,11 @@ function enqueue<T>(task: () => Promise<T>, fallback: T): Promise<T> {
   return run
 }
 
-function syncDocumentTitle(): void {
+/** After every change of the stack: the document's title, and the feedback layer's idea of the page on top. */
+function syncTopPage(): void {
   const top = topPage()
   if (top && typeof document !== 'undefined') document.title = top.ctx.state.title
+  setTopPage(top?.id)
 }
 
 function unloadPages(pages: PageInstance[]): void {
@@ -258,7 +268,7 @@ async function open(kind: NavKind, rawUrl: string, opts: OpenOptions = {}): Prom
     firePageEvent(stack[stack.length - 1].ctx, 'hide')
     stack.push(page)
   }
-  syncDocumentTitle()
+  syncTopPage()
   await startPage(page)
   return true
 }
@@ -274,7 +284,7 @@ async function back(delta: number, fromBrowser: boolean): Promise<boolean> {
   if (!fromBrowser) await mirror?.rewind(steps)
   unloadPages(stack.slice(depth - steps))
   stack.splice(depth - steps, steps)
-  syncDocumentTitle()
+  syncTopPage()
   await nextTick()
   const top = topPage()
   if (top) firePageEvent(top.ctx, 'show')
@@ -348,7 +358,7 @@ export function setNavigationBarTitle(title: string): void {
   const ctx = currentPageContext() ?? topPage()?.ctx
   if (!ctx) return
   ctx.state.title = String(title)
-  syncDocumentTitle()
+  syncTopPage()
 }
 
 export function getCurrentPages(): ReadonlyArray<{ route: string; query: Record<string, string>; id: number }> {

@@ -196,6 +196,8 @@ export function feedbackMock() {
     showLoading: (opts: { title: string }) => { feedback.loading.push(opts.title); feedback.loadingShown = true },
     hideLoading: () => { feedback.loadingShown = false },
     previewImage: () => {},
+    setTopPage: () => {},
+    closeOpenOverlays: () => false,
   } satisfies typeof Feedback
 }
 

@@ -34,4 +34,3 @@ export function setRoomInfo(record: RoomInfo): void {
 export function clearRoomInfo(): void {
   removeStorageSync(ROOM_INFO_KEY)
 }
-

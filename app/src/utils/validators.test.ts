@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstError, phoneRules, smsCodeRules, type Rule } from './validators'
+import { firstError, normalizeMobile, phoneRules, smsCodeRules, type Rule } from './validators'
 
 describe('validators', () => {
   it.each([
@@ -31,5 +31,21 @@ describe('validators', () => {
     expect(firstError('', rules)).toBe('')
     expect(firstError('12a45', rules)).toBe('只能是数字')
     expect(firstError('12345', rules)).toBe('太长')
+  })
+})
+
+describe('normalizeMobile', () => {
+  it.each([
+    ['13800000001', '13800000001'],
+    ['+86 13800000001', '13800000001'],
+    ['+86 138-0000-0001', '13800000001'],
+    ['008613800000001', '13800000001'],
+    ['8613800000001', '13800000001'],
+    ['138 0000 0001', '13800000001'],
+    ['+8613', '8613'],
+    ['1380000000123456', '1380000000123'],
+    ['abc', ''],
+  ])('keeps %j as %j', (typed, kept) => {
+    expect(normalizeMobile(typed)).toBe(kept)
   })
 })

@@ -21,6 +21,16 @@ export const PHONE_PATTERN = /^1\d{10}$/
 /** The one-time SMS code: six digits. */
 export const SMS_CODE_PATTERN = /^\d{6}$/
 
+/**
+ * What a mobile-number field keeps of what was typed, pasted or filled in: digits only, and a number written with
+ * the country code (+86 138 0000 0001, 0086…) as the 11 digits of the number itself.
+ */
+export function normalizeMobile(text: string): string {
+  const digits = String(text ?? '').replace(/\D/g, '')
+  if (/^(00)?861\d{10}$/.test(digits)) return digits.slice(-11)
+  return digits.slice(0, 13) // room for a country code that is still being typed
+}
+
 export const phoneRules: Rule[] = [
   { required: true, message: '请输入手机号' },
   { pattern: PHONE_PATTERN, message: '请输入正确的手机号' },

@@ -1,11 +1,14 @@
-// Sign-in by SMS code, the signed-in user's information and sign-out.
+// Sign-in by SMS code, the signed-in user's information, sign-out and deactivation.
+import fs from 'node:fs/promises'
+import path from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { findUserById, findUserByPhone, createResident, updateUserOpenIds } from '../db/repos/user.js'
+import { createResident, deactivateAccount, findUserById, findUserByPhone, updateUserOpenIds } from '../db/repos/user.js'
 import { currentRoomInfo } from '../db/repos/userRoom.js'
 import { closeCode, countCodesSince, deleteCode, deleteCodesBefore, insertCode, latestCodeSentAt, lockPhone, openCode, recordWrongTry } from '../db/repos/sms.js'
 import { deleteDeadTokens, insertLoginToken, revokeToken } from '../db/repos/tokens.js'
 import { HttpError, MSG, ok } from '../plugins/envelope.js'
 import { requireUser } from '../plugins/auth.js'
+import { uploadsDir } from '../plugins/uploads.js'
 import { isMobile } from '../schemas/common.js'
 import * as schema from '../schemas/user.js'
 import { hashCode, hashToken, newLoginToken, newSalt, newSmsCode, sameHash } from '../services/secrets.js'
@@ -30,6 +33,7 @@ export const USER_MSG = {
   codeGone: '验证码已失效，请重新获取',
   loggedIn: '登录成功',
   loggedOut: '退出成功',
+  deactivated: '账号已注销',
 } as const
 
 const PERMISSIONS = ['app:*:*']
@@ -140,6 +144,17 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/app/user/logout', { schema: schema.logout }, async (req) => {
     if (req.user) await revokeToken(app.db, req.user.tokenId, Date.now())
     return ok({}, USER_MSG.loggedOut)
+  })
+
+  // deactivation: the account's logins, bindings and personal data end here, not only on the phone
+  app.post('/app/user/deactivate', { schema: schema.deactivate }, async (req) => {
+    const auth = requireUser(req)
+    const pictures = await deactivateAccount(app.db, auth.id, Date.now())
+    await Promise.all(pictures.map((name) => fs.rm(path.join(uploadsDir(app), name), { force: true }).catch((err: Error) => {
+      req.log.warn({ err: err.message }, 'a picture of a deactivated account was not removed')
+    })))
+    req.log.info({ userId: auth.id }, 'account deactivated')
+    return ok({}, USER_MSG.deactivated)
   })
 }
 

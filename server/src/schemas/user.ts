@@ -66,3 +66,4 @@ export const getInfo = {
 }
 
 export const logout = { response: { 200: Done } }
+export const deactivate = { response: { 200: Done } }

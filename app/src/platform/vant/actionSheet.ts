@@ -4,8 +4,8 @@ import 'vant/es/action-sheet/style'
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant/es/action-sheet'
 
-/** Resolves with the chosen index, or -1 when the sheet was dismissed. */
-export function openActionSheet(itemList: string[], cancelText: string): Promise<number> {
+/** Resolves with the chosen index, or -1 when the sheet was dismissed; `onOpen` receives the sheet's closer. */
+export function openActionSheet(itemList: string[], cancelText: string, onOpen?: (close: () => void) => void): Promise<number> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -18,6 +18,8 @@ export function openActionSheet(itemList: string[], cancelText: string): Promise
           actions: itemList.map((name) => ({ name })),
           cancelText,
           closeOnClickAction: true,
+          // browser back is the page host's to handle (it closes the sheet, not the page under it)
+          closeOnPopstate: false,
           'onUpdate:show': (value: boolean) => {
             show.value = value
           },
@@ -33,5 +35,6 @@ export function openActionSheet(itemList: string[], cancelText: string): Promise
         }),
     })
     app.mount(host)
+    onOpen?.(() => (show.value = false))
   })
 }

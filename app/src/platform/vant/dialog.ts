@@ -1,4 +1,4 @@
 // Loaded on first use, with its styles.
 import 'vant/es/dialog/style'
 
-export { showDialog } from 'vant/es/dialog'
+export { closeDialog, showDialog } from 'vant/es/dialog'

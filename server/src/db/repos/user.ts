@@ -32,3 +32,42 @@ export async function updateUserOpenIds(db: Db, user: Account, ids: { openId?: s
   await db.updateTable('app_user').set(given).where('id', '=', user.id).execute()
   return { ...user, ...given }
 }
+
+/** binding states that deactivation leaves behind: an approved room is left, an application is withdrawn */
+const BINDING_LEFT = -3
+const BINDING_WITHDRAWN = -4
+
+/**
+ * Deactivates an account in one transaction: every login ends, the bindings end (rows stay, since repairs and
+ * ballots point at them), and the personal data goes. The row itself stays, anonymised, for the records that must
+ * keep their payer; its number is freed, so the number signs in afterwards as a new resident. Answers the stored
+ * pictures of the account (avatar, face) for the caller to delete once the transaction has committed.
+ */
+export async function deactivateAccount(db: Db, userId: number, now: number): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    const user = await trx.selectFrom('app_user').select(['avatar', 'facePath']).where('id', '=', userId).executeTakeFirst()
+    if (!user) return []
+    await trx.updateTable('login_token').set({ revokedAt: now }).where('userId', '=', userId).where('revokedAt', 'is', null).execute()
+    await trx.updateTable('user_room').set({ status: BINDING_LEFT }).where('uid', '=', userId).where('status', '=', 1).execute()
+    await trx.updateTable('user_room').set({ status: BINDING_WITHDRAWN }).where('uid', '=', userId).where('status', '=', 0).execute()
+    await trx.updateTable('app_user').set({
+      userName: '已注销用户',
+      nickName: '已注销用户',
+      // unique and no mobile number: the number is free for a new account
+      phonenumber: `deactivated:${userId}`,
+      email: '',
+      avatar: '',
+      facePath: '',
+      openId: '',
+      aliOpenId: '',
+      passwordHash: null,
+      currentRoomUserId: null,
+      status: '2',
+    }).where('id', '=', userId).execute()
+    const pictures = [user.avatar, user.facePath].map((p) => p.split('/').pop() ?? '').filter((name) => name !== '')
+    if (pictures.length === 0) return []
+    const owned = await trx.selectFrom('upload').select('fileName').where('uid', '=', userId).where('fileName', 'in', pictures).execute()
+    await trx.deleteFrom('upload').where('uid', '=', userId).where('fileName', 'in', pictures).execute()
+    return owned.map((r) => r.fileName)
+  })
+}

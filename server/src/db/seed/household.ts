@@ -8,23 +8,22 @@ import { expectId, type SeedContext } from './context.js'
 const TWELVE = Array.from({ length: 6 }, (_, f) => [`${f + 1}01`, `${f + 1}02`]).flat()
 
 /** Osmere花园's units (by code) and the rooms each still lacks; 3栋 gets its second unit */
-const OSMERE_GROWTH: Array<{ building: string; unit: string; unitName?: string; buildingName: string }> = [
-  { building: 'O-1', unit: 'O-1-1', buildingName: '1栋' },
-  { building: 'O-1', unit: 'O-1-2', buildingName: '1栋' },
-  { building: 'O-2', unit: 'O-2-1', buildingName: '2栋' },
-  { building: 'O-2', unit: 'O-2-2', buildingName: '2栋' },
-  { building: 'O-3', unit: 'O-3-1', buildingName: '3栋' },
-  { building: 'O-3', unit: 'O-3-2', unitName: '2单元', buildingName: '3栋' },
+const OSMERE_GROWTH: Array<{ building: string; unit: string; unitName?: string }> = [
+  { building: 'O-1', unit: 'O-1-1' },
+  { building: 'O-1', unit: 'O-1-2' },
+  { building: 'O-2', unit: 'O-2-1' },
+  { building: 'O-2', unit: 'O-2-2' },
+  { building: 'O-3', unit: 'O-3-1' },
+  { building: 'O-3', unit: 'O-3-2', unitName: '2单元' },
 ]
 
-export const LARGE_COMMUNITY = {
+const LARGE_COMMUNITY = {
   community: { name: 'Glenmoor府', letter: 'G', detailedAddress: '滨盛路3600号', province: '浙江省', city: '杭州市', area: '滨江区', propertyPhone: '0571-88880012', deptId: 112, longitude: 120.19, latitude: 30.2 },
   buildings: 25,
   unitsPerBuilding: 4,
   floors: 25,
   roomsPerFloor: 2,
 }
-export const LARGE_COMMUNITY_ROOMS = LARGE_COMMUNITY.buildings * LARGE_COMMUNITY.unitsPerBuilding * LARGE_COMMUNITY.floors * LARGE_COMMUNITY.roomsPerFloor
 
 type UnitRow = { communityId: number; name: string; code: string; parentCode: string; type: number; roomArea: number | null }
 
@@ -34,30 +33,18 @@ async function insertUnits(db: Db, rows: UnitRow[]): Promise<void> {
 }
 
 const area = (name: string) => (name.endsWith('01') ? 89.5 : 120.3)
-const unitLabel = (name: string) => (name.includes('单元') ? name : `${name}单元`)
 
 async function growOsmere(s: SeedContext): Promise<void> {
   const rows: UnitRow[] = []
   for (const g of OSMERE_GROWTH) {
-    const existing = await s.db.selectFrom('unit').select('name').where('parentCode', '=', g.unit).execute()
     if (g.unitName) rows.push({ communityId: 1, name: g.unitName, code: g.unit, parentCode: g.building, type: 5, roomArea: null })
+    const existing = await s.db.selectFrom('unit').select('name').where('parentCode', '=', g.unit).execute()
     const have = new Set(existing.map((r) => r.name))
     for (const name of TWELVE.filter((n) => !have.has(n))) {
       rows.push({ communityId: 1, name, code: `${g.unit}-${name}`, parentCode: g.unit, type: 6, roomArea: area(name) })
     }
   }
   await insertUnits(s.db, rows)
-  const units = await s.db.selectFrom('unit').select(['code', 'name']).where('communityId', '=', 1).where('type', '=', 5).execute()
-  const unitName = new Map(units.map((u) => [u.code, u.name]))
-  for (const r of rows.filter((x) => x.type === 6)) {
-    const { id } = await s.db.selectFrom('unit').select('id').where('code', '=', r.code).executeTakeFirstOrThrow()
-    const g = OSMERE_GROWTH.find((x) => x.unit === r.parentCode)!
-    const label = unitLabel(unitName.get(g.unit) ?? '')
-    s.rooms.set(r.code, {
-      id, communityId: 1, area: r.roomArea ?? 0,
-      roomName: `${g.buildingName}${label}${r.name}`, unitName: [g.buildingName, label, r.name].join('-'),
-    })
-  }
 }
 
 async function seedLargeCommunity(s: SeedContext): Promise<void> {

@@ -59,9 +59,9 @@ describe('settings page rows', () => {
 })
 
 describe.each([
-  { name: 'sign-out', Page: SettingPage, button: '退出登录', question: '确定注销并退出系统吗？', success: undefined },
-  { name: 'deactivation', Page: DeactivatePage, button: '继续注销', question: '确认继续注销？此操作不可撤回', success: SUCCESS_TEXT },
-])('$name', ({ Page, button, question, success }) => {
+  { name: 'sign-out', Page: SettingPage, button: '退出登录', question: '确定注销并退出系统吗？', call: '/app/user/logout' },
+  { name: 'deactivation', Page: DeactivatePage, button: '继续注销', question: '确认继续注销？此操作不可撤回', call: '/app/user/deactivate' },
+])('$name', ({ Page, button, question, call }) => {
   let page: MountedPage
   beforeEach(async () => {
     page = await mountPage(Page, {
@@ -78,7 +78,7 @@ describe.each([
 
   it('does nothing when the confirmation is declined', async () => {
     feedback.modalAnswer = false
-    transport.on('POST', '/app/user/logout', () => ({ code: 200, msg: 'ok' }))
+    transport.on('POST', call, () => ({ code: 200, msg: 'ok' }))
     await clickButton(page, button)
     expect(feedback.modals.map((m) => m.content)).toEqual([question])
     expect(transport.calls).toHaveLength(0)
@@ -87,21 +87,75 @@ describe.each([
     expect(feedback.titles()).toEqual([])
   })
 
+  it('sends one request however often the button is tapped while it runs', async () => {
+    let answer: (v: unknown) => void = () => {}
+    transport.on('POST', call, () => new Promise((r) => { answer = r }))
+    const target = page.wrapper.findAll('button').find((b) => b.text() === button)!
+    for (let i = 0; i < 3; i++) {
+      await target.trigger('click')
+      await new Promise((r) => setTimeout(r, 0))
+    }
+    expect(transport.callsTo(call)).toHaveLength(1)
+    expect(feedback.loading).toHaveLength(1)
+    answer({ code: 200, msg: 'ok' })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(nav.calls).toEqual([{ kind: 'reLaunch', url: '/pages/index' }])
+  })
+})
+
+describe('sign-out', () => {
+  let page: MountedPage
+  beforeEach(async () => {
+    page = await mountPage(SettingPage, { storage: SIGNED_IN, before: () => useUserStore().SET_ID(7) })
+    await page.open()
+  })
+
   it.each([
     ['succeeds', () => ({ code: 200, msg: '退出成功' })],
     ['fails on the network', () => { throw transportError('network') }],
     ['is refused by the backend', () => ({ code: 500, msg: '服务异常' })],
   ])('clears storage and relaunches at the home page when LogOut %s', async (_label, handler) => {
     transport.on('POST', '/app/user/logout', handler)
-    await clickButton(page, button)
+    await clickButton(page, '退出登录')
     const logoutCall = transport.callsTo('/app/user/logout')
     expect(logoutCall).toHaveLength(1)
     expect(logoutCall[0].headers.Authorization).toBe('Bearer tok-1')
     expect(window.localStorage.length).toBe(0)
     expect(useUserStore().$state).toMatchObject({ token: '', id: '', name: '', avatar: '' })
     expect(nav.calls).toEqual([{ kind: 'reLaunch', url: '/pages/index' }])
-    if (success) expect(feedback.toasts).toContainEqual(expect.objectContaining({ title: success, icon: 'success' }))
-    else expect(feedback.titles()).not.toContain(SUCCESS_TEXT)
+    expect(feedback.titles()).not.toContain(SUCCESS_TEXT)
+  })
+})
+
+describe('deactivation', () => {
+  let page: MountedPage
+  beforeEach(async () => {
+    page = await mountPage(DeactivatePage, { storage: SIGNED_IN, before: () => useUserStore().SET_ID(7) })
+    await page.open()
+  })
+
+  it('deactivates on the backend, then clears the phone, relaunches and says so', async () => {
+    transport.on('POST', '/app/user/deactivate', () => ({ code: 200, msg: '账号已注销' }))
+    await clickButton(page, '继续注销')
+    const sent = transport.callsTo('/app/user/deactivate')
+    expect(sent).toHaveLength(1)
+    expect(sent[0].headers.Authorization).toBe('Bearer tok-1')
+    expect(window.localStorage.length).toBe(0)
+    expect(useUserStore().$state).toMatchObject({ token: '', id: '' })
+    expect(nav.calls).toEqual([{ kind: 'reLaunch', url: '/pages/index' }])
+    expect(feedback.toasts).toEqual([{ title: SUCCESS_TEXT, icon: 'success' }])
+  })
+
+  it.each([
+    ['refused by the backend', () => ({ code: 500, msg: '注销失败，请稍后重试' }), '注销失败，请稍后重试'],
+    ['lost on the network', () => { throw transportError('network') }, '后端接口连接异常'],
+  ])('keeps everything when the call is %s, and says why once', async (_label, handler, text) => {
+    transport.on('POST', '/app/user/deactivate', handler)
+    await clickButton(page, '继续注销')
+    expect(window.localStorage.getItem('App-Token')).toBe(JSON.stringify('tok-1'))
+    expect(useUserStore().id).toBe(7)
+    expect(nav.calls).toEqual([])
+    expect(feedback.titles()).toEqual([text])
   })
 })
 
