@@ -91,3 +91,17 @@ describe('the face picture', () => {
     expect(await uploadFace('zhang')).toMatchObject({ status: 403 })
   })
 })
+
+describe('deactivation', () => {
+  it('removes the face picture and the consent with the account', async () => {
+    const token = (await t.login('13800000002')).loginToken
+    await t.app.inject({ method: 'POST', url: '/prod-api/app/user/faceConsent', headers: bearer(token) })
+    const body = multipartFile(PNG)
+    const link = envelope(await t.app.inject({ method: 'POST', url: '/prod-api/app/user/uploadAvatar', payload: body.payload, headers: { ...body.headers, ...bearer(token) } })).data.avatarUrl
+    expect(fs.existsSync(path.join(facesDir(), path.basename(link)))).toBe(true)
+    expect((await t.app.inject({ method: 'POST', url: '/prod-api/app/user/deactivate', headers: bearer(token) })).statusCode).toBe(200)
+    expect(fs.existsSync(path.join(facesDir(), path.basename(link)))).toBe(false)
+    const row = await t.db.selectFrom('app_user').select(['faceFile', 'facePath', 'faceConsentTime']).where('id', '=', 2).executeTakeFirstOrThrow()
+    expect(row).toEqual({ faceFile: null, facePath: '', faceConsentTime: null })
+  })
+})
