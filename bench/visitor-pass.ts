@@ -1,7 +1,7 @@
 // Pass-token verification at the gate: verifications per second of POST /prod-api/app/visitors/verify (the staff
 // login looked up, the token's signature checked, one admission used and committed) as a ratio of a bare Fastify
 // route answering the same JSON, both over HTTP on this machine, measured in alternating rounds in one run. The
-// server runs on a database file with the server's own settings; the load comes from a worker thread, so the client
+// server runs on a database file with the server's own settings; the load comes from worker threads, so the client
 // does not run on the servers' thread. Goal: at least 60 % of the bare route.
 import fs from 'node:fs'
 import os from 'node:os'
@@ -16,7 +16,9 @@ import { formatDateTime } from '../server/src/services/time.js'
 
 const ROUNDS = 5
 const SECONDS = 2
-const CONNECTIONS = 32
+// several client threads, so that the servers' one thread is what runs out first, not the client's
+const CLIENT_THREADS = 4
+const CONNECTIONS = 16
 const GOAL = 0.6
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-pass-'))
@@ -54,7 +56,7 @@ const targets = {
   verify: `http://127.0.0.1:${portOf(app)}/prod-api/app/visitors/verify`,
 }
 
-// the client: CONNECTIONS requests in flight for SECONDS, answering how many got a code-200 reply
+// one client thread: CONNECTIONS requests in flight for SECONDS, answering how many got a code-200 reply
 const clientSource = `
 const { parentPort, workerData } = require('node:worker_threads')
 const { url, body, headers, seconds, connections } = workerData
@@ -71,7 +73,12 @@ async function loop() {
 Promise.all(Array.from({ length: connections }, loop)).then(() => parentPort.postMessage({ ok, failed }))
 `
 
-function round(url: string): Promise<number> {
+async function round(url: string): Promise<number> {
+  const counts = await Promise.all(Array.from({ length: CLIENT_THREADS }, () => clientThread(url)))
+  return counts.reduce((a, b) => a + b, 0) / SECONDS
+}
+
+function clientThread(url: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(clientSource, {
       eval: true,
@@ -83,7 +90,7 @@ function round(url: string): Promise<number> {
     })
     worker.once('message', ({ ok, failed }: { ok: number; failed: number }) => {
       if (failed > 0) reject(new Error(`${failed} requests to ${url} failed`))
-      else resolve(ok / SECONDS)
+      else resolve(ok)
       void worker.terminate()
     })
     worker.once('error', reject)
@@ -102,7 +109,7 @@ try {
   }
   const ratio = median(verifyRates) / median(bareRates)
   const used = await db.selectFrom('visitor').select('usedCount').where('id', '=', id).executeTakeFirstOrThrow()
-  console.log(`requests/s, median of ${ROUNDS} rounds of ${SECONDS} s, ${CONNECTIONS} in flight: bare route ${median(bareRates).toFixed(0)}, pass verification ${median(verifyRates).toFixed(0)}`)
+  console.log(`requests/s, median of ${ROUNDS} rounds of ${SECONDS} s, ${CLIENT_THREADS} client threads with ${CONNECTIONS} in flight each: bare route ${median(bareRates).toFixed(0)}, pass verification ${median(verifyRates).toFixed(0)}`)
   console.log(`pass verification / bare route = ${(ratio * 100).toFixed(0)} % (goal >= ${GOAL * 100} %) ${ratio >= GOAL ? 'ok' : 'BELOW GOAL'}; admissions recorded: ${used.usedCount}`)
 } finally {
   await bare.close()

@@ -80,7 +80,7 @@ test('a neighbour registers a visitor, the owner approves, and the pass’s own 
     await expect(toast(ownerPage, '已通过申请')).toBeVisible()
     await expect(shown(ownerPage, '请向门禁出示此二维码')).toBeVisible()
     token = await readQrCode(ownerPage)
-    expect(token).toMatch(/^\d+\.[\w-]{22}\.[\w-]{43}$/)
+    expect(token).toMatch(/^\d+\.[\w-]{22}\.\d{14}-\d{1,2}-\d\.[\w-]{43}$/)
   })
   await owner.close()
 

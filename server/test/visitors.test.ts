@@ -45,7 +45,7 @@ async function approvedToken(over: Record<string, unknown> = {}): Promise<{ id: 
   const id = await apply('li', over)
   expect(await call('zhang', 'POST', '/app/visitors/approve', { id, visitorStatus: 2 })).toMatchObject({ code: 200 })
   const detail = await call('li', 'GET', `/app/visitors/detail/${id}`)
-  expect(detail.data.passToken).toMatch(/^\d+\.[\w-]{22}\.[\w-]{43}$/)
+  expect(detail.data.passToken).toMatch(/^\d+\.[\w-]{22}\.\d{14}-\d{1,2}-\d\.[\w-]{43}$/)
   return { id, token: detail.data.passToken }
 }
 
@@ -173,6 +173,7 @@ describe('pass tokens at the gate', () => {
       const row = await t.db.selectFrom('visitor').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
       return issuePassToken(t.app.keys.derive(PASS_KEY_PURPOSE), id, nonce, row)
     }, '访客申请未通过'],
+    ['a token that claims more uses than were approved', async () => (await approvedToken()).token.replace(/-1\./, '-2.'), '通行码无效'],
     ['a text that is no token', async () => 'hello', '通行码无效'],
   ])('refuses %s', async (_label, make, msg) => {
     expect(await verify(await make())).toMatchObject({ status: 403, code: 403, msg })

@@ -13,7 +13,7 @@ import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { HttpError, ok } from '../plugins/envelope.js'
 import { isMobile } from '../schemas/common.js'
 import * as schema from '../schemas/visitors.js'
-import { PASS_KEY_PURPOSE, issuePassToken, newPassNonce, parseLocalTime, passIdOf, passWindow, tokenMatches } from '../services/passToken.js'
+import { PASS_KEY_PURPOSE, issuePassToken, newPassNonce, parseLocalTime, passWindow, readPassToken } from '../services/passToken.js'
 import { formatDateTime } from '../services/time.js'
 
 export const VISITOR_MSG = {
@@ -114,23 +114,23 @@ const visitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // the gate: a staff member (or the door system signed in as one) shows the token read from the visitor's QR code
   app.post('/app/visitors/verify', { preValidation: requireStaff, schema: schema.verifyPass }, async (req) => {
     const { communityIds } = staffOf(req)
-    const id = passIdOf(req.body.token)
-    const pass = id === undefined ? undefined : await findPass(app.db, id)
-    if (!pass || !communityIds.includes(pass.communityId) || !tokenMatches(key, req.body.token, pass)) {
-      throw new HttpError(403, VISITOR_MSG.tokenInvalid)
-    }
-    if (pass.visitorStatus !== PASS_APPROVED) throw new HttpError(403, VISITOR_MSG.notApproved)
-    const window = passWindow(pass, Date.now())
+    const claim = readPassToken(key, req.body.token)
+    if (!claim) throw new HttpError(403, VISITOR_MSG.tokenInvalid)
+    const window = passWindow(claim, Date.now())
     if (window === 'early') throw new HttpError(403, VISITOR_MSG.early)
     if (window === 'ended') throw new HttpError(403, VISITOR_MSG.expired)
-    const used = await admit({ id: pass.id, nonce: pass.passNonce! })
-    if (used === undefined) throw new HttpError(403, VISITOR_MSG.usedUp)
-    return ok({
-      data: {
-        id: pass.id, name: pass.name, communityUnitName: pass.communityUnitName, visitStartTime: pass.visitStartTime,
-        duration: pass.duration, usageCount: pass.usageCount, usesLeft: pass.usageCount - used,
-      },
-    })
+    const admitted = await admit({ ...claim, communityIds })
+    if (admitted) {
+      const { usedCount, ...pass } = admitted
+      return ok({ data: { ...pass, usesLeft: pass.usageCount - usedCount } })
+    }
+    // no admission: say why
+    const pass = await findPass(app.db, claim.id)
+    const same = pass && communityIds.includes(pass.communityId) && pass.passNonce === claim.nonce &&
+      pass.visitStartTime === claim.visitStartTime && pass.duration === claim.duration && pass.usageCount === claim.usageCount
+    if (!same) throw new HttpError(403, VISITOR_MSG.tokenInvalid)
+    if (pass.visitorStatus !== PASS_APPROVED) throw new HttpError(403, VISITOR_MSG.notApproved)
+    throw new HttpError(403, VISITOR_MSG.usedUp)
   })
 }
 

@@ -1,8 +1,9 @@
 // Visitor passes: registered by a resident for a room of one of the resident's communities, decided by an approved
 // owner of that room, verified at the gate by the property's staff.
-import type { Insertable } from 'kysely'
+import { CompiledQuery, sql, type Insertable } from 'kysely'
 import type { Db } from '../index.js'
 import type { VisitorTable } from '../schema.js'
+import type { PassValidity } from '../../services/passToken.js'
 import { BINDING_APPROVED } from './scope.js'
 
 export const PASS_PENDING = 1
@@ -79,35 +80,65 @@ export async function ensureNonce(db: Db, id: number, nonce: string): Promise<st
   return row?.passNonce ?? null
 }
 
+/** an admission asked for at the gate: the pass as its token names it, within the communities of the staff member */
+export interface Admission extends PassValidity { id: number; nonce: string; communityIds: number[] }
+
 /**
- * Uses one admission of an approved pass with this nonce; answers the uses so far, or undefined when none was left.
- * One conditional update, so that simultaneous verifications cannot admit more than the pass allows.
+ * Uses one admission of the approved pass that the token names, still as it was approved (nonce and validity) and in
+ * one of the communities; answers the pass with its uses so far, or undefined when there is none such or no use is
+ * left. One conditional update, so that simultaneous verifications cannot admit more than the pass allows.
  */
-export async function useAdmission(db: Db, { id, nonce }: Admission): Promise<number | undefined> {
-  const row = await db.updateTable('visitor')
-    .set((eb) => ({ usedCount: eb('usedCount', '+', 1) }))
-    .where('id', '=', id).where('passNonce', '=', nonce).where('visitorStatus', '=', PASS_APPROVED)
-    .where((eb) => eb('usedCount', '<', eb.ref('usageCount')))
-    .returning('usedCount')
-    .executeTakeFirst()
-  return row?.usedCount
+export async function useAdmission(db: Db, a: Admission): Promise<AdmittedPass | undefined> {
+  if (a.communityIds.length === 0) return undefined
+  // the gate's hot path: the statement is built and compiled once per number of communities, then only its values change
+  const query = admissionStatement(db, a.communityIds.length)
+  const params = [a.id, a.nonce, PASS_APPROVED, a.visitStartTime, a.duration, a.usageCount, ...a.communityIds]
+  const { rows } = await db.executeQuery<AdmittedPass>(CompiledQuery.raw(query.sql, params))
+  return rows[0]
 }
 
-export interface Admission { id: number; nonce: string }
+export interface AdmittedPass { id: number; name: string; communityUnitName: string; visitStartTime: string; duration: number; usageCount: number; usedCount: number }
+
+const admissionStatements = new WeakMap<object, Map<number, CompiledQuery>>()
+
+/** the admission update with placeholders in the order of useAdmission's values (compiled for this database's dialect) */
+function admissionStatement(db: Db, communities: number): CompiledQuery {
+  const key = db.getExecutor().adapter
+  let byCount = admissionStatements.get(key)
+  if (!byCount) admissionStatements.set(key, (byCount = new Map()))
+  let compiled = byCount.get(communities)
+  if (!compiled) {
+    // built with stand-in values, which must come out in the order useAdmission passes the real ones
+    const standIns = [-1, 'nonce', -2, 'start', -3, -4, ...Array.from({ length: communities }, (_, i) => -10 - i)] as const
+    compiled = db.updateTable('visitor')
+      .set((eb) => ({ usedCount: eb('usedCount', '+', sql.lit(1)) }))
+      .where('id', '=', -1).where('passNonce', '=', 'nonce').where('visitorStatus', '=', -2)
+      .where('visitStartTime', '=', 'start').where('duration', '=', -3).where('usageCount', '=', -4)
+      .where('communityId', 'in', standIns.slice(6) as number[])
+      .where((eb) => eb('usedCount', '<', eb.ref('usageCount')))
+      .returning(['id', 'name', 'communityUnitName', 'visitStartTime', 'duration', 'usageCount', 'usedCount'])
+      .compile()
+    if (JSON.stringify(compiled.parameters) !== JSON.stringify(standIns)) throw new Error('admission statement: unexpected parameter order')
+    byCount.set(communities, compiled)
+  }
+  return compiled
+}
+
+type Admitted = AdmittedPass | undefined
 
 /**
  * Admissions asked for at the same moment are written in one transaction, so that a busy gate pays for one commit
  * (a disk flush) per batch instead of one per visitor. Each admission is still its own conditional update, in the
  * order asked, so a batch admits exactly as many as one-by-one updates would. A failed batch fails each of its callers.
  */
-export function admissionBatcher(db: Db): (admission: Admission) => Promise<number | undefined> {
-  let waiting: Array<{ admission: Admission; resolve: (used: number | undefined) => void; reject: (err: unknown) => void }> = []
+export function admissionBatcher(db: Db): (admission: Admission) => Promise<Admitted> {
+  let waiting: Array<{ admission: Admission; resolve: (admitted: Admitted) => void; reject: (err: unknown) => void }> = []
   const flush = async () => {
     const batch = waiting
     waiting = []
     try {
       const results = await db.transaction().execute(async (trx) => {
-        const out: Array<number | undefined> = []
+        const out: Admitted[] = []
         for (const { admission } of batch) out.push(await useAdmission(trx, admission))
         return out
       })
