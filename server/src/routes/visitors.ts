@@ -6,8 +6,8 @@ import type { Db } from '../db/index.js'
 import { approvedCommunityIds } from '../db/repos/scope.js'
 import { findRoomPath } from '../db/repos/unit.js'
 import {
-  OWNER_TYPE, PASS_APPROVED, PASS_PENDING, decidePass, ensureNonce, findPass, findVisiblePass, householdTypeFor,
-  admissionBatcher, insertPass, listPasses, ownedUnitIds, type PassViewer,
+  OWNER_TYPE, PASS_APPROVED, PASS_PENDING, admissionBatcher, decidePass, ensureNonce, findPass, findVisiblePass,
+  householdTypeFor, insertPass, listPasses, ownedUnitIds, type PassViewer,
 } from '../db/repos/visitor.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { HttpError, ok } from '../plugins/envelope.js'
