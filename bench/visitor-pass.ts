@@ -12,7 +12,7 @@ import { buildApp } from '../server/src/app.js'
 import { prepareDatabase } from '../server/src/db/setup.js'
 import { loadSettings } from '../server/src/settings.js'
 import { PASS_KEY_PURPOSE, issuePassToken, newPassNonce } from '../server/src/services/passToken.js'
-import { formatDateTime } from '../server/src/services/time.js'
+import { communityWallText } from '../server/src/services/communityTime.js'
 
 const ROUNDS = 5
 const SECONDS = 2
@@ -36,12 +36,12 @@ const staffToken: string = login.json().data.loginToken
 
 // an approved pass of Osmere花园 that is open now and has uses enough for every round
 const room = await db.selectFrom('unit').select(['id', 'communityId']).where('code', '=', 'O-1-2-301').executeTakeFirstOrThrow()
-const visitStartTime = `${formatDateTime(new Date(Date.now() - 60_000)).slice(0, 17)}00`
+const visitStartTime = `${communityWallText(Date.now() - 60_000).slice(0, 17)}00`
 const pass = { visitStartTime, duration: 12, usageCount: 1_000_000_000 }
 const passNonce = newPassNonce()
 const { id } = await db.insertInto('visitor').values({
   uid: 2, communityId: room.communityId, communityUnitId: room.id, communityUnitName: '1栋2单元301', name: '访客', phone: '13912345678',
-  ...pass, visitPurpose: '拜访', visitorStatus: 2, status: 2, createTime: formatDateTime(new Date()), passNonce,
+  ...pass, visitPurpose: '拜访', visitorStatus: 2, status: 2, createTime: communityWallText(Date.now()), passNonce,
   reviewTime: null, reviewBy: null,
 }).returning('id').executeTakeFirstOrThrow()
 const passToken = issuePassToken(app.keys.derive(PASS_KEY_PURPOSE), id, passNonce, pass)

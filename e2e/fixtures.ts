@@ -9,7 +9,7 @@ import { ServerPool, type TestServer } from './serverPool'
 export const DEMO_POSITION = { latitude: 30.28, longitude: 120.15 }
 export const DEMO_PHONE = '13800000001'
 
-/** Reads the `[sms] <phone> <code>` lines that the server's development SMS sender prints. */
+/** Reads the `[sms] <phone> <code>` and `[captcha] <uuid> <answer>` lines that the development server prints. */
 export class SmsInbox {
   constructor(private readonly file: string) {}
 
@@ -30,6 +30,18 @@ export class SmsInbox {
   messagesSince(mark: number): Array<[string, string]> {
     const text = Buffer.from(this.read()).subarray(mark).toString('utf8')
     return [...text.matchAll(/^\[sms\] (\S+) (\S+)\s*$/gm)].map((m) => [m[1], m[2]])
+  }
+
+  /** Waits for the answer of the captcha `uuid` (its id is unique, so no bookmark is needed). */
+  async captchaAnswer(uuid: string): Promise<string> {
+    let answer: string | undefined
+    await expect
+      .poll(() => (answer = [...this.read().matchAll(/^\[captcha\] (\S+) (\S+)\s*$/gm)].find((m) => m[1] === uuid)?.[2]), {
+        message: `a captcha line for ${uuid} in the server output`,
+        timeout: 15_000,
+      })
+      .toBeTruthy()
+    return answer!
   }
 
   /** Waits for the code sent to `phone` after the bookmark. */
@@ -80,31 +92,55 @@ export const test = base.extend<{ server: TestServer; sms: SmsInbox; signIn: Sig
   signIn: async ({ server, sms }, use) => {
     await use(async (page, phone = DEMO_PHONE) => {
       const login = await loginByApi(server, sms, phone)
-      const info = await api<{ user?: { userId?: unknown; userName?: unknown; avatar?: unknown }; roles?: unknown; permissions?: unknown }>(
-        server, login, '/app/user/getInfo')
-      expect(info.code, `the user info of ${phone}`).toBe(200)
-      // what the sign-in page leaves behind: the token, the room binding and the user fields the store restores
-      // at start (the platform layer keeps every value JSON-encoded)
-      const stored: Record<string, unknown> = {
-        'App-Token': login.loginToken,
-        'room-info': login,
-        'user-cache:id': info.user?.userId ?? '',
-        'user-cache:name': info.user?.userName ?? '',
-        // as the store keeps it: a stored path joined to the API's address, none the built-in picture
-        'user-cache:avatar': info.user?.avatar ? `${server.baseUrl}/prod-api${info.user.avatar}` : '/static/images/profile.png',
-        'user-cache:roles': info.roles ?? [],
-        'user-cache:permissions': info.permissions ?? [],
-      }
-      await page.addInitScript((entries) => {
-        // only on the first document of the page, so that a sign-out in the test is not undone by a reload
-        if (window.sessionStorage.getItem('e2e-signed-in')) return
-        window.sessionStorage.setItem('e2e-signed-in', '1')
-        for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, JSON.stringify(value))
-      }, stored)
+      await rememberLogin(page, server, login)
       return login
     })
   },
 })
+
+/**
+ * Stores a login in `page` as the app's sign-in leaves it (token, room binding, the user fields the store restores at
+ * start), so that the next `page.goto` starts signed in.
+ */
+export async function rememberLogin(page: Page, server: TestServer, login: LoginData): Promise<void> {
+  const info = await api<{ user?: { userId?: unknown; userName?: unknown; avatar?: unknown }; roles?: unknown; permissions?: unknown }>(
+    server, login, '/app/user/getInfo')
+  expect(info.code, `the user info of ${login.userId}`).toBe(200)
+  // what the sign-in page leaves behind: the token, the room binding and the user fields the store restores
+  // at start (the platform layer keeps every value JSON-encoded)
+  const stored: Record<string, unknown> = {
+    'App-Token': login.loginToken,
+    'room-info': login,
+    'user-cache:id': info.user?.userId ?? '',
+    'user-cache:name': info.user?.userName ?? '',
+    // as the store keeps it: a stored path joined to the API's address, none the built-in picture
+    'user-cache:avatar': info.user?.avatar ? `${server.baseUrl}/prod-api${info.user.avatar}` : '/static/images/profile.png',
+    'user-cache:roles': info.roles ?? [],
+    'user-cache:permissions': info.permissions ?? [],
+  }
+  await page.addInitScript((entries) => {
+    // only on the first document of the page, so that a sign-out in the test is not undone by a reload
+    if (window.sessionStorage.getItem('e2e-signed-in')) return
+    window.sessionStorage.setItem('e2e-signed-in', '1')
+    for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, JSON.stringify(value))
+  }, stored)
+}
+
+/** Registers a user name with a password through the service calls, answering the captcha from the server output. */
+export async function registerByApi(server: TestServer, sms: SmsInbox, username: string, password: string): Promise<void> {
+  const body = await api(server, undefined, '/register', { body: { username, password, confirmPassword: password, ...(await captchaByApi(server, sms)) } })
+  expect(body.code, `the registration of ${username}`).toBe(200)
+}
+
+/** Signs a registered user in with the password (captcha answered from the server output); answers the reply. */
+export async function passwordLoginByApi(server: TestServer, sms: SmsInbox, username: string, password: string) {
+  return api<{ data: LoginData }>(server, undefined, '/login', { body: { username, password, ...(await captchaByApi(server, sms)) } })
+}
+
+async function captchaByApi(server: TestServer, sms: SmsInbox): Promise<{ uuid: string; code: string }> {
+  const { uuid } = await api<{ uuid: string }>(server, undefined, '/captchaImage')
+  return { uuid, code: await sms.captchaAnswer(uuid) }
+}
 
 /** Calls the backend as `login`'s user (for a staff member's actions, or to look behind what a page shows). */
 export async function api<T = Record<string, unknown>>(

@@ -131,7 +131,9 @@ test('a resident applies for a room, the property approves it, the resident swit
 test('the residents page lists the members of the current room', async ({ page, signIn }) => {
   await signIn(page)
   await openFromHome(page, '户室成员', '/pages/house/resident')
-  await expect(page.getByTestId('member').filter({ visible: true })).toHaveCount(1)
-  await expect(page.getByTestId('member').filter({ visible: true })).toContainText('张三')
-  await expect(page.getByTestId('member').filter({ visible: true })).toContainText('138****0001')
+  // 张三 and the room's second owner 赵六
+  await expect(page.getByTestId('member').filter({ visible: true })).toHaveCount(2)
+  await expect(page.getByTestId('member').filter({ visible: true }).first()).toContainText('张三')
+  await expect(page.getByTestId('member').filter({ visible: true }).first()).toContainText('138****0001')
+  await expect(page.getByTestId('member').filter({ visible: true }).nth(1)).toContainText('赵六')
 })

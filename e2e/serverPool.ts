@@ -67,8 +67,6 @@ async function startServer(file: string): Promise<Running> {
       DATA_DIR: join(workDir, 'data'),
       NODE_ENV: 'development',
       APP_DIST: process.env.APP_DIST || join(root, 'app', 'dist'),
-      // the server reads and writes local times in the zone of the phones it serves (the browser's timezoneId)
-      TZ: 'Asia/Shanghai',
     }),
   })
   let exitReason: string | undefined

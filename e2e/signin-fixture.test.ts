@@ -9,3 +9,10 @@ test('a login made by the fixture opens the home page of the resident room', asy
   await expect(shown(page, 'Osmere花园', false).first()).toBeVisible()
   await expect(shown(page, '请登录')).toHaveCount(0)
 })
+
+test('a number the backend has never seen signs in to a home page that offers to join a community', async ({ page, signIn }) => {
+  await signIn(page, '13912345678')
+  await page.goto('/')
+  await expect(shown(page, '入驻小区')).toBeVisible()
+  await expect(shown(page, '立即入驻，享受社区服务')).toBeVisible()
+})

@@ -52,7 +52,7 @@ export const PAGE_ROWS = [
   { path: 'pages/property/survey/index', title: '问卷调查' },
   { path: 'pages/property/survey/detail', title: '问卷详情' },
   { path: 'pages/property/survey/answer', title: '填写问卷' },
-  { path: 'pages/property/notice/index', title: '通知公告' },
+  { path: 'pages/property/notice/index', title: '通知公告', pullDown: true },
   { path: 'pages/property/notice/detail', title: '公告详情' },
   { path: 'pages/property/survey/result', title: '问卷结果' },
   { path: 'pages/house/resident', title: '户室成员' },

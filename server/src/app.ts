@@ -38,6 +38,7 @@ import { loadServerKeys, type ServerKeys } from './services/keys.js'
 import { HttpError, MSG, frameworkErrorOptions, installEnvelope, notFound } from './plugins/envelope.js'
 import { installNoStore, installSecurityHeaders } from './plugins/security.js'
 import { installAuth } from './plugins/auth.js'
+import { installPictureCookie } from './plugins/pictureAccess.js'
 import { installMultipart, serveUploads } from './plugins/uploads.js'
 import { AJV_OPTIONS } from './plugins/validation.js'
 import { loggerOptions } from './plugins/logging.js'
@@ -49,6 +50,15 @@ import uploadRoutes from './routes/upload.js'
 import communityRoutes from './routes/communityInfo.js'
 import unitRoutes from './routes/unit.js'
 import roomUserRoutes from './routes/userRoom.js'
+import fixRoutes from './routes/fix.js'
+import surveyRoutes from './routes/survey.js'
+import voteRoutes from './routes/vote.js'
+import accountRoutes from './routes/account.js'
+import { createCaptchaLog, type LineWriter } from './services/captcha.js'
+import billRoutes from './routes/bill.js'
+import paymentRoutes from './routes/payment.js'
+import { createPaymentGateway } from './services/payment/gateway.js'
+import { PaymentOrders } from './services/payment/orders.js'
 import visitorRoutes from './routes/visitors.js'
 import accessCardRoutes from './routes/accessCard.js'
 import faceRoutes from './routes/face.js'
@@ -59,26 +69,37 @@ declare module 'fastify' {
     settings: Settings
     sms: SmsSender | null
     keys: ServerKeys
+    captchaLog: LineWriter | null
+    payments: PaymentOrders
   }
 }
 
 export const API_PREFIX = '/prod-api'
 
 /** the route plugins of every backend area, registered under API_PREFIX */
-export const API_ROUTES: FastifyPluginAsyncTypebox[] = [userRoutes, dictRoutes, noticeRoutes, equipmentRoutes, uploadRoutes, communityRoutes, unitRoutes, roomUserRoutes, visitorRoutes, accessCardRoutes, faceRoutes]
+export const API_ROUTES: FastifyPluginAsyncTypebox[] = [
+  userRoutes, dictRoutes, noticeRoutes, equipmentRoutes, uploadRoutes, communityRoutes, unitRoutes, roomUserRoutes, fixRoutes,
+  surveyRoutes,
+  voteRoutes,
+  accountRoutes,
+  billRoutes, paymentRoutes,
+  visitorRoutes, accessCardRoutes, faceRoutes,
+]
 
 export interface AppDeps {
   settings: Settings
   db: Db
   /** replaces the sender the settings ask for (tests) */
   sms?: SmsSender | null
+  /** replaces where the development server prints the captcha answers (tests read them) */
+  captchaLog?: LineWriter | null
   /** replaces API_ROUTES (tests add routes of their own) */
   routes?: FastifyPluginAsyncTypebox[]
   /** where the log goes instead of standard output (tests read it) */
   logStream?: NodeJS.WritableStream
 }
 
-export async function buildApp({ settings, db, sms, routes = API_ROUTES, logStream }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROUTES, logStream }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, logStream),
     bodyLimit: settings.bodyLimit,
@@ -91,6 +112,13 @@ export async function buildApp({ settings, db, sms, routes = API_ROUTES, logStre
   app.decorate('settings', settings)
   app.decorate('sms', sms === undefined ? createSmsSender(settings) : sms)
   app.decorate('keys', loadServerKeys(settings))
+  app.decorate('captchaLog', captchaLog === undefined ? createCaptchaLog(settings) : captchaLog)
+  // the gateway posts its notifications to the bill service as a bank would, here without leaving the process
+  const deliver = async (body: Record<string, string>) => {
+    const res = await app.inject({ method: 'POST', url: `${API_PREFIX}/app/payment/notify`, payload: body })
+    return res.statusCode === 200
+  }
+  app.decorate('payments', new PaymentOrders(db, createPaymentGateway(settings, app.keys, db, deliver), app.log))
 
   installEnvelope(app)
   installSecurityHeaders(app)
@@ -99,6 +127,7 @@ export async function buildApp({ settings, db, sms, routes = API_ROUTES, logStre
   await app.register(async (api) => {
     installNoStore(api)
     installAuth(api)
+    installPictureCookie(api)
     // a path under the prefix that no route answers gets the API's hooks too (no-store)
     api.setNotFoundHandler(notFound)
     await api.register(rateLimit, {

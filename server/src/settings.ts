@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export type SmsSenderKind = 'console' | 'webhook'
+export type PaymentGatewayKind = 'sandbox'
 
 export interface Settings {
   port: number
@@ -17,6 +18,10 @@ export interface Settings {
   tokenTtlHours: number
   bodyLimit: number
   uploadLimit: number
+  /** pictures one account may upload per hour */
+  uploadsPerUserPerHour: number
+  /** bytes one account may keep stored in all */
+  uploadQuotaPerUser: number
   smsSender: SmsSenderKind
   smsWebhookUrl: string
   smsWebhookToken: string
@@ -31,6 +36,14 @@ export interface Settings {
   logLevel: string
   /** the server's secret; empty: the key file in dataDir, made on the first start (services/keys.ts) */
   appSecret: string
+  /** registration and password sign-in ask for the picture captcha */
+  captchaEnabled: boolean
+  /** captcha pictures one client address may ask for per minute */
+  captchaPerClientPerMinute: number
+  /** the payment gateway adapter */
+  paymentGateway: PaymentGatewayKind
+  /** key of the gateway's notification signatures; empty: derived from the server's secret (services/keys.ts) */
+  paymentNotifySecret: string
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -62,6 +75,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`setting SMS_SENDER must be "console" or "webhook"`)
   }
   const nodeEnv = env.NODE_ENV || 'development'
+  const paymentGateway = (env.PAYMENT_GATEWAY || 'sandbox') as PaymentGatewayKind
+  if (paymentGateway !== 'sandbox') throw new Error('setting PAYMENT_GATEWAY must be "sandbox"')
   return {
     port: int(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
@@ -73,6 +88,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlHours: int(env, 'TOKEN_TTL_HOURS', 720, 1),
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024, 1024),
     uploadLimit: int(env, 'UPLOAD_LIMIT', 5 * 1024 * 1024, 1024),
+    uploadsPerUserPerHour: int(env, 'UPLOADS_PER_USER_PER_HOUR', 60, 1),
+    uploadQuotaPerUser: int(env, 'UPLOAD_QUOTA_PER_USER', 200 * 1024 * 1024, 1),
     smsSender,
     smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
     smsWebhookToken: env.SMS_WEBHOOK_TOKEN || '',
@@ -82,5 +99,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appPublic: path.join(repoRoot, 'app/public'),
     logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : 'info'),
     appSecret: secret(env, 'APP_SECRET'),
+    captchaEnabled: bool(env, 'CAPTCHA_ENABLED', true),
+    captchaPerClientPerMinute: int(env, 'CAPTCHA_PER_CLIENT_PER_MINUTE', 60, 1),
+    paymentGateway,
+    paymentNotifySecret: secret(env, 'PAYMENT_NOTIFY_SECRET'),
   }
 }

@@ -22,10 +22,25 @@ export class CapturingSms implements SmsSender {
   }
 }
 
+/** the captcha answers the app printed, by captcha id */
+export class CapturingCaptchaLog {
+  readonly answers = new Map<string, string>()
+  write(line: string) {
+    const m = /^\[captcha\] (\S+) (\S+)\n$/.exec(line)
+    if (m) this.answers.set(m[1], m[2])
+  }
+  answerFor(uuid: string): string {
+    const answer = this.answers.get(uuid)
+    if (!answer) throw new Error(`no captcha ${uuid} printed`)
+    return answer
+  }
+}
+
 export interface TestApp {
   app: FastifyInstance
   db: Db
   sms: CapturingSms
+  captcha: CapturingCaptchaLog
   settings: Settings
   /** sends a code and signs in with it; returns the login reply's data */
   login(phone: string): Promise<{ loginToken: string; [k: string]: unknown }>
@@ -39,7 +54,8 @@ export async function makeApp(env: Record<string, string> = {}, opts: { sms?: Sm
   const settings = { ...loadSettings({ NODE_ENV: 'test', LOG_LEVEL: 'silent', DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-dist'), ...env }), sqliteFile: ':memory:' }
   const db = await prepareDatabase({ sqliteFile: ':memory:' })
   const sms = new CapturingSms()
-  const app = await buildApp({ settings, db, sms: opts.sms === undefined ? sms : opts.sms, routes: opts.routes, logStream: opts.logStream })
+  const captcha = new CapturingCaptchaLog()
+  const app = await buildApp({ settings, db, sms: opts.sms === undefined ? sms : opts.sms, captchaLog: captcha, routes: opts.routes, logStream: opts.logStream })
   await app.ready()
 
   const ageCodes = async (phone: string, ms: number) => {
@@ -59,7 +75,7 @@ export async function makeApp(env: Record<string, string> = {}, opts: { sms?: Sm
   }
 
   return {
-    app, db, sms, settings, login, ageCodes,
+    app, db, sms, captcha, settings, login, ageCodes,
     async close() {
       await app.close()
       await db.destroy()
@@ -73,6 +89,15 @@ export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
 export function envelope(res: LightMyRequestResponse) {
   const body = res.json()
   return { status: res.statusCode, ...body } as { status: number; code: number; msg: string; data?: any; rows?: any[]; total?: number; [k: string]: any }
+}
+
+/** the picture cookie that a signed-in call leaves (stored pictures are served with it) */
+export async function pictureCookie(t: TestApp, token: string): Promise<{ cookie: string }> {
+  const res = await t.app.inject({ url: '/prod-api/app/user/getInfo', headers: bearer(token) })
+  const set = res.headers['set-cookie']
+  const line = Array.isArray(set) ? set[0] : set
+  if (!line) throw new Error('no picture cookie was set')
+  return { cookie: line.split(';')[0] }
 }
 
 /** a multipart body of one file under the field name "file" */

@@ -8,7 +8,7 @@ import type { Db } from '../src/db/index.js'
 const NOW = new Date(2025, 2, 10, 12, 0, 0)
 
 async function dump(db: Db) {
-  const tables = ['community', 'unit', 'app_user', 'user_room', 'equipment', 'notice', 'bill', 'fix', 'vote', 'vote_option', 'vote_ballot', 'vote_ballot_option', 'survey', 'survey_question', 'survey_option', 'survey_response', 'survey_answer', 'visitor', 'dict_data', 'staff_community'] as const
+  const tables = ['community', 'unit', 'app_user', 'user_room', 'equipment', 'notice', 'bill', 'fix', 'vote', 'vote_option', 'vote_ballot', 'vote_ballot_option', 'survey', 'survey_question', 'survey_option', 'survey_response', 'survey_answer', 'visitor', 'dict_data', 'staff_community', 'parking_space'] as const
   const out: Record<string, unknown[]> = {}
   for (const table of tables) out[table] = await db.selectFrom(table).selectAll().execute()
   return out
@@ -45,6 +45,7 @@ describe('demo seed', () => {
 
     expect(w.app_user.map((u) => [u.id, u.phonenumber, u.userName, u.role])).toEqual([
       [1, '13800000001', '张三', 'resident'], [2, '13800000002', '李四', 'resident'], [3, '13800000003', '王五', 'resident'], [4, '13800000009', '赵管家', 'staff'],
+      [5, '13800000004', '赵六', 'resident'],
     ])
     // the staff member serves Osmere花园 and has no room of its own
     expect(w.staff_community).toEqual([{ userId: 4, communityId: 1 }])
@@ -62,8 +63,14 @@ describe('demo seed', () => {
     for (const r of w.unit.filter((x) => x.type === 6)) expect(byCode.get(r.parentCode)?.type).toBe(5)
     for (const b of w.user_room) expect(w.unit.find((u) => u.id === b.unitId)).toMatchObject({ type: 6, communityId: b.communityId })
 
-    const bills = w.bill.filter((b) => b.unitId === zhang[0].unitId)
-    for (const typeId of [1, 2]) for (const status of [1, 2]) expect(bills.some((b) => b.typeId === typeId && b.status === status)).toBe(true)
+    // 张三's bills: six unpaid months in each approved room, three unpaid parking months, twenty paid bills
+    const spaces = new Set(w.parking_space.filter((p) => p.ownerUid === 1).map((p) => p.id))
+    const houseOf = (b: Record<string, any>) => b.typeId === 1 && zhang.some((r) => r.status === 1 && r.unitId === b.unitId)
+    const mine = w.bill.filter((b) => houseOf(b) || (b.typeId === 2 && spaces.has(b.parkingSpaceId)))
+    const count = (typeId: number, status: number) => mine.filter((b) => b.typeId === typeId && b.status === status).length
+    expect([count(1, 1), count(2, 1), count(1, 2) + count(2, 2)]).toEqual([12, 3, 20])
+    expect(new Set(mine.filter((b) => b.typeId === 1 && b.status === 1).map((b) => b.unitId)).size).toBe(2)
+    for (const b of w.bill) expect(Number.isInteger(b.amountDue)).toBe(true)
     for (const b of w.bill.filter((x) => x.status === 2)) expect(b.payTime < stamp && b.payAmount === b.amountDue).toBe(true)
 
     const state = (start: string, end: string) => (stamp < start ? 'future' : stamp > end ? 'ended' : 'running')

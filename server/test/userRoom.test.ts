@@ -209,10 +209,14 @@ describe('room members and the binding check', () => {
   it('shows the approved members of a room the caller lives in, numbers masked', async () => {
     const unitId = (await call('GET', '/app/userRoom/1', 'zhang')).data.unitId
     const res = await call('GET', `/app/userRoom/listByUnit?unitId=${unitId}`, 'zhang')
-    expect(res.rows).toEqual([{ id: 1, uid: 1, name: '张三', type: 1, phone: '138****0001', avatar: '' }])
+    // 张三 and the room's second owner 赵六
+    expect(res.rows).toEqual([
+      { id: 1, uid: 1, name: '张三', type: 1, phone: '138****0001', avatar: '' },
+      { id: expect.any(Number), uid: 5, name: '赵六', type: 1, phone: '138****0004', avatar: '' },
+    ])
     // someone who does not live there sees no one
     expect((await call('GET', `/app/userRoom/listByUnit?unitId=${unitId}`, 'wang')).rows).toEqual([])
-    expect((await call('GET', `/app/userRoom/listByUnit?unitId=${unitId}`, 'staff')).rows).toHaveLength(1)
+    expect((await call('GET', `/app/userRoom/listByUnit?unitId=${unitId}`, 'staff')).rows).toHaveLength(2)
   })
 
   it.each([

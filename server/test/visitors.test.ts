@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PASS_KEY_PURPOSE, issuePassToken, passWindow } from '../src/services/passToken.js'
-import { formatDateTime } from '../src/services/time.js'
+import { communityWallText, wallTextToMs } from '../src/services/communityTime.js'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -27,8 +27,8 @@ const auth = (who: Who) => (who === 'nobody' ? {} : bearer(tokens[who]))
 const call = (who: Who, method: 'GET' | 'POST', url: string, payload?: object) =>
   t.app.inject({ method, url: `/prod-api${url}`, headers: auth(who), ...(payload ? { payload } : {}) }).then(envelope)
 
-/** the local time text `minutes` from now, seconds "00" as the app sends it */
-const startIn = (minutes: number) => `${formatDateTime(new Date(Date.now() + minutes * 60_000)).slice(0, 17)}00`
+/** the community's wall-clock text `minutes` from now, seconds "00" as the app sends it */
+const startIn = (minutes: number) => `${communityWallText(Date.now() + minutes * 60_000).slice(0, 17)}00`
 
 const pass = (over: Record<string, unknown> = {}) => ({
   name: '访客甲', phone: '13912345678', communityId: 1, communityUnitId: room301,
@@ -187,7 +187,7 @@ describe('pass tokens at the gate', () => {
   })
 
   it('opens the window at the start time and closes it after the hours', () => {
-    const start = new Date(2025, 2, 7, 9, 5, 0).getTime()
+    const start = wallTextToMs('2025-03-07 09:05:00')
     const v = { visitStartTime: '2025-03-07 09:05:00', duration: 6 }
     expect([start - 1, start, start + 6 * 3600_000 - 1, start + 6 * 3600_000].map((now) => passWindow(v, now))).toEqual(['early', 'open', 'open', 'ended'])
   })

@@ -1,6 +1,6 @@
 /** Notice service calls ("/app/notice"): the notice list and detail pages, and the home banner. */
 import type { Id, NoticeRecord } from '@/types/records'
-import { recordReply, request } from './request'
+import { recordReply, request, type CallOptions } from './request'
 import { listReply, pagePart, pageReply } from './normalize'
 import type { ListReply, PageReply, RecordReply, ResponseEnvelope } from './types'
 
@@ -18,18 +18,18 @@ export interface NoticeQuery {
 }
 
 /** One page of notices; the list page reads the top level, the home banner `data`. */
-export async function listNotice(params: NoticeQuery): Promise<NoticePageReply> {
-  const reply = await request({ url: '/app/notice/list', method: 'get', params: { ...params } })
+export async function listNotice(params: NoticeQuery, opts: CallOptions = {}): Promise<NoticePageReply> {
+  const reply = await request({ url: '/app/notice/list', method: 'get', params: { ...params }, ...opts })
   const data = reply.data && typeof reply.data === 'object' ? (reply.data as { rows?: unknown; total?: unknown }) : {}
   return { ...pageReply<NoticeRecord>(reply), data: pagePart<NoticeRecord>(data) }
 }
 
-export async function getNotice(id: Id): Promise<RecordReply<NoticeRecord>> {
-  return recordReply(await request({ url: `/app/notice/${encodeURIComponent(String(id))}`, method: 'get' }))
+export async function getNotice(id: Id, opts: CallOptions = {}): Promise<RecordReply<NoticeRecord>> {
+  return recordReply(await request({ url: `/app/notice/${encodeURIComponent(String(id))}`, method: 'get', ...opts }))
 }
 
-export function markNoticeRead(id: Id): Promise<ResponseEnvelope> {
-  return request({ url: `/app/notice/read/${encodeURIComponent(String(id))}`, method: 'put' })
+export function markNoticeRead(id: Id, opts: CallOptions = {}): Promise<ResponseEnvelope> {
+  return request({ url: `/app/notice/read/${encodeURIComponent(String(id))}`, method: 'put', ...opts })
 }
 
 export async function getLatestNotices(count = 3): Promise<ListReply<NoticeRecord>> {

@@ -27,14 +27,14 @@ beforeEach(() => {
 
 describe('requestPayment on the sandbox gateway', () => {
   it.each([
-    ['a record', { orderId: 'P1', amount: 12 }, 'P1'],
-    ['a query string', 'app_id=1&out_trade_no=P2&sign=x', 'P2'],
-    ['JSON text', '{"orderNo":"P3"}', 'P3'],
-    ['a nested record', { orderInfo: { outTradeNo: 'P4' } }, 'P4'],
-  ])('confirming the sheet completes the order from %s', async (_name, info, id) => {
+    ['a record', { orderId: 'P1', amount: 12 }, 'P1', '12'],
+    ['a query string', 'app_id=1&out_trade_no=P2&total_amount=300.75&sign=x', 'P2', '300.75'],
+    ['JSON text', '{"orderNo":"P3"}', 'P3', ''],
+    ['a nested record', { orderInfo: { outTradeNo: 'P4', totalAmount: '0.30' } }, 'P4', '0.30'],
+  ])('confirming the sheet completes the order from %s', async (_name, info, id, amount) => {
     vi.mocked(showPaymentSheet).mockResolvedValue('confirm')
     await expect(requestPayment('wxpay', info)).resolves.toBeUndefined()
-    expect(vi.mocked(showPaymentSheet).mock.calls).toEqual([['wxpay', id]])
+    expect(vi.mocked(showPaymentSheet).mock.calls).toEqual([['wxpay', { orderId: id, amount }]])
     expect(sent()).toEqual([complete(id, 'success')])
   })
 

@@ -41,13 +41,11 @@ export function register(form: RegisterForm) {
   return request({ url: '/register', method: 'post', headers: withoutToken, data: form })
 }
 
-export function login(username: string, password: string, code: string, uuid: string) {
-  return request<{ token?: string }>({
-    url: '/login',
-    method: 'post',
-    headers: withoutToken,
-    data: { username, password, code, uuid },
-  })
+/** Signs a registered account in with its password; the reply is userLogin's. */
+export async function login(username: string, password: string, code: string, uuid: string): Promise<RecordReply<LoginData>> {
+  return recordReply(
+    await request({ url: '/login', method: 'post', headers: withoutToken, data: { username, password, code, uuid } }),
+  )
 }
 
 export function getWxOpenId(code: string) {

@@ -65,6 +65,14 @@ describe('home: banner', () => {
     expect(slides(page)).toEqual(['/a.png', '/b.png'])
   })
 
+  it('opens the notice of a tapped slide', async () => {
+    const page = await openHome({ before: signedIn(), storage: { 'room-info': ROOM } }, () => ({
+      code: 200, msg: 'ok', data: { rows: [{ noticeId: 3, noticeTitle: 'no picture' }, { noticeId: 7, noticeImgUrl: '/b.png' }] },
+    }))
+    await page.wrapper.findAll('.slide')[0].trigger('click')
+    expect(nav.urls()).toEqual(['/pages/property/notice/detail?id=7'])
+  })
+
   it('is requested for a visitor too, without a community', async () => {
     await openHome()
     expect(transport.callsTo('/app/notice/list').map((c) => c.query)).toEqual([{ pageNum: '1', pageSize: '5' }])

@@ -11,6 +11,6 @@ it.each([
   ['closed', () => dialog.showDialog.mockRejectedValue('close'), 'cancel'],
 ])('the payment sheet %s: answers the caller', async (_name, answer, expected) => {
   answer()
-  await expect(showPaymentSheet('alipay', 'P7')).resolves.toBe(expected)
-  expect(dialog.showDialog).toHaveBeenCalledWith(expect.objectContaining({ title: '确认支付', message: expect.stringContaining('支付宝支付订单 P7') }))
+  await expect(showPaymentSheet('alipay', { orderId: 'P7', amount: '300.75' })).resolves.toBe(expected)
+  expect(dialog.showDialog).toHaveBeenCalledWith(expect.objectContaining({ title: '确认支付', message: '支付宝（沙箱环境）\n支付金额：¥300.75\n订单号：P7' }))
 })

@@ -1,19 +1,31 @@
 /**
  * The payment sheet. On the web there is no wallet app to hand an order to: the sheet names the
- * provider and the order and asks the resident to confirm. What happens to the order afterwards is
- * the caller's business.
+ * provider, the amount and the order and asks the resident to confirm. What happens to the order
+ * afterwards is the caller's business.
  */
 export type PaymentProvider = 'wxpay' | 'alipay'
 export type PaymentAnswer = 'confirm' | 'cancel'
 
+/** What the sheet shows of an order: its id, and its amount in yuan as text ('' when unknown). */
+export interface SheetOrder {
+  orderId: string
+  amount: string
+}
+
 const PROVIDER_NAMES: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
 
-/** Shows the sheet for `orderId`; answers 'confirm', or 'cancel' when it is dismissed in any way. */
-export async function showPaymentSheet(provider: PaymentProvider, orderId: string): Promise<PaymentAnswer> {
+/** Shows the sheet for the order; answers 'confirm', or 'cancel' when it is dismissed in any way. */
+export async function showPaymentSheet(provider: PaymentProvider, order: SheetOrder): Promise<PaymentAnswer> {
   const { showDialog } = await import('./vant/dialog')
+  const lines = [
+    `${PROVIDER_NAMES[provider] ?? '第三方支付'}（沙箱环境）`,
+    order.amount ? `支付金额：¥${order.amount}` : '',
+    `订单号：${order.orderId}`,
+  ]
   return showDialog({
     title: '确认支付',
-    message: `使用${PROVIDER_NAMES[provider] ?? '第三方支付'}支付订单 ${orderId}（沙箱环境）`,
+    message: lines.filter(Boolean).join('\n'),
+    messageAlign: 'left',
     showCancelButton: true,
     confirmButtonText: '确认支付',
     cancelButtonText: '取消',

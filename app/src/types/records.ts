@@ -78,8 +78,43 @@ export interface NoticeRecord {
   /** "系统" is shown when absent */
   publisher?: string
   createTime: string
-  /** HTML fragment; sanitize before showing it as rich text */
+  /** HTML fragment; sanitize before showing it as rich text (the list's rows leave it out) */
   noticeContent?: string
+  /** whether the signed-in user has opened it (list rows) */
+  isRead?: boolean
+  [k: string]: unknown
+}
+
+/** Repair status codes: 1 "待处理", 2 "处理中", 3 "已完成". */
+export type FixStatus = 1 | 2 | 3
+
+/** One repair request (the creation request sends the first four fields). */
+export interface FixRecord {
+  /** the preferred slot: a date and a time range joined by a blank ("2025-03-01 13:00-18:00") */
+  expectTime: string
+  description: string
+  /** photo addresses joined by "," ('' for none) */
+  descriptionImgUrl: string
+  roomId: Id | null
+  id?: Id
+  status?: number
+  createTime?: string
+  dealTime?: string | null
+  fixMaster?: string | null
+  /** photos of the finished repair, joined by "," */
+  completeImg?: string | null
+  completeTime?: string | null
+  [k: string]: unknown
+}
+
+/** The signed-in user's profile (the `data` of getUserProfile); the edit page sends it back whole, with its other fields. */
+export interface UserProfile {
+  nickName: string
+  /** 11 digits */
+  phonenumber: string
+  email: string
+  /** "0" male, "1" female */
+  sex: string
   [k: string]: unknown
 }
 
@@ -136,6 +171,163 @@ export interface UnitRecord {
   type: number
   [k: string]: unknown
 }
+
+/** Question type codes of a questionnaire; any other code is shown as "未知类型" and offers no input. */
+export type QuestionType = 'single' | 'multiple' | 'text' | 'rating'
+
+export interface SurveyOption {
+  id: Id
+  optionText: string
+}
+
+export interface SurveyQuestion {
+  id: Id
+  questionText: string
+  /** a QuestionType, or a code the app does not know */
+  questionType: string
+  isRequired?: boolean
+  options?: SurveyOption[]
+  [k: string]: unknown
+}
+
+/** A questionnaire: pending, active or ended follows from `startTime` and `endTime` (the time-window rule). */
+export interface SurveyRecord {
+  id: Id
+  title: string
+  /** HTML fragment; sanitize before showing it as rich text */
+  description?: string | null
+  startTime?: string
+  endTime?: string
+  isAnonymous?: boolean
+  /** list only; absent counts as 0 */
+  questionCount?: number
+  publisher?: string | null
+  hasAnswered?: boolean
+  /** detail only, in the order they are asked */
+  questions?: SurveyQuestion[]
+  [k: string]: unknown
+}
+
+/** What the user answered to one question, by its type. */
+export interface SurveyAnswerContent {
+  /** "single" */
+  optionText?: string
+  /** "multiple" */
+  options?: Array<{ optionText: string }>
+  /** "rating" */
+  rating?: number
+  /** "text" */
+  text?: string
+}
+
+export interface SurveyAnswerEntry {
+  questionId: Id
+  questionText: string
+  questionType: string
+  answer?: SurveyAnswerContent
+}
+
+/** The current user's submitted answers to one questionnaire. */
+export interface SurveyAnswerRecord {
+  submitTime?: string
+  answers?: SurveyAnswerEntry[]
+  [k: string]: unknown
+}
+
+/** Vote type codes: "single", 0 or "0" single choice; "multiple", 1 or "1" multiple choice; anything else labelled multiple. */
+export type VoteTypeCode = string | number
+
+/** One choice of a vote. */
+export interface VoteOption {
+  id: Id
+  /** HTML fragment on the ballot (sanitize before showing it as rich text), plain text on the result */
+  optionText: string
+  optionImg?: string | null
+  /** result only */
+  voteCount?: number
+  [k: string]: unknown
+}
+
+/** An owners' vote as the list, the ballot and the result read it; times are time texts (utils/dateUtil). */
+export interface VoteRecord {
+  id: Id
+  title: string
+  /** HTML fragment; sanitize before showing it as rich text */
+  description?: string | null
+  startTime: string
+  endTime: string
+  isAnonymous?: boolean
+  voteType: VoteTypeCode
+  maxVotesPerUser?: number
+  publisher?: string | null
+  /** the signed-in user has cast a ballot */
+  hasVoted?: boolean
+  options?: VoteOption[]
+  totalVotes?: number
+  participantCount?: number
+  voteRate?: number
+  myVoteOptions?: Id[]
+  myVoteTime?: string | null
+  [k: string]: unknown
+}
+
+/** The vote creation form's draft, as it is sent to publish a vote. */
+export interface VoteDraft {
+  id?: Id
+  title: string
+  description: string
+  voteType: 'single' | 'multiple'
+  isAnonymous: boolean
+  allowRepeat: boolean
+  maxVotesPerUser: number | string
+  startDate: string
+  endDate: string
+  startTime: string
+  endTime: string
+  communityIds: string
+  limitScope: boolean
+  options: Array<{ optionText: string; optionImg: string; sortOrder: number }>
+  targetScopes: Array<{ buildingName: string; unitName: string; roomNumber: string }>
+}
+/** One bill as the backend sends it; amounts in yuan. Status 1 unpaid, 2 paid. */
+export interface PropertyFeeBill {
+  id?: number
+  billId?: Id
+  propertyFeeBillId?: Id
+  payId?: Id
+  typeId?: number | string
+  status?: number
+  billNo?: string
+  amountDue?: number
+  payAmount?: number | null
+  chargeStartDate?: string
+  chargeEndDate?: string
+  period?: string
+  dueDate?: string
+  createTime?: string
+  payTime?: string | null
+  /** 1 WeChat Pay, 2 Alipay, 3 bank transfer, 4 cash */
+  payMethod?: number | null
+  transactionNo?: string | null
+  unitId?: Id | null
+  roomName?: string
+  area?: number | string | null
+  parkingSpace?: string | null
+  locationDesc?: string | null
+  [k: string]: unknown
+}
+
+/** The merged payment order of createMergePayment; the app reads `orderInfo` and passes the rest on unchanged. */
+export interface MergePaymentOrder {
+  orderNo?: string
+  orderInfo?: unknown
+  [k: string]: unknown
+}
+
+/** The gateway's reply to wxPay / aliPay: the order information a payment client takes. */
+export interface GatewayReply {
+  orderInfo?: unknown
+  [k: string]: unknown
 
 /** One visitor pass (a row of getVisitorList, the data of getVisitorDetail). */
 export interface VisitorPass {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { formatDateTime, formatTimeRange, isWithinWindow, parseDate, timeWindow } from './dateUtil'
+import { formatDate, formatDateMinutes, formatDateTime, formatTimeRange, isWithinWindow, parseDate, timeWindow } from './dateUtil'
 
 // This file runs twice, under TZ=Asia/Shanghai and TZ=America/New_York (see vitest.config.ts).
 // Both dates below lie before the 2025 change to summer time in New York.
@@ -96,5 +96,23 @@ describe(`time window (${zone})`, () => {
     expect(timeWindow(start, undefined)).toBe('active')
     vi.setSystemTime(local(2025, 3, 5) + 1)
     expect(timeWindow(start, '2025-03-05 00:00:00')).toBe('ended')
+  })
+})
+
+describe(`publication dates (${zone})`, () => {
+  // 23:30 UTC is the next morning in Shanghai and the same evening in New York
+  const utcEvening = offset > 0 ? '2025-03-02 07:30' : '2025-03-01 18:30'
+
+  it.each([
+    ['a local time text', '2025-03-01 08:30:00', '2025-03-01', '2025-03-01 08:30'],
+    ['single-digit fields', '2025-3-1 8:05', '2025-03-01', '2025-03-01 08:05'],
+    ['a bare date', '2025-03-01', '2025-03-01', '2025-03-01 00:00'],
+    ['a UTC time, read in the phone’s zone', '2025-03-01T23:30:00Z', utcEvening.slice(0, 10), utcEvening],
+    ['no time', '', '', ''],
+    ['an absent time', undefined, '', ''],
+    ['a text that is no date', '上周五', '上周五', '上周五'],
+    ['a date that does not exist', '2025-02-30 10:00:00', '2025-02-30 10:00:00', '2025-02-30 10:00:00'],
+  ] as const)('writes %s as day and as day with minutes', (_label, text, day, minutes) => {
+    expect([formatDate(text), formatDateMinutes(text)]).toEqual([day, minutes])
   })
 })

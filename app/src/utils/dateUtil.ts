@@ -84,3 +84,29 @@ export function timeWindow(startTime?: string | null, endTime?: string | null, n
 export function isWithinWindow(startTime?: string | null, endTime?: string | null, now: TimePoint = Date.now()): boolean {
   return parseDate(startTime) <= now && now <= parseDate(endTime)
 }
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/** A local calendar day as "YYYY-MM-DD". */
+export function dayText(d: Date): string {
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
+}
+
+/** A time text as a local date, '' for none, or the text itself when it cannot be read. */
+function readForDisplay(text?: string | null): Date | string {
+  if (!text) return ''
+  const time = parseDate(text)
+  return Number.isNaN(time) ? String(text) : new Date(time)
+}
+
+/** A time text read in local time as "YYYY-MM-DD"; '' for none, the text itself when it cannot be read. */
+export function formatDate(text?: string | null): string {
+  const d = readForDisplay(text)
+  return typeof d === 'string' ? d : dayText(d)
+}
+
+/** A time text read in local time as "YYYY-MM-DD HH:mm"; '' for none, the text itself when it cannot be read. */
+export function formatDateMinutes(text?: string | null): string {
+  const d = readForDisplay(text)
+  return typeof d === 'string' ? d : `${dayText(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+}

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { firstError, normalizeMobile, phoneRules, smsCodeRules, type Rule } from './validators'
+import {
+  confirmPasswordRules, emailRules, firstError, newPasswordRules, nickNameRules, normalizeMobile, phoneRules, profilePhoneRules, smsCodeRules,
+  type Rule,
+} from './validators'
 
 describe('validators', () => {
   it.each([
@@ -21,6 +24,49 @@ describe('validators', () => {
     ['1234567', '请输入正确的验证码'],
   ])('SMS code %s → "%s"', (value, text) => {
     expect(firstError(value, smsCodeRules)).toBe(text)
+  })
+
+  it.each([
+    ['13800000001', ''],
+    ['19912345678', ''],
+    ['', '手机号码不能为空'],
+    ['12800000001', '请输入正确的手机号码'],
+    ['1380000000', '请输入正确的手机号码'],
+    ['138000000012', '请输入正确的手机号码'],
+    ['1380000000a', '请输入正确的手机号码'],
+    [' 13800000001', '请输入正确的手机号码'],
+  ])('profile mobile %j → "%s"', (value, text) => {
+    expect(firstError(value, profilePhoneRules)).toBe(text)
+  })
+
+  it.each([
+    ['zs@example.com', ''],
+    ['zhang.san+1@mail.example.cn', ''],
+    ['', '邮箱地址不能为空'],
+    ['zs@example', '请输入正确的邮箱地址'],
+    ['zs.example.com', '请输入正确的邮箱地址'],
+    ['z s@example.com', '请输入正确的邮箱地址'],
+    ['zs@@example.com', '请输入正确的邮箱地址'],
+    ['zs@example..com', '请输入正确的邮箱地址'],
+  ])('e-mail %j → "%s"', (value, text) => {
+    expect(firstError(value, emailRules)).toBe(text)
+  })
+
+  it.each([
+    ['', '', '新密码不能为空'],
+    ['12345', '12345', '长度在 6 到 20 个字符'],
+    ['123456', '123456', ''],
+    ['x'.repeat(20), 'x'.repeat(20), ''],
+    ['x'.repeat(21), 'x'.repeat(21), '长度在 6 到 20 个字符'],
+    ['123456', '', '确认密码不能为空'],
+    ['123456', '1234567', '两次输入的密码不一致'],
+  ])('new password %j confirmed as %j → "%s"', (password, confirm, text) => {
+    expect(firstError(password, newPasswordRules) || firstError(confirm, confirmPasswordRules(() => password))).toBe(text)
+  })
+
+  it('an empty nickname is refused', () => {
+    expect(firstError('', nickNameRules)).toBe('用户昵称不能为空')
+    expect(firstError('张三', nickNameRules)).toBe('')
   })
 
   it('stops at the first broken rule; optional rules let an empty value pass', () => {

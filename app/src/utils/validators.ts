@@ -41,6 +41,46 @@ export const smsCodeRules: Rule[] = [
   { pattern: SMS_CODE_PATTERN, message: '请输入正确的验证码' },
 ]
 
+/** The profile's mobile number: 1, then a digit from 3 to 9, then nine digits. */
+export const PROFILE_PHONE_PATTERN = /^1[3-9]\d{9}$/
+/** An e-mail address: a local part, "@", and a domain of at least two labels, without spaces. */
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/
+/** The length of a password, in characters. */
+export const PASSWORD_LENGTH = { min: 6, max: 20 } as const
+
+export const nickNameRules: Rule[] = [{ required: true, message: '用户昵称不能为空' }]
+
+export const profilePhoneRules: Rule[] = [
+  { required: true, message: '手机号码不能为空' },
+  { pattern: PROFILE_PHONE_PATTERN, message: '请输入正确的手机号码' },
+]
+
+export const emailRules: Rule[] = [
+  { required: true, message: '邮箱地址不能为空' },
+  { pattern: EMAIL_PATTERN, message: '请输入正确的邮箱地址' },
+]
+
+export const oldPasswordRules: Rule[] = [{ required: true, message: '旧密码不能为空' }]
+
+export const newPasswordRules: Rule[] = [
+  { required: true, message: '新密码不能为空' },
+  {
+    validator: (value) => value.length >= PASSWORD_LENGTH.min && value.length <= PASSWORD_LENGTH.max,
+    message: `长度在 ${PASSWORD_LENGTH.min} 到 ${PASSWORD_LENGTH.max} 个字符`,
+  },
+]
+
+/** The new password typed again: not empty, and the same as `password()`. */
+export function confirmPasswordRules(password: () => string): Rule[] {
+  return [
+    { required: true, message: '确认密码不能为空' },
+    { validator: (value) => value === password(), message: '两次输入的密码不一致' },
+  ]
+}
+
+/** Registration's account name: compared with the empty text as typed, spaces count. */
+export const userNameRules: Rule[] = [{ required: true, message: '请输入您的账号' }]
+
 const isEmpty = (value: unknown) => value === undefined || value === null || String(value) === ''
 
 /** The text of the first rule that `value` breaks, or '' when it passes them all. */

@@ -293,6 +293,247 @@ const household: Migration = {
   },
 }
 
+// notices the property publishes and withdraws, paged from an index and counted from a table the database keeps
+// (counting the notices of a community would read every one of them); repair requests by their owner; uploads that
+// a later request must name (claimed 0 until it does)
+const noticeFix: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('notice').addColumn('withdrawnAt', 'text').execute()
+    await db.schema.alterTable('notice').addColumn('updateTime', 'text').execute()
+    await db.schema.dropIndex('notice_community').execute()
+    // the list's filter and order: a page is read from these alone, without sorting or visiting other rows
+    await db.schema.createIndex('notice_page').on('notice').columns(['communityId', 'withdrawnAt', 'createTime', 'noticeId']).execute()
+    await db.schema.createIndex('notice_page_type').on('notice').columns(['communityId', 'withdrawnAt', 'noticeType', 'createTime', 'noticeId']).execute()
+
+    // published notices per community and type, kept by triggers whoever writes the notices
+    await db.schema.createTable('notice_count')
+      .addColumn('communityId', 'integer', (c) => c.notNull())
+      .addColumn('noticeType', 'text', (c) => c.notNull())
+      .addColumn('n', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('notice_count_pk', ['communityId', 'noticeType'])
+      .execute()
+    await sql`insert into notice_count ("communityId", "noticeType", n)
+      select "communityId", "noticeType", count(*) from notice where "withdrawnAt" is null group by "communityId", "noticeType"`.execute(db)
+    const addOne = (row: 'NEW') => sql.raw(`insert into notice_count ("communityId", "noticeType", n) values (${row}."communityId", ${row}."noticeType", 1)
+      on conflict ("communityId", "noticeType") do update set n = notice_count.n + 1`)
+    const takeOne = (row: 'OLD') => sql.raw(`update notice_count set n = n - 1 where "communityId" = ${row}."communityId" and "noticeType" = ${row}."noticeType"`)
+    if (isPostgres(db)) {
+      await sql`create function notice_count_sync() returns trigger language plpgsql as $$
+        begin
+          if tg_op in ('UPDATE', 'DELETE') and OLD."withdrawnAt" is null then ${takeOne('OLD')}; end if;
+          if tg_op in ('INSERT', 'UPDATE') and NEW."withdrawnAt" is null then ${addOne('NEW')}; end if;
+          return null;
+        end $$`.execute(db)
+      await sql`create trigger notice_count_sync after insert or delete or update of "communityId", "noticeType", "withdrawnAt" on notice
+        for each row execute function notice_count_sync()`.execute(db)
+    } else {
+      await sql`create trigger notice_count_insert after insert on notice when NEW."withdrawnAt" is null begin ${addOne('NEW')}; end`.execute(db)
+      await sql`create trigger notice_count_delete after delete on notice when OLD."withdrawnAt" is null begin ${takeOne('OLD')}; end`.execute(db)
+      await sql`create trigger notice_count_update_old after update of "communityId", "noticeType", "withdrawnAt" on notice when OLD."withdrawnAt" is null
+        begin ${takeOne('OLD')}; end`.execute(db)
+      await sql`create trigger notice_count_update_new after update of "communityId", "noticeType", "withdrawnAt" on notice when NEW."withdrawnAt" is null
+        begin ${addOne('NEW')}; end`.execute(db)
+    }
+
+    await db.schema.createIndex('fix_owner').on('fix').columns(['uid', 'communityId', 'status']).execute()
+    await db.schema.createIndex('fix_community').on('fix').columns(['communityId', 'status']).execute()
+    await db.schema.alterTable('upload').addColumn('claimed', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+    await db.schema.createIndex('upload_unclaimed').on('upload').columns(['claimed', 'createTime']).execute()
+  },
+}
+
+// the questionnaire reads: a community's list by time, the questions and options in order, the answers of a sheet
+const survey: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('survey_community').on('survey').columns(['communityId', 'startTime']).execute()
+    await db.schema.createIndex('survey_question_survey').on('survey_question').columns(['surveyId', 'sort']).execute()
+    await db.schema.createIndex('survey_option_question').on('survey_option').columns(['questionId', 'sort']).execute()
+    await db.schema.createIndex('survey_answer_response').on('survey_answer').column('responseId').execute()
+  },
+}
+
+// Stored pictures are readable by those they concern; the ones meant for everyone (notice pictures) are marked.
+const uploadAccess: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('upload').addColumn('public', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  },
+}
+
+// votes: one ballot per room (the room is the unit row, shared by every owner bound to it), who published a vote, and
+// the counts kept beside the options and the vote, written in the ballot's transaction, so that a result reads them
+// instead of counting every ballot
+const vote: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('vote_option').addColumn('voteCount', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    await db.schema.alterTable('vote').addColumn('participantCount', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    await db.updateTable('vote_option')
+      .set((eb) => ({ voteCount: eb.selectFrom('vote_ballot_option').select((e) => e.fn.countAll().as('n')).whereRef('vote_ballot_option.optionId', '=', 'vote_option.id') }))
+      .execute()
+    await db.updateTable('vote')
+      .set((eb) => ({ participantCount: eb.selectFrom('vote_ballot').select((e) => e.fn.countAll().as('n')).whereRef('vote_ballot.voteId', '=', 'vote.id') }))
+      .execute()
+    await db.schema.alterTable('vote_ballot').addColumn('unitId', 'integer', (c) => c.references('unit.id')).execute()
+    await db.updateTable('vote_ballot')
+      .set((eb) => ({ unitId: eb.selectFrom('user_room').select('user_room.unitId').whereRef('user_room.id', '=', 'vote_ballot.roomId') }))
+      .execute()
+    await db.schema.createIndex('vote_ballot_room_once').on('vote_ballot').columns(['voteId', 'unitId']).unique().execute()
+    await db.schema.alterTable('vote').addColumn('createdBy', 'integer', (c) => c.references('app_user.id')).execute()
+    await db.schema.createIndex('vote_community').on('vote').columns(['communityId', 'startTime']).execute()
+    await db.schema.createIndex('vote_option_vote').on('vote_option').columns(['voteId', 'sort']).execute()
+    await db.schema.createIndex('user_room_community_owner').on('user_room').columns(['communityId', 'type', 'status', 'unitId']).execute()
+  },
+}
+
+// the account: captchas waiting for their answer, and the password sign-in's lookup by user name
+const account: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createTable('captcha')
+      .addColumn('uuid', 'text', (c) => c.primaryKey())
+      .addColumn('answerHash', 'text', (c) => c.notNull())
+      .addColumn('salt', 'text', (c) => c.notNull())
+      .addColumn('createdAt', 'double precision', (c) => c.notNull())
+      .addColumn('expiresAt', 'double precision', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('captcha_expires').on('captcha').column('expiresAt').execute()
+    await db.schema.createIndex('app_user_username').on('app_user').column('userName').execute()
+  },
+}
+
+// Bills in integer fen, parking spaces with their owners, payment orders and their trail, and the sandbox gateway's
+// own ledger. The first schema kept amounts in yuan as floating point and the parking space as text on the bill: the
+// table is rebuilt, amounts converted once, and every parking space of the old rows becomes a parking_space row owned
+// by the approved owner of the bill's room.
+const bill: Migration = {
+  async up(db: AnyDb) {
+    const ms = 'double precision' as const
+    await db.schema.createTable('parking_space').$call((t) => withId(db, t))
+      .addColumn('communityId', 'integer', (c) => c.notNull().references('community.id'))
+      .addColumn('code', 'text', (c) => c.notNull())
+      .addColumn('locationDesc', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('ownerUid', 'integer', (c) => c.references('app_user.id'))
+      .addUniqueConstraint('parking_space_code', ['communityId', 'code'])
+      .execute()
+    await db.schema.createIndex('parking_space_owner').on('parking_space').column('ownerUid').execute()
+
+    await db.schema.createTable('pay_order').$call((t) => withId(db, t))
+      .addColumn('orderNo', 'text', (c) => c.notNull().unique())
+      .addColumn('uid', 'integer', (c) => c.notNull().references('app_user.id'))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('provider', 'text', (c) => c.notNull())
+      .addColumn('gateway', 'text', (c) => c.notNull())
+      .addColumn('amountFen', 'integer', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('createdAt', ms, (c) => c.notNull())
+      .addColumn('expiresAt', ms, (c) => c.notNull())
+      .addColumn('endedAt', ms)
+      .addColumn('transactionNo', 'text')
+      .execute()
+    await db.schema.createIndex('pay_order_status').on('pay_order').columns(['status', 'expiresAt']).execute()
+
+    await db.schema.alterTable('bill').renameTo('bill_v1').execute()
+    await db.schema.dropIndex('bill_unit').execute()
+    await db.schema.createTable('bill').$call((t) => withId(db, t))
+      .addColumn('communityId', 'integer', (c) => c.notNull().references('community.id'))
+      .addColumn('typeId', 'integer', (c) => c.notNull())
+      .addColumn('status', 'integer', (c) => c.notNull())
+      .addColumn('billNo', 'text', (c) => c.notNull().unique())
+      .addColumn('unitId', 'integer', (c) => c.references('unit.id'))
+      .addColumn('roomName', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('area', 'double precision')
+      .addColumn('parkingSpaceId', 'integer', (c) => c.references('parking_space.id'))
+      .addColumn('amountDue', 'integer', (c) => c.notNull())
+      .addColumn('payAmount', 'integer')
+      .addColumn('chargeStartDate', 'text', (c) => c.notNull())
+      .addColumn('chargeEndDate', 'text', (c) => c.notNull())
+      .addColumn('period', 'text', (c) => c.notNull())
+      .addColumn('dueDate', 'text', (c) => c.notNull())
+      .addColumn('createTime', 'text', (c) => c.notNull())
+      .addColumn('payTime', 'text')
+      .addColumn('payMethod', 'integer')
+      .addColumn('transactionNo', 'text')
+      .addColumn('payOrderId', 'integer', (c) => c.references('pay_order.id'))
+      .execute()
+    await db.schema.createIndex('bill_room').on('bill').columns(['unitId', 'typeId', 'status']).execute()
+    await db.schema.createIndex('bill_space').on('bill').columns(['parkingSpaceId', 'status']).execute()
+
+    const old = await db.selectFrom('bill_v1').selectAll().orderBy('id').execute()
+    const spaces = new Map<string, number>()
+    for (const b of old) {
+      let parkingSpaceId: number | null = null
+      if (b.typeId === 2 && b.parkingSpace) {
+        const key = `${b.communityId}\u0000${b.parkingSpace}`
+        if (!spaces.has(key)) {
+          const owner = await db.selectFrom('user_room').select('uid')
+            .where('unitId', '=', b.unitId).where('type', '=', 1).where('status', '=', 1).orderBy('id').executeTakeFirst()
+          const row = await db.insertInto('parking_space')
+            .values({ communityId: b.communityId, code: b.parkingSpace, locationDesc: b.locationDesc ?? '', ownerUid: owner?.uid ?? null })
+            .returning('id').executeTakeFirstOrThrow()
+          spaces.set(key, row.id)
+        }
+        parkingSpaceId = spaces.get(key)!
+      }
+      const fen = (yuan: number | null) => (yuan === null ? null : Math.round(yuan * 100))
+      await db.insertInto('bill').values({
+        id: b.id, communityId: b.communityId, typeId: b.typeId, status: b.status, billNo: b.billNo,
+        unitId: b.typeId === 2 && parkingSpaceId !== null ? null : b.unitId, roomName: b.roomName, area: b.area, parkingSpaceId,
+        amountDue: fen(b.amountDue), payAmount: fen(b.payAmount),
+        chargeStartDate: b.chargeStartDate, chargeEndDate: b.chargeEndDate, period: b.period, dueDate: b.dueDate,
+        createTime: b.createTime, payTime: b.payTime, payMethod: b.payMethod, transactionNo: b.transactionNo,
+      }).execute()
+    }
+    await db.schema.dropTable('bill_v1').execute()
+    if (isPostgres(db) && old.length > 0) {
+      await sql`select setval(pg_get_serial_sequence('bill', 'id'), (select max(id) from bill))`.execute(db)
+    }
+
+    await db.schema.createTable('pay_order_bill')
+      .addColumn('orderId', 'integer', (c) => c.notNull().references('pay_order.id'))
+      .addColumn('billId', 'integer', (c) => c.notNull().references('bill.id'))
+      .addColumn('sort', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('pay_order_bill_pk', ['orderId', 'billId'])
+      .execute()
+    await db.schema.createIndex('pay_order_bill_bill').on('pay_order_bill').column('billId').execute()
+
+    await db.schema.createTable('pay_event').$call((t) => withId(db, t))
+      .addColumn('orderId', 'integer', (c) => c.references('pay_order.id'))
+      .addColumn('orderNo', 'text', (c) => c.notNull())
+      .addColumn('event', 'text', (c) => c.notNull())
+      .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('createdAt', ms, (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('pay_event_order').on('pay_event').column('orderNo').execute()
+
+    // every change of bills or parking spaces counts up bill_version, so that a cached bill list knows it is current
+    // (the triggers see every writer, also one outside this service)
+    await db.insertInto('app_meta').values({ key: 'bill_version', value: '0' }).execute()
+    if (isPostgres(db)) {
+      await sql`create function bump_bill_version() returns trigger language plpgsql as $$ begin
+        update app_meta set value = (value::bigint + 1)::text where key = 'bill_version'; return null; end $$`.execute(db)
+      for (const t of ['bill', 'parking_space']) {
+        await sql`create trigger ${sql.raw(`${t}_version`)} after insert or update or delete on ${sql.table(t)} for each statement execute function bump_bill_version()`.execute(db)
+      }
+    } else {
+      for (const t of ['bill', 'parking_space']) {
+        for (const op of ['insert', 'update', 'delete']) {
+          await sql`create trigger ${sql.raw(`${t}_version_${op}`)} after ${sql.raw(op)} on ${sql.table(t)} begin
+            update app_meta set value = cast(value as integer) + 1 where key = 'bill_version'; end`.execute(db)
+        }
+      }
+    }
+
+    await db.schema.createTable('sandbox_trade')
+      .addColumn('orderNo', 'text', (c) => c.primaryKey())
+      .addColumn('provider', 'text', (c) => c.notNull())
+      .addColumn('amountFen', 'integer', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('createdAt', ms, (c) => c.notNull())
+      .addColumn('expiresAt', ms, (c) => c.notNull())
+      .addColumn('paidAt', ms)
+      .addColumn('transactionNo', 'text')
+      .execute()
+  },
+}
+
 // visitor passes admit at the gate: the pass token's nonce (set on approval), uses so far and who decided; access-card
 // applications; the face picture kept apart from the avatar (its private file and the resident's consent)
 const visitorCardFace: Migration = {
@@ -332,7 +573,13 @@ export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_staff': staff,
   '0003_household': household,
+  '0004_notice_fix': noticeFix,
+  '0005_vote': vote,
+  '0006_survey': survey,
+  '0007_bill': bill,
   '0008_visitor_card_face': visitorCardFace,
+  '0009_account': account,
+  '0011_upload_access': uploadAccess,
 }
 
 class InCodeProvider implements MigrationProvider {

@@ -1,6 +1,6 @@
 // Row types of every table. Column names are the field names the app reads, so rows map to replies with little code.
 // Times shown to residents are local texts "YYYY-MM-DD HH:mm:ss"; expiries and counters are epoch milliseconds.
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 export interface AppMetaTable { key: string; value: string }
 
@@ -78,6 +78,15 @@ export interface UserRoomTable {
   removedAt: string | null
 }
 
+/** a captcha shown and not yet answered; an answer removes it, right or wrong */
+export interface CaptchaTable {
+  uuid: string
+  answerHash: string
+  salt: string
+  createdAt: number
+  expiresAt: number
+}
+
 export interface LoginTokenTable {
   id: Generated<number>
   tokenHash: string
@@ -129,19 +138,30 @@ export interface NoticeTable {
   publisher: string | null
   noticeContent: string
   createTime: string
+  /** set when the property withdrew the notice: it is then shown nowhere */
+  withdrawnAt: string | null
+  updateTime: string | null
 }
+
+/** published notices per community and type, kept by triggers on notice */
+export interface NoticeCountTable { communityId: number; noticeType: string; n: number }
 
 export interface NoticeReadTable { noticeId: number; userId: number; readTime: string }
 
+/** bill status: 1 unpaid, 2 paid; type: 1 house (unitId set), 2 parking space (parkingSpaceId set) */
 export interface BillTable {
   id: Generated<number>
   communityId: number
-  /** the room the bill belongs to (a type-6 unit row) */
-  unitId: number
-  roomName: string
   typeId: number
   status: number
   billNo: string
+  /** the room of a house bill (a type-6 unit row) */
+  unitId: number | null
+  roomName: string
+  area: number | null
+  /** the parking space of a parking bill */
+  parkingSpaceId: number | null
+  /** amounts in fen */
   amountDue: number
   payAmount: number | null
   chargeStartDate: string
@@ -150,11 +170,65 @@ export interface BillTable {
   dueDate: string
   createTime: string
   payTime: string | null
+  /** 1 WeChat Pay, 2 Alipay, 3 bank transfer, 4 cash */
   payMethod: number | null
   transactionNo: string | null
-  area: number | null
-  parkingSpace: string | null
-  locationDesc: string | null
+  /** the open payment order holding the bill, so that no second order can take it */
+  payOrderId: number | null
+}
+
+export interface ParkingSpaceTable {
+  id: Generated<number>
+  communityId: number
+  code: string
+  locationDesc: string
+  ownerUid: number | null
+}
+
+export type PayProvider = 'wxpay' | 'alipay'
+/** open until paid, closed (cancelled or replaced) or expired */
+export type PayOrderStatus = 'open' | 'paid' | 'closed' | 'expired'
+
+export interface PayOrderTable {
+  id: Generated<number>
+  orderNo: string
+  uid: number
+  /** 'merge' (createMergePayment) or 'single' (one bill by its number) */
+  kind: 'merge' | 'single'
+  provider: PayProvider
+  /** the gateway adapter the order was made with */
+  gateway: string
+  amountFen: number
+  status: PayOrderStatus
+  createdAt: number
+  expiresAt: number
+  endedAt: number | null
+  transactionNo: string | null
+}
+
+export interface PayOrderBillTable { orderId: number; billId: number; sort: number }
+
+/** the trail of a payment, for operators: what happened to an order, without secrets or order information */
+export interface PayEventTable {
+  id: Generated<number>
+  orderId: number | null
+  orderNo: string
+  event: string
+  detail: string
+  createdAt: number
+}
+
+/** the sandbox gateway's own ledger, as a bank would keep it */
+export interface SandboxTradeTable {
+  orderNo: string
+  provider: PayProvider
+  amountFen: number
+  /** NOTPAY, SUCCESS or CLOSED */
+  status: string
+  createdAt: number
+  expiresAt: number
+  paidAt: number | null
+  transactionNo: string | null
 }
 
 export interface FixTable {
@@ -187,6 +261,10 @@ export interface VoteTable {
   maxVotesPerUser: number
   publisher: string | null
   createTime: string
+  /** the staff member who published it; null for the demo votes */
+  createdBy: number | null
+  /** ballots cast, kept by the ballot's transaction */
+  participantCount: Generated<number>
 }
 
 export interface VoteOptionTable {
@@ -195,13 +273,18 @@ export interface VoteOptionTable {
   optionText: string
   optionImg: string | null
   sort: number
+  /** ballots holding this option, kept by the ballot's transaction */
+  voteCount: Generated<number>
 }
 
 export interface VoteBallotTable {
   id: Generated<number>
   voteId: number
   uid: number
+  /** the binding the ballot was cast through */
   roomId: number
+  /** the room (a type-6 unit row): one ballot per room and vote */
+  unitId: number | null
   createTime: string
 }
 
@@ -308,6 +391,10 @@ export interface UploadTable {
   mimeType: string
   size: number
   createTime: string
+  /** 0 while the upload waits for a request that names it (removed when none does within a day), else 1 */
+  claimed: Generated<number>
+  /** 1 for a picture meant for everyone (a notice's); others are shown only to those they concern */
+  public: Generated<number>
 }
 
 export interface Database {
@@ -318,12 +405,19 @@ export interface Database {
   user_room: UserRoomTable
   staff_community: StaffCommunityTable
   login_token: LoginTokenTable
+  captcha: CaptchaTable
   sms_code: SmsCodeTable
   dict_data: DictDataTable
   equipment: EquipmentTable
   notice: NoticeTable
   notice_read: NoticeReadTable
+  notice_count: NoticeCountTable
   bill: BillTable
+  parking_space: ParkingSpaceTable
+  pay_order: PayOrderTable
+  pay_order_bill: PayOrderBillTable
+  pay_event: PayEventTable
+  sandbox_trade: SandboxTradeTable
   fix: FixTable
   vote: VoteTable
   vote_option: VoteOptionTable
@@ -344,4 +438,8 @@ export type AppUser = Selectable<AppUserTable>
 export type UserRoom = Selectable<UserRoomTable>
 export type Equipment = Selectable<EquipmentTable>
 export type Notice = Selectable<NoticeTable>
+export type NewNotice = Insertable<NoticeTable>
+export type NewFix = Insertable<FixTable>
+export type FixChanges = Updateable<FixTable>
+export type NoticeChanges = Updateable<NoticeTable>
 export type NewUserRoom = Insertable<UserRoomTable>

@@ -6,7 +6,7 @@ import { formatDateTime } from '../services/time.js'
 import { seedContext } from './seed/context.js'
 import { seedCommunities } from './seed/community.js'
 import { seedDictionaries } from './seed/dict.js'
-import { seedUsers } from './seed/user.js'
+import { seedSecondOwnerBinding, seedUsers } from './seed/user.js'
 import { seedEquipment } from './seed/equipment.js'
 import { seedNotices } from './seed/notice.js'
 import { seedBills } from './seed/bill.js'
@@ -36,6 +36,7 @@ export async function seedDemoWorld(db: Db, now = new Date()): Promise<void> {
     await seedSurveys(s)
     await seedVisitors(s)
     await seedHousehold(s)
+    await seedSecondOwnerBinding(s)
     await seedAccessCards(s)
     await trx.insertInto('app_meta').values({ key: 'seeded', value: formatDateTime(now) }).execute()
   })

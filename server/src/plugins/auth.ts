@@ -15,7 +15,7 @@ import { findLiveToken } from '../db/repos/tokens.js'
 import { hashToken } from '../services/secrets.js'
 import { HttpError, MSG } from './envelope.js'
 
-export interface AuthUser { id: number; tokenId: number; role: Role }
+export interface AuthUser { id: number; tokenId: number; role: Role; /** the stored hash of the login token */ tokenHash: string }
 
 export interface StaffScope {
   /** the communities this staff member serves, ascending, never empty */
@@ -38,8 +38,9 @@ export function installAuth(api: FastifyInstance): void {
     const header = req.headers.authorization
     const match = typeof header === 'string' ? BEARER.exec(header.trim()) : null
     if (!match) return
-    const row = await findLiveToken(api.db, hashToken(match[1]), Date.now())
-    if (row) req.user = { id: row.userId, tokenId: row.id, role: row.role }
+    const tokenHash = hashToken(match[1])
+    const row = await findLiveToken(api.db, tokenHash, Date.now())
+    if (row) req.user = { id: row.userId, tokenId: row.id, role: row.role, tokenHash }
   })
 }
 

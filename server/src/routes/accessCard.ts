@@ -12,7 +12,7 @@ import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { HttpError, MSG, ok } from '../plugins/envelope.js'
 import { idOrUndefined } from '../schemas/common.js'
 import * as schema from '../schemas/accessCard.js'
-import { formatDateTime } from '../services/time.js'
+import { communityWallText } from '../services/communityTime.js'
 
 export const CARD_MSG = {
   notFound: '门禁卡记录不存在',
@@ -33,7 +33,6 @@ const RESIDENT_TYPES = new Set([1, 2, 1107, 1108])
 const CARD_NO = /^[A-Za-z0-9-]{4,32}$/
 
 const statusOf = (text: string | undefined) => (text ? Number(text) : undefined)
-const minuteText = (d: Date) => formatDateTime(d).slice(0, 16)
 
 const accessCardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // the room the form applies for: the binding the app has current when it is still approved, else the backend's
@@ -59,7 +58,7 @@ const accessCardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const id = await insertCard(app.db, {
       uid: user.id, communityId: binding.communityId, roomId: binding.id, room: binding.roomName,
       name: user.userName, phone: user.phonenumber, cardType: RESIDENT_TYPES.has(binding.type) ? 'resident' : 'temporary',
-      reason, status: CARD_PENDING, applyTime: minuteText(new Date()), reviewTime: null, reviewBy: null,
+      reason, status: CARD_PENDING, applyTime: communityWallText(Date.now()).slice(0, 16), reviewTime: null, reviewBy: null,
     })
     return ok({ data: { id } }, CARD_MSG.applied)
   })
@@ -103,7 +102,7 @@ const accessCardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const card = await findCardIn(app.db, communityIds, req.body.id)
     if (!card) throw new HttpError(404, CARD_MSG.notFound)
     if (card.status !== CARD_PENDING) throw new HttpError(400, CARD_MSG.decided)
-    const review = { reviewBy: staffId, reviewTime: formatDateTime(new Date()) }
+    const review = { reviewBy: staffId, reviewTime: communityWallText(Date.now()) }
     let moved: boolean
     if (req.body.status === CARD_ISSUED) {
       const cardNo = (req.body.cardNo ?? '').trim()

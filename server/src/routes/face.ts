@@ -9,7 +9,7 @@ import { requireUser } from '../plugins/auth.js'
 import { HttpError, MSG, ok } from '../plugins/envelope.js'
 import * as schema from '../schemas/face.js'
 import { readFacePicture, removeFacePicture, storeFacePicture } from '../services/facePicture.js'
-import { formatDateTime } from '../services/time.js'
+import { communityWallText } from '../services/communityTime.js'
 
 export const FACE_MSG = {
   noConsent: '请先阅读并同意人脸信息使用说明',
@@ -33,7 +33,7 @@ const faceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/app/user/faceConsent', { schema: schema.giveFaceConsent }, async (req) => {
     const user = requireUser(req)
     const given = await consentOf(req)
-    if (!given.agreed) await setFaceConsent(app.db, user.id, formatDateTime(new Date()))
+    if (!given.agreed) await setFaceConsent(app.db, user.id, communityWallText(Date.now()))
     return ok({ data: await consentOf(req) })
   })
 

@@ -1,15 +1,25 @@
-// Notices of the signed-in user's communities: the paged list, the latest few, one notice, and marking it read.
+// Notices of the signed-in user's communities: the paged list, the latest few, one notice, and marking it read;
+// and the property's calls (staff only) that publish, edit and withdraw the notices of the communities it serves.
+// Bodies are stored as the property wrote them; the app sanitizes them when it shows them.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { approvedCommunityIds } from '../db/repos/scope.js'
-import { findNoticeIn, listNotices, markRead, readNoticeIds } from '../db/repos/notice.js'
+import { findNoticeIn, insertNotice, listNotices, markRead, updateNoticeIn } from '../db/repos/notice.js'
+import { claimUploads, markUploadsPublic, ownUploads } from '../db/repos/upload.js'
 import { HttpError, ok, okPage } from '../plugins/envelope.js'
-import { requireUser } from '../plugins/auth.js'
+import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
+import { uploadFileName } from '../plugins/uploads.js'
 import { idOrUndefined, pageWindow } from '../schemas/common.js'
 import * as schema from '../schemas/notice.js'
 import { formatDateTime } from '../services/time.js'
 
 const NOT_FOUND = '公告不存在或已删除'
+export const NOTICE_MSG = {
+  noTitle: '请填写公告标题',
+  noContent: '请填写公告内容',
+  noCommunity: '请选择发布的小区',
+  badPicture: '公告图片无效，请重新上传',
+} as const
 
 const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** The notice named by the path, when it belongs to one of the user's communities; else 404 as if it did not exist. */
@@ -20,20 +30,36 @@ const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { notice, user }
   }
 
+  /** the picture address of a notice: empty for none, else a picture this staff member uploaded */
+  async function noticePicture(uid: number, url: string | undefined): Promise<string | null | undefined> {
+    if (url === undefined) return undefined
+    if (url === '') return null
+    const fileName = uploadFileName(url)
+    if (!fileName || !(await ownUploads(app.db, uid, [fileName])).has(fileName)) throw new HttpError(400, NOTICE_MSG.badPicture)
+    // a notice's picture is for every reader of the notice
+    await markUploadsPublic(app.db, [fileName])
+    return url
+  }
+
+  function checkText(text: string | undefined, msg: string): string | undefined {
+    if (text === undefined) return undefined
+    if (text.trim() === '') throw new HttpError(400, msg)
+    return text
+  }
+
   app.get('/app/notice/list', { schema: schema.listNotice }, async (req) => {
     // a visitor without a login sees no notices, but no failure either: the home banner falls back to its picture
     if (!req.user) return okPage([], 0)
     const mine = await approvedCommunityIds(app.db, req.user.id)
     const wanted = idOrUndefined(req.query.communityId)
     const communityIds = wanted === undefined ? mine : mine.filter((id) => id === wanted)
-    const { rows, total } = await listNotices(app.db, { communityIds, noticeType: req.query.noticeType || undefined, ...pageWindow(req.query) })
-    const read = await readNoticeIds(app.db, req.user.id, rows.map((r) => r.noticeId))
-    return okPage(rows.map((r) => ({ ...r, isRead: read.has(r.noticeId) })), total)
+    const { rows, total } = await listNotices(app.db, { communityIds, noticeType: req.query.noticeType || undefined, readerId: req.user.id, ...pageWindow(req.query) })
+    return okPage(rows, total)
   })
 
   app.get('/app/notice/latest', { schema: schema.latestNotice }, async (req) => {
     if (!req.user) return ok({ data: [] })
-    const { rows } = await listNotices(app.db, { communityIds: await approvedCommunityIds(app.db, req.user.id), offset: 0, limit: req.query.count })
+    const { rows } = await listNotices(app.db, { communityIds: await approvedCommunityIds(app.db, req.user.id), readerId: req.user.id, offset: 0, limit: req.query.count })
     return ok({ data: rows })
   })
 
@@ -45,6 +71,57 @@ const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put('/app/notice/read/:id', { schema: schema.readNotice }, async (req) => {
     const { notice, user } = await visibleNotice(req, Number(req.params.id))
     await markRead(app.db, notice.noticeId, user.id, formatDateTime(new Date()))
+    return ok()
+  })
+
+  app.post('/app/notice', { preValidation: requireStaff, schema: schema.publishNotice }, async (req) => {
+    const user = requireUser(req)
+    const { communityIds } = staffOf(req)
+    const body = req.body
+    const communityId = body.communityId ?? (communityIds.length === 1 ? communityIds[0] : undefined)
+    // a community the staff member does not serve is told like a missing choice, not confirmed to exist
+    if (communityId === undefined || !communityIds.includes(communityId)) throw new HttpError(400, NOTICE_MSG.noCommunity)
+    const noticeTitle = checkText(body.noticeTitle, NOTICE_MSG.noTitle)!
+    const noticeContent = checkText(body.noticeContent, NOTICE_MSG.noContent)!
+    const noticeImgUrl = (await noticePicture(user.id, body.noticeImgUrl)) ?? null
+    const noticeId = await app.db.transaction().execute(async (trx) => {
+      const id = await insertNotice(trx, {
+        communityId, noticeTitle, noticeType: body.noticeType, noticeImgUrl, noticeContent,
+        publisher: body.publisher?.trim() || null, createTime: formatDateTime(new Date()),
+      })
+      if (noticeImgUrl) await claimUploads(trx, [uploadFileName(noticeImgUrl)!])
+      return id
+    })
+    return ok({ data: (await findNoticeIn(app.db, noticeId, communityIds))! })
+  })
+
+  app.put('/app/notice/:id', { preValidation: requireStaff, schema: schema.editNotice }, async (req) => {
+    const user = requireUser(req)
+    const { communityIds } = staffOf(req)
+    const noticeId = Number(req.params.id)
+    const body = req.body
+    const noticeImgUrl = await noticePicture(user.id, body.noticeImgUrl)
+    const changes = {
+      noticeTitle: checkText(body.noticeTitle, NOTICE_MSG.noTitle),
+      noticeContent: checkText(body.noticeContent, NOTICE_MSG.noContent),
+      noticeType: body.noticeType,
+      noticeImgUrl,
+      publisher: body.publisher === undefined ? undefined : body.publisher.trim() || null,
+      updateTime: formatDateTime(new Date()),
+    }
+    const found = await app.db.transaction().execute(async (trx) => {
+      const done = await updateNoticeIn(trx, noticeId, communityIds, changes)
+      if (done && noticeImgUrl) await claimUploads(trx, [uploadFileName(noticeImgUrl)!])
+      return done
+    })
+    if (!found) throw new HttpError(404, NOT_FOUND)
+    return ok({ data: (await findNoticeIn(app.db, noticeId, communityIds))! })
+  })
+
+  app.delete('/app/notice/:id', { preValidation: requireStaff, schema: schema.withdrawNotice }, async (req) => {
+    const now = formatDateTime(new Date())
+    const found = await updateNoticeIn(app.db, Number(req.params.id), staffOf(req).communityIds, { withdrawnAt: now, updateTime: now })
+    if (!found) throw new HttpError(404, NOT_FOUND)
     return ok()
   })
 }

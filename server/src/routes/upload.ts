@@ -1,16 +1,29 @@
-// File upload of repair photos; the reply's data.url is the stored picture's address.
+// File upload of repair photos (and of the questionnaire area, under its own path); the reply's data.url is the stored
+// picture's address. The photo waits for the request that names it (see plugins/uploads.ts for the checks and the
+// clean-up).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import { requireUser } from '../plugins/auth.js'
 import { ok } from '../plugins/envelope.js'
 import { saveImageUpload } from '../plugins/uploads.js'
 import * as schema from '../schemas/upload.js'
 
+// decoding and encoding a picture takes tens of milliseconds of CPU: one client may not keep the server busy with it
+export const UPLOADS_PER_CLIENT_PER_MINUTE = 60
+
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/file/upload', { schema: schema.fileUpload }, async (req) => {
+  const options = {
+    schema: schema.fileUpload,
+    config: { rateLimit: { max: UPLOADS_PER_CLIENT_PER_MINUTE, timeWindow: 60_000 } },
+  }
+  async function storePicture(req: FastifyRequest) {
     const user = requireUser(req)
-    const stored = await saveImageUpload(app, req, user.id)
+    const stored = await saveImageUpload(app, req, user.id, { claimLater: true })
     return ok({ data: { url: stored.url, name: stored.fileName, fileName: stored.path } })
-  })
+  }
+
+  app.post('/file/upload', options, storePicture)
+  app.post('/app/common/upload', options, storePicture)
 }
 
 export default uploadRoutes

@@ -2,13 +2,14 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { createResident, deactivateAccount, findUserById, findUserByPhone, updateUserOpenIds } from '../db/repos/user.js'
+import { createResident, deactivateAccount, findUserById, findUserByPhone, updateUserOpenIds, type Account } from '../db/repos/user.js'
 import { currentRoomInfo } from '../db/repos/userRoom.js'
 import { closeCode, countCodesSince, deleteCode, deleteCodesBefore, insertCode, latestCodeSentAt, lockPhone, openCode, recordWrongTry } from '../db/repos/sms.js'
 import { deleteDeadTokens, insertLoginToken, revokeToken } from '../db/repos/tokens.js'
 import { HttpError, MSG, ok } from '../plugins/envelope.js'
 import { requireUser } from '../plugins/auth.js'
 import { uploadsDir } from '../plugins/uploads.js'
+import { clearPictureCookie } from '../plugins/pictureAccess.js'
 import { isMobile } from '../schemas/common.js'
 import * as schema from '../schemas/user.js'
 import { hashCode, hashToken, newLoginToken, newSalt, newSmsCode, sameHash } from '../services/secrets.js'
@@ -40,6 +41,23 @@ export const USER_MSG = {
 
 const PERMISSIONS = ['app:*:*']
 const SMS_CODE_KEY = 'sms-code'
+
+/** the sign-in reply's data: the current room's RoomInfo fields, the account and the new login token */
+export function loginData(user: Account, room: Awaited<ReturnType<typeof currentRoomInfo>>, token: string): schema.LoginData {
+  return {
+    // without an approved room the binding's names are empty, which the home page reads as "no room yet"
+    ...(room ?? { communityName: '', roomName: '' }),
+    userId: user.id,
+    loginToken: token,
+    name: user.userName,
+    mobile: user.phonenumber,
+    facePath: user.facePath,
+    openId: user.openId,
+    aliOpenId: user.aliOpenId,
+    userPhone: user.phonenumber,
+    userName: user.userName,
+  }
+}
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/app/user/sendCode', {
@@ -106,21 +124,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (outcome.verdict === 'gone') throw new HttpError(400, USER_MSG.codeGone)
     if (outcome.verdict === 'wrong') throw new HttpError(400, USER_MSG.wrongCode)
 
-    const { user, room } = outcome
-    return ok({
-      data: {
-        ...room,
-        userId: user.id,
-        loginToken: token,
-        name: user.userName,
-        mobile: user.phonenumber,
-        facePath: user.facePath,
-        openId: user.openId,
-        aliOpenId: user.aliOpenId,
-        userPhone: user.phonenumber,
-        userName: user.userName,
-      },
-    }, USER_MSG.loggedIn)
+    return ok({ data: loginData(outcome.user, outcome.room, token) }, USER_MSG.loggedIn)
   })
 
   app.get('/app/user/getInfo', { schema: schema.getInfo }, async (req) => {
@@ -143,13 +147,14 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // ends the login of the presented token; without a live token there is nothing left to end
-  app.post('/app/user/logout', { schema: schema.logout }, async (req) => {
+  app.post('/app/user/logout', { schema: schema.logout }, async (req, reply) => {
     if (req.user) await revokeToken(app.db, req.user.tokenId, Date.now())
+    clearPictureCookie(req, reply)
     return ok({}, USER_MSG.loggedOut)
   })
 
   // deactivation: the account's logins, bindings and personal data end here, not only on the phone
-  app.post('/app/user/deactivate', { schema: schema.deactivate }, async (req) => {
+  app.post('/app/user/deactivate', { schema: schema.deactivate }, async (req, reply) => {
     const auth = requireUser(req)
     const face = await faceOf(app.db, auth.id)
     const pictures = await deactivateAccount(app.db, auth.id, Date.now())
@@ -157,6 +162,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await Promise.all(pictures.map((name) => fs.rm(path.join(uploadsDir(app), name), { force: true }).catch((err: Error) => {
       req.log.warn({ err: err.message }, 'a picture of a deactivated account was not removed')
     })))
+    clearPictureCookie(req, reply)
     req.log.info({ userId: auth.id }, 'account deactivated')
     return ok({}, USER_MSG.deactivated)
   })

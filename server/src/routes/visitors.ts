@@ -13,8 +13,8 @@ import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { HttpError, ok } from '../plugins/envelope.js'
 import { isMobile } from '../schemas/common.js'
 import * as schema from '../schemas/visitors.js'
-import { PASS_KEY_PURPOSE, issuePassToken, newPassNonce, parseLocalTime, passWindow, readPassToken } from '../services/passToken.js'
-import { formatDateTime } from '../services/time.js'
+import { communityWallText, normalizeWallText } from '../services/communityTime.js'
+import { PASS_KEY_PURPOSE, issuePassToken, newPassNonce, passWindow, readPassToken } from '../services/passToken.js'
 
 export const VISITOR_MSG = {
   notFound: '访客记录不存在',
@@ -58,7 +58,7 @@ const visitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!(await approvedCommunityIds(app.db, user.id)).includes(b.communityId)) throw new HttpError(400, VISITOR_MSG.notResident)
     const room = await findRoomPath(app.db, b.communityId, b.communityUnitId)
     if (!room) throw new HttpError(400, VISITOR_MSG.noRoom)
-    if (!START_TIME.test(b.visitStartTime) || !parseLocalTime(b.visitStartTime)) throw new HttpError(400, VISITOR_MSG.badTime)
+    if (!START_TIME.test(b.visitStartTime) || normalizeWallText(b.visitStartTime) !== b.visitStartTime) throw new HttpError(400, VISITOR_MSG.badTime)
     if (!(schema.PASS_DURATIONS as readonly number[]).includes(b.duration)) throw new HttpError(400, VISITOR_MSG.badDuration)
     if (!(schema.PASS_USAGE_COUNTS as readonly number[]).includes(b.usageCount)) throw new HttpError(400, VISITOR_MSG.badUsage)
     const purpose = (b.visitPurpose ?? '').trim().slice(0, 200) || DEFAULT_PURPOSE
@@ -67,7 +67,7 @@ const visitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       uid: user.id, communityId: b.communityId, communityUnitId: room.id,
       communityUnitName: `${room.buildingName}${unitText(room.unitName)}${room.roomName}`,
       name, phone: b.phone, visitStartTime: b.visitStartTime, duration: b.duration, usageCount: b.usageCount,
-      visitPurpose: purpose, visitorStatus: PASS_PENDING, status: PASS_PENDING, createTime: formatDateTime(new Date()),
+      visitPurpose: purpose, visitorStatus: PASS_PENDING, status: PASS_PENDING, createTime: communityWallText(Date.now()),
       passNonce: null, reviewTime: null, reviewBy: null,
     })
     return ok({ data: { id } }, VISITOR_MSG.applied)
@@ -105,7 +105,7 @@ const visitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       visitorStatus,
       passNonce: visitorStatus === PASS_APPROVED ? newPassNonce() : null,
       reviewBy: user.id,
-      reviewTime: formatDateTime(new Date()),
+      reviewTime: communityWallText(Date.now()),
     })
     if (!decided) throw new HttpError(400, VISITOR_MSG.decided)
     return ok()

@@ -5,6 +5,7 @@
 // statement that uses an admission, so a verification costs one write. The key is the server key's one for this
 // purpose.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { wallTextToMs } from './communityTime.js'
 
 const TOKEN = /^(\d{1,12})\.([A-Za-z0-9_-]{22})\.((\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})-(\d{1,10})-(\d{1,10}))\.([A-Za-z0-9_-]{43})$/
 
@@ -44,22 +45,12 @@ export function readPassToken(key: Buffer, token: string): PassClaim | undefined
   return { id: Number(id), nonce, visitStartTime: `${y}-${mo}-${d} ${h}:${mi}:${sec}`, duration: Number(duration), usageCount: Number(uses) }
 }
 
-/** the moment a local "YYYY-MM-DD HH:mm:ss" text names, or undefined for a text that names no real moment */
-export function parseLocalTime(text: string): Date | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
-  if (!m) return undefined
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
-  const date = new Date(y, mo - 1, d, h, mi, s)
-  const same = date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && date.getHours() === h && date.getMinutes() === mi
-  return same ? date : undefined
-}
-
 export type PassWindow = 'early' | 'open' | 'ended'
 
-/** where `now` lies in the pass's validity: from the start time for `duration` hours */
+/** where `now` lies in the pass's validity: from the start time (the community's wall clock) for `duration` hours */
 export function passWindow(v: Pick<PassValidity, 'visitStartTime' | 'duration'>, now: number): PassWindow {
-  const start = parseLocalTime(v.visitStartTime)?.getTime()
-  if (start === undefined) return 'ended'
+  const start = wallTextToMs(v.visitStartTime)
+  if (!Number.isFinite(start)) return 'ended'
   if (now < start) return 'early'
   return now < start + v.duration * 3600_000 ? 'open' : 'ended'
 }

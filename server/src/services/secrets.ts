@@ -1,5 +1,6 @@
-// Random secrets and their stored forms: only hashes of login tokens and SMS codes ever reach the database.
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+// Random secrets and their stored forms: only hashes of login tokens, SMS codes, captcha answers and passwords ever reach
+// the database.
+import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 
 /** a 256-bit login token, sent to the client once */
 export function newLoginToken(): string {
@@ -27,4 +28,42 @@ export function sameHash(a: string, b: string): boolean {
   const x = Buffer.from(a, 'hex')
   const y = Buffer.from(b, 'hex')
   return x.length === y.length && timingSafeEqual(x, y)
+}
+
+// Passwords: scrypt, memory-hard, with a salt of its own per password. N = 2^16 and r = 8 take 64 MiB and about a
+// tenth of a second of one core per hash here (npm run bench), slow for a guesser and unnoticed at sign-in. The stored
+// form names its parameters, so they can be raised later without breaking the passwords stored before.
+const SCRYPT = { N: 2 ** 16, r: 8, p: 1 } as const
+const SCRYPT_KEY_BYTES = 32
+const SCRYPT_MAXMEM = 256 * 1024 * 1024
+
+function scryptAsync(password: string, salt: Buffer, keylen: number, opts: { N: number; r: number; p: number }): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, keylen, { ...opts, maxmem: SCRYPT_MAXMEM }, (err, key) => (err ? reject(err) : resolve(key)))
+  })
+}
+
+/** the stored form of a password: "scrypt$N$r$p$<salt hex>$<hash hex>" */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await scryptAsync(password, salt, SCRYPT_KEY_BYTES, SCRYPT)
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('hex'), key.toString('hex')].join('$')
+}
+
+// compared against when there is no stored password, so that an unknown account takes as long as a wrong password
+let decoy: Promise<string> | undefined
+
+/** whether `password` is the one `stored` was made from; a missing or malformed stored form never matches */
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  const parts = (stored ?? '').split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') {
+    decoy ??= hashPassword('decoy password')
+    await verifyPassword(password, await decoy)
+    return false
+  }
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  const expected = Buffer.from(parts[5], 'hex')
+  if (![N, r, p].every(Number.isInteger) || expected.length === 0) return false
+  const key = await scryptAsync(password, Buffer.from(parts[4], 'hex'), expected.length, { N, r, p })
+  return timingSafeEqual(key, expected)
 }

@@ -1,22 +1,55 @@
 import type { Db } from '../index.js'
+import type { NewNotice, NoticeChanges } from '../schema.js'
 import type { PageWindow } from '../../schemas/common.js'
 
-const NOTICE_COLUMNS = ['noticeId', 'communityId', 'noticeTitle', 'noticeType', 'noticeImgUrl', 'publisher', 'noticeContent', 'createTime'] as const
+/** what the list shows of a notice: everything but the body */
+const LIST_COLUMNS = ['noticeId', 'communityId', 'noticeTitle', 'noticeType', 'noticeImgUrl', 'publisher', 'createTime'] as const
+const NOTICE_COLUMNS = [...LIST_COLUMNS, 'noticeContent'] as const
 
 export interface NoticeQuery extends PageWindow { communityIds: number[]; noticeType?: string }
 
-export async function listNotices(db: Db, q: NoticeQuery) {
-  if (q.communityIds.length === 0) return { rows: [], total: 0 }
-  let base = db.selectFrom('notice').where('communityId', 'in', q.communityIds)
-  if (q.noticeType) base = base.where('noticeType', '=', q.noticeType)
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base.select(NOTICE_COLUMNS).orderBy('createTime', 'desc').orderBy('noticeId', 'desc').offset(q.offset).limit(q.limit).execute()
-  return { rows, total: Number(n) }
+function published(db: Db, communityIds: number[], noticeType?: string) {
+  let q = db.selectFrom('notice').where('communityId', 'in', communityIds).where('withdrawnAt', 'is', null)
+  if (noticeType) q = q.where('noticeType', '=', noticeType)
+  return q
 }
 
+/**
+ * The keys of one page, newest first. They are read from the index of the list's order (notice_page,
+ * notice_page_type), so a deep page skips index entries, not rows.
+ */
+export function noticePageKeys(db: Db, q: NoticeQuery) {
+  return published(db, q.communityIds, q.noticeType).select('noticeId')
+    .orderBy('createTime', 'desc').orderBy('noticeId', 'desc').offset(q.offset).limit(q.limit)
+}
+
+/** the number of published notices of the communities (of one type), from the counts the database keeps */
+export async function countNotices(db: Db, communityIds: number[], noticeType?: string): Promise<number> {
+  if (communityIds.length === 0) return 0
+  let q = db.selectFrom('notice_count').select((eb) => eb.fn.sum<number>('n').as('total')).where('communityId', 'in', communityIds)
+  if (noticeType) q = q.where('noticeType', '=', noticeType)
+  const { total } = await q.executeTakeFirstOrThrow()
+  return Number(total ?? 0)
+}
+
+/** One page of the published notices, newest first, each with whether `readerId` has read it; and their number. */
+export async function listNotices(db: Db, q: NoticeQuery & { readerId: number }) {
+  const total = await countNotices(db, q.communityIds, q.noticeType)
+  if (q.offset >= total) return { rows: [], total }
+  const rows = await db.selectFrom('notice')
+    .leftJoin('notice_read', (j) => j.onRef('notice_read.noticeId', '=', 'notice.noticeId').on('notice_read.userId', '=', q.readerId))
+    .select(LIST_COLUMNS.map((c) => `notice.${c}` as const))
+    .select((eb) => eb('notice_read.userId', 'is not', null).as('isRead'))
+    .where('notice.noticeId', 'in', noticePageKeys(db, q))
+    .orderBy('notice.createTime', 'desc').orderBy('notice.noticeId', 'desc').execute()
+  return { rows: rows.map((r) => ({ ...r, isRead: Boolean(r.isRead) })), total }
+}
+
+/** a published notice of one of the communities, or undefined */
 export async function findNoticeIn(db: Db, noticeId: number, communityIds: number[]) {
   if (communityIds.length === 0) return undefined
-  return db.selectFrom('notice').select(NOTICE_COLUMNS).where('noticeId', '=', noticeId).where('communityId', 'in', communityIds).executeTakeFirst()
+  return db.selectFrom('notice').select(NOTICE_COLUMNS).where('noticeId', '=', noticeId)
+    .where('communityId', 'in', communityIds).where('withdrawnAt', 'is', null).executeTakeFirst()
 }
 
 export async function markRead(db: Db, noticeId: number, userId: number, readTime: string): Promise<void> {
@@ -25,8 +58,14 @@ export async function markRead(db: Db, noticeId: number, userId: number, readTim
     .execute()
 }
 
-export async function readNoticeIds(db: Db, userId: number, noticeIds: number[]): Promise<Set<number>> {
-  if (noticeIds.length === 0) return new Set()
-  const rows = await db.selectFrom('notice_read').select('noticeId').where('userId', '=', userId).where('noticeId', 'in', noticeIds).execute()
-  return new Set(rows.map((r) => r.noticeId))
+export async function insertNotice(db: Db, row: NewNotice): Promise<number> {
+  const { noticeId } = await db.insertInto('notice').values(row).returning('noticeId').executeTakeFirstOrThrow()
+  return noticeId
+}
+
+/** changes a published notice of the communities; false when there is none */
+export async function updateNoticeIn(db: Db, noticeId: number, communityIds: number[], changes: NoticeChanges): Promise<boolean> {
+  const res = await db.updateTable('notice').set(changes).where('noticeId', '=', noticeId)
+    .where('communityId', 'in', communityIds).where('withdrawnAt', 'is', null).executeTakeFirst()
+  return Number(res.numUpdatedRows) > 0
 }

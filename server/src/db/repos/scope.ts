@@ -51,3 +51,9 @@ export async function staffCommunityIds(db: Db, uid: number): Promise<number[]> 
     .orderBy('staff_community.communityId').execute()
   return rows.map((r) => r.communityId)
 }
+
+/** the parking spaces this user owns, ascending */
+export async function ownParkingSpaceIds(db: Db, uid: number): Promise<number[]> {
+  const rows = await db.selectFrom('parking_space').select('id').where('ownerUid', '=', uid).orderBy('id').execute()
+  return rows.map((r) => r.id)
+}

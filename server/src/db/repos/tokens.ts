@@ -22,3 +22,13 @@ export async function revokeToken(db: Db, id: number, now: number): Promise<void
 export async function deleteDeadTokens(db: Db, now: number): Promise<void> {
   await db.deleteFrom('login_token').where((eb) => eb.or([eb('expiresAt', '<=', now), eb('revokedAt', 'is not', null)])).execute()
 }
+
+/** a live login by its id, with its stored hash (for the picture cookie, which names the login without being it) */
+export async function findLiveTokenById(db: Db, id: number, now: number) {
+  return db.selectFrom('login_token')
+    .select(['id', 'userId', 'tokenHash'])
+    .where('id', '=', id)
+    .where('revokedAt', 'is', null)
+    .where('expiresAt', '>', now)
+    .executeTakeFirst()
+}

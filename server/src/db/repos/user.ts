@@ -1,5 +1,8 @@
 import type { Db } from '../index.js'
 import type { AppUser } from '../schema.js'
+import { BINDING_APPROVED } from './scope.js'
+import { BINDING_LEFT, BINDING_PENDING, BINDING_WITHDRAWN } from './userRoom.js'
+import { phoneOf } from './account.js'
 
 /** the columns of an account that the service reads (never the password hash) */
 const ACCOUNT_COLUMNS = [
@@ -7,12 +10,15 @@ const ACCOUNT_COLUMNS = [
 ] as const
 export type Account = Pick<AppUser, (typeof ACCOUNT_COLUMNS)[number]>
 
+// a registered account without a mobile number reads as ''
+const readable = (row: Account | undefined): Account | undefined => row && { ...row, phonenumber: phoneOf(row.phonenumber) }
+
 export async function findUserById(db: Db, id: number): Promise<Account | undefined> {
-  return db.selectFrom('app_user').select(ACCOUNT_COLUMNS).where('id', '=', id).executeTakeFirst()
+  return readable(await db.selectFrom('app_user').select(ACCOUNT_COLUMNS).where('id', '=', id).executeTakeFirst())
 }
 
 export async function findUserByPhone(db: Db, phone: string): Promise<Account | undefined> {
-  return db.selectFrom('app_user').select(ACCOUNT_COLUMNS).where('phonenumber', '=', phone).executeTakeFirst()
+  return readable(await db.selectFrom('app_user').select(ACCOUNT_COLUMNS).where('phonenumber', '=', phone).executeTakeFirst())
 }
 
 /** a new resident signing in with a number the service has not seen: an account without any room */
@@ -33,13 +39,9 @@ export async function updateUserOpenIds(db: Db, user: Account, ids: { openId?: s
   return { ...user, ...given }
 }
 
-/** binding states that deactivation leaves behind: an approved room is left, an application is withdrawn */
-const BINDING_LEFT = -3
-const BINDING_WITHDRAWN = -4
-
 /**
- * Deactivates an account in one transaction: every login ends, the bindings end (rows stay, since repairs and
- * ballots point at them), and the personal data goes. The row itself stays, anonymised, for the records that must
+ * Deactivates an account in one transaction: every login ends, approved bindings are left and applications
+ * withdrawn (rows stay, since repairs and ballots point at them), and the personal data goes. The row itself stays, anonymised, for the records that must
  * keep their payer; its number is freed, so the number signs in afterwards as a new resident. Answers the stored
  * pictures of the account (avatar, face) for the caller to delete once the transaction has committed.
  */
@@ -48,8 +50,8 @@ export async function deactivateAccount(db: Db, userId: number, now: number): Pr
     const user = await trx.selectFrom('app_user').select(['avatar', 'facePath']).where('id', '=', userId).executeTakeFirst()
     if (!user) return []
     await trx.updateTable('login_token').set({ revokedAt: now }).where('userId', '=', userId).where('revokedAt', 'is', null).execute()
-    await trx.updateTable('user_room').set({ status: BINDING_LEFT }).where('uid', '=', userId).where('status', '=', 1).execute()
-    await trx.updateTable('user_room').set({ status: BINDING_WITHDRAWN }).where('uid', '=', userId).where('status', '=', 0).execute()
+    await trx.updateTable('user_room').set({ status: BINDING_LEFT }).where('uid', '=', userId).where('status', '=', BINDING_APPROVED).execute()
+    await trx.updateTable('user_room').set({ status: BINDING_WITHDRAWN }).where('uid', '=', userId).where('status', '=', BINDING_PENDING).execute()
     await trx.updateTable('app_user').set({
       userName: '已注销用户',
       nickName: '已注销用户',

@@ -58,6 +58,7 @@ export async function currentRoomInfo(db: Db, user: { id: number; currentRoomUse
 
 export const BINDING_PENDING = 0
 export const BINDING_LEFT = -3
+export const BINDING_WITHDRAWN = -4
 
 /** every state a binding can be in */
 export const BINDING_STATES = [0, 1, 2, -1, -2, -3, -4, -5] as const

@@ -1,4 +1,5 @@
-// Running, ended and future questionnaires with questions of every kind and their answers.
+// Running, ended and future questionnaires with questions of every kind and their answers. The demo resident (uid 1)
+// has answered the anonymous running one and the ended one, and not the running one with every question type.
 import type { SeedContext } from './context.js'
 
 type QuestionSpec = { text: string; type: 'single' | 'multiple' | 'text' | 'rating'; required: boolean; options?: string[] }
@@ -21,7 +22,7 @@ export async function seedSurveys(s: SeedContext): Promise<void> {
     { communityId: 1, title: '夏季防汛工作调查', description: null, start: -90, end: -60, isAnonymous: 0, publisher: '安保部', questions: [
       { text: '您家中是否出现过渗水？', type: 'single', required: true, options: ['是', '否'] },
       { text: '请为防汛工作打分', type: 'rating', required: true },
-    ], responses: [[2, [1, 5]]] },
+    ], responses: [[2, [1, 5]], [1, [1, 4]]] },
     { communityId: 1, title: '春节社区活动意向调查', description: '<p>春节期间拟举办系列活动，请告诉我们您的兴趣。</p>', start: 3, end: 25, isAnonymous: 0, publisher: '社区居委会', questions: [
       { text: '您感兴趣的活动', type: 'multiple', required: true, options: ['写春联', '包饺子', '灯谜会'] },
     ], responses: [] },

@@ -7,6 +7,9 @@ export const DEMO_USERS = [
   { userName: '王五', nickName: '王五', phonenumber: '13800000003', sex: '1', email: 'wangwu@example.com' },
 ]
 
+/** the second owner (household type 1) of 张三's room */
+export const DEMO_CO_OWNER = { userName: '赵六', nickName: '赵六', phonenumber: '13800000004', sex: '1', email: 'zhaoliu@example.com' }
+
 /** the property's staff member of Osmere花园 (id 4): signs in by SMS code like a resident, has no room of its own */
 export const DEMO_STAFF = {
   account: { userName: '赵管家', nickName: '赵管家', phonenumber: '13800000009', sex: '1', email: 'staff@example.com', role: 'staff' as const },
@@ -43,4 +46,21 @@ export async function seedUsers(s: SeedContext): Promise<void> {
   const { id: staffId } = await s.db.insertInto('app_user').values({ ...DEMO_STAFF.account, createTime: s.at(-90) }).returning('id').executeTakeFirstOrThrow()
   expectId('app_user', staffId, DEMO_USERS.length + 1)
   await s.db.insertInto('staff_community').values(DEMO_STAFF.communityIds.map((communityId) => ({ userId: staffId, communityId }))).execute()
+
+  // a second owner of 张三's room (id 5); the binding comes last of all (seedSecondOwnerBinding)
+  const { id: coOwnerId } = await s.db.insertInto('app_user').values({ ...DEMO_CO_OWNER, createTime: s.at(-90) }).returning('id').executeTakeFirstOrThrow()
+  expectId('app_user', coOwnerId, DEMO_USERS.length + 2)
+}
+
+/**
+ * The second owner's binding to 张三's room 1栋2单元301, so that one ballot per room can be seen. Seeded after every
+ * other area, so that the bindings the others seeded keep their ids.
+ */
+export async function seedSecondOwnerBinding(s: SeedContext): Promise<void> {
+  const owner = await s.db.selectFrom('app_user').select('id').where('phonenumber', '=', DEMO_CO_OWNER.phonenumber).executeTakeFirstOrThrow()
+  const room = s.room('O-1-2-301')
+  const { id } = await s.db.insertInto('user_room').values({
+    uid: owner.id, communityId: room.communityId, unitId: room.id, unitName: room.unitName, roomName: room.roomName, type: 1, status: 1, createTime: s.at(-70),
+  }).returning('id').executeTakeFirstOrThrow()
+  await s.db.updateTable('app_user').set({ currentRoomUserId: id }).where('id', '=', owner.id).execute()
 }

@@ -1,0 +1,182 @@
+/**
+ * Paying bills: the unpaid list of the house and parking pages with the choosing of bills and the merged
+ * payment (the provider from an action sheet, the merged order, the gateway order, then the payment client),
+ * and the gateway step that the bill detail's single payment shares.
+ *
+ * One payment at a time: a tap on "去支付" while an order is being prepared or paid does nothing. After the
+ * payment client reports success the page loads its list again, so a bill shows as paid only once the
+ * backend has recorded it.
+ */
+import { computed, ref, type Ref } from 'vue'
+import { createMergePayment, type MergePaymentBody } from '@/api/bill'
+import type { ListReply, RecordReply } from '@/api/types'
+import { aliPay, requestPayment, wxPay, type SinglePaymentBody } from '@/api/payment'
+import { RequestError, isLoginExpiry } from '@/api/request'
+import { showActionSheet } from '@/platform/feedback'
+import type { PaymentProvider } from '@/platform/payment'
+import { useSubmit } from '@/composables/useSubmit'
+import { modal } from '@/toolkit'
+import type { GatewayReply, MergePaymentOrder, PropertyFeeBill } from '@/types/records'
+import { sumFen } from '@/utils/money'
+import { isPayableKey } from './bills'
+
+/** The chosen bills: keys in the order of choosing; bills whose key names no bill cannot be chosen. */
+export function useBillSelection(bills: Ref<PropertyFeeBill[]>, keyOf: (bill: PropertyFeeBill) => string) {
+  const selectedIds = ref<string[]>([])
+  const allSelected = ref(false)
+  const payableKeys = computed(() => [...new Set(bills.value.map(keyOf).filter(isPayableKey))])
+  const selectedTotal = computed(() => {
+    const chosen = new Set(selectedIds.value)
+    return sumFen(bills.value.filter((b) => chosen.has(keyOf(b))).map((b) => b.amountDue))
+  })
+
+  function isSelected(bill: PropertyFeeBill): boolean {
+    return selectedIds.value.includes(keyOf(bill))
+  }
+
+  function toggle(bill: PropertyFeeBill) {
+    const key = keyOf(bill)
+    if (!isPayableKey(key)) return
+    const at = selectedIds.value.indexOf(key)
+    selectedIds.value = at < 0 ? [...selectedIds.value, key] : selectedIds.value.filter((k) => k !== key)
+    allSelected.value = selectedIds.value.length > 0 && selectedIds.value.length === payableKeys.value.length
+  }
+
+  function toggleAll() {
+    if (allSelected.value) return clear()
+    selectedIds.value = [...payableKeys.value]
+    allSelected.value = selectedIds.value.length > 0
+  }
+
+  function clear() {
+    selectedIds.value = []
+    allSelected.value = false
+  }
+
+  return { selectedIds, allSelected, selectedTotal, isSelected, toggle, toggleAll, clear }
+}
+
+/** The reply's own text of a refused call ('' for a transport failure or a reply without one). */
+function replyMsg(err: unknown): string {
+  if (!(err instanceof RequestError) || err.kind !== 'code') return ''
+  const msg = err.response?.msg
+  return typeof msg === 'string' ? msg.trim() : ''
+}
+
+/** Tells why a quiet call failed: the reply's text, else `fallback`; nothing for an expired login (its dialog tells it). */
+export function tellFailure(err: unknown, fallback: string): void {
+  if (!isLoginExpiry(err)) modal.msg(replyMsg(err) || fallback)
+}
+
+export interface BatchPaymentOptions {
+  /** the page's source name for the log */
+  source: string
+  selectedIds: Ref<string[]>
+  /** the RoomInfo part of the merged-payment body */
+  payer: () => Omit<MergePaymentBody, 'billIds' | 'payMethod'>
+  /** after the payment client reported success: the page empties the selection and loads its list again */
+  onPaid: () => void | Promise<void>
+  /** the house page checks the converted keys again and says "未选择账单" */
+  recheck?: boolean
+}
+
+export function useBatchPayment(opts: BatchPaymentOptions) {
+  const { submitting, submit } = useSubmit({ source: opts.source })
+
+  async function pay(provider: PaymentProvider) {
+    modal.loading('准备支付...')
+    const billIds = opts.selectedIds.value.map(Number)
+    if (opts.recheck && billIds.length === 0) {
+      modal.closeLoading()
+      return modal.msg('未选择账单')
+    }
+
+    let order: MergePaymentOrder | undefined
+    try {
+      order = (await createMergePayment({ ...opts.payer(), billIds, payMethod: provider }, { quiet: true })).data
+      if (!order) throw new Error('createMergePayment: no order in the reply')
+    } catch (err) {
+      console.error(`[${opts.source}] 合并支付创建失败`, err)
+      modal.closeLoading()
+      return tellFailure(err, '合并支付创建失败')
+    }
+
+    const merged = order
+    const pick = (gateway: RecordReply<GatewayReply>) => (provider === 'wxpay' ? (gateway.data?.orderInfo ?? gateway.data) : merged.orderInfo)
+    if (!(await handOver({ source: opts.source, provider, body: merged, pick, failText: '支付失败' }))) return
+    modal.msgSuccess('支付成功')
+    await opts.onPaid()
+  }
+
+  async function processBatchPayment() {
+    if (submitting.value) return
+    if (opts.selectedIds.value.length === 0) return modal.msg('请先选择账单')
+    await submit(async () => {
+      const provider = await chooseProvider()
+      if (provider) await pay(provider)
+    })
+  }
+
+  return { paying: submitting, processBatchPayment }
+}
+
+/** The provider from the action sheet "微信支付" / "支付宝支付"; undefined when it is dismissed. */
+export async function chooseProvider(): Promise<PaymentProvider | undefined> {
+  try {
+    return (await showActionSheet({ itemList: ['微信支付', '支付宝支付'] })) === 0 ? 'wxpay' : 'alipay'
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The gateway step of a payment, with the loading overlay up: the gateway order for `body`, then the payment
+ * client with the order information that `pick` takes from the gateway's reply. True when it reports success;
+ * otherwise the failure has been told (the reply's text, "支付准备失败", or `failText` for the payment client).
+ */
+export async function handOver(opts: {
+  source: string
+  provider: PaymentProvider
+  body: MergePaymentOrder | SinglePaymentBody
+  pick: (gateway: RecordReply<GatewayReply>) => unknown
+  failText: string
+}): Promise<boolean> {
+  let orderInfo: unknown
+  try {
+    orderInfo = opts.pick(await (opts.provider === 'wxpay' ? wxPay : aliPay)(opts.body, { quiet: true }))
+  } catch (err) {
+    console.error(`[${opts.source}] 支付准备失败`, err)
+    modal.closeLoading()
+    tellFailure(err, '支付准备失败')
+    return false
+  }
+  modal.closeLoading()
+  try {
+    await requestPayment(opts.provider, orderInfo)
+    return true
+  } catch (err) {
+    console.warn(`[${opts.source}] 支付未完成`, err)
+    if (!isLoginExpiry(err)) modal.msg(opts.failText)
+    return false
+  }
+}
+
+/** The unpaid bills of a bill page: loaded on demand, the selection emptied by every successful load. */
+export function useUnpaidBills(source: string, list: () => Promise<ListReply<PropertyFeeBill>>, keyOf: (bill: PropertyFeeBill) => string) {
+  const bills = ref<PropertyFeeBill[]>([])
+  const loading = ref(true)
+  const selection = useBillSelection(bills, keyOf)
+
+  async function loadBills() {
+    try {
+      bills.value = (await list()).data
+      selection.clear()
+    } catch (err) {
+      console.error(`[${source}] 获取账单失败`, err)
+    } finally {
+      loading.value = false
+    }
+  }
+
+  return { bills, loading, loadBills, ...selection }
+}

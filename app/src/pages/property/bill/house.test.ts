@@ -1,0 +1,193 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { feedback, flushPromises, mountPage, nav, transport, type MountedPage } from '@/test/mountPage'
+import { showActionSheet } from '@/platform/feedback'
+import { showPaymentSheet } from '@/platform/payment'
+import type { PropertyFeeBill } from '@/types/records'
+import House from './house.vue'
+import Parking from './parking.vue'
+
+vi.mock('@/platform/page', async () => (await import('@/test/mountPage')).pageHooksMock())
+vi.mock('@/platform/http', async () => (await import('@/test/mountPage')).httpMock())
+vi.mock('@/platform/navigation', async () => (await import('@/test/mountPage')).navigationMock())
+vi.mock('@/platform/feedback', async () => ({ ...(await import('@/test/mountPage')).feedbackMock(), showActionSheet: vi.fn() }))
+vi.mock('@/platform/payment', () => ({ showPaymentSheet: vi.fn() }))
+
+const LIST = '/app/propertyFeeBill/list'
+const MERGE = '/app/propertyFeeBill/createMergePayment'
+const WX = '/app/payment/hzbank/wxPay'
+const ALI = '/app/payment/hzbank/aliPay'
+const COMPLETE = '/app/payment/sandbox/complete'
+const ROOM = { communityName: 'Osmere花园', province: '浙江省', city: '杭州市', area: '滨江区', unitId: 30, roomName: '1栋2单元301', userId: 1, deptId: 101, openId: 'o1' }
+
+const bill = (id: number, unitId: number | string | undefined, amountDue: number, extra: Partial<PropertyFeeBill> = {}): PropertyFeeBill =>
+  ({ id, unitId, amountDue, roomName: `房${unitId}`, chargeStartDate: '2025-03-01', chargeEndDate: '2025-03-31', dueDate: '2025-04-15', ...extra })
+const ORDER = { orderNo: 'P1', payMethod: 'wxpay', totalAmount: 0.3, billIds: [1, 2], orderInfo: 'out_trade_no=P1&total_amount=0.30' }
+
+let page: MountedPage
+async function open(component: unknown, list: PropertyFeeBill[], storage: Record<string, unknown> = { 'room-info': ROOM, 'App-Token': 'token-1' }) {
+  page = await mountPage(component as never, { storage })
+  transport.on('GET', LIST, () => ({ code: 200, msg: 'ok', data: list }))
+  transport.on('POST', MERGE, () => ({ code: 200, msg: 'ok', data: ORDER }))
+  transport.on('POST', WX, () => ({ code: 200, msg: 'ok', data: { orderNo: 'P1', orderInfo: { orderNo: 'P1', totalAmount: '0.30' } } }))
+  transport.on('POST', ALI, () => ({ code: 200, msg: 'ok', data: { orderNo: 'P1' } }))
+  transport.on('POST', COMPLETE, () => ({ code: 200, msg: '支付成功' }))
+  await page.open()
+}
+const find = (test: string) => page.wrapper.find(`[data-test=${test}]`)
+const all = (test: string) => page.wrapper.findAll(`[data-test=${test}]`)
+const rowChecks = () => all('bill-row').map((r) => r.find('[role=checkbox]'))
+const tapRow = async (i: number) => { await rowChecks()[i].trigger('click'); await flushPromises() }
+const payButton = () => page.wrapper.find('.pay-button')
+const pay = async () => { await payButton().trigger('click'); await flushPromises() }
+
+beforeEach(() => {
+  vi.mocked(showActionSheet).mockReset().mockResolvedValue(0)
+  vi.mocked(showPaymentSheet).mockReset().mockResolvedValue('confirm')
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+
+describe('house bills: list, groups and totals', () => {
+  it('groups by room with their sums in fen; a bill without a unit joins the current room’s group', async () => {
+    await open(House, [bill(1, 30, 0.1), bill(2, 'A', 0.2), bill(3, 7, 100), bill(4, undefined, 50, { roomName: undefined }), bill(5, '30', 0.2)])
+    expect(transport.callsTo(LIST)[0].query).toEqual({ typeId: '1', status: '1' })
+    expect(find('total-due').text()).toBe('¥150.50')
+    expect(all('bill-group').map((g) => g.find('.group-head').text())).toEqual(['房7¥100.00', '房30¥50.30', '房A¥0.20'])
+    expect(page.wrapper.text()).toContain('Osmere花园')
+    expect(page.wrapper.text()).toContain('浙江省杭州市滨江区')
+  })
+
+  it('choosing: totals to the fen, select-all follows the choice, keys that name no bill cannot be chosen', async () => {
+    await open(House, [bill(1, 30, 0.1), bill(2, 30, 0.2), { unitId: 30, amountDue: 5, chargeStartDate: '2025-01-01' }])
+    await tapRow(0)
+    await tapRow(1)
+    expect(find('selected-total').text()).toBe('¥0.30')
+    expect(find('select-summary').text()).toBe('已选 2 条，合计¥0.30')
+    expect(find('select-all').attributes('aria-checked')).toBe('true')
+    expect(rowChecks()[2].attributes('disabled')).toBeDefined()
+    await tapRow(1)
+    expect(find('select-all').attributes('aria-checked')).toBe('false')
+    await find('select-all').trigger('click')
+    expect(find('select-summary').text()).toContain('已选 2 条')
+    await find('select-all').trigger('click')
+    expect(find('select-summary').text()).toContain('已选 0 条')
+    expect(payButton().attributes('disabled')).toBeDefined()
+  })
+
+  it('an empty list shows "暂无待缴费账单" without totals or pay bar, and the history entry', async () => {
+    await open(House, [])
+    expect(find('empty').text()).toContain('暂无待缴费账单')
+    expect(find('total-due').exists()).toBe(false)
+    expect(payButton().exists()).toBe(false)
+    await page.wrapper.find('.history-link').trigger('click')
+    expect(nav.urls()).toEqual(['/pages/property/bill/house-history'])
+  })
+})
+
+describe('house bills: merged payment', () => {
+  it('WeChat Pay: order, gateway, sheet, completion; then the list is loaded again and the selection is empty', async () => {
+    await open(House, [bill(1, 30, 0.1), bill(2, 30, 0.2)])
+    await tapRow(1)
+    await tapRow(0)
+    await pay()
+    expect(transport.callsTo(MERGE)[0].data).toEqual({ billIds: [2, 1], userId: 1, payMethod: 'wxpay', openId: 'o1', aliOpenId: '', deptId: 101, action: 'app' })
+    // the merged order goes to the gateway unchanged
+    expect(transport.callsTo(WX)[0].data).toEqual(ORDER)
+    expect(showPaymentSheet).toHaveBeenCalledWith('wxpay', { orderId: 'P1', amount: '0.30' })
+    expect(transport.callsTo(COMPLETE)[0].data).toEqual({ orderId: 'P1', result: 'success' })
+    expect(feedback.toasts[feedback.toasts.length - 1]).toEqual({ title: '支付成功', icon: 'success' })
+    expect(transport.callsTo(LIST)).toHaveLength(2)
+    expect(find('select-summary').text()).toContain('已选 0 条')
+  })
+
+  it('Alipay hands over the merged order’s order information once aliPay answered', async () => {
+    await open(House, [bill(1, 30, 0.1)])
+    vi.mocked(showActionSheet).mockResolvedValue(1)
+    await tapRow(0)
+    await pay()
+    expect(transport.callsTo(ALI)).toHaveLength(1)
+    expect(showPaymentSheet).toHaveBeenCalledWith('alipay', { orderId: 'P1', amount: '0.30' })
+  })
+
+  it('a cancel on the sheet: "支付失败", the order is cancelled at the gateway, the choice stays, no reload', async () => {
+    vi.mocked(showPaymentSheet).mockResolvedValue('cancel')
+    await open(House, [bill(1, 30, 0.1), bill(2, 30, 0.2)])
+    await tapRow(0)
+    await pay()
+    expect(feedback.titles()).toContain('支付失败')
+    expect(transport.callsTo(COMPLETE)[0].data).toEqual({ orderId: 'P1', result: 'cancel' })
+    expect(transport.callsTo(LIST)).toHaveLength(1)
+    expect(find('select-summary').text()).toContain('已选 1 条')
+  })
+
+  it('a second tap while the order is being prepared sends nothing', async () => {
+    await open(House, [bill(1, 30, 0.1)])
+    let answer: (v: unknown) => void = () => {}
+    transport.on('POST', MERGE, () => new Promise((r) => { answer = r }))
+    await tapRow(0)
+    await pay()
+    await pay()
+    expect(transport.callsTo(MERGE)).toHaveLength(1)
+    expect(showActionSheet).toHaveBeenCalledTimes(1)
+    answer({ code: 200, msg: 'ok', data: ORDER })
+    await flushPromises()
+    expect(transport.callsTo(COMPLETE)).toHaveLength(1)
+  })
+
+  it.each([
+    ['the merged order is refused with a text', MERGE, () => ({ code: 400, msg: '账单正在支付中，请稍后再试' }), '账单正在支付中，请稍后再试'],
+    ['the merged order is refused without a text', MERGE, () => ({ code: 500, msg: '' }), '合并支付创建失败'],
+    ['the gateway refuses with a text', WX, () => ({ code: 400, msg: '订单已失效' }), '订单已失效'],
+    ['the gateway refuses without a text', WX, () => ({ code: 500, msg: '' }), '支付准备失败'],
+  ])('when %s: one message after the overlay, no payment', async (_name, path, handler, text) => {
+    await open(House, [bill(1, 30, 0.1)])
+    transport.on('POST', path, handler)
+    await tapRow(0)
+    await pay()
+    expect(feedback.titles()).toEqual([text])
+    expect(feedback.loadingShown).toBe(false)
+    expect(showPaymentSheet).not.toHaveBeenCalled()
+  })
+
+  it('an expired login while preparing adds no text of its own to the expiry dialog', async () => {
+    await open(House, [bill(1, 30, 0.1)])
+    transport.on('POST', MERGE, () => ({ code: 401, msg: '登录已过期' }))
+    await tapRow(0)
+    await pay()
+    expect(feedback.toasts).toEqual([])
+    expect(feedback.loadingShown).toBe(false)
+    expect(showPaymentSheet).not.toHaveBeenCalled()
+  })
+
+  it('a dismissed provider sheet ends the flow without a message', async () => {
+    vi.mocked(showActionSheet).mockRejectedValue(new Error('cancel'))
+    await open(House, [bill(1, 30, 0.1)])
+    await tapRow(0)
+    await pay()
+    expect(transport.callsTo(MERGE)).toHaveLength(0)
+    expect(feedback.toasts).toEqual([])
+  })
+})
+
+describe('parking bills', () => {
+  it('a flat list: two chosen bills of 150 and 200 show 2 and ¥350.00, and the body leaves out empty or zero ids', async () => {
+    await open(Parking, [bill(1, 5, 150), bill(2, 6, 200)], { 'room-info': { ...ROOM, userId: 0, deptId: '' } })
+    expect(transport.callsTo(LIST)[0].query).toEqual({ typeId: '2', status: '1' })
+    expect(all('bill-group')).toHaveLength(0)
+    expect(all('bill-row')[0].text()).toContain('账单周期：2025-03-01-2025-03-31')
+    await tapRow(0)
+    await tapRow(1)
+    expect(find('select-summary').text()).toBe('已选 2 条，合计 ¥350.00')
+    expect(find('pay-total').text()).toBe('¥350.00')
+    await pay()
+    expect(transport.callsTo(MERGE)[0].data).toEqual({ billIds: [1, 2], payMethod: 'wxpay', openId: 'o1', aliOpenId: '', action: 'app' })
+    expect(transport.callsTo(LIST)).toHaveLength(2)
+  })
+
+  it('a bill without an id cannot be chosen', async () => {
+    await open(Parking, [bill(1, 5, 150), { amountDue: 20 }])
+    expect(rowChecks()[1].attributes('disabled')).toBeDefined()
+    await find('select-all').trigger('click')
+    expect(find('select-summary').text()).toBe('已选 1 条，合计 ¥150.00')
+  })
+})

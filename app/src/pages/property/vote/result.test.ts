@@ -1,0 +1,93 @@
+import { describe, expect, it, vi } from 'vitest'
+import { feedback, flushPromises, mountPage, nav, transport } from '@/test/mountPage'
+import type { VoteRecord } from '@/types/records'
+import Result from './result.vue'
+import { myOptionsText, optionShare, rankOptions } from './voteResult'
+
+vi.mock('@/platform/page', async () => (await import('@/test/mountPage')).pageHooksMock())
+vi.mock('@/platform/http', async () => (await import('@/test/mountPage')).httpMock())
+vi.mock('@/platform/navigation', async () => (await import('@/test/mountPage')).navigationMock())
+vi.mock('@/platform/feedback', async () => (await import('@/test/mountPage')).feedbackMock())
+
+const DAY = 86_400_000
+const at = (days: number) => new Date(Date.now() + days * DAY).toISOString()
+const OPTIONS = [{ id: 1, optionText: '五票', voteCount: 5 }, { id: 2, optionText: '<p>先九票</p>', voteCount: 9 }, { id: 3, optionText: '后九票', voteCount: 9 }]
+const vote = (over: Partial<VoteRecord> = {}): VoteRecord => ({
+  id: 3, title: '年度物业服务满意度投票', description: '<p>请对过去一年的物业服务做出评价。</p>', startTime: at(-9), endTime: at(-1),
+  voteType: 0, isAnonymous: true, options: OPTIONS, totalVotes: 23, participantCount: 20, voteRate: 66.7,
+  myVoteOptions: [3, 99, 2], myVoteTime: '2026-12-20T20:00:00+08:00', ...over,
+})
+
+describe('result arithmetic', () => {
+  it('ranks by votes, equal counts in the backend’s order', () => {
+    expect(rankOptions(OPTIONS).map((o) => o.id)).toEqual([2, 3, 1])
+    expect(rankOptions(undefined)).toEqual([])
+  })
+
+  it.each([
+    [9, 23, 39], [5, 23, 22], [1, 8, 13], [1, 3, 33], [2, 3, 67], [3, 0, 0], [3, undefined, 0],
+  ])('%d of %s votes is %d %%', (count, total, percent) => {
+    expect(optionShare(count, total).percent).toBe(percent)
+  })
+
+  it('leaves unknown ids and empty texts out of the user’s options', () => {
+    expect(myOptionsText([3, 99, 2], [...OPTIONS, { id: 4, optionText: '' }])).toBe('后九票、先九票')
+    expect(myOptionsText([4], [{ id: 4, optionText: '' }])).toBe('')
+  })
+})
+
+async function openResult(record: VoteRecord | null, query: Record<string, string> = { id: '3', userId: '7', communityId: '1' }) {
+  const page = await mountPage(Result, { storage: { 'App-Token': 't' } })
+  transport.on('GET', '/app/vote/getVoteResult', () => (record ? { code: 200, msg: 'ok', data: record } : { code: 404, msg: '投票不存在或已删除' }))
+  await page.open(query)
+  return page
+}
+type Page = Awaited<ReturnType<typeof openResult>>
+const rows = (page: Page) => page.wrapper.findAll('[data-test=result-row]').map((r) => [
+  r.find('[data-test=rank]').exists() ? r.find('[data-test=rank]').text() : '',
+  r.find('[data-test=result-text]').text(),
+  r.find('[data-test=result-count]').text(),
+  r.find('[data-test=winner]').exists() ? 'winner' : r.find('[data-test=result-percent]').text(),
+])
+
+describe('result page', () => {
+  it('after the end: figures, ranking with the winner, and the user’s own ballot', async () => {
+    const page = await openResult(vote())
+    expect(transport.callsTo('/app/vote/getVoteResult').map((c) => c.query)).toEqual([{ id: '3', userId: '7', communityId: '1' }])
+    expect(page.wrapper.find('[data-test=vote-type]').text()).toBe('单选')
+    expect(page.wrapper.find('[data-test=vote-description]').text()).toBe('请对过去一年的物业服务做出评价。')
+    expect(page.wrapper.find('[data-test=figures]').text()).toBe('总投票数23参与人数20参与率66.7%')
+    expect(rows(page)).toEqual([['1', '先九票', '9票', 'winner'], ['2', '后九票', '9票', '39%'], ['3', '五票', '5票', '22%']])
+    expect(page.wrapper.find('[data-test=my-vote]').text()).toBe('我的投票投票时间：2026-12-20 20:00:00投票选项：后九票、先九票')
+  })
+
+  it('before the end: no ranks and no winner, every row with its share', async () => {
+    const page = await openResult(vote({ endTime: at(3), totalVotes: 0, myVoteOptions: undefined }))
+    expect(rows(page)).toEqual([['', '先九票', '9票', '0%'], ['', '后九票', '9票', '0%'], ['', '五票', '5票', '0%']])
+    expect(page.wrapper.find('[data-test=my-vote]').exists()).toBe(false)
+  })
+
+  it('shows an option’s text in a dialog and goes back to a new list', async () => {
+    const page = await openResult(vote())
+    await page.wrapper.find('[data-test=result-text]').trigger('click')
+    expect(feedback.modals).toEqual([expect.objectContaining({ title: '选项详情', content: '先九票', showCancel: false })])
+    await page.wrapper.find('[data-test=back-to-list]').trigger('click')
+    expect(nav.calls).toEqual([{ kind: 'navigateTo', url: '/pages/property/vote/index' }])
+  })
+
+  it('offers a retry with the same query after a failure', async () => {
+    const page = await openResult(null)
+    expect(page.wrapper.find('[data-test=failed]').text()).toContain('投票结果加载失败')
+    transport.on('GET', '/app/vote/getVoteResult', () => ({ code: 200, msg: 'ok', data: vote() }))
+    await page.wrapper.find('[data-test=retry]').trigger('click')
+    await flushPromises()
+    expect(transport.callsTo('/app/vote/getVoteResult').map((c) => c.query.id)).toEqual(['3', '3'])
+    expect(page.wrapper.find('[data-test=vote-title]').exists()).toBe(true)
+  })
+
+  it('refuses a query without an id', async () => {
+    const page = await openResult(vote(), {})
+    expect(feedback.titles()).toEqual(['参数错误'])
+    expect(page.wrapper.find('[data-test=failed]').exists()).toBe(true)
+  })
+})

@@ -1,0 +1,218 @@
+// The account: the signed-in user's profile, password and avatar; the captcha, registration with a user name and a
+// password, and the sign-in with them (the same reply as the SMS sign-in).
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { randomUUID } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import {
+  createRegisteredUser, deleteCaptchasBefore, deleteOwnUpload, findAvatar, findPasswordAccount, findPasswordHash, findProfile,
+  insertCaptcha, phoneTakenByOther, revokeOtherTokens, setAvatar, setPasswordHash, takeCaptcha, updateProfile, userNameTaken,
+} from '../db/repos/account.js'
+import { findUserById } from '../db/repos/user.js'
+import { currentRoomInfo } from '../db/repos/userRoom.js'
+import { deleteDeadTokens, insertLoginToken } from '../db/repos/tokens.js'
+import { requireUser } from '../plugins/auth.js'
+import { HttpError, MSG, ok } from '../plugins/envelope.js'
+import { saveImageUpload, uploadsDir } from '../plugins/uploads.js'
+import { isMobile } from '../schemas/common.js'
+import * as schema from '../schemas/account.js'
+import { makeCaptcha } from '../services/captcha.js'
+import { hashCode, hashPassword, hashToken, newLoginToken, newSalt, sameHash, verifyPassword } from '../services/secrets.js'
+import { formatDateTime } from '../services/time.js'
+import { UPLOADS_PER_CLIENT_PER_MINUTE } from './upload.js'
+import { USER_MSG, loginData } from './user.js'
+
+export const CAPTCHA_TTL_MS = 2 * 60_000
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 20
+const USERNAME_MIN = 2
+const USERNAME_MAX = 30
+const NICKNAME_MAX = 30
+const EMAIL_MAX = 50
+/** the profile's mobile-number rule: 1, then 3 to 9, then nine digits */
+const PROFILE_MOBILE = /^1[3-9]\d{9}$/
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/
+const SEXES = ['0', '1']
+export const CAPTCHA_KEY = 'captcha'
+const AVATAR_MAX_SIDE = 512
+
+export const ACCOUNT_MSG = {
+  captchaMissing: '请输入验证码',
+  captchaGone: '验证码已失效，请刷新后重试',
+  captchaWrong: '验证码错误',
+  usernameMissing: '请输入您的账号',
+  usernameLength: `账号长度必须在${USERNAME_MIN}到${USERNAME_MAX}个字符之间`,
+  usernameIsMobile: '账号不能使用手机号',
+  usernameTaken: '注册账号已存在',
+  passwordLength: `密码长度必须在${PASSWORD_MIN}到${PASSWORD_MAX}个字符之间`,
+  passwordsDiffer: '两次输入的密码不一致',
+  registered: '注册成功',
+  badLogin: '账号或密码错误',
+  nickNameMissing: '用户昵称不能为空',
+  nickNameLength: `用户昵称不能超过${NICKNAME_MAX}个字符`,
+  phoneMissing: '手机号码不能为空',
+  phoneBad: '请输入正确的手机号码',
+  phoneTaken: '该手机号码已被其他账号使用',
+  emailMissing: '邮箱地址不能为空',
+  emailBad: '请输入正确的邮箱地址',
+  sexBad: '性别取值不正确',
+  noPassword: '当前账号尚未设置密码，请使用短信验证码登录',
+  oldPasswordWrong: '修改密码失败，旧密码错误',
+  newPasswordLength: `新密码长度必须在${PASSWORD_MIN}到${PASSWORD_MAX}个字符之间`,
+  samePassword: '新密码不能与旧密码相同',
+  changed: '修改成功',
+} as const
+
+const bad = (msg: string) => new HttpError(400, msg)
+
+/** checks and uses up the captcha of a request; every captcha is answered once, right or wrong */
+async function checkCaptcha(app: FastifyInstance, code: string | undefined, uuid: string | undefined): Promise<void> {
+  if (!app.settings.captchaEnabled) return
+  const answer = (code ?? '').trim().toLowerCase()
+  if (!answer) throw bad(ACCOUNT_MSG.captchaMissing)
+  const held = uuid ? await takeCaptcha(app.db, uuid) : undefined
+  if (!held || held.expiresAt <= Date.now()) throw bad(ACCOUNT_MSG.captchaGone)
+  if (!sameHash(hashCode(answer, held.salt, app.keys.derive(CAPTCHA_KEY)), held.answerHash)) throw bad(ACCOUNT_MSG.captchaWrong)
+}
+
+/** the profile's rules, in the order of the edit form; answers the values to store */
+function checkProfile(body: { nickName: string; phonenumber: string; email: string; sex?: string }) {
+  const nickName = body.nickName.trim()
+  const phonenumber = body.phonenumber.trim()
+  const email = body.email.trim()
+  if (!nickName) throw bad(ACCOUNT_MSG.nickNameMissing)
+  if (nickName.length > NICKNAME_MAX) throw bad(ACCOUNT_MSG.nickNameLength)
+  if (!phonenumber) throw bad(ACCOUNT_MSG.phoneMissing)
+  if (!PROFILE_MOBILE.test(phonenumber)) throw bad(ACCOUNT_MSG.phoneBad)
+  if (!email) throw bad(ACCOUNT_MSG.emailMissing)
+  if (email.length > EMAIL_MAX || !EMAIL.test(email)) throw bad(ACCOUNT_MSG.emailBad)
+  // an unchosen sex keeps the stored one
+  const sex = body.sex === undefined || body.sex === '' ? undefined : body.sex
+  if (sex !== undefined && !SEXES.includes(sex)) throw bad(ACCOUNT_MSG.sexBad)
+  return { nickName, phonenumber, email, sex }
+}
+
+const passwordFits = (password: string) => password.length >= PASSWORD_MIN && password.length <= PASSWORD_MAX
+
+/**
+ * Stores the avatar picture of the request through the picture pipeline of every upload (checked by its content,
+ * decoded and encoded anew) and makes it the user's avatar;
+ * the user's previous avatar file goes. Answers the stored path relative to the API base ("/uploads/…").
+ */
+async function storeAvatar(app: FastifyInstance, req: FastifyRequest, uid: number): Promise<string> {
+  // an avatar is never shown larger than the phone's cut of it (512 px at the most)
+  const stored = await saveImageUpload(app, req, uid, { maxSide: AVATAR_MAX_SIDE })
+  const previous = await findAvatar(app.db, uid)
+  await setAvatar(app.db, uid, stored.path)
+  const old = /^\/uploads\/([\w-]+\.\w+)$/.exec(previous ?? '')?.[1]
+  // only a file this user uploaded: an avatar address from elsewhere (seeded, or another's picture) stays
+  if (old && old !== stored.fileName && (await deleteOwnUpload(app.db, uid, old))) {
+    await fs.rm(path.join(uploadsDir(app), old), { force: true })
+  }
+  return stored.path
+}
+
+const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const loginLimit = { rateLimit: { max: app.settings.loginPerClientPerMinute, timeWindow: 60_000 } }
+
+  app.get('/app/user/profile', { schema: schema.getUserProfile }, async (req) => {
+    const profile = await findProfile(app.db, requireUser(req).id)
+    if (!profile) throw new HttpError(401, MSG.unauthorized)
+    return ok({ data: profile })
+  })
+
+  app.put('/app/user/profile', { schema: schema.updateUserProfile }, async (req) => {
+    const user = requireUser(req)
+    const change = checkProfile(req.body)
+    if (await phoneTakenByOther(app.db, change.phonenumber, user.id)) throw bad(ACCOUNT_MSG.phoneTaken)
+    try {
+      await updateProfile(app.db, user.id, change)
+    } catch (err) {
+      // another account took the number between the check and the write
+      if (/unique/i.test(String((err as Error).message))) throw bad(ACCOUNT_MSG.phoneTaken)
+      throw err
+    }
+    return ok({}, ACCOUNT_MSG.changed)
+  })
+
+  app.put('/app/user/profile/updatePwd', { schema: schema.updateUserPwd, config: loginLimit }, async (req) => {
+    const user = requireUser(req)
+    const { oldPassword, newPassword } = req.body
+    const stored = await findPasswordHash(app.db, user.id)
+    if (!stored) throw bad(ACCOUNT_MSG.noPassword)
+    if (!passwordFits(newPassword)) throw bad(ACCOUNT_MSG.newPasswordLength)
+    if (!(await verifyPassword(oldPassword, stored))) throw bad(ACCOUNT_MSG.oldPasswordWrong)
+    if (newPassword === oldPassword) throw bad(ACCOUNT_MSG.samePassword)
+    const hash = await hashPassword(newPassword)
+    await app.db.transaction().execute(async (trx) => {
+      await setPasswordHash(trx, user.id, hash)
+      // whoever knew the old password is signed out everywhere but here
+      await revokeOtherTokens(trx, user.id, user.tokenId, Date.now())
+    })
+    return ok({}, ACCOUNT_MSG.changed)
+  })
+
+  app.post('/app/user/profile/avatar', {
+    schema: schema.uploadAvatar,
+    config: { rateLimit: { max: UPLOADS_PER_CLIENT_PER_MINUTE, timeWindow: 60_000 } },
+  }, async (req) => {
+    const user = requireUser(req)
+    return ok({ imgUrl: await storeAvatar(app, req, user.id) }, ACCOUNT_MSG.changed)
+  })
+
+  app.get('/captchaImage', {
+    schema: schema.captchaImage,
+    config: { rateLimit: { max: app.settings.captchaPerClientPerMinute, timeWindow: 60_000 } },
+  }, async () => {
+    if (!app.settings.captchaEnabled) return ok({ captchaEnabled: false })
+    const now = Date.now()
+    const { answer, gif } = makeCaptcha()
+    const uuid = randomUUID()
+    const salt = newSalt()
+    await deleteCaptchasBefore(app.db, now)
+    await insertCaptcha(app.db, { uuid, answerHash: hashCode(answer.toLowerCase(), salt, app.keys.derive(CAPTCHA_KEY)), salt, createdAt: now, expiresAt: now + CAPTCHA_TTL_MS })
+    app.captchaLog?.write(`[captcha] ${uuid} ${answer}\n`)
+    return ok({ captchaEnabled: true, img: gif.toString('base64'), uuid })
+  })
+
+  app.post('/register', { schema: schema.register, config: loginLimit }, async (req) => {
+    const { username, password, confirmPassword, code, uuid } = req.body
+    await checkCaptcha(app, code, uuid)
+    if (!username.trim()) throw bad(ACCOUNT_MSG.usernameMissing)
+    if (username.length < USERNAME_MIN || username.length > USERNAME_MAX) throw bad(ACCOUNT_MSG.usernameLength)
+    // an SMS sign-up names its account by its number: a registered name must never be one
+    if (isMobile(username)) throw bad(ACCOUNT_MSG.usernameIsMobile)
+    if (!passwordFits(password)) throw bad(ACCOUNT_MSG.passwordLength)
+    if (confirmPassword !== undefined && confirmPassword !== password) throw bad(ACCOUNT_MSG.passwordsDiffer)
+    // a taken name is told before the hash is paid for, and checked again where the account is made
+    if (await userNameTaken(app.db, username)) throw bad(ACCOUNT_MSG.usernameTaken)
+    const passwordHash = await hashPassword(password)
+    await app.db.transaction().execute(async (trx) => {
+      if (await userNameTaken(trx, username)) throw bad(ACCOUNT_MSG.usernameTaken)
+      await createRegisteredUser(trx, { userName: username, passwordHash, createTime: formatDateTime(new Date()), placeholder: randomUUID() })
+    })
+    return ok({}, ACCOUNT_MSG.registered)
+  })
+
+  app.post('/login', { schema: schema.passwordLogin, config: loginLimit }, async (req) => {
+    const { username, password, code, uuid } = req.body
+    await checkCaptcha(app, code, uuid)
+    const account = await findPasswordAccount(app.db, username)
+    // an unknown name costs as much as a wrong password (verifyPassword hashes a decoy) and answers alike
+    if (!(await verifyPassword(password, account?.passwordHash))) throw bad(ACCOUNT_MSG.badLogin)
+    const now = Date.now()
+    const token = newLoginToken()
+    const signedIn = await app.db.transaction().execute(async (trx) => {
+      const user = await findUserById(trx, account!.id)
+      if (!user) return undefined
+      await insertLoginToken(trx, user.id, hashToken(token), now, app.settings.tokenTtlHours * 3600_000)
+      await deleteDeadTokens(trx, now)
+      return { user, room: await currentRoomInfo(trx, user) }
+    })
+    if (!signedIn) throw bad(ACCOUNT_MSG.badLogin)
+    return ok({ data: loginData(signedIn.user, signedIn.room, token) }, USER_MSG.loggedIn)
+  })
+}
+
+export default accountRoutes

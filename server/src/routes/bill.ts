@@ -1,0 +1,116 @@
+// Bills of the signed-in resident: house bills of the approved rooms, parking bills of the own parking spaces; the
+// unpaid list, the paid history by time range, one bill, and the merged payment order over several of them.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { billVersion, findBillIn, findBillsIn, listBills, listPaidBills, type BillRow, type BillScope } from '../db/repos/bill.js'
+import { ownParkingSpaceIds, residentScope } from '../db/repos/scope.js'
+import { HttpError, ok } from '../plugins/envelope.js'
+import { requireUser } from '../plugins/auth.js'
+import * as schema from '../schemas/bill.js'
+import type { OrderRow } from '../db/repos/payment.js'
+import { fenToYuan } from '../services/money.js'
+import { formatDateTime } from '../services/time.js'
+
+export const BILL_NOT_FOUND = '账单不存在'
+
+/** months of the history's time range codes: 0 all, 1 one month, 2 three, 3 six, 4 twelve */
+const RANGE_MONTHS = [0, 1, 3, 6, 12]
+
+/** the rooms and parking spaces the resident reaches; a list of one type asks only for its own part */
+export async function billScope(app: FastifyInstance, uid: number, typeId?: number): Promise<BillScope> {
+  const [unitIds, spaceIds] = await Promise.all([
+    typeId === 2 ? [] : residentScope(app.db, uid).then((s) => s.unitIds),
+    typeId === 1 ? [] : ownParkingSpaceIds(app.db, uid),
+  ])
+  return { unitIds, spaceIds }
+}
+
+// field by field: lists run this for every row, and one shape keeps it cheap
+export function billRecord(b: BillRow): schema.PropertyFeeBill {
+  return {
+    id: b.id, communityId: b.communityId, typeId: b.typeId, status: b.status, billNo: b.billNo,
+    unitId: b.unitId, roomName: b.roomName, area: b.area,
+    amountDue: fenToYuan(b.amountDue), payAmount: b.payAmount === null ? null : fenToYuan(b.payAmount),
+    chargeStartDate: b.chargeStartDate, chargeEndDate: b.chargeEndDate, period: b.period, dueDate: b.dueDate,
+    createTime: b.createTime, payTime: b.payTime, payMethod: b.payMethod, transactionNo: b.transactionNo,
+    parkingSpace: b.parkingSpace, locationDesc: b.locationDesc,
+  }
+}
+
+export function orderReply(order: OrderRow, billIds: number[]) {
+  return {
+    orderNo: order.orderNo, payMethod: order.provider, totalAmount: fenToYuan(order.amountFen),
+    billIds, expireTime: formatDateTime(new Date(order.expiresAt)),
+  }
+}
+
+/** the start of the day `months` months back, as a local time text; undefined for "all" */
+function since(months: number, now = new Date()): string | undefined {
+  if (months === 0) return undefined
+  return formatDateTime(new Date(now.getFullYear(), now.getMonth() - months, now.getDate()))
+}
+
+/**
+ * Bill lists as sent, by scope and query, for as long as bill_version stays the same: a resident opens the same
+ * lists again and again, and reading a hundred bills costs far more than checking one counter. The version is read
+ * before the rows, so a list is never kept under a version newer than its rows.
+ */
+class ListCache {
+  private readonly entries = new Map<string, { version: string; payload: string }>()
+  constructor(private readonly max = 500) {}
+
+  async send(reply: FastifyReply, app: FastifyInstance, key: string, rows: () => Promise<BillRow[]>) {
+    const version = await billVersion(app.db)
+    let entry = this.entries.get(key)
+    if (entry?.version === version) {
+      this.entries.delete(key) // most recently used last
+    } else {
+      entry = { version, payload: JSON.stringify(ok({ data: (await rows()).map(billRecord) })) }
+    }
+    this.entries.set(key, entry)
+    if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value!)
+    // a text payload with a JSON content type is sent as it is
+    return reply.type('application/json; charset=utf-8').send(entry.payload)
+  }
+}
+
+const scopeKey = (s: BillScope) => `${s.unitIds.join(',')}|${s.spaceIds.join(',')}`
+
+const billRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const lists = new ListCache()
+
+  app.get('/app/propertyFeeBill/list', { schema: schema.listBill }, async (req, reply) => {
+    const user = requireUser(req)
+    const scope = await billScope(app, user.id, req.query.typeId)
+    return lists.send(reply, app, `list:${req.query.typeId}:${req.query.status ?? ''}:${scopeKey(scope)}`, () => listBills(app.db, scope, req.query))
+  })
+
+  app.get('/app/propertyFeeBill/listHistoryBill', { schema: schema.listHistoryBill }, async (req, reply) => {
+    const user = requireUser(req)
+    const scope = await billScope(app, user.id, req.query.typeId)
+    const from = since(RANGE_MONTHS[req.query.timeRange])
+    return lists.send(reply, app, `history:${req.query.typeId}:${from ?? ''}:${scopeKey(scope)}`, () => listPaidBills(app.db, scope, { typeId: req.query.typeId, since: from }))
+  })
+
+  app.get('/app/propertyFeeBill/getBillById/:id', { schema: schema.getBillById }, async (req) => {
+    const user = requireUser(req)
+    const bill = await findBillIn(app.db, await billScope(app, user.id), Number(req.params.id))
+    if (!bill) throw new HttpError(404, BILL_NOT_FOUND)
+    return ok({ data: billRecord(bill) })
+  })
+
+  app.post('/app/propertyFeeBill/createMergePayment', { schema: schema.createMergePayment }, async (req) => {
+    const user = requireUser(req)
+    const { billIds, payMethod } = req.body
+    const found = await findBillsIn(app.db, await billScope(app, user.id), billIds)
+    // someone else's bill answers as one that does not exist
+    if (found.length !== billIds.length) throw new HttpError(404, BILL_NOT_FOUND)
+    const byId = new Map(found.map((b) => [b.id, b]))
+    const bills = billIds.map((id) => byId.get(id)!)
+    const order = await app.payments.open(user.id, 'merge', payMethod, bills)
+    const orderInfo = await app.payments.prepare(order, bills)
+    return ok({ data: { ...orderReply(order, billIds), orderInfo } })
+  })
+}
+
+export default billRoutes

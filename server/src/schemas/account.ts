@@ -1,0 +1,69 @@
+// The account: profile, password, avatar, captcha, registration and password sign-in.
+import { Closed, DataReply, Done, Reply, Type, type Static } from './common.js'
+import { LoginData } from './user.js'
+
+export const UserProfile = Type.Object({
+  userId: Type.Integer(),
+  userName: Type.String(),
+  nickName: Type.String(),
+  phonenumber: Type.String(),
+  email: Type.String(),
+  sex: Type.String(),
+  avatar: Type.String(),
+  createTime: Type.String(),
+})
+export type UserProfile = Static<typeof UserProfile>
+
+export const getUserProfile = { response: { 200: DataReply(UserProfile) } }
+
+// The edit page sends the whole record back; only these fields are read, the rest (status, role, rooms, avatar, ...)
+// is dropped before the handler runs. The rules with texts of their own are checked by the handler.
+export const updateUserProfile = {
+  body: Closed({
+    nickName: Type.String({ maxLength: 200 }),
+    phonenumber: Type.String({ maxLength: 20 }),
+    email: Type.String({ maxLength: 200 }),
+    sex: Type.Optional(Type.String({ maxLength: 2 })),
+  }),
+  response: { 200: Done },
+}
+
+export const updateUserPwd = {
+  body: Closed({
+    oldPassword: Type.String({ maxLength: 100 }),
+    newPassword: Type.String({ maxLength: 100 }),
+  }),
+  response: { 200: Done },
+}
+
+export const uploadAvatar = { response: { 200: Reply({ imgUrl: Type.String() }) } }
+
+export const captchaImage = {
+  response: {
+    200: Reply({ captchaEnabled: Type.Boolean(), img: Type.Optional(Type.String()), uuid: Type.Optional(Type.String()) }),
+  },
+}
+
+const captchaFields = {
+  code: Type.Optional(Type.String({ maxLength: 10 })),
+  uuid: Type.Optional(Type.String({ maxLength: 64 })),
+}
+
+export const register = {
+  body: Closed({
+    username: Type.String({ maxLength: 100 }),
+    password: Type.String({ maxLength: 100 }),
+    confirmPassword: Type.Optional(Type.String({ maxLength: 100 })),
+    ...captchaFields,
+  }),
+  response: { 200: Done },
+}
+
+export const passwordLogin = {
+  body: Closed({
+    username: Type.String({ maxLength: 100 }),
+    password: Type.String({ maxLength: 100 }),
+    ...captchaFields,
+  }),
+  response: { 200: DataReply(LoginData) },
+}

@@ -1,0 +1,67 @@
+// Bills of the signed-in resident and the merged payment order. Amounts in replies are yuan (the database keeps fen).
+import { Closed, DataReply, IdParams, Int, Nullable, Type, type Static } from './common.js'
+
+export const PropertyFeeBill = Type.Object({
+  id: Type.Integer(),
+  communityId: Type.Integer(),
+  typeId: Type.Integer(),
+  status: Type.Integer(),
+  billNo: Type.String(),
+  unitId: Nullable(Type.Integer()),
+  roomName: Type.String(),
+  area: Nullable(Type.Number()),
+  amountDue: Type.Number(),
+  payAmount: Nullable(Type.Number()),
+  chargeStartDate: Type.String(),
+  chargeEndDate: Type.String(),
+  period: Type.String(),
+  dueDate: Type.String(),
+  createTime: Type.String(),
+  payTime: Nullable(Type.String()),
+  payMethod: Nullable(Type.Integer()),
+  transactionNo: Nullable(Type.String()),
+  parkingSpace: Nullable(Type.String()),
+  locationDesc: Nullable(Type.String()),
+})
+export type PropertyFeeBill = Static<typeof PropertyFeeBill>
+
+export const Provider = Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')])
+
+/** the payment order numbers this service makes: "P", the local time to the second, ten hex digits */
+export const ORDER_NO_PATTERN = '^P\\d{14}[0-9A-F]{10}$'
+export const OrderNo = Type.String({ pattern: ORDER_NO_PATTERN })
+
+export const MergePaymentOrder = Type.Object({
+  orderNo: OrderNo,
+  payMethod: Provider,
+  /** yuan */
+  totalAmount: Type.Number(),
+  billIds: Type.Array(Type.Integer()),
+  expireTime: Type.String(),
+  /** the gateway's order information, passed through to the wallet app */
+  orderInfo: Type.Unknown(),
+})
+
+export const listBill = {
+  querystring: Closed({ typeId: Int(1, 2), status: Type.Optional(Int(1, 2)) }),
+  response: { 200: DataReply(Type.Array(PropertyFeeBill)) },
+}
+
+export const listHistoryBill = {
+  querystring: Closed({ typeId: Int(1, 2), timeRange: Int(0, 4, { default: 0 }) }),
+  response: { 200: DataReply(Type.Array(PropertyFeeBill)) },
+}
+
+export const getBillById = { params: IdParams, response: { 200: DataReply(PropertyFeeBill) } }
+
+/** a merged payment takes at most this many bills */
+export const MAX_MERGED_BILLS = 100
+
+export const createMergePayment = {
+  // userId, deptId, openId, aliOpenId and action of the app's body are dropped: the payer is the signed-in user
+  body: Closed({
+    billIds: Type.Array(Int(1, 999_999_999_999), { minItems: 1, maxItems: MAX_MERGED_BILLS, uniqueItems: true }),
+    payMethod: Provider,
+  }),
+  response: { 200: DataReply(MergePaymentOrder) },
+}
