@@ -1,11 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bearer, envelope, makeApp, multipartFile, type TestApp } from './helpers.js'
 
 let t: TestApp
 const tokens: Record<'zhang' | 'li' | 'staff' | 'otherStaff', string> = { zhang: '', li: '', staff: '', otherStaff: '' }
 beforeAll(async () => {
+  ;[PNG, JPEG] = await Promise.all([picture('png'), picture('jpeg')])
   t = await makeApp()
   tokens.zhang = (await t.login('13800000001')).loginToken
   tokens.li = (await t.login('13800000002')).loginToken
@@ -20,8 +22,9 @@ afterAll(async () => { await t.close() })
 
 type Who = keyof typeof tokens | 'nobody'
 const headers = (who: Who) => (who === 'nobody' ? {} : bearer(tokens[who]))
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 3)])
+const picture = (format: 'png' | 'jpeg') => sharp({ create: { width: 16, height: 16, channels: 3, background: '#c08040' } }).toFormat(format).toBuffer()
+let PNG: Buffer
+let JPEG: Buffer
 
 const uploadFace = (who: Who, content = PNG, name = 'face.png') => {
   const body = multipartFile(content, name)
@@ -66,12 +69,15 @@ describe('the face picture', () => {
     if (status === 200) {
       expect(res.headers['content-type']).toBe('image/png')
       expect(res.headers['cache-control']).toMatch(/no-store/)
-      expect(res.rawPayload.equals(PNG)).toBe(true)
+      expect((await sharp(res.rawPayload).metadata()).width).toBe(16)
     }
   })
 
-  it('refuses a file that is not a picture', async () => {
-    expect(await uploadFace('zhang', Buffer.from('<svg onload=alert(1)>'), 'x.svg')).toMatchObject({ status: 400 })
+  it.each([
+    ['a file that is not a picture', () => Buffer.from('<svg onload=alert(1)>')],
+    ['a picture cut short', () => PNG.subarray(0, PNG.length - 20)],
+  ])('refuses %s', async (_label, content) => {
+    expect(await uploadFace('zhang', content(), 'x.png')).toMatchObject({ status: 400 })
   })
 
   it('is replaced by the next upload, whose old file is removed', async () => {
