@@ -328,6 +328,7 @@ export interface MergePaymentOrder {
 export interface GatewayReply {
   orderInfo?: unknown
   [k: string]: unknown
+}
 
 /** One visitor pass (a row of getVisitorList, the data of getVisitorDetail). */
 export interface VisitorPass {
