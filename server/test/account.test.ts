@@ -49,9 +49,11 @@ describe('profile', () => {
   it('stores the four editable fields, and nothing else whatever the body holds', async () => {
     const other = (await t.login('13800000003')).loginToken
     const before = await t.db.selectFrom('app_user').selectAll().where('id', '=', 3).executeTakeFirstOrThrow()
+    await t.app.inject({ url: '/prod-api/app/user/sendCode?phone=13700000003' })
     const res = await call('PUT', '/app/user/profile', {
       ...PROFILE,
       phonenumber: '13700000003',
+      smsCode: t.sms.last('13700000003'),
       userId: 1, id: 1, userName: 'admin', status: '1', role: 'staff', avatar: '/uploads/x.png', facePath: '/x',
       passwordHash: 'x', currentRoomUserId: 1, rooms: [{ id: 1 }], openId: 'o', createTime: '2000-01-01 00:00:00',
     }, other)
@@ -60,6 +62,25 @@ describe('profile', () => {
     expect(after).toEqual({ ...before, nickName: '张三丰', phonenumber: '13700000003', email: 'zs@example.com', sex: '1' })
     // the first account is untouched
     expect((await call('GET', '/app/user/profile', undefined, token)).data.nickName).toBe('张三')
+  })
+
+  it('takes a new mobile number only with the code sent to it, and counts a wrong code', async () => {
+    const login = await t.login('13912340000')
+    const own = login.loginToken
+    const phoneNow = async () => (await t.db.selectFrom('app_user').select('phonenumber').where('id', '=', Number(login.userId)).executeTakeFirstOrThrow()).phonenumber
+    const change = (extra: Record<string, string>) => call('PUT', '/app/user/profile', { ...PROFILE, phonenumber: '13700000033', ...extra }, own)
+    expect(await change({})).toMatchObject({ status: 400, msg: ACCOUNT_MSG.phoneNeedsCode })
+    await t.app.inject({ url: '/prod-api/app/user/sendCode?phone=13700000033' })
+    const right = t.sms.last('13700000033')
+    const wrong = right === '000000' ? '111111' : '000000'
+    expect(await change({ smsCode: wrong })).toMatchObject({ status: 400, msg: '验证码错误' })
+    const tries = await t.db.selectFrom('sms_code').select('attempts').where('phone', '=', '13700000033').executeTakeFirstOrThrow()
+    expect(tries.attempts).toBe(1)
+    expect(await phoneNow()).toBe('13912340000')
+    expect(await change({ smsCode: right })).toMatchObject({ status: 200 })
+    expect(await phoneNow()).toBe('13700000033')
+    // the number kept as it is needs no code
+    expect(await change({ nickName: '王五' })).toMatchObject({ status: 200 })
   })
 
   it.each([

@@ -21,7 +21,7 @@ import { makeCaptcha } from '../services/captcha.js'
 import { hashCode, hashPassword, hashToken, newLoginToken, newSalt, sameHash, verifyPassword } from '../services/secrets.js'
 import { formatDateTime } from '../services/time.js'
 import { UPLOADS_PER_CLIENT_PER_MINUTE } from './upload.js'
-import { USER_MSG, loginData } from './user.js'
+import { USER_MSG, codeRefused, loginData, useSmsCode } from './user.js'
 
 export const CAPTCHA_TTL_MS = 2 * 60_000
 export const PASSWORD_MIN = 6
@@ -38,6 +38,7 @@ export const CAPTCHA_KEY = 'captcha'
 const AVATAR_MAX_SIDE = 512
 
 export const ACCOUNT_MSG = {
+  phoneNeedsCode: '更换手机号码需输入新号码收到的验证码',
   captchaMissing: '请输入验证码',
   captchaGone: '验证码已失效，请刷新后重试',
   captchaWrong: '验证码错误',
@@ -126,6 +127,17 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = requireUser(req)
     const change = checkProfile(req.body)
     if (await phoneTakenByOther(app.db, change.phonenumber, user.id)) throw bad(ACCOUNT_MSG.phoneTaken)
+    const current = await findProfile(app.db, user.id)
+    if (!current) throw new HttpError(401, MSG.unauthorized)
+    // the mobile number is how the account signs in: a new one is taken only with the code sent to it
+    const newNumber = change.phonenumber !== current.phonenumber
+    const code = req.body.smsCode?.trim() ?? ''
+    if (newNumber && !/^\d{6}$/.test(code)) throw bad(ACCOUNT_MSG.phoneNeedsCode)
+    if (newNumber) {
+      // a transaction of its own, so that a wrong try stays counted
+      const verdict = await app.db.transaction().execute((trx) => useSmsCode(app, trx, change.phonenumber, code, Date.now()))
+      if (verdict !== 'right') throw codeRefused(verdict)
+    }
     try {
       await updateProfile(app.db, user.id, change)
     } catch (err) {

@@ -2,6 +2,9 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyInstance } from 'fastify'
+import type { Transaction } from 'kysely'
+import type { Database } from '../db/schema.js'
 import { createResident, deactivateAccount, findUserById, findUserByPhone, updateUserOpenIds, type Account } from '../db/repos/user.js'
 import { currentRoomInfo } from '../db/repos/userRoom.js'
 import { closeCode, countCodesSince, deleteCode, deleteCodesBefore, insertCode, latestCodeSentAt, lockPhone, openCode, recordWrongTry } from '../db/repos/sms.js'
@@ -59,6 +62,28 @@ export function loginData(user: Account, room: Awaited<ReturnType<typeof current
   }
 }
 
+/**
+ * Checks a code sent to `phone` inside the caller's transaction and uses it up when it is right; a wrong try is
+ * counted (the fifth closes the code), also under simultaneous guesses, since the number is locked first.
+ */
+export async function useSmsCode(app: FastifyInstance, trx: Transaction<Database>, phone: string, code: string, now: number): Promise<'right' | 'wrong' | 'gone'> {
+  await lockPhone(trx, phone)
+  const open = await openCode(trx, phone, now)
+  if (!open) return 'gone'
+  if (!sameHash(hashCode(code, open.salt, app.keys.derive(SMS_CODE_KEY)), open.codeHash)) {
+    const attempts = open.attempts + 1
+    await recordWrongTry(trx, open.id, attempts, attempts >= MAX_WRONG_TRIES, now)
+    return 'wrong'
+  }
+  await closeCode(trx, open.id, now)
+  return 'right'
+}
+
+/** the answer to a code that was not right */
+export function codeRefused(verdict: 'wrong' | 'gone'): HttpError {
+  return new HttpError(400, verdict === 'gone' ? USER_MSG.codeGone : USER_MSG.wrongCode)
+}
+
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/app/user/sendCode', {
     schema: schema.sendCode,
@@ -106,24 +131,15 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // checking the code and every write of the sign-in are one transaction: a failure leaves the code unused and no
     // half-made account or login behind, and a wrong try is counted even under simultaneous guesses
     const outcome = await app.db.transaction().execute(async (trx) => {
-      await lockPhone(trx, mobile)
-      const open = await openCode(trx, mobile, now)
-      if (!open) return { verdict: 'gone' as const }
-      if (!sameHash(hashCode(code, open.salt, app.keys.derive(SMS_CODE_KEY)), open.codeHash)) {
-        const attempts = open.attempts + 1
-        await recordWrongTry(trx, open.id, attempts, attempts >= MAX_WRONG_TRIES, now)
-        return { verdict: 'wrong' as const }
-      }
-      await closeCode(trx, open.id, now)
+      const verdict = await useSmsCode(app, trx, mobile, code, now)
+      if (verdict !== 'right') return { verdict }
       const known = (await findUserByPhone(trx, mobile)) ?? (await createResident(trx, mobile, formatDateTime(new Date(now))))
       const user = await updateUserOpenIds(trx, known, { openId: openId || undefined, aliOpenId: aliOpenId || undefined })
       await insertLoginToken(trx, user.id, hashToken(token), now, app.settings.tokenTtlHours * 3600_000)
       await deleteDeadTokens(trx, now)
       return { verdict: 'right' as const, user, room: await currentRoomInfo(trx, user) }
     })
-    if (outcome.verdict === 'gone') throw new HttpError(400, USER_MSG.codeGone)
-    if (outcome.verdict === 'wrong') throw new HttpError(400, USER_MSG.wrongCode)
-
+    if (outcome.verdict !== 'right') throw codeRefused(outcome.verdict)
     return ok({ data: loginData(outcome.user, outcome.room, token) }, USER_MSG.loggedIn)
   })
 

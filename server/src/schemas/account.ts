@@ -24,6 +24,8 @@ export const updateUserProfile = {
     phonenumber: Type.String({ maxLength: 20 }),
     email: Type.String({ maxLength: 200 }),
     sex: Type.Optional(Type.String({ maxLength: 2 })),
+    /** the code sent to a new mobile number: the number signs in to the account, so it is verified before it is taken */
+    smsCode: Type.Optional(Type.String({ maxLength: 10 })),
   }),
   response: { 200: Done },
 }
