@@ -60,6 +60,9 @@ import billRoutes from './routes/bill.js'
 import paymentRoutes from './routes/payment.js'
 import { createPaymentGateway } from './services/payment/gateway.js'
 import { PaymentOrders } from './services/payment/orders.js'
+import visitorRoutes from './routes/visitors.js'
+import accessCardRoutes from './routes/accessCard.js'
+import faceRoutes from './routes/face.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -82,6 +85,7 @@ export const API_ROUTES: FastifyPluginAsyncTypebox[] = [
   voteRoutes,
   accountRoutes,
   billRoutes, paymentRoutes,
+  visitorRoutes, accessCardRoutes, faceRoutes,
 ]
 
 export interface AppDeps {

@@ -99,3 +99,14 @@ export async function pictureCookie(t: TestApp, token: string): Promise<{ cookie
   if (!line) throw new Error('no picture cookie was set')
   return { cookie: line.split(';')[0] }
 }
+
+/** a multipart body of one file under the field name "file" */
+export function multipartFile(content: Buffer, filename = 'a.png', type = 'image/png') {
+  const boundary = '----tavrel' + 'x'.repeat(12)
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}

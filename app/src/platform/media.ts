@@ -19,18 +19,19 @@ const isPicture = (f: File) => f.type.startsWith('image/') || !f.type
 
 /**
  * Opens the browser's file chooser for pictures. Call it straight from a tap handler: browsers open
- * the chooser only during a user gesture. With the camera as the only source, the camera opens.
+ * the chooser only during a user gesture. With the camera as the only source, the camera opens (the
+ * rear one unless `facing` asks for the front).
  * Answers at most `count` pictures; `skipped` counts chosen files that were not pictures (when all
  * were, it rejects with NOT_A_PICTURE).
  */
-export function chooseImage(opts: { count: number; sourceType?: Source[] }): Promise<{ tempFilePaths: string[]; skipped: number }> {
+export function chooseImage(opts: { count: number; sourceType?: Source[]; facing?: 'user' | 'environment' }): Promise<{ tempFilePaths: string[]; skipped: number }> {
   const count = Math.max(1, Math.floor(Number(opts.count)) || 1)
   const sources = opts.sourceType?.length ? opts.sourceType : (['album', 'camera'] as Source[])
   const input = document.createElement('input')
   input.type = 'file'
   input.accept = 'image/*'
   input.multiple = count > 1
-  if (!sources.includes('album')) input.setAttribute('capture', 'environment')
+  if (!sources.includes('album')) input.setAttribute('capture', opts.facing ?? 'environment')
   input.style.cssText = 'position:fixed;left:-9999px;width:1px;height:1px;opacity:0'
   document.body.appendChild(input)
 

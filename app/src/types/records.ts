@@ -338,3 +338,65 @@ export interface GatewayReply {
   orderInfo?: unknown
   [k: string]: unknown
 }
+
+/** One visitor pass (a row of getVisitorList, the data of getVisitorDetail). */
+export interface VisitorPass {
+  id: Id
+  name?: string
+  phone?: string
+  communityId?: Id
+  communityUnitId?: Id
+  communityUnitName?: string
+  visitStartTime?: string
+  /** hours of validity */
+  duration?: number
+  usageCount?: number
+  visitPurpose?: string
+  /** 1 pending, 2 approved, 3 rejected */
+  visitorStatus?: number
+  /** the detail shows the pass's QR code when it is 2 */
+  status?: number
+  /** the viewer's household type for the visited room (1 owner) */
+  roomType?: number
+  /** what the QR code of an approved pass holds, issued by the backend */
+  passToken?: string
+  [k: string]: unknown
+}
+
+/** A visitor registration as applyVisitors sends it. */
+export interface VisitorApplication {
+  name: string
+  phone: string
+  communityUnitId: Id
+  communityId: Id
+  /** "YYYY-MM-DD HH:mm:00" */
+  visitStartTime: string
+  duration: number
+  usageCount: number
+  visitPurpose: string
+}
+
+/** One access-card application. */
+export interface AccessCard {
+  id: Id
+  name?: string
+  phone?: string
+  room?: string
+  /** "resident" (住户卡); anything else is a temporary card */
+  cardType?: string
+  applyTime?: string
+  /** 0 pending, 1 issued, 2 rejected, 3 reported lost, 4 withdrawn */
+  status?: number
+  reason?: string
+  rejectReason?: string
+  cardNo?: string
+  [k: string]: unknown
+}
+
+/** The room an access card is applied for, with the applicant. */
+export interface CardRoom {
+  roomId?: Id
+  roomName?: string
+  userName?: string
+  userPhone?: string
+}

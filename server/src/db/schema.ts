@@ -48,6 +48,10 @@ export interface AppUserTable {
   status: Generated<string>
   createTime: string
   role: Generated<Role>
+  /** the face picture's file in the private face folder (facePath is its link), null when none */
+  faceFile: Generated<string | null>
+  /** when the resident agreed to the use of a face picture; null when not (or withdrawn) */
+  faceConsentTime: Generated<string | null>
 }
 
 /** 'resident' for every account; 'staff' for the property's staff, who serve the communities of staff_community */
@@ -368,6 +372,33 @@ export interface VisitorTable {
   visitorStatus: number
   status: number
   createTime: string
+  /** the random part of the pass token, set when the pass is approved */
+  passNonce: string | null
+  /** verifications at the gate so far (at most usageCount) */
+  usedCount: Generated<number>
+  reviewTime: string | null
+  reviewBy: number | null
+}
+
+/** an access-card application: 0 pending, 1 issued, 2 rejected, 3 reported lost, 4 withdrawn */
+export interface AccessCardTable {
+  id: Generated<number>
+  uid: number
+  communityId: number
+  /** the applicant's binding the card is for */
+  roomId: number
+  room: string
+  name: string
+  phone: string
+  /** "resident" or "temporary" */
+  cardType: string
+  reason: string
+  status: number
+  rejectReason: Generated<string>
+  cardNo: Generated<string>
+  applyTime: string
+  reviewTime: string | null
+  reviewBy: number | null
 }
 
 export interface UploadTable {
@@ -417,6 +448,7 @@ export interface Database {
   visitor: VisitorTable
   upload: UploadTable
   door_open: DoorOpenTable
+  access_card: AccessCardTable
 }
 
 export type Community = Selectable<CommunityTable>

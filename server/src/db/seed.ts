@@ -15,6 +15,7 @@ import { seedVotes } from './seed/vote.js'
 import { seedSurveys } from './seed/survey.js'
 import { seedVisitors } from './seed/visitor.js'
 import { seedHousehold } from './seed/household.js'
+import { seedAccessCards } from './seed/accessCard.js'
 
 export async function seedIsDone(db: Db): Promise<boolean> {
   const row = await db.selectFrom('app_meta').select('value').where('key', '=', 'seeded').executeTakeFirst()
@@ -36,6 +37,7 @@ export async function seedDemoWorld(db: Db, now = new Date()): Promise<void> {
     await seedVisitors(s)
     await seedHousehold(s)
     await seedSecondOwnerBinding(s)
+    await seedAccessCards(s)
     await trx.insertInto('app_meta').values({ key: 'seeded', value: formatDateTime(now) }).execute()
   })
 }

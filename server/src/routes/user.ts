@@ -17,6 +17,8 @@ import { isMobile } from '../schemas/common.js'
 import * as schema from '../schemas/user.js'
 import { hashCode, hashToken, newLoginToken, newSalt, newSmsCode, sameHash } from '../services/secrets.js'
 import { formatDateTime } from '../services/time.js'
+import { faceOf } from '../db/repos/face.js'
+import { removeFacePicture } from '../services/facePicture.js'
 
 const CODE = /^\d{6}$/
 const CODE_TTL_MS = 5 * 60_000
@@ -170,7 +172,9 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // deactivation: the account's logins, bindings and personal data end here, not only on the phone
   app.post('/app/user/deactivate', { schema: schema.deactivate }, async (req, reply) => {
     const auth = requireUser(req)
+    const face = await faceOf(app.db, auth.id)
     const pictures = await deactivateAccount(app.db, auth.id, Date.now())
+    await removeFacePicture(app, face?.faceFile ?? null)
     await Promise.all(pictures.map((name) => fs.rm(path.join(uploadsDir(app), name), { force: true }).catch((err: Error) => {
       req.log.warn({ err: err.message }, 'a picture of a deactivated account was not removed')
     })))

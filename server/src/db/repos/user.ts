@@ -60,6 +60,8 @@ export async function deactivateAccount(db: Db, userId: number, now: number): Pr
       email: '',
       avatar: '',
       facePath: '',
+      faceFile: null,
+      faceConsentTime: null,
       openId: '',
       aliOpenId: '',
       passwordHash: null,

@@ -1,0 +1,67 @@
+// Access-card applications: a resident applies for a card to one of the resident's approved rooms, follows the
+// application, reports an issued card lost or withdraws a pending application; the property reviews them.
+import type { Insertable } from 'kysely'
+import type { Db } from '../index.js'
+import type { AccessCardTable } from '../schema.js'
+import { BINDING_APPROVED } from './scope.js'
+
+export const CARD_PENDING = 0
+export const CARD_ISSUED = 1
+export const CARD_REJECTED = 2
+export const CARD_LOST = 3
+export const CARD_WITHDRAWN = 4
+
+const CARD_COLUMNS = ['id', 'communityId', 'roomId', 'name', 'phone', 'room', 'cardType', 'applyTime', 'status', 'reason', 'rejectReason', 'cardNo'] as const
+
+export async function insertCard(db: Db, row: Insertable<AccessCardTable>): Promise<number> {
+  const { id } = await db.insertInto('access_card').values(row).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+/** the user's applications, newest first */
+export async function listOwnCards(db: Db, uid: number, status?: number) {
+  let q = db.selectFrom('access_card').select(CARD_COLUMNS).where('uid', '=', uid)
+  if (status !== undefined) q = q.where('status', '=', status)
+  return q.orderBy('id', 'desc').limit(200).execute()
+}
+
+export async function findOwnCard(db: Db, uid: number, id: number) {
+  return db.selectFrom('access_card').select(CARD_COLUMNS).where('id', '=', id).where('uid', '=', uid).executeTakeFirst()
+}
+
+/** the applications of the given communities, oldest first (the review queue) */
+export async function listCardsIn(db: Db, communityIds: number[], status?: number) {
+  if (communityIds.length === 0) return []
+  let q = db.selectFrom('access_card').select(CARD_COLUMNS).where('communityId', 'in', communityIds)
+  if (status !== undefined) q = q.where('status', '=', status)
+  return q.orderBy('id').limit(500).execute()
+}
+
+export async function findCardIn(db: Db, communityIds: number[], id: number) {
+  if (communityIds.length === 0) return undefined
+  return db.selectFrom('access_card').select(CARD_COLUMNS).where('id', '=', id).where('communityId', 'in', communityIds).executeTakeFirst()
+}
+
+/** whether an issued card of the community already carries this number */
+export async function cardNoTaken(db: Db, communityId: number, cardNo: string): Promise<boolean> {
+  const row = await db.selectFrom('access_card').select('id')
+    .where('communityId', '=', communityId).where('cardNo', '=', cardNo).where('status', 'in', [CARD_ISSUED, CARD_LOST])
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** moves a card from one state to the next; false when it was no longer in `from` */
+export async function moveCard(
+  db: Db, id: number, from: number,
+  to: { status: number; cardNo?: string; rejectReason?: string; reviewBy?: number; reviewTime?: string },
+): Promise<boolean> {
+  const res = await db.updateTable('access_card').set(to).where('id', '=', id).where('status', '=', from).executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/** an approved binding of the user with what a card application records of it */
+export async function findCardBinding(db: Db, uid: number, bindingId: number) {
+  return db.selectFrom('user_room').select(['id', 'communityId', 'roomName', 'type'])
+    .where('id', '=', bindingId).where('uid', '=', uid).where('status', '=', BINDING_APPROVED)
+    .executeTakeFirst()
+}
