@@ -3,7 +3,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { removeUnclaimedUploads } from '../src/plugins/uploads.js'
-import { bearer, envelope, makeApp, pictureCookie, type TestApp } from './helpers.js'
+import { bearer, envelope, makeApp, multipartFile, pictureCookie, type TestApp } from './helpers.js'
 
 let t: TestApp
 let token: string
@@ -29,18 +29,8 @@ beforeAll(async () => {
 })
 afterAll(async () => { await t.close() })
 
-function multipart(content: Buffer, filename: string, type: string) {
-  const boundary = '----tavrel' + 'x'.repeat(12)
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
-    content,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
-
 const upload = (content: Buffer, filename = 'photo.jpg', type = 'image/jpeg', auth = true) => {
-  const body = multipart(content, filename, type)
+  const body = multipartFile(content, filename, type)
   return t.app.inject({ method: 'POST', url: '/prod-api/file/upload', payload: body.payload, headers: { ...body.headers, ...(auth ? bearer(token) : {}) } })
 }
 
@@ -136,7 +126,7 @@ describe('upload rate', () => {
     const own = await makeApp()
     try {
       const auth = bearer((await own.login('13800000001')).loginToken)
-      const body = multipart(png, 'a.png', 'image/png')
+      const body = multipartFile(png, 'a.png', 'image/png')
       const statuses: number[] = []
       for (let i = 0; i < 61; i++) {
         statuses.push((await own.app.inject({ method: 'POST', url: '/prod-api/file/upload', payload: body.payload, headers: { ...body.headers, ...auth } })).statusCode)
@@ -175,7 +165,7 @@ describe('upload caps', () => {
   ])('caps one account\'s uploads %s with 429, and another account is not held back', async (_label, env, statuses, msg) => {
     const own = await makeApp(env())
     try {
-      const body = multipart(png, 'a.png', 'image/png')
+      const body = multipartFile(png, 'a.png', 'image/png')
       const send = async (phone: string) => envelope(await own.app.inject({
         method: 'POST', url: '/prod-api/file/upload', payload: body.payload, headers: { ...body.headers, ...bearer((await own.login(phone)).loginToken) },
       }))
@@ -246,7 +236,7 @@ describe('who may see a stored picture', () => {
 
   it('serves a picture of the property (a finished repair) to the residents of the community it serves', async () => {
     const staff = await t.login('13800000009')
-    const body = multipart(png, 'done.png', 'image/png')
+    const body = multipartFile(png, 'done.png', 'image/png')
     const url: string = envelope(await t.app.inject({ method: 'POST', url: '/prod-api/file/upload', payload: body.payload, headers: { ...body.headers, ...bearer(staff.loginToken) } })).data.url
     expect(await readAs(url, pictures)).toBe(200)
     expect(await readAs(url, await pictureCookie(t, (await t.login('13800000003')).loginToken))).toBe(404)
@@ -254,7 +244,7 @@ describe('who may see a stored picture', () => {
 
   it('serves a notice\'s picture to anyone', async () => {
     const staff = await t.login('13800000009')
-    const body = multipart(png, 'n.png', 'image/png')
+    const body = multipartFile(png, 'n.png', 'image/png')
     const up = envelope(await t.app.inject({ method: 'POST', url: '/prod-api/file/upload', payload: body.payload, headers: { ...body.headers, ...bearer(staff.loginToken) } }))
     expect(await readAs(up.data.url, {})).toBe(404)
     const published = envelope(await t.app.inject({
@@ -269,7 +259,7 @@ describe('who may see a stored picture', () => {
 describe('the questionnaire area’s picture upload', () => {
   it('stores alike under /app/common/upload and refuses what is not a picture', async () => {
     const send = (content: Buffer) => {
-      const body = multipart(content, 'a.png', 'image/png')
+      const body = multipartFile(content, 'a.png', 'image/png')
       return t.app.inject({ method: 'POST', url: '/prod-api/app/common/upload', payload: body.payload, headers: { ...body.headers, ...bearer(token) } }).then(envelope)
     }
     expect((await send(png)).data.url).toMatch(/^\/prod-api\/uploads\/[0-9a-f-]{36}\.png$/)
