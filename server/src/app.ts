@@ -38,7 +38,7 @@ import { createDoorAdapter, type DoorAdapter } from './services/door.js'
 import { loadServerKeys, type ServerKeys } from './services/keys.js'
 import { HttpError, MSG, frameworkErrorOptions, installEnvelope, notFound } from './plugins/envelope.js'
 import { installNoStore, installSecurityHeaders } from './plugins/security.js'
-import { installAuth } from './plugins/auth.js'
+import { LOGIN_CACHE_MS, LoginCache, installAuth } from './plugins/auth.js'
 import { installPictureCookie } from './plugins/pictureAccess.js'
 import { installMultipart, serveUploads } from './plugins/uploads.js'
 import { AJV_OPTIONS } from './plugins/validation.js'
@@ -73,6 +73,8 @@ declare module 'fastify' {
     captchaLog: LineWriter | null
     payments: PaymentOrders
     door: DoorAdapter
+    /** the live logins of the last few seconds (plugins/auth.ts) */
+    logins: LoginCache
   }
 }
 
@@ -124,6 +126,7 @@ export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROU
   }
   app.decorate('payments', new PaymentOrders(db, createPaymentGateway(settings, app.keys, db, deliver), app.log))
   app.decorate('door', door ?? createDoorAdapter(settings))
+  app.decorate('logins', new LoginCache(LOGIN_CACHE_MS))
 
   installEnvelope(app)
   installSecurityHeaders(app)

@@ -251,6 +251,8 @@ describe('password change', () => {
     await register(name)
     const here = (await passwordLogin(name, 'secret123')).data.loginToken
     const elsewhere = (await passwordLogin(name, 'secret123')).data.loginToken
+    // in use a moment before, so the server has it at hand
+    expect((await call('GET', '/app/user/profile', undefined, elsewhere)).status).toBe(200)
     expect(await change(here, 'secret123', '123456')).toMatchObject({ status: 200, msg: '修改成功' })
     expect(await change(here, '123456', 'y'.repeat(20))).toMatchObject({ status: 200 })
     expect((await passwordLogin(name, 'secret123')).msg).toBe(ACCOUNT_MSG.badLogin)

@@ -4,6 +4,7 @@ import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 import { ConsoleSmsSender, createSmsSender } from '../src/services/sms.js'
 import { loadSettings } from '../src/settings.js'
 import { hashToken } from '../src/services/secrets.js'
+import { LOGIN_CACHE_MS, LoginCache } from '../src/plugins/auth.js'
 
 let t: TestApp
 beforeEach(async () => { t = await makeApp() })
@@ -244,6 +245,40 @@ describe('getInfo and logout', () => {
     expect(out).toMatchObject({ status: 200, code: 200 })
     expect((await t.app.inject({ url: '/prod-api/app/user/getInfo', headers: bearer(first.loginToken) })).statusCode).toBe(401)
     expect((await t.app.inject({ url: '/prod-api/app/user/getInfo', headers: bearer(second.loginToken) })).statusCode).toBe(200)
+  })
+})
+
+describe('the live logins kept for a few seconds', () => {
+  it('takes a login ended behind the server\'s back for the cache\'s short life only', async () => {
+    const { loginToken } = await t.login('13800000001')
+    const getInfo = () => t.app.inject({ url: '/prod-api/app/user/getInfo', headers: bearer(loginToken) })
+    expect((await getInfo()).statusCode).toBe(200)
+    await t.db.updateTable('login_token').set({ revokedAt: Date.now() }).execute()
+    const later = Date.now() + LOGIN_CACHE_MS + 1
+    vi.spyOn(Date, 'now').mockReturnValue(later)
+    try {
+      expect((await getInfo()).statusCode).toBe(401)
+    } finally {
+      vi.restoreAllMocks()
+    }
+  })
+
+  const zhang = { id: 1, tokenId: 10, role: 'resident' as const }
+  const li = { id: 2, tokenId: 20, role: 'resident' as const }
+  it.each([
+    ['within its life', (c: LoginCache) => c.set('a', zhang, 10_000, 0), 'a', 2999, zhang],
+    ['after its life', (c: LoginCache) => c.set('a', zhang, 10_000, 0), 'a', 3000, undefined],
+    ['past the login\'s own expiry', (c: LoginCache) => c.set('a', zhang, 1000, 0), 'a', 1000, undefined],
+    ['after sign-out', (c: LoginCache) => { c.set('a', zhang, 10_000, 0); c.forgetToken('a') }, 'a', 1, undefined],
+    ['after the account ended its logins', (c: LoginCache) => { c.set('a', zhang, 10_000, 0); c.set('b', zhang, 10_000, 0); c.set('c', li, 10_000, 0); c.forgetUser(1) }, 'b', 1, undefined],
+    ['of another account after one ended its logins', (c: LoginCache) => { c.set('a', zhang, 10_000, 0); c.set('c', li, 10_000, 0); c.forgetUser(1) }, 'c', 1, li],
+    ['the oldest, once full', (c: LoginCache) => { c.set('a', zhang, 10_000, 0); c.set('b', zhang, 10_000, 0); c.set('c', li, 10_000, 0) }, 'a', 1, undefined],
+    ['a newer one, once full', (c: LoginCache) => { c.set('a', zhang, 10_000, 0); c.set('b', zhang, 10_000, 0); c.set('c', li, 10_000, 0) }, 'c', 1, li],
+  ])('a cached login %s', (_label, fill, hash, now, expected) => {
+    const cache = new LoginCache(3000, 2)
+    fill(cache)
+    expect(cache.get(hash, now)).toEqual(expected)
+    expect(cache.size).toBeLessThanOrEqual(2)
   })
 })
 

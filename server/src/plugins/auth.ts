@@ -1,6 +1,7 @@
 // Authentication by "Authorization: Bearer <token>", installed in the API scope. The token is looked up by its SHA-256
 // hash together with the account's role; a missing, forged, expired or revoked token leaves the request anonymous,
-// and routes that need a user answer 401.
+// and routes that need a user answer 401. A live login found is kept for a few seconds (LoginCache), so that the
+// calls of one screen do not each look it up; whatever ends a login drops it from there at once.
 //
 // The property's calls take `preValidation: requireStaff`. For an account without the staff role (or a staff member who
 // serves no community) the guard answers exactly as a path that does not exist: it runs after the body is parsed
@@ -31,6 +32,51 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,100})$/
 
+/** how long a live login found is taken without looking again */
+export const LOGIN_CACHE_MS = 3000
+
+type Login = Omit<AuthUser, 'tokenHash'>
+
+/**
+ * Live logins by token hash, each kept for `ttlMs` at most and never past its expiry, at most `max` of them (the
+ * oldest go first). Sign-out, deactivation and a password change drop theirs at once; a login ended by another
+ * server process, or written off in the database by hand, is still taken here for up to `ttlMs`.
+ */
+export class LoginCache {
+  private readonly entries = new Map<string, { login: Login; until: number }>()
+
+  constructor(private readonly ttlMs: number, private readonly max = 10_000) {}
+
+  get(tokenHash: string, now: number): Login | undefined {
+    const entry = this.entries.get(tokenHash)
+    if (!entry) return undefined
+    if (entry.until > now) return entry.login
+    this.entries.delete(tokenHash)
+    return undefined
+  }
+
+  set(tokenHash: string, login: Login, expiresAt: number, now: number): void {
+    if (this.ttlMs <= 0) return
+    this.entries.delete(tokenHash)
+    if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value!)
+    this.entries.set(tokenHash, { login, until: Math.min(now + this.ttlMs, expiresAt) })
+  }
+
+  /** one login ended (sign-out) */
+  forgetToken(tokenHash: string): void {
+    this.entries.delete(tokenHash)
+  }
+
+  /** every login of an account (deactivation, a new password) */
+  forgetUser(userId: number): void {
+    for (const [hash, entry] of this.entries) if (entry.login.id === userId) this.entries.delete(hash)
+  }
+
+  get size(): number {
+    return this.entries.size
+  }
+}
+
 export function installAuth(api: FastifyInstance): void {
   api.decorateRequest('user', null)
   api.decorateRequest('staff', null)
@@ -39,8 +85,17 @@ export function installAuth(api: FastifyInstance): void {
     const match = typeof header === 'string' ? BEARER.exec(header.trim()) : null
     if (!match) return
     const tokenHash = hashToken(match[1])
-    const row = await findLiveToken(api.db, tokenHash, Date.now())
-    if (row) req.user = { id: row.userId, tokenId: row.id, role: row.role, tokenHash }
+    const now = Date.now()
+    const cached = api.logins.get(tokenHash, now)
+    if (cached) {
+      req.user = { ...cached, tokenHash }
+      return
+    }
+    const row = await findLiveToken(api.db, tokenHash, now)
+    if (!row) return
+    const login = { id: row.userId, tokenId: row.id, role: row.role }
+    api.logins.set(tokenHash, login, row.expiresAt, now)
+    req.user = { ...login, tokenHash }
   })
 }
 

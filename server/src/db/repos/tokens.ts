@@ -8,7 +8,7 @@ export async function insertLoginToken(db: Db, userId: number, tokenHash: string
 export async function findLiveToken(db: Db, tokenHash: string, now: number) {
   return db.selectFrom('login_token')
     .innerJoin('app_user', 'app_user.id', 'login_token.userId')
-    .select(['login_token.id', 'login_token.userId', 'app_user.role'])
+    .select(['login_token.id', 'login_token.userId', 'login_token.expiresAt', 'app_user.role'])
     .where('login_token.tokenHash', '=', tokenHash)
     .where('login_token.revokedAt', 'is', null)
     .where('login_token.expiresAt', '>', now)
