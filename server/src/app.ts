@@ -29,6 +29,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Db } from './db/index.js'
@@ -133,6 +134,9 @@ export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROU
   await serveUploads(app)
 
   await app.register(async (api) => {
+    // replies of 1 KB and more go out compressed when the client takes it (before the routes: it hooks onto each);
+    // request bodies are taken as sent, never inflated here
+    await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], requestEncodings: ['identity'] })
     installNoStore(api)
     installAuth(api)
     installPictureCookie(api)

@@ -2,11 +2,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
+import zlib from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { prepareDatabase } from '../src/db/setup.js'
 import { loadSettings } from '../src/settings.js'
-import { envelope, makeApp, type TestApp } from './helpers.js'
+import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 
 let t: TestApp
 beforeEach(async () => { t = await makeApp({ BODY_LIMIT: '2048' }) })
@@ -67,18 +68,43 @@ describe('envelope and errors', () => {
     await app.close()
   })
 
-  it('sets the security headers on API replies and pages', async () => {
-    for (const url of ['/prod-api/system/dict/data/type/household_type', '/missing']) {
+  it('sets nosniff on every API reply, and no document policy', async () => {
+    for (const url of ['/prod-api/system/dict/data/type/household_type', '/prod-api/app/unknown', '/missing']) {
       const res = await t.app.inject({ url })
       expect(res.headers['x-content-type-options']).toBe('nosniff')
-      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
-      expect(res.headers['referrer-policy']).toBeTruthy()
-      const csp = String(res.headers['content-security-policy'])
-      expect(csp).toContain("frame-ancestors 'self'")
-      expect(csp).toContain("img-src 'self' data: blob:")
-      expect(csp).toContain("script-src 'self'")
-      expect(csp).not.toMatch(/script-src[^;]*unsafe/)
+      for (const name of ['content-security-policy', 'x-frame-options', 'permissions-policy', 'cross-origin-opener-policy']) {
+        expect(res.headers[name], `${name} on ${url}`).toBeUndefined()
+      }
     }
+  })
+})
+
+describe('compressed API replies', () => {
+  const noticeList = '/prod-api/app/notice/list?pageNum=1&pageSize=10'
+  it.each([
+    ['br, gzip', 'br', zlib.brotliDecompressSync],
+    ['gzip', 'gzip', zlib.gunzipSync],
+    ['', 'plain', (b: Buffer) => b],
+    ['identity', 'plain', (b: Buffer) => b],
+  ])('a reply of 1 KB and more asked with "%s" goes out %s', async (acceptEncoding, sent, decode) => {
+    const encoding = sent === 'plain' ? undefined : sent
+    const { loginToken } = await t.login('13800000001')
+    const plain = await t.app.inject({ url: noticeList, headers: { ...bearer(loginToken), 'accept-encoding': '' } })
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    const res = await t.app.inject({ url: noticeList, headers: { ...bearer(loginToken), 'accept-encoding': acceptEncoding } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+    expect(JSON.parse(decode(res.rawPayload).toString())).toEqual(plain.json())
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+
+  it('sends a small reply as it is, and takes no compressed request body', async () => {
+    const small = await t.app.inject({ url: noticeList, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json()).toMatchObject({ code: 200, total: 0 })
+    const body = zlib.gzipSync(JSON.stringify({ mobile: '13800000001', code: '123456' }))
+    const res = await t.app.inject({ method: 'POST', url: '/prod-api/app/user/userLogin', headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' }, payload: body })
+    expect(envelope(res)).toMatchObject({ status: 415, code: 415 })
   })
 })
 
@@ -102,9 +128,25 @@ describe('the built app', () => {
       expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
       const br = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
       expect(br.headers['content-encoding']).toBe('br')
+      // the document's policies on the page, plain or precompressed, and on the service worker's script only
+      for (const res of [page, br, await app.inject({ url: '/assets/page-index-CiaQE2mB.js', headers: { 'service-worker': 'script' } })]) {
+        const csp = String(res.headers['content-security-policy'])
+        expect(csp).toContain("frame-ancestors 'self'")
+        expect(csp).toContain("img-src 'self' data: blob:")
+        expect(csp).toContain("script-src 'self'")
+        expect(csp).not.toMatch(/script-src[^;]*unsafe/)
+      }
+      for (const res of [page, br]) {
+        expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+        expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+        expect(res.headers['cross-origin-opener-policy']).toBe('same-origin')
+      }
+      expect(asset.headers['content-security-policy']).toBeUndefined()
+      expect(asset.headers['x-content-type-options']).toBe('nosniff')
       const pic = await app.inject({ url: '/static/images/x.png' })
       expect(pic.statusCode).toBe(200)
       expect(pic.headers['x-content-type-options']).toBe('nosniff')
+      expect(pic.headers['content-security-policy']).toBeUndefined()
       expect((await app.inject({ url: '/prod-api/app/user/getInfo' })).statusCode).toBe(401)
       for (const url of ['/assets/missing.js', '/prod-api/app/unknown']) {
         expect(envelope(await app.inject({ url }))).toEqual({ status: 404, code: 404, msg: '访问资源不存在' })

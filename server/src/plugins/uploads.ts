@@ -134,7 +134,7 @@ export async function serveUploads(app: FastifyInstance): Promise<void> {
       if (!access.allowed) return reply.code(404).send({ code: 404, msg: MSG.notFound })
       req.picturePublic = access.public
     })
-    // runs after the app-wide security headers, so this policy replaces the app's own for a stored file
+    // a stored file's own policy, whatever its type (this runs after the app-wide security headers)
     scope.addHook('onSend', async (req, reply, payload) => {
       reply.header('Content-Security-Policy', UPLOAD_CSP)
       reply.header('Cross-Origin-Resource-Policy', 'same-origin')
