@@ -104,6 +104,18 @@ export async function buildApp({ outDir } = {}) {
   return (await run(npm, ['run', 'build', '-w', 'app', ...extra])) === 0
 }
 
+const serverInputs = ['src', 'tsconfig.json', 'tsconfig.build.json', 'package.json'].map((p) => join(root, 'server', p))
+/** the server compiled to JavaScript, which `npm start` runs */
+export const serverMain = join(root, 'server', 'dist', 'main.js')
+
+/** Compiles the server (type-checked) into server/dist, afresh, when it is missing or older than its sources. */
+export async function buildServer() {
+  const built = mtime(serverMain)
+  if (built && serverInputs.every((p) => newestMtime(p) <= built)) return true
+  log('compiling the server (npm run build -w server)')
+  return (await run(npm, ['run', 'build', '-w', 'server'])) === 0
+}
+
 function onPath(name) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     if (dir && existsSync(join(dir, name))) return join(dir, name)

@@ -1,21 +1,22 @@
-// `npm start`: installs what is missing, builds the app when its sources changed, then runs the server
-// (which migrates and seeds the database on first start) and hands stop signals on to it.
+// `npm start`: installs what is missing, builds the app and compiles the server when their sources changed, then runs
+// the compiled server (which migrates and seeds the database on first start) and hands stop signals on to it.
 import { spawn } from 'node:child_process'
-import { buildApp, ensureDependencies, log, root } from './lib.mjs'
+import { buildApp, buildServer, ensureDependencies, log, root, serverMain } from './lib.mjs'
 
 const port = process.env.PORT || '8080'
 
 try {
   await ensureDependencies()
   if (!(await buildApp())) throw new Error('the app build failed')
+  if (!(await buildServer())) throw new Error('the server does not compile')
 } catch (err) {
   console.error(`[tavrel] ${err instanceof Error ? err.message : err}`)
   process.exit(1)
 }
 
 log(`starting the server at http://localhost:${port}`)
-// node with the tsx loader in this very process tree, so that signals reach the server directly
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+// node in this very process tree, so that signals reach the server directly
+const server = spawn(process.execPath, [serverMain], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, PORT: port },
