@@ -211,7 +211,7 @@ export default defineConfig({
       // the glob below already lists the icons
       includeManifestIcons: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,woff2,png,webp,svg,webmanifest}'],
         // big pictures load on demand; compressed copies are for the server only
         globIgnores: ['**/*.gz', '**/*.br', 'static/images/notice/**', 'static/uploads/**'],
         maximumFileSizeToCacheInBytes: 300 * 1024,
