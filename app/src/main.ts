@@ -33,6 +33,12 @@ function preload(url: TabUrl): void {
   }
 }
 
+/** Runs `task` when the browser has nothing else to do (at the latest after 2 s), or soon where it cannot tell. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 })
+  else setTimeout(task, 200)
+}
+
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
   const register = () =>
@@ -78,9 +84,11 @@ async function start(): Promise<void> {
   // 4. The entry page (or the page in the address bar), guarded like any navigation.
   await startNavigation(ENTRY_URL)
   hideSplash()
-  // The tab pages are preloaded once the first page is there, so that on a slow network their files do not queue
-  // in front of the first page's own; not awaited: a failure only means the page loads when it is opened.
-  for (const url of TAB_URLS) preload(url)
+  // The tab pages are preloaded once the first page is there and the browser is idle, so that on a slow network their
+  // files do not queue in front of the first page's own; not awaited: a failure only means the page loads when opened.
+  whenIdle(() => {
+    for (const url of TAB_URLS) preload(url)
+  })
   registerServiceWorker()
 }
 
