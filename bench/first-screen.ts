@@ -1,7 +1,7 @@
 // The home page's first screen, cold (empty cache, no service worker): how many requests it takes, and how many
 // bytes of response headers and bodies (as sent, compressed where the server compresses) Chromium's network log
-// records until the home page is painted and the network is quiet. The files that only the other tab pages need
-// (preloaded once home is up) are counted apart, from the build manifest. Needs the built app (npm run build)
+// records until the home page is painted and the network is quiet. The files preloaded once home is up (the other
+// tab pages and the other pages' file list) are counted apart, from the build manifest. Needs the built app (npm run build)
 // and Chromium.
 import fs from 'node:fs'
 import os from 'node:os'
@@ -53,7 +53,8 @@ function filesOf(manifest: Record<string, ManifestChunk>, keys: string[]): Set<s
 const manifestFile = path.join(dist, '.vite', 'manifest.json')
 const manifest: Record<string, ManifestChunk> = fs.existsSync(manifestFile) ? JSON.parse(fs.readFileSync(manifestFile, 'utf8')) : {}
 const homeFiles = filesOf(manifest, ['index.html', 'src/pages/index.vue'])
-const tabOnly = new Set([...filesOf(manifest, ['src/pages/door/index.vue', 'src/pages/mine/index.vue'])].filter((f) => !homeFiles.has(f)))
+const preloadKeys = ['src/pages/door/index.vue', 'src/pages/mine/index.vue', 'src/pageFiles.ts']
+const tabOnly = new Set([...filesOf(manifest, preloadKeys)].filter((f) => !homeFiles.has(f)))
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-'))
@@ -98,10 +99,10 @@ try {
   const headers = all.reduce((n, e) => n + e.headerBytes, 0)
   const bodies = all.reduce((n, e) => n + body(e), 0)
   const types = [...byType].sort((a, b) => b[1] - a[1]).map(([t, n]) => `${n} ${t}`).join(', ')
-  console.log(`first screen of home, cold: ${all.length} requests (${types}); ${kb(headers)} response headers, ${kb(bodies)} bodies; then ${preloads} requests of tab-page preloads`)
+  console.log(`first screen of home, cold: ${all.length} requests (${types}); ${kb(headers)} response headers, ${kb(bodies)} bodies; then ${preloads} requests of preloads`)
   if (process.argv.includes('--list')) {
     for (const e of loaded) {
-      const mark = tabOnly.has(urlPath(e.url)) ? ' (tab preload)' : ''
+      const mark = tabOnly.has(urlPath(e.url)) ? ' (preload)' : ''
       console.log(`  ${e.type.padEnd(10)} ${String(e.headerBytes).padStart(5)} B headers ${String(body(e)).padStart(7)} B  ${urlPath(e.url)}${mark}`)
     }
   }

@@ -3,7 +3,7 @@ import App from './App.vue'
 import './styles/index.css'
 import { config } from './config'
 import { globalData } from './globalData'
-import { ENTRY_URL, TAB_URLS, pageDefs, type TabUrl } from './pageRegistry'
+import { ENTRY_URL, TAB_URLS, loadPageFiles, pageDefs, type TabUrl } from './pageRegistry'
 import { installGuard } from './permission'
 import { installLoginExpiredPrompt } from './loginExpiry'
 import { installKeyboardActivation } from '@/platform/keyboard'
@@ -88,6 +88,7 @@ async function start(): Promise<void> {
   // files do not queue in front of the first page's own; not awaited: a failure only means the page loads when opened.
   whenIdle(() => {
     for (const url of TAB_URLS) preload(url)
+    loadPageFiles().catch(() => undefined)
   })
   registerServiceWorker()
 }
