@@ -234,7 +234,15 @@ export default defineConfig({
     assetsInlineLimit: 2048,
     chunkSizeWarningLimit: 300,
     modulePreload: { polyfill: false, resolveDependencies: preloadDependencies },
-    rolldownOptions: { preserveEntrySignatures: false, output: { chunkFileNames: chunkFileName, codeSplitting: { groups: [{ name: firstScreenGroups(), includeDependenciesRecursively: false }] } } },
+    rolldownOptions: {
+      // the entry exports nothing, so the bundler may shape its chunk freely
+      preserveEntrySignatures: false,
+      output: {
+        chunkFileNames: chunkFileName,
+        // a group takes the modules listed for it only, not all their imports too (those of the shell stay there)
+        codeSplitting: { groups: [{ name: firstScreenGroups(), includeDependenciesRecursively: false }] },
+      },
+    },
   },
   server: {
     proxy: {
