@@ -95,6 +95,61 @@ export function precompress(outDir = 'dist', minBytes = 512): Plugin {
 const PAGE_FILE = /[\\/]src[\\/]pages[\\/](.+)\.vue$/
 const TAB_PAGE_CHUNK = /(^|\/)page-(index|door-index|mine-index)-[\w-]+\.js$/
 
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+}
+
+// Components come from Vant's index module (tree-shaken to what is used), each with its style module beside:
+// the style module tells which component a file uses, and the index module is not followed.
+const VANT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+const VANT_STYLE = /^(.*[\\/]node_modules[\\/]vant[\\/]es[\\/][\w-]+)[\\/]style[\\/]index\.mjs$/
+
+/** Every module that `from` loads through static imports and uses, `from` included. */
+function staticallyReached(graph: ModuleGraph, from: string[]): Set<string> {
+  const seen = new Set<string>()
+  const queue = [...from]
+  while (queue.length) {
+    const id = queue.pop()!
+    if (seen.has(id) || VANT_INDEX.test(id)) continue
+    const info = graph.getModuleInfo(id)
+    if (!info) continue
+    seen.add(id)
+    queue.push(...info.importedIds)
+    const component = VANT_STYLE.exec(id)?.[1]
+    if (component) queue.push(join(component, 'index.mjs'))
+  }
+  return seen
+}
+
+const MAIN = resolve(root, 'src', 'main.ts')
+const TAB_PAGES = ['index', 'door/index', 'mine/index'].map((path) => resolve(root, 'src', 'pages', `${path}.vue`))
+
+/**
+ * Three chunks in place of the many small shared ones that automatic splitting makes (each costing a request and
+ * about its own size in headers): `shell`, the entry module and all it loads; `home`, what the home page needs
+ * beyond it; and `tabs`, what the other two tab pages need beyond both, preloaded once home is up. The tab pages'
+ * own files stay chunks of their own (the build manifest lists them by file); the modules of other pages are split
+ * as before, and those they share with home come from `home`.
+ */
+function firstScreenGroups(): (id: string, graph: ModuleGraph) => string | null {
+  const groups = new WeakMap<ModuleGraph, Map<string, string>>()
+  const ownChunk = (id: string) => TAB_PAGES.some((file) => id === file || id.startsWith(`${file}?`))
+  return (id, graph) => {
+    let byModule = groups.get(graph)
+    if (!byModule) {
+      const shell = staticallyReached(graph, [MAIN])
+      const home = [...staticallyReached(graph, TAB_PAGES.slice(0, 1))].filter((m) => !shell.has(m))
+      const tabs = [...staticallyReached(graph, TAB_PAGES.slice(1))].filter((m) => !shell.has(m))
+      byModule = new Map<string, string>()
+      for (const m of shell) byModule.set(m, 'shell')
+      for (const m of tabs) byModule.set(m, 'tabs')
+      for (const m of home) byModule.set(m, 'home')
+      groups.set(graph, byModule)
+    }
+    return ownChunk(id) ? null : (byModule.get(id) ?? null)
+  }
+}
+
 function chunkFileName(chunk: { facadeModuleId?: string | null }): string {
   const page = chunk.facadeModuleId ? PAGE_FILE.exec(chunk.facadeModuleId) : null
   return page ? `assets/page-${page[1].replace(/[\\/]/g, '-')}-[hash].js` : 'assets/[name]-[hash].js'
@@ -156,7 +211,7 @@ export default defineConfig({
       // the glob below already lists the icons
       includeManifestIcons: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,woff2,png,webp,svg,webmanifest}'],
         // big pictures load on demand; compressed copies are for the server only
         globIgnores: ['**/*.gz', '**/*.br', 'static/images/notice/**', 'static/uploads/**'],
         maximumFileSizeToCacheInBytes: 300 * 1024,
@@ -179,7 +234,15 @@ export default defineConfig({
     assetsInlineLimit: 2048,
     chunkSizeWarningLimit: 300,
     modulePreload: { polyfill: false, resolveDependencies: preloadDependencies },
-    rolldownOptions: { output: { chunkFileNames: chunkFileName } },
+    rolldownOptions: {
+      // the entry exports nothing, so the bundler may shape its chunk freely
+      preserveEntrySignatures: false,
+      output: {
+        chunkFileNames: chunkFileName,
+        // a group takes the modules listed for it only, not all their imports too (those of the shell stay there)
+        codeSplitting: { groups: [{ name: firstScreenGroups(), includeDependenciesRecursively: false }] },
+      },
+    },
   },
   server: {
     proxy: {

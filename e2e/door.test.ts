@@ -106,3 +106,15 @@ test('a list that fails to load says so and loads again on "重新加载", inste
   await expect(page.getByTestId('equipment-row').filter({ visible: true }).first()).toBeVisible()
   await expect(page.getByTestId('load-failed')).toHaveCount(0)
 })
+
+test('opening the door tab asks for the list once, though load and show both load it', async ({ page, signIn }) => {
+  await signIn(page)
+  const lists: string[] = []
+  page.on('request', (req) => {
+    if (req.url().includes('/prod-api/app/equipment/listByUserWithDistance')) lists.push(req.url())
+  })
+  await page.goto('/#/pages/door/index')
+  await expect(page.getByTestId('equipment-row').filter({ visible: true }).first()).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  expect(lists).toHaveLength(1)
+})

@@ -3,7 +3,7 @@ import App from './App.vue'
 import './styles/index.css'
 import { config } from './config'
 import { globalData } from './globalData'
-import { ENTRY_URL, TAB_URLS, pageDefs, type TabUrl } from './pageRegistry'
+import { ENTRY_URL, TAB_URLS, loadPageFiles, pageDefs, type TabUrl } from './pageRegistry'
 import { installGuard } from './permission'
 import { installLoginExpiredPrompt } from './loginExpiry'
 import { installKeyboardActivation } from '@/platform/keyboard'
@@ -31,6 +31,12 @@ function preload(url: TabUrl): void {
   } catch {
     // ignored: the page loads when it is opened
   }
+}
+
+/** Runs `task` when the browser has nothing else to do (at the latest after 2 s), or soon where it cannot tell. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 })
+  else setTimeout(task, 200)
 }
 
 function registerServiceWorker(): void {
@@ -78,9 +84,12 @@ async function start(): Promise<void> {
   // 4. The entry page (or the page in the address bar), guarded like any navigation.
   await startNavigation(ENTRY_URL)
   hideSplash()
-  // The tab pages are preloaded once the first page is there, so that on a slow network their files do not queue
-  // in front of the first page's own; not awaited: a failure only means the page loads when it is opened.
-  for (const url of TAB_URLS) preload(url)
+  // The tab pages are preloaded once the first page is there and the browser is idle, so that on a slow network their
+  // files do not queue in front of the first page's own; not awaited: a failure only means the page loads when opened.
+  whenIdle(() => {
+    for (const url of TAB_URLS) preload(url)
+    loadPageFiles().catch(() => undefined)
+  })
   registerServiceWorker()
 }
 

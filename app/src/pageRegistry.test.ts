@@ -15,6 +15,13 @@ describe('page registry', () => {
     expect(unregistered).toEqual([])
   })
 
+  it('finds every page file other than the tab pages in the pageFiles chunk', async () => {
+    const { pageModules } = await import('./pageFiles')
+    const files = Object.keys(import.meta.glob(['./pages/**/*.vue', '!./pages/**/[A-Z]*.vue']))
+    const tabFiles = ['./pages/index.vue', './pages/door/index.vue', './pages/mine/index.vue']
+    expect(Object.keys(pageModules).sort()).toEqual(files.filter((f) => !tabFiles.includes(f)).sort())
+  })
+
   it('flags quit on the entry page only and tab on the three tab pages', () => {
     const defs = pageDefs({})
     expect(defs.filter((d) => d.quit).map((d) => d.path)).toEqual(['pages/index'])

@@ -100,22 +100,32 @@ type Loader = () => Promise<PageModule>
 
 // Every page is its own lazy chunk; a route whose file does not exist yet opens the shared placeholder.
 // Page-local components are PascalCase (pages/property/vote/VoteOptionRow.vue) and are not routes.
-const pageModules = import.meta.glob<PageModule>(['./pages/**/*.vue', '!./pages/**/[A-Z]*.vue'])
+// The tab pages' files are imported from here, the others' through the pageFiles chunk.
+const tabPageModules = import.meta.glob<PageModule>(['./pages/index.vue', './pages/door/index.vue', './pages/mine/index.vue'])
 const notAvailable: Loader = () => import('./components/NotAvailable.vue')
 
+/** The pageFiles chunk, fetched ahead of need once the first page is up. */
+export const loadPageFiles = () => import('./pageFiles')
+
+function defaultLoader(row: PageRow): Loader {
+  if (row.tab) return pageLoader(row.path, tabPageModules)
+  return () => loadPageFiles().then(({ pageModules }) => pageLoader(row.path, pageModules)())
+}
+
 /** Finds the page file of a route: "pages/x/y" is "./pages/x/y.vue" (or "./pages/x/y/index.vue"). */
-export function pageLoader(path: string, modules: Record<string, Loader> = pageModules): Loader {
+export function pageLoader(path: string, modules: Record<string, Loader>): Loader {
   return modules[`./${path}.vue`] ?? modules[`./${path}/index.vue`] ?? notAvailable
 }
 
-export function pageDefs(modules: Record<string, Loader> = pageModules): PageDef[] {
+/** The pages for the navigation; `modules` (page files by file name) in place of the built-in ones. */
+export function pageDefs(modules?: Record<string, Loader>): PageDef[] {
   return PAGE_ROWS.map((row: PageRow) => ({
     path: row.path,
     title: row.title,
     ...(row.quit ? { quit: true } : {}),
     ...(row.tab ? { tab: true } : {}),
     ...(row.pullDown ? { pullDown: true } : {}),
-    load: pageLoader(row.path, modules),
+    load: modules ? pageLoader(row.path, modules) : defaultLoader(row),
   }))
 }
 

@@ -96,6 +96,78 @@ describe('request', () => {
   })
 })
 
+describe('identical GETs in flight', () => {
+  /** the transport answers only when told, so that calls overlap */
+  function heldTransport() {
+    const answers: ((r: HttpResponse) => void)[] = []
+    vi.mocked(httpRequest).mockImplementation(() => new Promise((resolve) => answers.push(resolve)))
+    return answers
+  }
+
+  it('go out once; each caller gets the reply as a copy of its own, and a later call sends again', async () => {
+    store.set('App-Token', 'tok')
+    const answers = heldTransport()
+    const first = request({ url: '/app/equipment/list', params: { userId: 7 } })
+    const second = request({ url: '/app/equipment/list', params: { userId: 7 } })
+    expect(httpRequest).toHaveBeenCalledTimes(1)
+    answers[0](reply({ code: 200, msg: 'ok', data: [{ id: 1 }] }))
+    const [a, b] = await Promise.all([first, second])
+    expect(b).toEqual(a)
+    ;(a.data as { id: number }[])[0].id = 99
+    expect(b.data).toEqual([{ id: 1 }])
+
+    const third = request({ url: '/app/equipment/list', params: { userId: 7 } })
+    expect(httpRequest).toHaveBeenCalledTimes(2)
+    answers[1](reply({ code: 200, msg: 'ok', data: [] }))
+    await expect(third).resolves.toMatchObject({ data: [] })
+  })
+
+  it.each([
+    ['another query', { params: { userId: 8 } }],
+    ['a POST', { method: 'post' as const }],
+    ['another time-out', { timeout: 5000 }],
+    ['without the token', { headers: { isToken: false } }],
+    ['a file download', { responseType: 'blob' as const }],
+  ])('are not joined by %s', async (_case, differs) => {
+    store.set('App-Token', 'tok')
+    const answers = heldTransport()
+    const calls = [request({ url: '/x', params: { userId: 7 } }), request({ url: '/x', params: { userId: 7 }, ...differs })]
+    expect(httpRequest).toHaveBeenCalledTimes(2)
+    for (const answer of answers) answer(reply({ code: 200, msg: 'ok' }))
+    await Promise.all(calls)
+  })
+
+  it('a GET of another login is not joined', async () => {
+    const answers = heldTransport()
+    store.set('App-Token', 'one')
+    const first = request({ url: '/x' })
+    store.set('App-Token', 'two')
+    const second = request({ url: '/x' })
+    expect(vi.mocked(httpRequest).mock.calls.map(([o]) => o.headers?.Authorization)).toEqual(['Bearer one', 'Bearer two'])
+    for (const answer of answers) answer(reply({ code: 200, msg: 'ok' }))
+    await Promise.all([first, second])
+  })
+
+  it('a failure reaches every caller, told only to those that are not quiet', async () => {
+    const answers = heldTransport()
+    const quiet = request({ url: '/x', quiet: true })
+    const loud = request({ url: '/x' })
+    answers[0](reply({ code: 500, msg: '服务异常' }, 500))
+    await expect(quiet).rejects.toMatchObject({ message: '服务异常', code: 500 })
+    await expect(loud).rejects.toMatchObject({ message: '服务异常', code: 500 })
+    expect(shown()).toEqual(['服务异常'])
+  })
+
+  it('a transport failure reaches every caller, and the next call sends again', async () => {
+    vi.mocked(httpRequest).mockRejectedValueOnce(Object.assign(new Error('x'), { kind: 'timeout' }))
+    const calls = [request({ url: '/x', quiet: true }), request({ url: '/x', quiet: true })]
+    for (const call of calls) await expect(call).rejects.toMatchObject({ kind: 'timeout' })
+    vi.mocked(httpRequest).mockResolvedValue(reply({ code: 200, msg: 'ok' }))
+    await expect(request({ url: '/x' })).resolves.toMatchObject({ code: 200 })
+    expect(httpRequest).toHaveBeenCalledTimes(2)
+  })
+})
+
 describe('expired login', () => {
   const expired = vi.fn<() => Promise<void>>()
   let removeHandler: () => void

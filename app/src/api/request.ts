@@ -182,18 +182,39 @@ function transportFailure(err: unknown, quiet = false): RequestError {
   return fail(text, kind)
 }
 
+/** JSON GETs on their way, by what was sent (address, headers with the token, time-out). */
+const getsInFlight = new Map<string, Promise<HttpResponse>>()
+
+/**
+ * Sends a JSON GET, or joins an identical one that is still on its way (a page that loads the same list on
+ * load and on show sends it once). Each caller settles the reply itself, with its own quiet flag, and gets a
+ * copy of the body of its own, so that no caller sees what another one changes in it.
+ */
+function sharedGet(key: string, send: () => Promise<HttpResponse>): Promise<HttpResponse> {
+  const pending = getsInFlight.get(key)
+  if (pending) return pending.then((res) => ({ ...res, data: structuredClone(res.data) }))
+  const sent = send().finally(() => {
+    if (getsInFlight.get(key) === sent) getsInFlight.delete(key)
+  })
+  getsInFlight.set(key, sent)
+  return sent
+}
+
+/** Lets the next GETs go out on their own, whatever is still on its way (a test starting afresh). */
+export function forgetGetsInFlight(): void {
+  getsInFlight.clear()
+}
+
 export async function request<T = unknown>(options: RequestOptions): Promise<ResponseEnvelope<T>> {
   let res: HttpResponse
   const { headers, token } = buildHeaders(options.headers)
+  const method = (options.method ?? 'get').toUpperCase() as 'GET' | 'POST' | 'PUT' | 'DELETE'
+  const url = buildUrl(options.url, options.params)
+  const timeout = options.timeout ?? config.timeout
+  const responseType = options.responseType === 'blob' ? 'blob' : 'json'
+  const send = () => httpRequest({ url, method, headers, data: options.data, timeout, responseType })
   try {
-    res = await httpRequest({
-      url: buildUrl(options.url, options.params),
-      method: (options.method ?? 'get').toUpperCase() as 'GET' | 'POST' | 'PUT' | 'DELETE',
-      headers,
-      data: options.data,
-      timeout: options.timeout ?? config.timeout,
-      responseType: options.responseType === 'blob' ? 'blob' : 'json',
-    })
+    res = await (method === 'GET' && responseType === 'json' ? sharedGet(JSON.stringify([url, headers, timeout]), send) : send())
   } catch (err) {
     throw transportFailure(err, options.quiet)
   }

@@ -63,6 +63,7 @@ describe('home: banner', () => {
     }))
     expect(transport.callsTo('/app/notice/list').map((c) => c.query)).toEqual([{ pageNum: '1', pageSize: '5', communityId: '1' }])
     expect(slides(page)).toEqual(['/a.png', '/b.png'])
+    expect(page.wrapper.findAll('[data-test=banner] source')).toHaveLength(0)
   })
 
   it('opens the notice of a tapped slide', async () => {
@@ -85,6 +86,10 @@ describe('home: banner', () => {
   ])('shows only the default picture when %s', async (_case, handler) => {
     const page = await openHome({}, handler)
     expect(slides(page)).toEqual([DEFAULT_BANNER])
+    // offered as WebP first, the PNG for browsers without it
+    expect(page.wrapper.findAll('[data-test=banner] source').map((s) => [s.attributes('srcset'), s.attributes('type')])).toEqual([
+      ['/static/images/banner/banner.webp', 'image/webp'],
+    ])
     expect(page.wrapper.text()).toContain('让生活更便捷')
   })
 

@@ -183,6 +183,22 @@ describe('start-up', () => {
     expect(depthMark()).toBe(depth)
   })
 
+  it('a deep page’s code is fetched while the entry page below it loads, once', async () => {
+    let entryLoaded!: () => void
+    const slowEntry = new Promise<void>((resolve) => (entryLoaded = resolve))
+    window.history.replaceState(null, '', '/#/pages/a?id=3')
+    registerPages(defs().map((d) => (d.path === 'pages/index' ? { ...d, load: () => slowEntry.then(d.load) } : d)))
+    const started = startNavigation('/pages/index')
+    await settle()
+    expect(loaders.a).toHaveBeenCalledTimes(1)
+    expect(routes()).toEqual([])
+    entryLoaded()
+    await started
+    await settle()
+    expect(routes()).toEqual(['pages/index', 'pages/a'])
+    expect(loaders.a).toHaveBeenCalledTimes(1)
+  })
+
   it('passes the address-bar page through the interceptors', async () => {
     const seen: NavTarget[] = []
     addInterceptor((t) => {

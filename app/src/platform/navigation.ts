@@ -344,6 +344,8 @@ export function startNavigation(entry: NavUrl, history: () => HistoryMirror = cr
     const target = fromBar && fromBar !== '/' ? resolveUrl(fromBar) : null
     if (fromBar && fromBar !== '/' && !target) console.error(`[navigation] 地址栏中的页面不存在：${fromBar}`)
     if (target && target.path !== entryPath && !target.def.tab) {
+      // the page's code comes while the entry page opens below it, not after it (a failure is met when it opens)
+      loadComponent(target).catch(() => undefined)
       if (await open('reLaunch', entryUrl)) await open('navigateTo', target.url)
     } else if (!(await open('reLaunch', target ? target.url : entryUrl)) && target) {
       await open('reLaunch', entryUrl)

@@ -245,6 +245,9 @@ export async function mountPage(page: Component, opts: MountOptions = {}): Promi
   previous?.wrapper.unmount()
   previous = undefined
   transport.reset()
+  // a call the previous test left unanswered is not joined by this one's
+  const { forgetGetsInFlight } = await import('@/api/request')
+  forgetGetsInFlight()
   nav.reset()
   feedback.reset()
   pageState.pullDownStopped = 0

@@ -117,15 +117,13 @@ describe('door: fetching the controllers', () => {
     expect(feedback.titles()).toContain('请求参数错误')
   })
 
-  it('shows the loading indicator while the list is on its way', async () => {
+  it('shows the loading indicator while the list is on its way, asked for once by load and show', async () => {
     const answers: ((v: unknown) => void)[] = []
     await openDoorPage(() => new Promise((r) => { answers.push(r) }))
     expect(text('loading').exists()).toBe(true)
-    // load and show each sent one request; the indicator stays until both are answered
+    // load and show each asked for the list while it was on its way: one request went out, and both are answered
+    expect(transport.callsTo(LIST)).toHaveLength(1)
     answers[0]({ code: 200, msg: 'ok', data: [door(1, 2)] })
-    await flushPromises()
-    expect(text('loading').exists()).toBe(true)
-    answers[1]({ code: 200, msg: 'ok', data: [door(1, 2)] })
     await flushPromises()
     expect(text('loading').exists()).toBe(false)
     expect(rows()).toHaveLength(1)

@@ -1,0 +1,12 @@
+// The files of the pages other than the tab pages, by file name. A chunk of its own, fetched when such a page is
+// first opened (or when the browser is idle after start-up): their file names and style lists stay out of the
+// entry's code.
+type PageModule = { default: unknown }
+
+export const pageModules = import.meta.glob<PageModule>([
+  './pages/**/*.vue',
+  '!./pages/**/[A-Z]*.vue',
+  '!./pages/index.vue',
+  '!./pages/door/index.vue',
+  '!./pages/mine/index.vue',
+])
