@@ -1,8 +1,6 @@
 // The door controllers behind one interface. An adapter speaks to wherever the controllers live (the simulator in
 // this server; a vendor's controller cloud or a local gateway would be another adapter, chosen by DOOR_ADAPTER), and
 // `openWithin` holds it to the time limit, whatever the adapter does with the abort signal.
-import type { Settings } from '../settings.js'
-import { DoorSimulator } from './doorSimulator.js'
 
 /** a controller as the adapters see it: its row of the equipment table */
 export interface DoorController {
@@ -33,13 +31,6 @@ export interface Attempt {
   durationMs: number
   /** why an adapter failed, for the log */
   error?: unknown
-}
-
-export function createDoorAdapter(settings: Settings): DoorAdapter {
-  switch (settings.doorAdapter) {
-    case 'simulator':
-      return new DoorSimulator(settings)
-  }
 }
 
 /** Opens through the adapter, giving up after `limitMs`; never rejects. */

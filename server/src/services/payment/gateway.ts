@@ -1,10 +1,8 @@
 // The payment gateway behind one interface, chosen by the PAYMENT_GATEWAY setting. The bill service prepares an order
 // at the gateway (the order information the wallet app takes), asks it for an order's state, closes it, and takes its
 // signed notifications. A bank's gateway plugs in as another adapter here; 'sandbox' is the one built in.
-import type { Db } from '../../db/index.js'
 import type { PayProvider } from '../../db/schema.js'
 import type { Settings } from '../../settings.js'
-import { createSandboxGateway, type DeliverNotification } from './sandbox.js'
 import type { ServerKeys } from '../keys.js'
 
 export interface GatewayOrder {
@@ -45,9 +43,3 @@ export function notifySecret(settings: Settings, keys: ServerKeys): string {
   return settings.paymentNotifySecret || keys.derive('payment-notify').toString('hex')
 }
 
-export function createPaymentGateway(settings: Settings, keys: ServerKeys, db: Db, deliver: DeliverNotification): PaymentGateway {
-  switch (settings.paymentGateway) {
-    case 'sandbox':
-      return createSandboxGateway({ db, secret: notifySecret(settings, keys), deliver, production: settings.nodeEnv === 'production' })
-  }
-}
