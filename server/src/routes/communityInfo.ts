@@ -2,6 +2,7 @@
 // communities, which they then serve, and change or remove only the communities they serve.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { communityInUse, deleteCommunity, findCommunity, insertCommunity, listCommunities, updateCommunity } from '../db/repos/community.js'
+import { assignStaff } from '../db/repos/scope.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { HttpError, ok, okPage } from '../plugins/envelope.js'
 import { idOrUndefined } from '../schemas/common.js'
@@ -56,7 +57,7 @@ const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
         detailedAddress: '', province: '', city: '', area: '', propertyPhone: '',
         ...rest, letter: letter.toUpperCase(), deptId, longitude, latitude,
       })
-      await trx.insertInto('staff_community').values({ userId: user.id, communityId: created }).execute()
+      await assignStaff(trx, user.id, created)
       return created
     })
     return ok({ data: { id } }, COMMUNITY_MSG.added)

@@ -71,3 +71,8 @@ export async function doorScope(db: Db, uid: number): Promise<DoorScope> {
   const distinct = (ids: number[]) => [...new Set(ids)].sort((a, b) => a - b)
   return { communityIds: distinct(rows.map((r) => r.communityId)), unitIds: distinct(rows.flatMap((r) => (r.unitId === null ? [] : [r.unitId]))) }
 }
+
+/** makes a staff member serve a community (the creator of a new community serves it) */
+export async function assignStaff(db: Db, userId: number, communityId: number): Promise<void> {
+  await db.insertInto('staff_community').values({ userId, communityId }).execute()
+}

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/index.js'
 import type { PayProvider } from '../../db/schema.js'
+import { closeTrade, findTrade, insertTrade, payTrade } from '../../db/repos/sandboxTrade.js'
 import { formatDateTime } from '../time.js'
 import { yuanText } from '../money.js'
 import type { GatewayOrder, PaidNotice, PaymentGateway, TradeState } from './gateway.js'
@@ -25,8 +26,7 @@ const NOTIFY_FIELDS = ['orderNo', 'amount', 'transactionNo', 'provider', 'paidAt
 export function createSandboxGateway(opts: { db: Db; secret: string; deliver: DeliverNotification; production: boolean }): SandboxGateway {
   const { db, secret, deliver } = opts
 
-  const trade = (orderNo: string) =>
-    db.selectFrom('sandbox_trade').selectAll().where('orderNo', '=', orderNo).executeTakeFirst()
+  const trade = (orderNo: string) => findTrade(db, orderNo)
 
   const noticeOf = (t: { orderNo: string; amountFen: number; provider: PayProvider; paidAt: number | null; transactionNo: string | null }): PaidNotice => ({
     orderNo: t.orderNo, amountFen: t.amountFen, provider: t.provider,
@@ -50,10 +50,7 @@ export function createSandboxGateway(opts: { db: Db; secret: string; deliver: De
     name: 'sandbox',
 
     async prepare(order: GatewayOrder) {
-      await db.insertInto('sandbox_trade').values({
-        orderNo: order.orderNo, provider: order.provider, amountFen: order.amountFen, status: 'NOTPAY',
-        createdAt: Date.now(), expiresAt: order.expiresAt, paidAt: null, transactionNo: null,
-      }).onConflict((oc) => oc.column('orderNo').doNothing()).execute()
+      await insertTrade(db, { orderNo: order.orderNo, provider: order.provider, amountFen: order.amountFen, expiresAt: order.expiresAt })
       const t = await trade(order.orderNo)
       if (!t || t.amountFen !== order.amountFen || t.provider !== order.provider) {
         throw new Error('sandbox: the order was prepared before with another amount or provider')
@@ -70,7 +67,7 @@ export function createSandboxGateway(opts: { db: Db; secret: string; deliver: De
     },
 
     async close(orderNo) {
-      await db.updateTable('sandbox_trade').set({ status: 'CLOSED' }).where('orderNo', '=', orderNo).where('status', '=', 'NOTPAY').execute()
+      await closeTrade(db, orderNo)
       return stateOf(await trade(orderNo))
     },
 
@@ -97,8 +94,7 @@ export function createSandboxGateway(opts: { db: Db; secret: string; deliver: De
       }
       if (t.status === 'NOTPAY') {
         const transactionNo = `SB${formatDateTime(new Date(now)).replace(/\D/g, '')}${randomBytes(4).toString('hex')}`
-        await db.updateTable('sandbox_trade').set({ status: 'SUCCESS', paidAt: now, transactionNo })
-          .where('orderNo', '=', orderNo).where('status', '=', 'NOTPAY').where('expiresAt', '>', now).execute()
+        await payTrade(db, orderNo, now, transactionNo)
       }
       const state = stateOf(await trade(orderNo))
       if (state.state !== 'SUCCESS') return 'closed'
