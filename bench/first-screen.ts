@@ -4,22 +4,8 @@
 // tab pages and the other pages' file list) are counted apart, from the build manifest. Needs the built app (npm run build)
 // and Chromium.
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
-import { chromium } from '@playwright/test'
-import { findChromium, root } from '../scripts/lib.mjs'
-import { startServer } from '../server/src/main.js'
-
-const dist = process.env.APP_DIST || path.join(root, 'app', 'dist')
-if (!fs.existsSync(path.join(dist, 'index.html'))) {
-  console.log('first screen: app/dist is missing, run npm run build first')
-  process.exit(0)
-}
-const executablePath = findChromium()
-if (!executablePath) {
-  console.log('first screen: chromium not found, skipped')
-  process.exit(0)
-}
+import { dist, withBrowser } from './_browser.js'
 
 interface Entry {
   url: string
@@ -57,11 +43,7 @@ const preloadKeys = ['src/pages/door/index.vue', 'src/pages/mine/index.vue', 'sr
 const tabOnly = new Set([...filesOf(manifest, preloadKeys)].filter((f) => !homeFiles.has(f)))
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-'))
-const server = await startServer({ ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_DIST: dist })
-const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic'] })
-try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
+await withBrowser('first screen', async (context, server) => {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -106,8 +88,4 @@ try {
       console.log(`  ${e.type.padEnd(10)} ${String(e.headerBytes).padStart(5)} B headers ${String(body(e)).padStart(7)} B  ${urlPath(e.url)}${mark}`)
     }
   }
-} finally {
-  await browser.close()
-  await server.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
-}
+})

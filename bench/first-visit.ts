@@ -1,29 +1,9 @@
 // A first visit on a slow network (2,000 ms latency, 50 KB/s each way, empty cache): when something is first
 // painted, when the home page is painted, and the longest stretch in between with neither the start-up picture nor
 // a page on screen (a blank screen). Needs the built app (npm run build) and Chromium.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { chromium } from '@playwright/test'
-import { findChromium, root } from '../scripts/lib.mjs'
-import { startServer } from '../server/src/main.js'
+import { withBrowser } from './_browser.js'
 
-const dist = process.env.APP_DIST || path.join(root, 'app', 'dist')
-if (!fs.existsSync(path.join(dist, 'index.html'))) {
-  console.log('first visit: app/dist is missing, run npm run build first')
-  process.exit(0)
-}
-const executablePath = findChromium()
-if (!executablePath) {
-  console.log('first visit: chromium not found, skipped')
-  process.exit(0)
-}
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-'))
-const server = await startServer({ ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_DIST: dist })
-const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic'] })
-try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
+await withBrowser('first visit', async (context, server) => {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -55,8 +35,4 @@ try {
   const visit = await page.evaluate(() => (window as unknown as { __visit: { firstPage: number; longestBlank: number } }).__visit)
   const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0)
   console.log(`first visit at 2000 ms latency, 50 KB/s: first paint ${(fcp / 1000).toFixed(1)} s, home page painted ${(visit.firstPage / 1000).toFixed(1)} s, longest blank screen ${(visit.longestBlank / 1000).toFixed(1)} s, ${requests} requests`)
-} finally {
-  await browser.close()
-  await server.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
-}
+})
