@@ -65,6 +65,7 @@ import { PaymentOrders } from './services/payment/orders.js'
 import visitorRoutes from './routes/visitors.js'
 import accessCardRoutes from './routes/accessCard.js'
 import faceRoutes from './routes/face.js'
+import { createStorage, type PictureStorage } from './services/storage/index.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -75,6 +76,8 @@ declare module 'fastify' {
     captchaLog: LineWriter | null
     payments: PaymentOrders
     door: DoorAdapter
+    /** where uploaded and face pictures are kept (services/storage/) */
+    storage: PictureStorage
     /** the live logins of the last few seconds (plugins/auth.ts) */
     logins: LoginCache
   }
@@ -128,6 +131,7 @@ export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROU
   }
   app.decorate('payments', new PaymentOrders(db, createPaymentGateway(settings, app.keys, db, deliver), app.log))
   app.decorate('door', door ?? createDoorAdapter(settings))
+  app.decorate('storage', createStorage(settings))
   app.decorate('logins', new LoginCache(LOGIN_CACHE_MS))
 
   installEnvelope(app)

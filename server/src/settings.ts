@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 export type SmsSenderKind = 'console' | 'webhook'
 export type PaymentGatewayKind = 'sandbox'
 export type DoorAdapterKind = 'simulator'
+export type UploadStoreKind = 'local' | 's3'
 
 export interface Settings {
   port: number
@@ -23,6 +24,15 @@ export interface Settings {
   uploadsPerUserPerHour: number
   /** bytes one account may keep stored in all */
   uploadQuotaPerUser: number
+  /** where pictures are kept: the data directory, or an S3-compatible object store (services/storage/) */
+  uploadStore: UploadStoreKind
+  /** the object store: its address, region, bucket, bucket-in-the-path addressing and keys (the secret is never logged) */
+  s3Endpoint: string
+  s3Region: string
+  s3Bucket: string
+  s3PathStyle: boolean
+  s3AccessKeyId: string
+  s3SecretAccessKey: string
   smsSender: SmsSenderKind
   smsWebhookUrl: string
   smsWebhookToken: string
@@ -79,6 +89,27 @@ function secret(env: NodeJS.ProcessEnv, key: string): string {
   return raw
 }
 
+/** the object store's settings, checked when UPLOAD_STORE=s3; a message names the setting, never its value */
+function objectStoreSettings(env: NodeJS.ProcessEnv) {
+  const uploadStore = (env.UPLOAD_STORE || 'local') as UploadStoreKind
+  if (uploadStore !== 'local' && uploadStore !== 's3') throw new Error('setting UPLOAD_STORE must be "local" or "s3"')
+  const s3 = {
+    s3Endpoint: env.S3_ENDPOINT || '',
+    s3Region: env.S3_REGION || 'us-east-1',
+    s3Bucket: env.S3_BUCKET || '',
+    s3PathStyle: bool(env, 'S3_PATH_STYLE', false),
+    s3AccessKeyId: env.S3_ACCESS_KEY_ID || '',
+    s3SecretAccessKey: env.S3_SECRET_ACCESS_KEY || '',
+  }
+  if (uploadStore === 's3') {
+    if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(s3.s3Endpoint)) throw new Error('setting S3_ENDPOINT must be an http(s) address')
+    if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(s3.s3Bucket)) throw new Error('setting S3_BUCKET must be a bucket name (3-63 of a-z 0-9 . -)')
+    if (!/^[a-z0-9-]{1,40}$/.test(s3.s3Region)) throw new Error('setting S3_REGION must be a region name')
+    if (!s3.s3AccessKeyId || !s3.s3SecretAccessKey) throw new Error('settings S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are needed with UPLOAD_STORE=s3')
+  }
+  return { uploadStore, ...s3 }
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'))
   const smsSender = (env.SMS_SENDER || 'console') as SmsSenderKind
@@ -103,6 +134,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadLimit: int(env, 'UPLOAD_LIMIT', 5 * 1024 * 1024, 1024),
     uploadsPerUserPerHour: int(env, 'UPLOADS_PER_USER_PER_HOUR', 60, 1),
     uploadQuotaPerUser: int(env, 'UPLOAD_QUOTA_PER_USER', 200 * 1024 * 1024, 1),
+    ...objectStoreSettings(env),
     smsSender,
     smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
     smsWebhookToken: env.SMS_WEBHOOK_TOKEN || '',

@@ -2,10 +2,10 @@
 // - the type comes from the file's content (JPEG, PNG, GIF, WebP only), never from its name or declared type;
 // - every accepted picture is decoded and encoded anew with sharp, so metadata (a phone's GPS position, EXIF) is
 //   gone and nothing but pixels survives: no polyglot, no trailing payload; a truncated or broken file is refused;
-// - it is stored under a random name in DATA_DIR/uploads, with a small copy for lists under uploads/thumbs/ (same
-//   name; THUMB_SIDE on the long side), recorded with its uploader (other areas check ownership
-//   with db/repos/upload.ts), and served from "/prod-api/uploads/" with its real type, nosniff and a CSP that
-//   allows no script.
+// - it is stored under a random name in the upload store (app.storage.uploads: DATA_DIR/uploads by default, or an
+//   object store), with a small copy for lists under thumbs/ (same name; THUMB_SIDE on the long side), recorded
+//   with its uploader (other areas check ownership with db/repos/upload.ts), and served from "/prod-api/uploads/"
+//   with its real type, nosniff and a CSP that allows no script.
 //
 //   const content = await readUploadedFile(req)                 // the one file of a multipart request
 //   const stored = await acceptPicture(app, content, { uploader: user.id })
@@ -13,17 +13,16 @@
 //
 // Uploads a later request is meant to name (repair photos) pass `claimLater: true`; those that no request claimed
 // (claimUploads) within UNCLAIMED_TTL_MS are removed by the hourly clean-up.
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import { randomUUID } from 'node:crypto'
+import { Readable } from 'node:stream'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import sharp, { type Sharp } from 'sharp'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { HttpError, MSG } from './envelope.js'
 import { mayServePicture } from './pictureAccess.js'
 import { formatDateTime } from '../services/time.js'
 import { deleteUploads, insertUpload, unclaimedBefore, uploadUsage } from '../db/repos/upload.js'
+import { isStoreKey, type StoredObject } from '../services/storage/index.js'
 
 export const UPLOAD_MSG = {
   noFile: '请选择要上传的文件',
@@ -42,6 +41,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** a stored picture meant for everyone is being served */
     picturePublic?: boolean
+    /** the store key of the picture being served (checked by the access hook) */
+    pictureKey?: string
   }
 }
 /** what a stored picture may do when opened on its own: be shown, nothing else */
@@ -97,10 +98,6 @@ export interface AcceptOptions {
   claimLater?: boolean
 }
 
-export function uploadsDir(app: FastifyInstance): string {
-  return path.join(app.settings.dataDir, 'uploads')
-}
-
 /** the address of a stored picture from its file name */
 export const uploadUrl = (fileName: string): string => `${UPLOAD_PREFIX}${fileName}`
 export const thumbUrl = (fileName: string): string => `${UPLOAD_PREFIX}${THUMBS}/${fileName}`
@@ -119,20 +116,94 @@ export async function installMultipart(api: FastifyInstance): Promise<void> {
   })
 }
 
+/** the store keys of stored pictures: each picture and its list-sized copy */
+const pictureKeys = (fileNames: readonly string[]): string[] =>
+  fileNames.filter((name) => isStoreKey(name) && !name.includes('/')).flatMap((name) => [name, `${THUMBS}/${name}`])
+
+/** removes stored pictures (by file name) with their list-sized copies */
+export async function removeStoredPictures(app: FastifyInstance, fileNames: readonly string[]): Promise<void> {
+  await app.storage.uploads.delete(pictureKeys(fileNames))
+}
+
+/** the one byte range of a Range header that fits `size`; undefined: the whole file; null: none fits (416) */
+function byteRange(header: string | undefined, size: number): { start: number; end: number } | undefined | null {
+  const m = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null
+  // several ranges, another unit or no range at all: the whole file
+  if (!m || (m[1] === '' && m[2] === '')) return undefined
+  let start: number
+  let end: number
+  if (m[1] === '') {
+    start = Math.max(0, size - Number(m[2]))
+    end = size - 1
+  } else {
+    start = Number(m[1])
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+  }
+  return start > end || start >= size ? null : { start, end }
+}
+
+/** whether the client's copy (If-None-Match, else If-Modified-Since) is the stored one */
+function stillFresh(req: FastifyRequest, object: StoredObject): boolean {
+  const tags = req.headers['if-none-match']
+  if (tags) {
+    const bare = (tag: string) => tag.trim().replace(/^W\//, '')
+    return tags.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(object.etag))
+  }
+  const since = Date.parse(req.headers['if-modified-since'] ?? '')
+  return !Number.isNaN(since) && Math.floor(object.lastModified.getTime() / 1000) * 1000 <= since
+}
+
+/** the bytes start..end (inclusive) of a stream */
+async function* slice(source: Readable, start: number, end: number): AsyncGenerator<Buffer> {
+  let at = 0
+  for await (const chunk of source as AsyncIterable<Buffer>) {
+    const from = Math.max(0, start - at)
+    const to = Math.min(chunk.length, end + 1 - at)
+    if (to > from) yield chunk.subarray(from, to)
+    at += chunk.length
+    if (at > end) break
+  }
+}
+
+/** answers a stored picture as a static file server would: validators, conditional requests, one byte range */
+function sendStored(req: FastifyRequest, reply: FastifyReply, object: StoredObject) {
+  reply.header('Accept-Ranges', 'bytes')
+  reply.header('Last-Modified', object.lastModified.toUTCString())
+  reply.header('ETag', object.etag)
+  if (stillFresh(req, object)) {
+    object.body.destroy()
+    return reply.code(304).send()
+  }
+  const ifRange = req.headers['if-range']
+  const range = ifRange && ifRange !== object.etag && ifRange !== object.lastModified.toUTCString()
+    ? undefined
+    : byteRange(req.headers.range, object.size)
+  if (range === null) {
+    object.body.destroy()
+    return reply.code(416).header('Content-Range', `bytes */${object.size}`).send({ code: 416, msg: MSG.badRequest })
+  }
+  reply.type(object.contentType)
+  if (!range) return reply.header('Content-Length', object.size).send(object.body)
+  return reply.code(206)
+    .header('Content-Range', `bytes ${range.start}-${range.end}/${object.size}`)
+    .header('Content-Length', range.end - range.start + 1)
+    .send(Readable.from(slice(object.body, range.start, range.end)))
+}
+
 /**
- * The stored pictures as files, outside the API scope: cacheable and without a login lookup (the names are random).
- * Also starts the clean-up of unclaimed uploads.
+ * The stored pictures, outside the API scope: cacheable and without a login lookup (the names are random), read
+ * from the upload store. Also starts the clean-up of unclaimed uploads.
  */
 export async function serveUploads(app: FastifyInstance): Promise<void> {
-  const dir = uploadsDir(app)
-  await fs.mkdir(path.join(dir, THUMBS), { recursive: true })
   await app.register(async (scope) => {
     // only to those the picture concerns (pictureAccess.ts); anyone else is answered as for a file that is not there
     scope.addHook('onRequest', async (req, reply) => {
-      const fileName = uploadFileName(req.url.split('?')[0].replace(`${UPLOAD_PREFIX}${THUMBS}/`, UPLOAD_PREFIX))
+      const url = req.url.split('?')[0]
+      const fileName = uploadFileName(url.replace(`${UPLOAD_PREFIX}${THUMBS}/`, UPLOAD_PREFIX))
       const access = fileName ? await mayServePicture(app, req, fileName) : { allowed: false, public: false }
-      if (!access.allowed) return reply.code(404).send({ code: 404, msg: MSG.notFound })
+      if (!fileName || !access.allowed) return reply.code(404).send({ code: 404, msg: MSG.notFound })
       req.picturePublic = access.public
+      req.pictureKey = url.startsWith(`${UPLOAD_PREFIX}${THUMBS}/`) ? `${THUMBS}/${fileName}` : fileName
     })
     // a stored file's own policy, whatever its type (this runs after the app-wide security headers)
     scope.addHook('onSend', async (req, reply, payload) => {
@@ -142,8 +213,10 @@ export async function serveUploads(app: FastifyInstance): Promise<void> {
       if (reply.statusCode === 200) reply.header('Cache-Control', `${req.picturePublic ? 'public' : 'private'}, max-age=31536000, immutable`)
       return payload
     })
-    await scope.register(fastifyStatic, {
-      root: dir, prefix: UPLOAD_PREFIX, decorateReply: false, index: false, list: false, dotfiles: 'deny', cacheControl: false,
+    scope.get(`${UPLOAD_PREFIX}*`, async (req, reply) => {
+      const object = req.pictureKey ? await app.storage.uploads.get(req.pictureKey) : null
+      if (!object) return reply.code(404).send({ code: 404, msg: MSG.notFound })
+      return sendStored(req, reply, object)
     })
   })
   installCleanup(app)
@@ -230,14 +303,15 @@ export async function acceptPicture(app: FastifyInstance, content: Buffer, opts:
   const picture = await reencodePicture(content, opts.maxSide)
   const small = await thumbnail(picture)
   const fileName = `${randomUUID()}.${EXT[picture.kind]}`
-  const written: string[] = []
-  const write = async (file: string, data: Buffer) => {
-    await fs.writeFile(file, data, { flag: 'wx' })
-    written.push(file)
-  }
+  const store = app.storage.uploads
+  const keys = [fileName, `${THUMBS}/${fileName}`]
+  let written: string[] = []
   try {
-    await write(path.join(uploadsDir(app), fileName), picture.data)
-    await write(path.join(uploadsDir(app), THUMBS, fileName), small)
+    // both at once: with an object store each is a round trip
+    const puts = await Promise.allSettled([store.put(keys[0], picture.data, MIME[picture.kind]), store.put(keys[1], small, MIME[picture.kind])])
+    written = keys.filter((_, i) => puts[i].status === 'fulfilled')
+    const failed = puts.find((p): p is PromiseRejectedResult => p.status === 'rejected')
+    if (failed) throw failed.reason
     const id = await insertUpload(app.db, {
       uid: opts.uploader, fileName, mimeType: MIME[picture.kind], size: picture.data.length,
       createTime: formatDateTime(new Date()), claimed: opts.claimLater ? 0 : 1,
@@ -247,7 +321,7 @@ export async function acceptPicture(app: FastifyInstance, content: Buffer, opts:
       mimeType: MIME[picture.kind], size: picture.data.length, width: picture.width, height: picture.height,
     }
   } catch (err) {
-    await Promise.all(written.map((f) => fs.rm(f, { force: true })))
+    if (written.length > 0) await store.delete(written).catch((cleanup: Error) => app.log.warn({ err: cleanup.message }, 'a picture not kept was not removed'))
     throw err
   }
 }
@@ -261,11 +335,7 @@ export async function saveImageUpload(app: FastifyInstance, req: FastifyRequest,
 export async function removeUnclaimedUploads(app: FastifyInstance, now = new Date()): Promise<number> {
   const stale = await unclaimedBefore(app.db, formatDateTime(new Date(now.getTime() - UNCLAIMED_TTL_MS)))
   if (stale.length === 0) return 0
-  const dir = uploadsDir(app)
-  for (const { fileName } of stale) {
-    const name = path.basename(fileName)
-    await Promise.all([fs.rm(path.join(dir, name), { force: true }), fs.rm(path.join(dir, THUMBS, name), { force: true })])
-  }
+  await removeStoredPictures(app, stale.map((s) => s.fileName))
   await deleteUploads(app.db, stale.map((s) => s.id))
   return stale.length
 }

@@ -1,7 +1,5 @@
 // The account: the signed-in user's profile, password and avatar; the captcha, registration with a user name and a
 // password, and the sign-in with them (the same reply as the SMS sign-in).
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
@@ -14,7 +12,7 @@ import { currentRoomInfo } from '../db/repos/userRoom.js'
 import { deleteDeadTokens, insertLoginToken } from '../db/repos/tokens.js'
 import { requireUser } from '../plugins/auth.js'
 import { HttpError, MSG, ok } from '../plugins/envelope.js'
-import { saveImageUpload, uploadsDir } from '../plugins/uploads.js'
+import { removeStoredPictures, saveImageUpload } from '../plugins/uploads.js'
 import { isMobile } from '../schemas/common.js'
 import * as schema from '../schemas/account.js'
 import { makeCaptcha } from '../services/captcha.js'
@@ -109,7 +107,7 @@ async function storeAvatar(app: FastifyInstance, req: FastifyRequest, uid: numbe
   const old = /^\/uploads\/([\w-]+\.\w+)$/.exec(previous ?? '')?.[1]
   // only a file this user uploaded: an avatar address from elsewhere (seeded, or another's picture) stays
   if (old && old !== stored.fileName && (await deleteOwnUpload(app.db, uid, old))) {
-    await fs.rm(path.join(uploadsDir(app), old), { force: true })
+    await removeStoredPictures(app, [old])
   }
   return stored.path
 }

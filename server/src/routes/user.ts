@@ -1,6 +1,4 @@
 // Sign-in by SMS code, the signed-in user's information, sign-out and deactivation.
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { Transaction } from 'kysely'
@@ -11,7 +9,7 @@ import { closeCode, countCodesSince, deleteCode, deleteCodesBefore, insertCode, 
 import { deleteDeadTokens, insertLoginToken, revokeToken } from '../db/repos/tokens.js'
 import { HttpError, MSG, ok } from '../plugins/envelope.js'
 import { requireUser } from '../plugins/auth.js'
-import { uploadsDir } from '../plugins/uploads.js'
+import { removeStoredPictures } from '../plugins/uploads.js'
 import { clearPictureCookie } from '../plugins/pictureAccess.js'
 import { isMobile } from '../schemas/common.js'
 import * as schema from '../schemas/user.js'
@@ -178,10 +176,10 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const face = await faceOf(app.db, auth.id)
     const pictures = await deactivateAccount(app.db, auth.id, Date.now())
     app.logins.forgetUser(auth.id)
-    await removeFacePicture(app, face?.faceFile ?? null)
-    await Promise.all(pictures.map((name) => fs.rm(path.join(uploadsDir(app), name), { force: true }).catch((err: Error) => {
+    // the account has ended already: a picture the store does not remove now is reported, not answered as a failure
+    await Promise.all([removeFacePicture(app, face?.faceFile ?? null), removeStoredPictures(app, pictures)]).catch((err: Error) => {
       req.log.warn({ err: err.message }, 'a picture of a deactivated account was not removed')
-    })))
+    })
     clearPictureCookie(req, reply)
     req.log.info({ userId: auth.id }, 'account deactivated')
     return ok({}, USER_MSG.deactivated)

@@ -1,16 +1,13 @@
-// Where face pictures live: a folder of the data directory that no static route serves, one file per account under a
-// random name, apart from the uploads (whose pictures the uploader's household may see). A picture arrives through
-// the one function below, which checks and re-encodes it like every uploaded picture before anything is written.
-import fs from 'node:fs/promises'
-import path from 'node:path'
+// Where face pictures live: the face store (app.storage.faces: DATA_DIR/faces, or "faces/" of the object store),
+// which no address serves, one picture per account under a random name, apart from the uploads (whose pictures the
+// uploader's household may see). A picture arrives through the one function below, which checks and re-encodes it
+// like every uploaded picture before anything is written.
 import { randomUUID } from 'node:crypto'
+import { buffer } from 'node:stream/consumers'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { HttpError } from '../plugins/envelope.js'
 import { UPLOAD_MSG, readUploadedFile, reencodePicture, sniffImage } from '../plugins/uploads.js'
-
-export function facesDir(app: FastifyInstance): string {
-  return path.join(app.settings.dataDir, 'faces')
-}
+import { isStoreKey } from './storage/index.js'
 
 /** the longest side a stored face picture keeps: enough for recognition at the doors, small to send */
 export const FACE_MAX_SIDE = 1280
@@ -24,22 +21,22 @@ export async function storeFacePicture(app: FastifyInstance, req: FastifyRequest
   const kind = sniffImage(picture.data)
   if (!kind) throw new HttpError(400, UPLOAD_MSG.badType)
   const fileName = `${randomUUID()}.${kind.ext}`
-  await fs.mkdir(facesDir(app), { recursive: true, mode: 0o700 })
-  await fs.writeFile(path.join(facesDir(app), fileName), picture.data, { flag: 'wx', mode: 0o600 })
+  await app.storage.faces.put(fileName, picture.data, kind.mime)
   return fileName
 }
 
+/** a stored face picture is one name of the store's top level; anything else names none */
+const faceKey = (fileName: string): string | undefined => (isStoreKey(fileName) && !fileName.includes('/') ? fileName : undefined)
+
 export async function readFacePicture(app: FastifyInstance, fileName: string): Promise<{ content: Buffer; mime: string } | undefined> {
-  try {
-    const content = await fs.readFile(path.join(facesDir(app), path.basename(fileName)))
-    return { content, mime: sniffImage(content)?.mime ?? 'application/octet-stream' }
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined
-    throw err
-  }
+  const key = faceKey(fileName)
+  const object = key ? await app.storage.faces.get(key) : null
+  if (!object) return undefined
+  const content = await buffer(object.body)
+  return { content, mime: sniffImage(content)?.mime ?? 'application/octet-stream' }
 }
 
 export async function removeFacePicture(app: FastifyInstance, fileName: string | null): Promise<void> {
-  if (!fileName) return
-  await fs.rm(path.join(facesDir(app), path.basename(fileName)), { force: true })
+  const key = fileName ? faceKey(fileName) : undefined
+  if (key) await app.storage.faces.delete([key])
 }
