@@ -57,14 +57,22 @@ export class S3Store implements ObjectStore {
     try {
       return await fetch(url, { method, headers, body: body as Uint8Array<ArrayBuffer> | undefined, signal: AbortSignal.timeout(this.config.timeoutMs ?? DEFAULT_TIMEOUT_MS) })
     } catch (err) {
-      const cause = (err as { cause?: { code?: string } }).cause?.code
-      throw new Error(`object store unreachable (${method} ${this.prefix}${key}): ${cause ?? (err as Error).name}`)
+      const cause = (err as { cause?: { code?: string; message?: string } }).cause
+      throw new Error(`object store unreachable (${method} ${this.prefix}${key}): ${cause?.code ?? cause?.message ?? (err as Error).name}`)
     }
   }
 
-  private async fail(res: Response, what: string): Promise<never> {
-    const code = errorCode(await res.text().catch(() => ''))
+  private async fail(res: Response, what: string, text?: string): Promise<never> {
+    const code = errorCode(text ?? (await res.text().catch(() => '')))
     throw new Error(`object store answered ${res.status}${code ? ` ${code}` : ''} to ${what}`)
+  }
+
+  /** whether an answer says that the object is not there (a missing bucket is a setting gone wrong instead) */
+  private async absent(res: Response, what: string): Promise<boolean> {
+    if (res.status !== 404) return false
+    const text = await res.text().catch(() => '')
+    if (errorCode(text) === 'NoSuchBucket') await this.fail(res, what, text)
+    return true
   }
 
   async put(key: string, bytes: Buffer, contentType: string): Promise<void> {
@@ -75,10 +83,7 @@ export class S3Store implements ObjectStore {
 
   async get(key: string): Promise<StoredObject | null> {
     const res = await this.call('GET', key)
-    if (res.status === 404) {
-      await res.arrayBuffer()
-      return null
-    }
+    if (await this.absent(res, `GET ${this.prefix}${key}`)) return null
     if (!res.ok || !res.body) return this.fail(res, `GET ${this.prefix}${key}`)
     const size = Number(res.headers.get('content-length'))
     if (!Number.isSafeInteger(size) || size < 0) {
@@ -101,8 +106,9 @@ export class S3Store implements ObjectStore {
     const worker = async () => {
       for (let key = queue.shift(); key !== undefined; key = queue.shift()) {
         const res = await this.call('DELETE', key)
-        // 404: some stores answer so for an object already gone, which is what was wanted
-        if (!res.ok && res.status !== 404) await this.fail(res, `DELETE ${this.prefix}${key}`)
+        // some stores answer 404 for an object already gone, which is what was wanted
+        if (await this.absent(res, `DELETE ${this.prefix}${key}`)) continue
+        if (!res.ok) await this.fail(res, `DELETE ${this.prefix}${key}`)
         await res.arrayBuffer()
       }
     }

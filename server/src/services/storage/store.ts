@@ -7,6 +7,7 @@ import type { Readable } from 'node:stream'
 export interface StoredObject {
   /** bytes of the whole object */
   size: number
+  /** the type it was put with (the data directory tells it by the key's extension: keys end in their type's) */
   contentType: string
   /** validator for conditional requests (quoted, as sent in an ETag header) */
   etag: string
