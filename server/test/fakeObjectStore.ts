@@ -18,6 +18,8 @@ export interface FakeObjectStore {
   objects: Map<string, FakeObject>
   /** every request that reached the store, refused ones too */
   requests: Array<{ method: string; key: string; status: number; headers: http.IncomingHttpHeaders }>
+  /** methods the store answers with 503 SlowDown (an outage), until removed again */
+  failing: Set<string>
   /** the settings that point the server at this store */
   env(): Record<string, string>
   close(): Promise<void>
@@ -33,6 +35,7 @@ export async function startFakeObjectStore(opts: { bucket?: string; region?: str
   const secretAccessKey = 'test-secret-' + Math.random().toString(36).slice(2)
   const objects = new Map<string, FakeObject>()
   const requests: FakeObjectStore['requests'] = []
+  const failing = new Set<string>()
 
   /** the reason a request's signature is refused, or undefined when it holds */
   const refusal = (req: http.IncomingMessage, body: Buffer, path: string, query: Record<string, string>): string | undefined => {
@@ -72,6 +75,7 @@ export async function startFakeObjectStore(opts: { bucket?: string; region?: str
     if (refused) return fail(403, refused)
     if (decodeURIComponent(bucketPart) !== bucket) return fail(404, 'NoSuchBucket')
     if (!key) return fail(400, 'InvalidRequest')
+    if (failing.has(req.method ?? '')) return fail(503, 'SlowDown')
     const object = objects.get(key)
     switch (req.method) {
       case 'PUT': {
@@ -96,7 +100,7 @@ export async function startFakeObjectStore(opts: { bucket?: string; region?: str
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
   return {
-    endpoint, bucket, region, accessKeyId, secretAccessKey, objects, requests,
+    endpoint, bucket, region, accessKeyId, secretAccessKey, objects, requests, failing,
     env: () => ({
       UPLOAD_STORE: 's3', S3_ENDPOINT: endpoint, S3_REGION: region, S3_BUCKET: bucket, S3_PATH_STYLE: 'true',
       S3_ACCESS_KEY_ID: accessKeyId, S3_SECRET_ACCESS_KEY: secretAccessKey,

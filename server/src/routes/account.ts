@@ -107,7 +107,9 @@ async function storeAvatar(app: FastifyInstance, req: FastifyRequest, uid: numbe
   const old = /^\/uploads\/([\w-]+\.\w+)$/.exec(previous ?? '')?.[1]
   // only a file this user uploaded: an avatar address from elsewhere (seeded, or another's picture) stays
   if (old && old !== stored.fileName && (await deleteOwnUpload(app.db, uid, old))) {
-    await removeStoredPictures(app, [old])
+    await removeStoredPictures(app, [old]).catch((err: Error) => {
+      req.log.warn({ err: err.message }, 'a replaced avatar was not removed')
+    })
   }
   return stored.path
 }

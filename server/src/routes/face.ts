@@ -46,7 +46,12 @@ const faceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const fileName = await storeFacePicture(app, req)
     const before = await faceOf(app.db, user.id)
     await setFace(app.db, user.id, { faceFile: fileName, facePath: faceLink(fileName) })
-    if (before?.faceFile && before.faceFile !== fileName) await removeFacePicture(app, before.faceFile)
+    if (before?.faceFile && before.faceFile !== fileName) {
+      // the new picture is in place: an old one the store keeps is reported for removal, not answered as a failure
+      await removeFacePicture(app, before.faceFile).catch((err: Error) => {
+        req.log.error({ err: err.message, faceFile: before.faceFile }, 'a replaced face picture was not removed')
+      })
+    }
     return ok({ data: { avatarUrl: faceLink(fileName) } }, FACE_MSG.uploaded)
   })
 
@@ -66,8 +71,9 @@ const faceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete('/app/user/face', { schema: schema.deleteFace }, async (req) => {
     const user = requireUser(req)
     const before = await faceOf(app.db, user.id)
-    await setFace(app.db, user.id, { faceFile: null, facePath: '', faceConsentTime: null })
+    // the picture goes first: when the store fails, the request fails and can be repeated
     await removeFacePicture(app, before?.faceFile ?? null)
+    await setFace(app.db, user.id, { faceFile: null, facePath: '', faceConsentTime: null })
     return ok({}, FACE_MSG.deleted)
   })
 }
