@@ -174,10 +174,12 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/app/user/deactivate', { schema: schema.deactivate }, async (req, reply) => {
     const auth = requireUser(req)
     const face = await faceOf(app.db, auth.id)
+    // the face picture goes first: when the store fails, the deactivation fails and can be repeated
+    await removeFacePicture(app, face?.faceFile ?? null)
     const pictures = await deactivateAccount(app.db, auth.id, Date.now())
     app.logins.forgetUser(auth.id)
     // the account has ended already: a picture the store does not remove now is reported, not answered as a failure
-    await Promise.all([removeFacePicture(app, face?.faceFile ?? null), removeStoredPictures(app, pictures)]).catch((err: Error) => {
+    await removeStoredPictures(app, pictures).catch((err: Error) => {
       req.log.warn({ err: err.message }, 'a picture of a deactivated account was not removed')
     })
     clearPictureCookie(req, reply)
