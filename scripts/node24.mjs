@@ -130,12 +130,14 @@ async function ready(tmp) {
     return installFailed(`Node.js ${NODE24.version} comes from ${NODE24.package}; this machine is ${process.platform}-${process.arch}`)
   }
   let nodeHome, addon
+  const started = Date.now()
   try {
     nodeHome = await installNode(logFile)
     addon = await buildSqliteAddon(nodeHome, logFile)
   } catch (err) {
     return installFailed(err instanceof Error ? err.message : String(err))
   }
+  if (existsSync(logFile)) log(`Node.js ${NODE24.version} installed and the SQLite addon compiled for it in ${Math.round((Date.now() - started) / 1000)} s`)
   const node = join(nodeHome, 'bin', 'node')
   const env = {
     NODE_OPTIONS: [`--import=${pathToFileURL(join(root, 'scripts', 'node24-sqlite.mjs')).href}`, process.env.NODE_OPTIONS].filter(Boolean).join(' '),

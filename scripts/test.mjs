@@ -93,8 +93,9 @@ async function browserTests() {
 
 /** The server's tests, a start of the built app and the packages' declared engines under the current Node.js LTS. */
 async function node24Legs(ready) {
-  const legs = [`vitest server node ${NODE24.version}`, `start node ${NODE24.version}`, 'engines']
+  const legs = ['node24 server', 'node24 start', 'node24 engines']
   const n24 = await ready
+  const started = Date.now()
   if (n24.skip || n24.error) {
     for (const leg of legs) record(leg, 0, n24.error ? 1 : 0, `${n24.error ? 'not run' : 'skipped'}: ${n24.skip ?? n24.error}`)
     return
@@ -104,6 +105,7 @@ async function node24Legs(ready) {
   record(legs[1], start.passed, start.failed, start.note)
   const engines = await checkEngines(n24, tmp)
   record(legs[2], engines.passed, engines.failed, engines.note)
+  log(`Node.js ${NODE24.version} suites: ${Math.round((Date.now() - started) / 1000)} s`)
 }
 
 let fatal = false
