@@ -48,6 +48,12 @@ async function logged(logFile, cmd, args, opts = {}) {
   }
 }
 
+/** the first error line of a failed node's standard error */
+function firstError(stderr = '') {
+  const lines = stderr.split('\n')
+  return (lines.find((l) => /^\w*Error\b/.test(l)) ?? lines.find((l) => l.trim()) ?? '').trim()
+}
+
 function tail(file, lines = 30) {
   try {
     return readFileSync(file, 'utf8').trimEnd().split('\n').slice(-lines).join('\n')
@@ -90,19 +96,28 @@ async function buildSqliteAddon(nodeHome, logFile) {
   const { version } = JSON.parse(readFileSync(join(pkgDir, 'package.json'), 'utf8'))
   const dir = join(cache, `better-sqlite3-${version}-node-v${NODE24.version}`)
   const addon = join(dir, 'better_sqlite3.node')
-  if (existsSync(addon)) return addon
+  const loads = (file) => spawnSync(join(nodeHome, 'bin', 'node'), ['-e', 'process.dlopen({ exports: {} }, process.argv[1])', file], { encoding: 'utf8' })
+  if (existsSync(addon) && loads(addon).status === 0) return addon
   mkdirSync(cache, { recursive: true })
   const stage = mkdtempSync(join(cache, 'build-'))
   try {
     // its package.json too: without it the build's helper scripts would be read as ES modules of this repository
     for (const part of ['package.json', 'binding.gyp', 'src', 'deps']) cpSync(join(pkgDir, part), join(stage, part), { recursive: true })
     log(`compiling better-sqlite3 ${version} for Node.js ${NODE24.version} (about a minute, once)`)
-    // --nodedir: the headers come from the installed package, so node-gyp fetches nothing
-    const code = await logged(logFile, process.execPath, [nodeGyp(), 'rebuild', '--release', `--nodedir=${nodeHome}`, '--jobs=max'], { cwd: stage })
+    // the headers come from the installed package, so node-gyp fetches nothing. node-gyp takes npm's settings from
+    // the environment over its command line: an npm configured to build for the machine's Node.js (nodedir, target)
+    // would otherwise win
+    const env = { ...process.env, npm_config_nodedir: nodeHome }
+    for (const key of ['npm_config_target', 'npm_config_runtime', 'npm_config_disturl', 'npm_config_dist_url']) delete env[key]
+    const code = await logged(logFile, process.execPath, [nodeGyp(), 'rebuild', '--release', `--nodedir=${nodeHome}`, '--jobs=max'], { cwd: stage, env })
     if (code !== 0) throw new Error(`compiling better-sqlite3 for Node.js ${NODE24.version} failed (exit code ${code})`)
+    const built = join(stage, 'build', 'Release', 'better_sqlite3.node')
+    // only a build that this Node.js loads is kept
+    const load = loads(built)
+    if (load.status !== 0) throw new Error(`the SQLite addon compiled for Node.js ${NODE24.version} does not load in it: ${firstError(load.stderr)}`)
     mkdirSync(dir, { recursive: true })
     const part = join(dir, `better_sqlite3.node.${process.pid}`)
-    cpSync(join(stage, 'build', 'Release', 'better_sqlite3.node'), part)
+    cpSync(built, part)
     renameSync(part, addon)
   } finally {
     rmSync(stage, { recursive: true, force: true })
@@ -153,7 +168,7 @@ async function ready(tmp) {
     db.close()
     await sharp({ create: { width: 2, height: 2, channels: 3, background: '#000' } }).png().toBuffer()
   `], { cwd: join(root, 'server'), env: { ...process.env, ...env }, encoding: 'utf8' })
-  if (probe.status !== 0) return { error: `the native drivers do not load under Node.js ${NODE24.version}: ${(probe.stderr || '').trim().split('\n').slice(-3).join(' ')}` }
+  if (probe.status !== 0) return { error: `the native drivers do not load under Node.js ${NODE24.version}: ${firstError(probe.stderr)}` }
   return { node, env }
 }
 
