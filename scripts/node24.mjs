@@ -18,7 +18,7 @@ export const NODE24 = {
 const cache = join(root, '.tmp', 'node24')
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
 
-export const isCI = () => !!process.env.CI && !['0', 'false'].includes(process.env.CI.toLowerCase())
+const isCI = () => !!process.env.CI && !['0', 'false'].includes(process.env.CI.toLowerCase())
 
 /** The npm command line script that runs this machine's npm (and whose node-gyp builds the addon). */
 function npmCli() {
