@@ -116,7 +116,7 @@ export async function buildServer() {
   return (await run(npm, ['run', 'build', '-w', 'server'])) === 0
 }
 
-function onPath(name) {
+export function onPath(name) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     if (dir && existsSync(join(dir, name))) return join(dir, name)
   }

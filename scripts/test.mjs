@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { bin, buildApp, ensureChromium, ensureDependencies, log, root, run, runningChildren } from './lib.mjs'
+import { NODE24, checkEngines, prepareNode24, startBuiltApp } from './node24.mjs'
 
 const tmp = mkdtempSync(join(tmpdir(), 'tavrel-test-'))
 for (const signal of ['SIGINT', 'SIGTERM']) {
@@ -44,18 +45,19 @@ function countVitest(report) {
   return { passed: report.numPassedTests, failed: report.numFailedTests + brokenFiles }
 }
 
-async function vitest(workspace) {
-  const out = join(tmp, `vitest-${workspace}.json`)
-  log(`unit tests: ${workspace}`)
-  const code = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
-    cwd: join(root, workspace),
-  })
+/** `node`: another Node.js to run Vitest (and so its workers) with; `env`: what its processes need besides */
+async function vitest(workspace, { name = `vitest ${workspace}`, node, env } = {}) {
+  const out = join(tmp, `${name.replaceAll(' ', '-')}.json`)
+  log(`unit tests: ${name}`)
+  const args = ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]
+  const [cmd, cmdArgs] = node ? [node, [join(root, 'node_modules', 'vitest', 'vitest.mjs'), ...args]] : [bin('vitest'), args]
+  const code = await run(cmd, cmdArgs, { cwd: join(root, workspace), env: { ...process.env, ...env } })
   const report = readJson(out)
-  if (!report) return record(`vitest ${workspace}`, 0, 1, `no report (exit code ${code})`)
+  if (!report) return record(name, 0, 1, `no report (exit code ${code})`)
   const { passed, failed } = countVitest(report)
   // an exit code without a failed test (an unhandled error, a broken config) still fails the suite
-  if (code !== 0 && failed === 0) return record(`vitest ${workspace}`, passed, 1, `exit code ${code}`)
-  record(`vitest ${workspace}`, passed, failed)
+  if (code !== 0 && failed === 0) return record(name, passed, 1, `exit code ${code}`)
+  record(name, passed, failed)
 }
 
 /** Counts a Playwright JSON report; errors outside the tests (global setup) count as one failure. */
@@ -89,6 +91,23 @@ async function browserTests() {
   record('browser', passed, failed)
 }
 
+/** The server's tests, a start of the built app and the packages' declared engines under the current Node.js LTS. */
+async function node24Legs(ready) {
+  const legs = ['node24 server', 'node24 start', 'node24 engines']
+  const n24 = await ready
+  const started = Date.now()
+  if (n24.skip || n24.error) {
+    for (const leg of legs) record(leg, 0, n24.error ? 1 : 0, `${n24.error ? 'not run' : 'skipped'}: ${n24.skip ?? n24.error}`)
+    return
+  }
+  await vitest('server', { name: legs[0], node: n24.node, env: n24.env })
+  const start = await startBuiltApp(n24, { tmp, appDist: join(tmp, 'app-dist') })
+  record(legs[1], start.passed, start.failed, start.note)
+  const engines = await checkEngines(n24, tmp)
+  record(legs[2], engines.passed, engines.failed, engines.note)
+  log(`Node.js ${NODE24.version} suites: ${Math.round((Date.now() - started) / 1000)} s`)
+}
+
 let fatal = false
 try {
   await ensureDependencies()
@@ -105,6 +124,8 @@ if (!fatal) {
     ['server', 'tsc', 'server/tsconfig.json'],
     ['e2e', 'tsc', 'e2e/tsconfig.json'],
   ]
+  // installing Node.js 24 and compiling for it run while the other suites do
+  const node24 = prepareNode24(tmp)
   for (const [name, tool, tsconfig] of typeChecks) {
     const file = join(root, tsconfig)
     if (existsSync(file)) await typeCheck(name, bin(tool), ['--noEmit', '-p', file])
@@ -113,6 +134,7 @@ if (!fatal) {
   await vitest('app')
   await vitest('server')
   await browserTests()
+  await node24Legs(node24)
 }
 
 rmSync(tmp, { recursive: true, force: true })
@@ -121,7 +143,7 @@ const passed = suites.reduce((n, s) => n + s.passed, 0)
 const failed = suites.reduce((n, s) => n + s.failed, 0)
 console.log('')
 for (const s of suites) {
-  console.log(`  ${s.failed ? 'FAIL' : 'ok  '} ${s.name.padEnd(14)} ${s.passed} passed, ${s.failed} failed${s.note ? ` (${s.note})` : ''}`)
+  console.log(`  ${s.failed ? 'FAIL' : s.passed ? 'ok  ' : 'skip'} ${s.name.padEnd(14)} ${s.passed} passed, ${s.failed} failed${s.note ? ` (${s.note})` : ''}`)
 }
 console.log(`${passed} passed, ${failed} failed`)
 process.exitCode = failed > 0 ? 1 : 0
