@@ -5,7 +5,7 @@ import { Writable } from 'node:stream'
 import zlib from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
-import { prepareDatabase } from '../src/db/setup.js'
+import { scratchDatabase } from './databases.js'
 import { loadSettings } from '../src/settings.js'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 
@@ -161,10 +161,12 @@ describe('the built app', () => {
 async function buildBare(env: Record<string, string> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bare-'))
   const settings = { ...loadSettings({ NODE_ENV: 'test', LOG_LEVEL: 'silent', DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'none'), ...env }) }
-  const db = await prepareDatabase({ sqliteFile: ':memory:', seed: false })
+  const scratch = await scratchDatabase()
+  const db = await scratch.open({ seed: false })
   const app = await buildApp({ settings, db, sms: null })
   app.addHook('onClose', async () => {
     await db.destroy()
+    await scratch.drop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
   return app

@@ -35,6 +35,7 @@ describe('the resident’s bindings', () => {
     ['a state', 'status=1', [1, 2]],
     ['a state without a value (all)', 'status=&pageNum=1&pageSize=10', [1, 2, 3, 6, 7]],
     ['a community name', 'communityName=Kelvane', [3]],
+    ['a community name in other case', 'communityName=kELVANE', [3]],
     ['a community name that matches nothing', 'communityName=nowhere', []],
     ['one page', 'pageNum=2&pageSize=2', [3, 6]],
   ])('filters by %s', async (_label, query, ids) => {

@@ -30,11 +30,11 @@ export async function billVersion(db: Db): Promise<string> {
   return row?.value ?? ''
 }
 
-/** bills of one type, optionally of one status: by room, then the newest period first */
+/** bills of one type, optionally of one status: by room (bills of no room first, in both databases), then the newest period first */
 export async function listBills(db: Db, scope: BillScope, q: { typeId: number; status?: number }) {
   let query = inScope(db, scope, q.typeId)
   if (q.status !== undefined) query = query.where('bill.status', '=', q.status)
-  return query.orderBy('bill.unitId').orderBy('bill.chargeStartDate', 'desc').orderBy('bill.id').execute()
+  return query.orderBy('bill.unitId', (o) => o.asc().nullsFirst()).orderBy('bill.chargeStartDate', 'desc').orderBy('bill.id').execute()
 }
 
 /** paid bills of one type, paid at or after `since` (a local time text) when given, the latest payment first */

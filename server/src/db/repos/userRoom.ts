@@ -89,7 +89,7 @@ export interface BindingFilter { communityName?: string; status?: number; commun
 
 function filtered(db: Db, f: BindingFilter) {
   let q = bindingRows(db)
-  if (f.communityName) q = q.where(sql<boolean>`community.name like ${containsPattern(f.communityName)} escape '\\'`)
+  if (f.communityName) q = q.where(sql<boolean>`lower(community.name) like lower(${containsPattern(f.communityName)}) escape '\\'`)
   if (f.status !== undefined) q = q.where('user_room.status', '=', f.status)
   if (f.communityId !== undefined) q = q.where('user_room.communityId', '=', f.communityId)
   return q
