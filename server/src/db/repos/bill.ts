@@ -18,7 +18,7 @@ function inScope(db: Db, scope: BillScope, typeId?: number) {
       const parts = []
       if (scope.unitIds.length && typeId !== 2) parts.push(eb.and([eb('bill.unitId', 'in', scope.unitIds), eb('bill.typeId', '=', 1)]))
       if (scope.spaceIds.length && typeId !== 1) parts.push(eb.and([eb('bill.parkingSpaceId', 'in', scope.spaceIds), eb('bill.typeId', '=', 2)]))
-      return parts.length === 0 ? eb.val(false) : parts.length === 1 ? parts[0] : eb.or(parts)
+      return parts.length === 0 ? eb.lit(false) : parts.length === 1 ? parts[0] : eb.or(parts)
     })
 }
 
