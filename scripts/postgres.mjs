@@ -163,7 +163,12 @@ export async function startPostgres({ bin = findPostgres(), dir = tmpdir(), port
       stopped = true
       live.delete(server)
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGQUIT')
-      rmSync(home, { recursive: true, force: true })
+      try {
+        // the server may still be writing its last files when it was not waited for
+        rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 })
+      } catch (err) {
+        console.error(`[tavrel] could not remove ${home}: ${err instanceof Error ? err.message : err}`)
+      }
     },
   }
   live.add(server)
