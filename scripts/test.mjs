@@ -81,11 +81,13 @@ async function serverTestsOnPostgres() {
     return record(name, 0, 1, `not run: ${err instanceof Error ? err.message.split('\n')[0] : err}`)
   }
   log(`PostgreSQL ${found.bin} on port ${server.port}`)
+  const started = Date.now()
   try {
     await vitest('server', { name, env: { ...process.env, DATABASE_URL: server.url } })
   } finally {
     await server.stop()
   }
+  log(`server tests on PostgreSQL: ${((Date.now() - started) / 1000).toFixed(1)} s`)
 }
 
 /** Counts a Playwright JSON report; errors outside the tests (global setup) count as one failure. */
