@@ -1,6 +1,6 @@
 // `npm test`: type checks, the unit and route tests of app and server (the server's on SQLite, then again on a
-// throwaway PostgreSQL server), then the app build and the browser tests against a freshly started server. Ends with one line "N passed, N failed" over every suite and exits
-// non-zero when anything failed or could not run.
+// throwaway PostgreSQL server), then the app build and the browser tests against a freshly started server. Ends
+// with one line "N passed, N failed" over every suite and exits non-zero when anything failed or could not run.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
