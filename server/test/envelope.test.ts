@@ -6,6 +6,7 @@ import zlib from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { scratchDatabase } from './databases.js'
+import { MAX_ID } from '../src/schemas/common.js'
 import { loadSettings } from '../src/settings.js'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 
@@ -36,6 +37,21 @@ describe('envelope and errors', () => {
     expect(body.msg).toMatch(/^[\u4e00-\u9fa5，、]+$/)
     expect(res.headers['content-type']).toMatch(/application\/json/)
     expect(res.body).not.toContain(req.url.slice(10))
+  })
+
+  // PostgreSQL keeps ids as 32-bit integers, where a larger one would fail the query: such an id is refused alike on
+  // both databases, and the largest one still reaches the route (which finds nothing under it)
+  it.each([
+    ['a path id', (id: number) => ({ method: 'GET', url: `/prod-api/app/notice/${id}` })],
+    ['a query id', (id: number) => ({ method: 'GET', url: `/prod-api/app/unit/list?communityId=${id}` })],
+    ['a query id of a list filter', (id: number) => ({ method: 'GET', url: `/prod-api/app/equipment/listByUserWithDistance?roomId=${id}` })],
+    ['a body id', (id: number) => ({ method: 'PUT', url: '/prod-api/app/userRoom/review', payload: { id, status: 1 } })],
+    ['an id in a body array', (id: number) => ({ method: 'POST', url: '/prod-api/app/propertyFeeBill/createMergePayment', payload: { billIds: [1, id], payMethod: 'wxpay' } })],
+  ] as const)('answers %s beyond the largest id with 400', async (_label, request) => {
+    const { loginToken } = await t.login('13800000009')
+    const send = (id: number) => t.app.inject({ ...request(id), headers: bearer(loginToken) } as never).then(envelope)
+    expect(await send(MAX_ID + 1)).toMatchObject({ status: 400, code: 400 })
+    expect((await send(MAX_ID)).status).not.toBeOneOf([400, 500])
   })
 
   it.each([

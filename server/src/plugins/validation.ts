@@ -4,6 +4,7 @@
 // The `finite` keyword refuses Infinity: the validator coerces the text "Infinity" to a number and then skips the
 // bounds of a non-finite value, so without it `pageSize=Infinity` would pass and fail later as a 500.
 import type { FastifyServerOptions } from 'fastify'
+import { MAX_ID } from '../schemas/common.js'
 
 type AjvOptions = NonNullable<FastifyServerOptions['ajv']>
 type AjvPlugin = Extract<NonNullable<AjvOptions['plugins']>[number], (...args: never[]) => unknown>
@@ -15,7 +16,15 @@ const finiteNumbers: AjvPlugin = (ajv) => ajv.addKeyword({
   validate: (on: boolean, data: unknown) => !on || typeof data !== 'number' || Number.isFinite(data),
 })
 
+// `maxId` bounds an id that arrives as text (digits; empty for absent) by the largest id a record can have
+const idTexts: AjvPlugin = (ajv) => ajv.addKeyword({
+  keyword: 'maxId',
+  schemaType: 'boolean',
+  errors: false,
+  validate: (on: boolean, data: unknown) => !on || typeof data !== 'string' || data === '' || Number(data) <= MAX_ID,
+})
+
 export const AJV_OPTIONS: AjvOptions = {
   customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false },
-  plugins: [finiteNumbers],
+  plugins: [finiteNumbers, idTexts],
 }
