@@ -54,6 +54,21 @@ describe('envelope and errors', () => {
     expect((await send(MAX_ID)).status).not.toBeOneOf([400, 500])
   })
 
+  // a NUL character cannot be kept in a PostgreSQL text (the query would fail) and cuts a SQLite LIKE pattern short
+  it.each([
+    ['a query text', (text: string) => ({ method: 'GET', url: `/prod-api/app/communityInfo/list?name=${encodeURIComponent(text)}` })],
+    ['a body text', (text: string) => ({ method: 'POST', url: '/prod-api/app/fix', payload: { expectTime: '2030-03-01 13:00-18:00', description: text, descriptionImgUrl: '', roomId: 1 } })],
+    ['a text deep in a body', (text: string) => ({ method: 'POST', url: '/prod-api/app/survey/submit', payload: { surveyId: 1, answers: [{ questionId: 1, answerText: text }] } })],
+  ] as const)('answers %s holding a NUL character with 400', async (_label, request) => {
+    const { loginToken } = await t.login('13800000001')
+    const send = (text: string) => t.app.inject({ ...request(text), headers: bearer(loginToken) } as never).then(envelope)
+    expect(await send('花\u0000园')).toMatchObject({ status: 400, code: 400, msg: '请求参数错误' })
+    // without it the route itself answers (a questionnaire's own rules may still refuse the sheet)
+    const clean = await send('花园')
+    expect(clean.status).not.toBe(500)
+    expect(clean.msg).not.toBe('请求参数错误')
+  })
+
   it.each([
     ['no boundary', 'multipart/form-data', '--x--'],
     ['a boundary over the parser\'s length', `multipart/form-data; boundary=${'b'.repeat(300)}`, '--x--'],
