@@ -19,6 +19,8 @@ export default async function setup(project: TestProject) {
     await admin.query(`create database "${template}"`)
     const db = await prepareDatabase({ databaseUrl: databaseUrlFor(serverUrl, template), sqliteFile: ':memory:' })
     await db.destroy()
+    // a copy needs the template without sessions: none may connect to it from now on (autovacuum neither)
+    await admin.query(`alter database "${template}" with allow_connections false`)
   } finally {
     await admin.end()
   }
