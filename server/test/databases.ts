@@ -12,7 +12,6 @@ import type { Db } from '../src/db/index.js'
 import { prepareDatabase } from '../src/db/setup.js'
 
 export const onPostgres = Boolean(process.env.DATABASE_URL)
-export const dialectName = onPostgres ? 'PostgreSQL' : 'SQLite'
 
 /** databases made by the tests start with this (the global teardown drops whatever is left of them) */
 export const TEST_DB_PREFIX = 'tavrel_t_'

@@ -53,9 +53,12 @@ export interface TestApp {
 
 export async function makeApp(env: Record<string, string> = {}, opts: { sms?: SmsSender | null; routes?: AppDeps['routes']; logStream?: AppDeps['logStream'] } = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-test-'))
-  const settings = { ...loadSettings({ NODE_ENV: 'test', LOG_LEVEL: 'silent', DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-dist'), ...env }), sqliteFile: ':memory:' }
   const scratch = onPostgres ? await createDatabase() : undefined
-  const db = await prepareDatabase({ databaseUrl: scratch?.url, sqliteFile: ':memory:' })
+  const settings = {
+    ...loadSettings({ NODE_ENV: 'test', LOG_LEVEL: 'silent', DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-dist'), DATABASE_URL: scratch?.url ?? '', ...env }),
+    sqliteFile: ':memory:',
+  }
+  const db = await prepareDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: ':memory:' })
   const sms = new CapturingSms()
   const captcha = new CapturingCaptchaLog()
   const app = await buildApp({ settings, db, sms: opts.sms === undefined ? sms : opts.sms, captchaLog: captcha, routes: opts.routes, logStream: opts.logStream })
