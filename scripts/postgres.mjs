@@ -36,7 +36,7 @@ const isRoot = () => typeof process.getuid === 'function' && process.getuid() ==
 /** The newest of Debian's server versions under /usr/lib/postgresql/<version>/bin, or undefined. */
 export function findPostgres() {
   const fromEnv = process.env.POSTGRES_BIN
-  if (fromEnv) return existsSync(join(fromEnv, 'initdb')) ? fromEnv : undefined
+  if (fromEnv) return existsSync(join(fromEnv, 'initdb')) && existsSync(join(fromEnv, 'postgres')) ? fromEnv : undefined
   let versions = []
   try {
     versions = readdirSync(PG_ROOT).filter((v) => /^\d+(\.\d+)?$/.test(v)).sort((a, b) => Number(b) - Number(a))
@@ -70,7 +70,7 @@ export async function ensurePostgres({ install = true } = {}) {
     if (isRoot() && !postgresUser()) return { reason: 'running as root, but there is no `postgres` system user to run the server as' }
     return { bin: found }
   }
-  if (process.env.POSTGRES_BIN) return { reason: `POSTGRES_BIN=${process.env.POSTGRES_BIN} holds no initdb` }
+  if (process.env.POSTGRES_BIN) return { reason: `POSTGRES_BIN=${process.env.POSTGRES_BIN} holds no initdb and postgres; ${INSTALL_HINT}` }
   if (!isRoot() || !install) return { reason: `the PostgreSQL server was not found under ${PG_ROOT}/*/bin; ${INSTALL_HINT}` }
   say('the PostgreSQL server is missing: installing it (apt-get update && apt-get install -y postgresql)')
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
