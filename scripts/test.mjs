@@ -1,11 +1,12 @@
-// `npm test`: type checks, the unit and route tests of app and server, then the app build and the browser
-// tests against a freshly started server. Ends with one line "N passed, N failed" over every suite and exits
-// non-zero when anything failed or could not run.
+// `npm test`: type checks, the unit and route tests of app and server (the server's on SQLite, then again on a
+// throwaway PostgreSQL server), then the app build and the browser tests against a freshly started server. Ends
+// with one line "N passed, N failed" over every suite and exits non-zero when anything failed or could not run.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { bin, buildApp, ensureChromium, ensureDependencies, log, root, run, runningChildren } from './lib.mjs'
 import { NODE24, checkEngines, prepareNode24, startBuiltApp } from './node24.mjs'
+import { ensurePostgres, startPostgres } from './postgres.mjs'
 
 const tmp = mkdtempSync(join(tmpdir(), 'tavrel-test-'))
 for (const signal of ['SIGINT', 'SIGTERM']) {
@@ -16,6 +17,9 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
     process.exit(130)
   })
 }
+// the embedded default for the server's tests, whatever DATABASE_URL the shell may carry
+const { DATABASE_URL: _unused, ...sqliteEnv } = process.env
+
 /** @type {Array<{ name: string, passed: number, failed: number, note?: string }>} */
 const suites = []
 
@@ -45,19 +49,52 @@ function countVitest(report) {
   return { passed: report.numPassedTests, failed: report.numFailedTests + brokenFiles }
 }
 
-/** `node`: another Node.js to run Vitest (and so its workers) with; `env`: what its processes need besides */
-async function vitest(workspace, { name = `vitest ${workspace}`, node, env } = {}) {
-  const out = join(tmp, `${name.replaceAll(' ', '-')}.json`)
+/**
+ * `env`: the whole environment of its processes (default: this one's); `node`: another Node.js to run Vitest (and so
+ * its workers) with
+ */
+async function vitest(workspace, { name = `vitest ${workspace}`, node, env = process.env } = {}) {
+  const out = join(tmp, `${name.replace(/\W+/g, '-')}.json`)
   log(`unit tests: ${name}`)
   const args = ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]
   const [cmd, cmdArgs] = node ? [node, [join(root, 'node_modules', 'vitest', 'vitest.mjs'), ...args]] : [bin('vitest'), args]
-  const code = await run(cmd, cmdArgs, { cwd: join(root, workspace), env: { ...process.env, ...env } })
+  const code = await run(cmd, cmdArgs, { cwd: join(root, workspace), env })
   const report = readJson(out)
   if (!report) return record(name, 0, 1, `no report (exit code ${code})`)
   const { passed, failed } = countVitest(report)
   // an exit code without a failed test (an unhandled error, a broken config) still fails the suite
   if (code !== 0 && failed === 0) return record(name, passed, 1, `exit code ${code}`)
+  if (passed + failed === 0) return record(name, 0, 1, 'no tests ran')
   record(name, passed, failed)
+}
+
+/**
+ * The server's tests once more, on a throwaway PostgreSQL server. A developer machine without one skips them and
+ * says how to install it; CI (CI=true) never skips: a missing or failing server fails the suite.
+ */
+async function serverTestsOnPostgres() {
+  const name = 'vitest server pg'
+  const found = await ensurePostgres()
+  if (!found.bin) {
+    if (process.env.CI && process.env.CI !== 'false') return record(name, 0, 1, `not run: ${found.reason}`)
+    log(`PostgreSQL leg skipped: ${found.reason}`)
+    return record(name, 0, 0, `skipped: ${found.reason}`)
+  }
+  let server
+  try {
+    // each test app opens a pool of its own, and the files run side by side
+    server = await startPostgres({ bin: found.bin, settings: { max_connections: 400 } })
+  } catch (err) {
+    return record(name, 0, 1, `not run: ${err instanceof Error ? err.message.split('\n')[0] : err}`)
+  }
+  log(`PostgreSQL ${found.bin} on port ${server.port}`)
+  const started = Date.now()
+  try {
+    await vitest('server', { name, env: { ...process.env, DATABASE_URL: server.url } })
+  } finally {
+    await server.stop()
+  }
+  log(`server tests on PostgreSQL: ${((Date.now() - started) / 1000).toFixed(1)} s`)
 }
 
 /** Counts a Playwright JSON report; errors outside the tests (global setup) count as one failure. */
@@ -81,6 +118,7 @@ async function browserTests() {
   log(`browser tests with ${chromium}`)
   const env = { ...process.env, APP_DIST: appDist, CHROMIUM_PATH: chromium, E2E_JSON_REPORT: out, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' }
   delete env.E2E_BASE_URL
+  delete env.DATABASE_URL
   delete env.E2E_SERVER_LOG
   const code = await run(bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts'], { env })
   const report = readJson(out)
@@ -100,7 +138,7 @@ async function node24Legs(ready) {
     for (const leg of legs) record(leg, 0, n24.error ? 1 : 0, `${n24.error ? 'not run' : 'skipped'}: ${n24.skip ?? n24.error}`)
     return
   }
-  await vitest('server', { name: legs[0], node: n24.node, env: n24.env })
+  await vitest('server', { name: legs[0], node: n24.node, env: { ...sqliteEnv, ...n24.env } })
   const start = await startBuiltApp(n24, { tmp, appDist: join(tmp, 'app-dist') })
   record(legs[1], start.passed, start.failed, start.note)
   const engines = await checkEngines(n24, tmp)
@@ -132,7 +170,8 @@ if (!fatal) {
     else record(`types ${name}`, 0, 1, `${tsconfig} is missing`)
   }
   await vitest('app')
-  await vitest('server')
+  await vitest('server', { env: sqliteEnv })
+  await serverTestsOnPostgres()
   await browserTests()
   await node24Legs(node24)
 }
@@ -143,7 +182,7 @@ const passed = suites.reduce((n, s) => n + s.passed, 0)
 const failed = suites.reduce((n, s) => n + s.failed, 0)
 console.log('')
 for (const s of suites) {
-  console.log(`  ${s.failed ? 'FAIL' : s.passed ? 'ok  ' : 'skip'} ${s.name.padEnd(14)} ${s.passed} passed, ${s.failed} failed${s.note ? ` (${s.note})` : ''}`)
+  console.log(`  ${s.failed ? 'FAIL' : s.passed ? 'ok  ' : 'skip'} ${s.name.padEnd(16)} ${s.passed} passed, ${s.failed} failed${s.note ? ` (${s.note})` : ''}`)
 }
 console.log(`${passed} passed, ${failed} failed`)
 process.exitCode = failed > 0 ? 1 : 0

@@ -43,7 +43,7 @@ import { installNoStore, installSecurityHeaders } from './plugins/security.js'
 import { LOGIN_CACHE_MS, LoginCache, installAuth } from './plugins/auth.js'
 import { installPictureCookie } from './plugins/pictureAccess.js'
 import { installMultipart, serveUploads } from './plugins/uploads.js'
-import { AJV_OPTIONS } from './plugins/validation.js'
+import { AJV_OPTIONS, installNulTextCheck } from './plugins/validation.js'
 import { loggerOptions } from './plugins/logging.js'
 import userRoutes from './routes/user.js'
 import dictRoutes from './routes/dict.js'
@@ -143,6 +143,7 @@ export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROU
     // request bodies are taken as sent, never inflated here
     await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], requestEncodings: ['identity'] })
     installNoStore(api)
+    installNulTextCheck(api)
     installAuth(api)
     installPictureCookie(api)
     // a path under the prefix that no route answers gets the API's hooks too (no-store)

@@ -63,6 +63,13 @@ describe('bill lists', () => {
   it('refuses an unknown time range', async () => {
     expect((await get('/app/propertyFeeBill/listHistoryBill?typeId=1&timeRange=5', zhang)).status).toBe(400)
   })
+
+  it('lists nothing to a resident with no room and no parking space', async () => {
+    const { loginToken } = await t.login('13912340002')
+    for (const url of ['/app/propertyFeeBill/list?typeId=1&status=1', '/app/propertyFeeBill/list?typeId=2', '/app/propertyFeeBill/listHistoryBill?typeId=1']) {
+      expect(await get(url, loginToken)).toMatchObject({ status: 200, data: [] })
+    }
+  })
 })
 
 describe('bill detail', () => {

@@ -30,6 +30,8 @@ describe('community list', () => {
   it.each([
     ['a name filter matches anywhere in the name', 'name=花园', ['Osmere花园']],
     ['the LIKE wildcards of a name are plain text', 'name=%25', []],
+    ['an underscore of a name is plain text', 'name=_', []],
+    ['a name filter ignores the case of Latin letters', 'name=oSMERE', ['Osmere花园']],
     ['one page', 'pageNum=2&pageSize=5', ['Denholm雅苑', 'Halvoren府', 'Marrowby新村', 'Pellridge城', 'Wexford里']],
   ])('%s', async (_label, query, names) => {
     const res = await call('GET', `/app/communityInfo/list?${query}`, zhang)

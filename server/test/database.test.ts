@@ -4,8 +4,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
 import SQLite from 'better-sqlite3'
-import { expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { openDatabase, withStatementCache } from '../src/db/index.js'
+import { onPostgres } from './databases.js'
+
+// the embedded file's own settings and driver: nothing of it is used when the server runs on PostgreSQL
+describe.skipIf(onPostgres)('the embedded SQLite file (not used on PostgreSQL)', () => {
 
 it('commits in WAL mode with full synchronisation and enforces foreign keys', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-db-'))
@@ -34,4 +38,5 @@ it('prepares a query once for all its values, and keeps a bounded number of stat
   db.prepare('select ? as v')
   expect(prepare).toHaveBeenCalledTimes(4)
   sqlite.close()
+})
 })

@@ -5,7 +5,8 @@ import { Writable } from 'node:stream'
 import zlib from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
-import { prepareDatabase } from '../src/db/setup.js'
+import { scratchDatabase } from './databases.js'
+import { MAX_ID } from '../src/schemas/common.js'
 import { loadSettings } from '../src/settings.js'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 
@@ -36,6 +37,36 @@ describe('envelope and errors', () => {
     expect(body.msg).toMatch(/^[\u4e00-\u9fa5，、]+$/)
     expect(res.headers['content-type']).toMatch(/application\/json/)
     expect(res.body).not.toContain(req.url.slice(10))
+  })
+
+  // PostgreSQL keeps ids as 32-bit integers, where a larger one would fail the query: such an id is refused alike on
+  // both databases, and the largest one still reaches the route (which finds nothing under it)
+  it.each([
+    ['a path id', (id: number) => ({ method: 'GET', url: `/prod-api/app/notice/${id}` })],
+    ['a query id', (id: number) => ({ method: 'GET', url: `/prod-api/app/unit/list?communityId=${id}` })],
+    ['a query id of a list filter', (id: number) => ({ method: 'GET', url: `/prod-api/app/equipment/listByUserWithDistance?roomId=${id}` })],
+    ['a body id', (id: number) => ({ method: 'PUT', url: '/prod-api/app/userRoom/review', payload: { id, status: 1 } })],
+    ['an id in a body array', (id: number) => ({ method: 'POST', url: '/prod-api/app/propertyFeeBill/createMergePayment', payload: { billIds: [1, id], payMethod: 'wxpay' } })],
+  ] as const)('answers %s beyond the largest id with 400', async (_label, request) => {
+    const { loginToken } = await t.login('13800000009')
+    const send = (id: number) => t.app.inject({ ...request(id), headers: bearer(loginToken) } as never).then(envelope)
+    expect(await send(MAX_ID + 1)).toMatchObject({ status: 400, code: 400 })
+    expect((await send(MAX_ID)).status).not.toBeOneOf([400, 500])
+  })
+
+  // a NUL character cannot be kept in a PostgreSQL text (the query would fail) and cuts a SQLite LIKE pattern short
+  it.each([
+    ['a query text', (text: string) => ({ method: 'GET', url: `/prod-api/app/communityInfo/list?name=${encodeURIComponent(text)}` })],
+    ['a body text', (text: string) => ({ method: 'POST', url: '/prod-api/app/fix', payload: { expectTime: '2030-03-01 13:00-18:00', description: text, descriptionImgUrl: '', roomId: 1 } })],
+    ['a text deep in a body', (text: string) => ({ method: 'POST', url: '/prod-api/app/survey/submit', payload: { surveyId: 1, answers: [{ questionId: 1, answerText: text }] } })],
+  ] as const)('answers %s holding a NUL character with 400', async (_label, request) => {
+    const { loginToken } = await t.login('13800000001')
+    const send = (text: string) => t.app.inject({ ...request(text), headers: bearer(loginToken) } as never).then(envelope)
+    expect(await send('花\u0000园')).toMatchObject({ status: 400, code: 400, msg: '请求参数错误' })
+    // without it the route itself answers (a questionnaire's own rules may still refuse the sheet)
+    const clean = await send('花园')
+    expect(clean.status).not.toBe(500)
+    expect(clean.msg).not.toBe('请求参数错误')
   })
 
   it.each([
@@ -161,10 +192,12 @@ describe('the built app', () => {
 async function buildBare(env: Record<string, string> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bare-'))
   const settings = { ...loadSettings({ NODE_ENV: 'test', LOG_LEVEL: 'silent', DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'none'), ...env }) }
-  const db = await prepareDatabase({ sqliteFile: ':memory:', seed: false })
+  const scratch = await scratchDatabase()
+  const db = await scratch.open({ seed: false })
   const app = await buildApp({ settings, db, sms: null })
   app.addHook('onClose', async () => {
     await db.destroy()
+    await scratch.drop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
   return app

@@ -1,4 +1,5 @@
-// Builds the real app over a fresh in-memory SQLite database with migrations and the demo seed applied.
+// Builds the real app over a fresh database with migrations and the demo seed applied: in-memory SQLite, or on
+// PostgreSQL (DATABASE_URL) a copy of the seeded template database of this run.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -6,6 +7,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildApp, type AppDeps } from '../src/app.js'
 import type { Db } from '../src/db/index.js'
 import { prepareDatabase } from '../src/db/setup.js'
+import { createDatabase, onPostgres } from './databases.js'
 import { loadSettings, type Settings } from '../src/settings.js'
 import type { SmsSender } from '../src/services/sms.js'
 
@@ -51,8 +53,12 @@ export interface TestApp {
 
 export async function makeApp(env: Record<string, string> = {}, opts: { sms?: SmsSender | null; routes?: AppDeps['routes']; logStream?: AppDeps['logStream'] } = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-test-'))
-  const settings = { ...loadSettings({ NODE_ENV: 'test', LOG_LEVEL: 'silent', DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-dist'), ...env }), sqliteFile: ':memory:' }
-  const db = await prepareDatabase({ sqliteFile: ':memory:' })
+  const scratch = onPostgres ? await createDatabase() : undefined
+  const settings = {
+    ...loadSettings({ NODE_ENV: 'test', LOG_LEVEL: 'silent', DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-dist'), DATABASE_URL: scratch?.url ?? '', ...env }),
+    sqliteFile: ':memory:',
+  }
+  const db = await prepareDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: ':memory:' })
   const sms = new CapturingSms()
   const captcha = new CapturingCaptchaLog()
   const app = await buildApp({ settings, db, sms: opts.sms === undefined ? sms : opts.sms, captchaLog: captcha, routes: opts.routes, logStream: opts.logStream })
@@ -79,6 +85,7 @@ export async function makeApp(env: Record<string, string> = {}, opts: { sms?: Sm
     async close() {
       await app.close()
       await db.destroy()
+      await scratch?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

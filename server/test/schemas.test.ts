@@ -4,12 +4,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { RouteOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { API_ROUTES } from '../src/app.js'
-import { Closed, Int, Type } from '../src/schemas/common.js'
+import { Closed, Int, MAX_ID, Type } from '../src/schemas/common.js'
 import { makeApp } from './helpers.js'
 
 type Node = Record<string, unknown>
 
-/** what breaks the request rules in one schema: numbers without both bounds or without `finite`, open objects */
+/** what breaks the request rules in one schema: numbers without both bounds or without `finite`, integers beyond MAX_ID, open objects */
 function requestProblems(schema: unknown, at: string): string[] {
   if (!schema || typeof schema !== 'object') return []
   const node = schema as Node
@@ -17,6 +17,8 @@ function requestProblems(schema: unknown, at: string): string[] {
   if (node.type === 'number' || node.type === 'integer') {
     if (!Number.isFinite(node.minimum) || !Number.isFinite(node.maximum) || node.finite !== true) out.push(`${at}: unbounded number`)
   }
+  // every integer column is a 32-bit integer on PostgreSQL
+  if (node.type === 'integer' && (node.maximum as number) > MAX_ID) out.push(`${at}: integer beyond MAX_ID`)
   if (node.type === 'object' && node.additionalProperties !== false) out.push(`${at}: open object`)
   for (const [key, child] of Object.entries((node.properties as Record<string, unknown>) ?? {})) out.push(...requestProblems(child, `${at}.${key}`))
   for (const key of ['anyOf', 'oneOf', 'allOf'] as const) {
@@ -28,7 +30,8 @@ function requestProblems(schema: unknown, at: string): string[] {
 
 describe('route schemas', () => {
   it('the check sees an unbounded number and an open object', () => {
-    expect(requestProblems(Closed({ a: Int(1, 2), n: Type.Integer({ minimum: 0 }), o: Type.Object({}) }), 'q')).toEqual(['q.n: unbounded number', 'q.o: open object'])
+    expect(requestProblems(Closed({ a: Int(1, 2), n: Type.Integer({ minimum: 0 }), o: Type.Object({}), id: Int(1, 1e12) }), 'q'))
+      .toEqual(['q.n: unbounded number', 'q.o: open object', 'q.id: integer beyond MAX_ID'])
   })
 
   it('every route has a reply schema, and its requests bound every number and drop unknown fields', async () => {

@@ -1,46 +1,65 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { prepareDatabase } from '../src/db/setup.js'
 import type { Db } from '../src/db/index.js'
+import { scratchDatabase } from './databases.js'
 
 const NOW = new Date(2025, 2, 10, 12, 0, 0)
 
+// each table in the order of its key, so that a dump does not depend on where the database keeps updated rows
+const TABLES = {
+  community: ['id'], unit: ['id'], app_user: ['id'], user_room: ['id'], equipment: ['id'], notice: ['noticeId'], bill: ['id'],
+  fix: ['id'], vote: ['id'], vote_option: ['id'], vote_ballot: ['id'], vote_ballot_option: ['ballotId', 'optionId'], survey: ['id'],
+  survey_question: ['id'], survey_option: ['id'], survey_response: ['id'], survey_answer: ['id'], visitor: ['id'], dict_data: ['id'],
+  staff_community: ['userId', 'communityId'], parking_space: ['id'],
+} as const
+
 async function dump(db: Db) {
-  const tables = ['community', 'unit', 'app_user', 'user_room', 'equipment', 'notice', 'bill', 'fix', 'vote', 'vote_option', 'vote_ballot', 'vote_ballot_option', 'survey', 'survey_question', 'survey_option', 'survey_response', 'survey_answer', 'visitor', 'dict_data', 'staff_community', 'parking_space'] as const
   const out: Record<string, unknown[]> = {}
-  for (const table of tables) out[table] = await db.selectFrom(table).selectAll().execute()
+  for (const [table, key] of Object.entries(TABLES)) {
+    let q = db.selectFrom(table as keyof typeof TABLES).selectAll()
+    for (const column of key) q = q.orderBy(column as never)
+    out[table] = await q.execute()
+  }
   return out
+}
+
+/** the demo world of a first start at NOW, dumped; the database is gone afterwards */
+async function seededWorld() {
+  const scratch = await scratchDatabase()
+  try {
+    const db = await scratch.open({ now: NOW })
+    try {
+      return await dump(db)
+    } finally {
+      await db.destroy()
+    }
+  } finally {
+    await scratch.drop()
+  }
 }
 
 describe('demo seed', () => {
   it('is deterministic', async () => {
-    const a = await prepareDatabase({ sqliteFile: ':memory:', now: NOW })
-    const b = await prepareDatabase({ sqliteFile: ':memory:', now: NOW })
-    expect(await dump(a)).toEqual(await dump(b))
-    await Promise.all([a.destroy(), b.destroy()])
+    const [a, b] = await Promise.all([seededWorld(), seededWorld()])
+    expect(a).toEqual(b)
   })
 
   it('runs on the first start only', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-seed-'))
-    const file = path.join(dir, 'tavrel.db')
+    const scratch = await scratchDatabase()
     try {
-      const first = await prepareDatabase({ sqliteFile: file, now: NOW })
+      const first = await scratch.open({ now: NOW })
       await first.deleteFrom('fix').where('id', '=', 1).execute()
       await first.destroy()
-      const second = await prepareDatabase({ sqliteFile: file })
+      const second = await scratch.open()
       expect(await second.selectFrom('community').selectAll().execute()).toHaveLength(12)
       expect(await second.selectFrom('fix').select('id').where('id', '=', 1).execute()).toEqual([])
       await second.destroy()
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true })
+      await scratch.drop()
     }
   })
 
   it('holds the whole demo world', async () => {
-    const db = await prepareDatabase({ sqliteFile: ':memory:', now: NOW })
-    const w = await dump(db) as Record<string, Array<Record<string, any>>>
+    const w = await seededWorld() as Record<string, Array<Record<string, any>>>
     const stamp = '2025-03-10 12:00:00'
 
     expect(w.app_user.map((u) => [u.id, u.phonenumber, u.userName, u.role])).toEqual([
@@ -81,6 +100,5 @@ describe('demo seed', () => {
 
     expect(new Set(w.visitor.filter((v) => v.communityUnitId === zhang[0].unitId).map((v) => v.visitorStatus))).toEqual(new Set([1, 2, 3]))
     expect(new Set(w.fix.filter((f) => f.uid === 1).map((f) => f.status))).toEqual(new Set([1, 2, 3]))
-    await db.destroy()
   })
 })

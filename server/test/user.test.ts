@@ -1,6 +1,6 @@
-import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
+import { refuseInserts } from './databases.js'
 import { ConsoleSmsSender, createSmsSender } from '../src/services/sms.js'
 import { loadSettings } from '../src/settings.js'
 import { hashToken } from '../src/services/secrets.js'
@@ -153,11 +153,11 @@ describe('userLogin', () => {
     const phone = '13912345670'
     await sendCode(phone)
     const code = t.sms.last(phone)
-    await sql`create trigger refuse_login before insert on login_token begin select raise(abort, 'disk full'); end`.execute(t.db)
+    const restore = await refuseInserts(t.db, 'login_token')
     try {
       expect(envelope(await userLogin(phone, code))).toEqual({ status: 500, code: 500, msg: '系统内部错误，请稍后再试' })
     } finally {
-      await sql`drop trigger refuse_login`.execute(t.db)
+      await restore()
     }
     expect(await t.db.selectFrom('app_user').select('id').where('phonenumber', '=', phone).execute()).toEqual([])
     expect(await t.db.selectFrom('login_token').select('id').execute()).toEqual([])
@@ -186,6 +186,15 @@ describe('userLogin', () => {
     await t.ageCodes('13800000001', 61_000)
     await sendCode('13800000001')
     expect((await userLogin('13800000001', t.sms.last('13800000001'))).statusCode).toBe(200)
+  })
+
+  it('counts simultaneous wrong tries against the five, so that none gets past them', async () => {
+    await sendCode('13800000001')
+    const code = t.sms.last('13800000001')
+    const wrong = code === '000000' ? '111111' : '000000'
+    const replies = await Promise.all(Array.from({ length: 12 }, () => userLogin('13800000001', wrong)))
+    expect(replies.map((r) => envelope(r).msg).filter((m) => m === '验证码错误')).toHaveLength(5)
+    expect(envelope(await userLogin('13800000001', code))).toMatchObject({ status: 400, msg: '验证码已失效，请重新获取' })
   })
 
   it('a new code replaces the previous one', async () => {

@@ -35,6 +35,7 @@ describe('the resident’s bindings', () => {
     ['a state', 'status=1', [1, 2]],
     ['a state without a value (all)', 'status=&pageNum=1&pageSize=10', [1, 2, 3, 6, 7]],
     ['a community name', 'communityName=Kelvane', [3]],
+    ['a community name in other case', 'communityName=kELVANE', [3]],
     ['a community name that matches nothing', 'communityName=nowhere', []],
     ['one page', 'pageNum=2&pageSize=2', [3, 6]],
   ])('filters by %s', async (_label, query, ids) => {
@@ -160,6 +161,21 @@ describe('the property’s review', () => {
 
     expect((await call('PUT', '/app/userRoom/changeStatus', 'staff', { id: data.id, status: -2 })).status).toBe(200)
     expect(await doors('wang', data.id)).toBe(0)
+  })
+
+  it('lets one of two simultaneous reviews decide an application, alone or in a batch', async () => {
+    const single = (await apply('wang', 'O-3-2-301')).data.id
+    const one = await Promise.all([1, 2].map((status) => call('PUT', '/app/userRoom/review', 'staff', { id: single, status })))
+    expect(one.map((r) => r.status).sort()).toEqual([200, 400])
+    const decided = one.findIndex((r) => r.status === 200) + 1
+    expect((await call('GET', `/app/userRoom/${single}`, 'wang')).data.status).toBe(decided)
+
+    const a = (await apply('wang', 'O-3-2-302')).data.id
+    const b = (await apply('wang', 'O-3-2-202')).data.id
+    const batch = await Promise.all([[a, b], [b, a]].map((ids, i) => call('PUT', '/app/userRoom/batchReview', 'staff', { ids, status: i + 1 })))
+    expect(batch.map((r) => r.status).sort()).toEqual([200, 400])
+    const status = batch.findIndex((r) => r.status === 200) + 1
+    expect([(await call('GET', `/app/userRoom/${a}`, 'wang')).data.status, (await call('GET', `/app/userRoom/${b}`, 'wang')).data.status]).toEqual([status, status])
   })
 
   it('reviews a batch all or nothing', async () => {

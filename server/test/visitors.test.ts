@@ -97,6 +97,11 @@ describe('who sees and who decides a pass', () => {
     expect(await names('zhang', '?visitorStatus=1&communityUserId=&communityUnitId=')).toContain(id)
   })
 
+  it('lists nothing to a resident with no room yet', async () => {
+    const { loginToken } = await t.login('13912340001')
+    expect(envelope(await t.app.inject({ url: '/prod-api/app/visitors/list', headers: bearer(loginToken) }))).toMatchObject({ status: 200, data: [] })
+  })
+
   it('tells the owner the room type 1 in the detail', async () => {
     expect((await call('zhang', 'GET', `/app/visitors/detail/${id}`)).data.roomType).toBe(1)
     expect(await call('wang', 'GET', `/app/visitors/detail/${id}`)).toMatchObject({ status: 404, msg: '访客记录不存在' })

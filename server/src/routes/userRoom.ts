@@ -174,7 +174,10 @@ const roomUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const binding = await findBinding(app.db, id, { communityIds: staffOf(req).communityIds })
     if (!binding) throw new HttpError(404, ROOM_USER_MSG.notFound)
     if (binding.status !== BINDING_PENDING) throw new HttpError(400, ROOM_USER_MSG.reviewed)
-    await setBindingStatus(app.db, [id], { status, remark, reviewBy: requireUser(req).id, reviewTime: now() })
+    // still pending when written: of two reviews side by side, one decides
+    if (!(await setBindingStatus(app.db, [id], { status, remark, reviewBy: requireUser(req).id, reviewTime: now() }, BINDING_PENDING))) {
+      throw new HttpError(400, ROOM_USER_MSG.reviewed)
+    }
     return ok()
   })
 
@@ -189,7 +192,9 @@ const roomUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const binding = await findBinding(trx, id, { communityIds })
         if (!binding || binding.status !== BINDING_PENDING) throw new HttpError(400, ROOM_USER_MSG.someReviewed)
       }
-      await setBindingStatus(trx, wanted, { status, remark, reviewBy: requireUser(req).id, reviewTime: now() })
+      // a review of another staff member side by side may have decided one of them meanwhile
+      const changed = await setBindingStatus(trx, wanted, { status, remark, reviewBy: requireUser(req).id, reviewTime: now() }, BINDING_PENDING)
+      if (changed !== wanted.length) throw new HttpError(400, ROOM_USER_MSG.someReviewed)
     })
     return ok({ data: { count: wanted.length } })
   })

@@ -1,5 +1,5 @@
 // Access-card applications of the resident, and the property's review of them.
-import { Closed, DataReply, Done, IdParams, Int, OptionalId, Reply, Type, type Static } from './common.js'
+import { Closed, DataReply, Done, IdParams, Int, MAX_ID, OptionalId, Reply, Type, type Static } from './common.js'
 
 export const AccessCard = Type.Object({
   id: Type.Integer(),
@@ -31,7 +31,7 @@ export const cardRoom = {
 }
 
 export const applyCard = {
-  body: Closed({ roomId: Int(1, 1e12), reason: Type.String({ maxLength: 1000 }) }),
+  body: Closed({ roomId: Int(1, MAX_ID), reason: Type.String({ maxLength: 1000 }) }),
   response: { 200: DataReply(Type.Object({ id: Type.Integer() })) },
 }
 
@@ -45,7 +45,7 @@ export const reviewList = { querystring: StatusQuery, response: { 200: DataReply
 
 export const reviewCard = {
   body: Closed({
-    id: Int(1, 1e12),
+    id: Int(1, MAX_ID),
     /** 1 issue the card, 2 refuse the application */
     status: Int(1, 2),
     cardNo: Type.Optional(Type.String({ maxLength: 64 })),

@@ -1,5 +1,5 @@
 // Bills of the signed-in resident and the merged payment order. Amounts in replies are yuan (the database keeps fen).
-import { Closed, DataReply, IdParams, Int, Nullable, Type, type Static } from './common.js'
+import { Closed, DataReply, IdParams, Int, MAX_ID, Nullable, Type, type Static } from './common.js'
 
 export const PropertyFeeBill = Type.Object({
   id: Type.Integer(),
@@ -60,7 +60,7 @@ export const MAX_MERGED_BILLS = 100
 export const createMergePayment = {
   // userId, deptId, openId, aliOpenId and action of the app's body are dropped: the payer is the signed-in user
   body: Closed({
-    billIds: Type.Array(Int(1, 999_999_999_999), { minItems: 1, maxItems: MAX_MERGED_BILLS, uniqueItems: true }),
+    billIds: Type.Array(Int(1, MAX_ID), { minItems: 1, maxItems: MAX_MERGED_BILLS, uniqueItems: true }),
     payMethod: Provider,
   }),
   response: { 200: DataReply(MergePaymentOrder) },

@@ -4,6 +4,7 @@
 //
 // Rules kept here so that every route follows them:
 // - Numbers of a request are made by `Int` or `Num` only: both bounds are required and the value must be finite.
+//   Ids are bounded by MAX_ID.
 //   (A query text "Infinity" passes the coercing validator's bounds; the `finite` keyword of plugins/validation.ts
 //   refuses it, so that it answers 400 and never reaches SQL.)
 // - Request objects are made by `Closed`: unknown fields are dropped before the handler runs (not refused: the app's
@@ -41,10 +42,18 @@ export const MOBILE_PATTERN = '^1\\d{10}$'
 const MOBILE = new RegExp(MOBILE_PATTERN)
 export const isMobile = (text: string): boolean => MOBILE.test(text)
 
+/**
+ * The largest id of a record: PostgreSQL keeps ids (and every other integer column) as 32-bit integers, where a
+ * larger value fails the query instead of matching nothing. Ids of requests are bounded by it, so that both
+ * databases answer such an id alike, as bad input.
+ */
+export const MAX_ID = 2_147_483_647
+
 // Ids in queries arrive as text and may be empty (the app sends a field without a value as an empty text): they are
-// validated as digits, and an empty text counts as absent. Ids in paths are never empty.
-export const OptionalId = Type.String({ pattern: '^\\d{0,12}$' })
-export const PathId = Type.String({ pattern: '^\\d{1,12}$' })
+// validated as digits up to MAX_ID (the `maxId` keyword of plugins/validation.ts), and an empty text counts as
+// absent. Ids in paths are never empty.
+export const OptionalId = Type.String({ pattern: '^\\d{0,12}$', maxId: true })
+export const PathId = Type.String({ pattern: '^\\d{1,12}$', maxId: true })
 export const IdParams = Closed({ id: PathId })
 
 export function idOrUndefined(text: string | undefined): number | undefined {

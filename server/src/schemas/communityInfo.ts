@@ -1,5 +1,5 @@
 // Communities: the chooser's list for every signed-in user, and the property's maintenance of its own communities.
-import { Closed, DataReply, Done, IdParams, Int, Num, OptionalId, PageReply, Type, type Static } from './common.js'
+import { Closed, DataReply, Done, IdParams, Int, MAX_ID, Num, OptionalId, PageReply, Type, type Static } from './common.js'
 
 export const CommunityInfo = Type.Object({
   id: Type.Integer(),
@@ -49,7 +49,7 @@ const editable = {
 export const addInfo = { body: Closed(editable), response: { 200: DataReply(Type.Object({ id: Type.Integer() })) } }
 
 export const updateInfo = {
-  body: Closed({ id: Int(1, 1e12), ...Type.Partial(Type.Object(editable)).properties }),
+  body: Closed({ id: Int(1, MAX_ID), ...Type.Partial(Type.Object(editable)).properties }),
   response: { 200: Done },
 }
 

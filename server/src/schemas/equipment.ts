@@ -1,5 +1,5 @@
 // Door controllers of the signed-in user's communities.
-import { Closed, DataReply, IdParams, Int, Nullable, Num, OptionalId, PageReply, Type, pagingFields, type Static } from './common.js'
+import { Closed, DataReply, IdParams, Int, MAX_ID, Nullable, Num, OptionalId, PageReply, Type, pagingFields, type Static } from './common.js'
 
 export const EquipmentRecord = Type.Object({
   id: Type.Integer(),
@@ -35,7 +35,7 @@ export const OpenResult = Type.Union([
 ])
 
 /** an id of a body: a number, or digits as text (the app sends ids as the backend sent them) */
-const BodyId = Int(1, 999_999_999_999)
+const BodyId = Int(1, MAX_ID)
 
 export const openEquipment = {
   body: Closed({ equipmentId: BodyId }),

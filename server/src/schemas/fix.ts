@@ -1,5 +1,5 @@
 // Repair requests: the resident's own list and request, and the property's calls that handle and complete them.
-import { Closed, DataReply, IdParams, Int, Nullable, OptionalId, PageReply, Type, type Static } from './common.js'
+import { Closed, DataReply, IdParams, Int, MAX_ID, Nullable, OptionalId, PageReply, Type, type Static } from './common.js'
 
 export const FIX_STATUS = { pending: 1, inHand: 2, done: 3 } as const
 /** the time slots the app offers, as the request names them */
@@ -37,7 +37,7 @@ export const addFix = {
     description: Type.String({ maxLength: 2000 }),
     descriptionImgUrl: Type.Optional(photoList),
     /** the binding id of the RoomInfo record; null without one (coerced to 0, which no binding has) */
-    roomId: Int(0, 1e12),
+    roomId: Int(0, MAX_ID),
   }),
   response: { 200: DataReply(FixRecord) },
 }

@@ -1,5 +1,5 @@
 // Notices of the signed-in user's communities, and the property's calls that publish, edit and withdraw them.
-import { Closed, DataReply, Done, IdParams, Int, Nullable, OptionalId, PageReply, Type, pagingFields, type Static } from './common.js'
+import { Closed, DataReply, Done, IdParams, Int, MAX_ID, Nullable, OptionalId, PageReply, Type, pagingFields, type Static } from './common.js'
 
 export const NoticeRecord = Type.Object({
   noticeId: Type.Integer(),
@@ -46,7 +46,7 @@ const noticeFields = {
 export const publishNotice = {
   body: Closed({
     /** needed when the staff member serves several communities */
-    communityId: Type.Optional(Int(1, 1e12)),
+    communityId: Type.Optional(Int(1, MAX_ID)),
     noticeTitle: noticeFields.noticeTitle,
     noticeType: noticeFields.noticeType,
     noticeImgUrl: Type.Optional(noticeFields.noticeImgUrl),

@@ -1,5 +1,5 @@
 // The building tree of a community (buildings, units, rooms), flat, each entry naming its parent by code.
-import { Closed, DataReply, Done, IdParams, Int, Nullable, Num, OptionalId, PageReply, Type, type Static } from './common.js'
+import { Closed, DataReply, Done, IdParams, Int, MAX_ID, Nullable, Num, OptionalId, PageReply, Type, type Static } from './common.js'
 
 export const UNIT_TYPES = [0, 4, 5, 6] as const
 
@@ -35,7 +35,7 @@ const CODE = Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' })
 
 export const addUnit = {
   body: Closed({
-    communityId: Int(1, 1e12),
+    communityId: Int(1, MAX_ID),
     name: Type.String({ minLength: 1, maxLength: 50 }),
     code: CODE,
     parentCode: Type.Optional(Type.Union([CODE, Type.Literal('')])),
@@ -47,7 +47,7 @@ export const addUnit = {
 }
 
 export const updateUnit = {
-  body: Closed({ id: Int(1, 1e12), name: Type.Optional(Type.String({ minLength: 1, maxLength: 50 })), roomArea: Type.Optional(Nullable(Num(0, 100000))) }),
+  body: Closed({ id: Int(1, MAX_ID), name: Type.Optional(Type.String({ minLength: 1, maxLength: 50 })), roomArea: Type.Optional(Nullable(Num(0, 100000))) }),
   response: { 200: Done },
 }
 

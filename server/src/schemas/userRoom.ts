@@ -1,5 +1,5 @@
 // Room-user bindings: the resident's applications and bindings, and the property's review of them.
-import { Closed, DataReply, Done, Int, Nullable, OptionalId, PageReply, Type, type Static } from './common.js'
+import { Closed, DataReply, Done, Int, MAX_ID, Nullable, OptionalId, PageReply, Type, type Static } from './common.js'
 import { roomInfoFields } from './user.js'
 
 export const RoomUserRecord = Type.Object({
@@ -52,7 +52,7 @@ export const getRoomUser = { params: BindingParams, response: { 200: DataReply(R
 export const delRoomUser = { params: BindingParams, response: { 200: Done } }
 
 export const updateRoomUser = {
-  body: Closed({ id: Int(1, 1e12), type: OptionalId }),
+  body: Closed({ id: Int(1, MAX_ID), type: OptionalId }),
   response: { 200: Done },
 }
 
@@ -80,18 +80,18 @@ export const listByUnit = {
 
 const review = { status: Int(-5, 2), remark: Type.Optional(Nullable(text(200))) }
 
-export const reviewRoomUser = { body: Closed({ id: Int(1, 1e12), ...review }), response: { 200: Done } }
+export const reviewRoomUser = { body: Closed({ id: Int(1, MAX_ID), ...review }), response: { 200: Done } }
 
 export const batchReview = {
-  body: Closed({ ids: Type.Array(Int(1, 1e12), { minItems: 1, maxItems: 200 }), ...review }),
+  body: Closed({ ids: Type.Array(Int(1, MAX_ID), { minItems: 1, maxItems: 200 }), ...review }),
   response: { 200: DataReply(Type.Object({ count: Type.Integer() })) },
 }
 
-export const changeStatus = { body: Closed({ id: Int(1, 1e12), status: Int(-5, 2) }), response: { 200: Done } }
+export const changeStatus = { body: Closed({ id: Int(1, MAX_ID), status: Int(-5, 2) }), response: { 200: Done } }
 
 export const batchAdd = {
   body: Closed({
-    unitId: Int(1, 1e12),
+    unitId: Int(1, MAX_ID),
     type: OptionalId,
     mobiles: Type.Array(Type.String({ maxLength: 20 }), { minItems: 1, maxItems: 50 }),
   }),

@@ -1,6 +1,6 @@
 // Visitor passes: registration, the list and detail of the passes a resident sees, the owner's decision, and the
 // gate's verification of a pass token.
-import { Closed, DataReply, Done, IdParams, Int, OptionalId, Type, type Static } from './common.js'
+import { Closed, DataReply, Done, IdParams, Int, MAX_ID, OptionalId, Type, type Static } from './common.js'
 
 /** hours a pass may be valid for, and the uses it may allow */
 export const PASS_DURATIONS = [1, 2, 3, 4, 6, 8, 12] as const
@@ -30,8 +30,8 @@ export const applyVisitors = {
   body: Closed({
     name: Type.String({ maxLength: 100 }),
     phone: Type.String({ maxLength: 20 }),
-    communityId: Int(1, 1e12),
-    communityUnitId: Int(1, 1e12),
+    communityId: Int(1, MAX_ID),
+    communityUnitId: Int(1, MAX_ID),
     visitStartTime: Type.String({ maxLength: 30 }),
     duration: Int(0, 1000),
     usageCount: Int(0, 1000),
@@ -64,7 +64,7 @@ export const getVisitorDetail = {
 }
 
 export const approveVisitor = {
-  body: Closed({ id: Int(1, 1e12), visitorStatus: Int(2, 3) }),
+  body: Closed({ id: Int(1, MAX_ID), visitorStatus: Int(2, 3) }),
   response: { 200: Done },
 }
 

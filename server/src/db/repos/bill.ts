@@ -18,7 +18,7 @@ function inScope(db: Db, scope: BillScope, typeId?: number) {
       const parts = []
       if (scope.unitIds.length && typeId !== 2) parts.push(eb.and([eb('bill.unitId', 'in', scope.unitIds), eb('bill.typeId', '=', 1)]))
       if (scope.spaceIds.length && typeId !== 1) parts.push(eb.and([eb('bill.parkingSpaceId', 'in', scope.spaceIds), eb('bill.typeId', '=', 2)]))
-      return parts.length === 0 ? eb.val(false) : parts.length === 1 ? parts[0] : eb.or(parts)
+      return parts.length === 0 ? eb.lit(false) : parts.length === 1 ? parts[0] : eb.or(parts)
     })
 }
 
@@ -30,11 +30,11 @@ export async function billVersion(db: Db): Promise<string> {
   return row?.value ?? ''
 }
 
-/** bills of one type, optionally of one status: by room, then the newest period first */
+/** bills of one type, optionally of one status: by room (bills of no room first, in both databases), then the newest period first */
 export async function listBills(db: Db, scope: BillScope, q: { typeId: number; status?: number }) {
   let query = inScope(db, scope, q.typeId)
   if (q.status !== undefined) query = query.where('bill.status', '=', q.status)
-  return query.orderBy('bill.unitId').orderBy('bill.chargeStartDate', 'desc').orderBy('bill.id').execute()
+  return query.orderBy('bill.unitId', (o) => o.asc().nullsFirst()).orderBy('bill.chargeStartDate', 'desc').orderBy('bill.id').execute()
 }
 
 /** paid bills of one type, paid at or after `since` (a local time text) when given, the latest payment first */

@@ -6,7 +6,10 @@ import type { CommunityTable } from '../schema.js'
 
 const COMMUNITY_COLUMNS = ['id', 'name', 'letter', 'detailedAddress', 'province', 'city', 'area', 'propertyPhone', 'deptId'] as const
 
-/** a LIKE pattern that matches `text` literally anywhere */
+/**
+ * a LIKE pattern that matches `text` literally anywhere; compare it as lower(column) like lower(pattern), so that both
+ * databases ignore the case of Latin letters (SQLite's LIKE does by itself, PostgreSQL's does not)
+ */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
@@ -15,7 +18,7 @@ export interface CommunityQuery { name?: string; deptId?: number; window?: { lim
 
 export async function listCommunities(db: Db, q: CommunityQuery = {}) {
   let base = db.selectFrom('community')
-  if (q.name) base = base.where(sql<boolean>`name like ${containsPattern(q.name)} escape '\\'`)
+  if (q.name) base = base.where(sql<boolean>`lower(name) like lower(${containsPattern(q.name)}) escape '\\'`)
   if (q.deptId !== undefined) base = base.where('deptId', '=', q.deptId)
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   let rows = base.select(COMMUNITY_COLUMNS).orderBy('id')

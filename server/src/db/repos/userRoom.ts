@@ -89,7 +89,7 @@ export interface BindingFilter { communityName?: string; status?: number; commun
 
 function filtered(db: Db, f: BindingFilter) {
   let q = bindingRows(db)
-  if (f.communityName) q = q.where(sql<boolean>`community.name like ${containsPattern(f.communityName)} escape '\\'`)
+  if (f.communityName) q = q.where(sql<boolean>`lower(community.name) like lower(${containsPattern(f.communityName)}) escape '\\'`)
   if (f.status !== undefined) q = q.where('user_room.status', '=', f.status)
   if (f.communityId !== undefined) q = q.where('user_room.communityId', '=', f.communityId)
   return q
@@ -134,9 +134,16 @@ export async function insertBinding(db: Db, values: NewUserRoom): Promise<number
   return id
 }
 
-export async function setBindingStatus(db: Db, ids: number[], change: { status: number; reviewBy: number; reviewTime: string; remark?: string | null }) {
-  if (ids.length === 0) return
-  await db.updateTable('user_room').set({ ...change, remark: change.remark ?? null }).where('id', 'in', ids).execute()
+/**
+ * Sets the status of the bindings; with `from`, only of those still in that status (one conditional update, so that
+ * of two reviews side by side only one changes a binding). The number of bindings changed.
+ */
+export async function setBindingStatus(db: Db, ids: number[], change: { status: number; reviewBy: number; reviewTime: string; remark?: string | null }, from?: number): Promise<number> {
+  if (ids.length === 0) return 0
+  let q = db.updateTable('user_room').set({ ...change, remark: change.remark ?? null }).where('id', 'in', ids)
+  if (from !== undefined) q = q.where('status', '=', from)
+  const res = await q.executeTakeFirst()
+  return Number(res.numUpdatedRows)
 }
 
 export async function updateBindingType(db: Db, id: number, type: number): Promise<void> {

@@ -39,7 +39,7 @@ function visibleTo(db: Db, v: PassViewer) {
     const ways = []
     if (v.communityIds.length > 0) ways.push(eb.and([eb('uid', '=', v.uid), eb('communityId', 'in', v.communityIds)]))
     if (v.ownedUnitIds.length > 0) ways.push(eb('communityUnitId', 'in', v.ownedUnitIds))
-    return ways.length > 0 ? eb.or(ways) : eb.val(false)
+    return ways.length > 0 ? eb.or(ways) : eb.lit(false)
   })
 }
 

@@ -138,8 +138,10 @@ export class PaymentOrders {
     const billCount = (await orderBillIds(this.db, order.id)).length
     try {
       const marked = await this.db.transaction().execute(async (trx) => {
-        if ((await payableBillCount(trx, order.id)) !== billCount) throw new Refusal('conflict')
+        // the order first: its update holds the order's row until the end of the transaction, so that of several
+        // notices applied side by side one marks it paid and the others, waiting behind it, find it paid already
         if (!(await markOrderPaid(trx, order.id, notice.transactionNo, now))) throw new Refusal('duplicate')
+        if ((await payableBillCount(trx, order.id)) !== billCount) throw new Refusal('conflict')
         return markBillsPaid(trx, order.id, { payMethod: PAY_METHOD_OF[order.provider], payTime: notice.paidAt, transactionNo: notice.transactionNo })
       })
       await this.record(order, 'bills marked paid', { bills: marked }, now)
