@@ -30,18 +30,18 @@ import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import compress from '@fastify/compress'
-import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import type { Db } from './db/index.js'
+import { writesElsewhereVersion, type Db } from './db/index.js'
 import type { Settings } from './settings.js'
 import { createSmsSender, type SmsSender } from './services/sms.js'
 import type { DoorAdapter } from './services/door.js'
 import { createDoorAdapter } from './services/doorAdapters.js'
 import { loadServerKeys, type ServerKeys } from './services/keys.js'
-import { HttpError, MSG, frameworkErrorOptions, installEnvelope, notFound } from './plugins/envelope.js'
+import { frameworkErrorOptions, installEnvelope, notFound } from './plugins/envelope.js'
 import { installNoStore, installSecurityHeaders } from './plugins/security.js'
-import { LOGIN_CACHE_MS, LoginCache, installAuth } from './plugins/auth.js'
+import { LoginCache, installAuth } from './plugins/auth.js'
 import { installPictureCookie } from './plugins/pictureAccess.js'
+import { installRateLimits } from './plugins/rateLimit.js'
 import { installMultipart, serveUploads } from './plugins/uploads.js'
 import { AJV_OPTIONS } from './plugins/validation.js'
 import { loggerOptions } from './plugins/logging.js'
@@ -128,7 +128,7 @@ export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROU
   }
   app.decorate('payments', new PaymentOrders(db, createPaymentGateway(settings, app.keys, db, deliver), app.log))
   app.decorate('door', door ?? createDoorAdapter(settings))
-  app.decorate('logins', new LoginCache(LOGIN_CACHE_MS))
+  app.decorate('logins', new LoginCache(settings.loginCacheMs, undefined, writesElsewhereVersion(db)))
 
   installEnvelope(app)
   installSecurityHeaders(app)
@@ -143,10 +143,7 @@ export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROU
     installPictureCookie(api)
     // a path under the prefix that no route answers gets the API's hooks too (no-store)
     api.setNotFoundHandler(notFound)
-    await api.register(rateLimit, {
-      global: false,
-      errorResponseBuilder: () => new HttpError(429, MSG.tooMany),
-    })
+    await installRateLimits(api, { db, redisUrl: settings.redisUrl })
     await installMultipart(api)
     for (const area of routes) await api.withTypeProvider<TypeBoxTypeProvider>().register(area)
   }, { prefix: API_PREFIX })
