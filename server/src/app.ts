@@ -127,7 +127,7 @@ export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROU
     return res.statusCode === 200
   }
   app.decorate('payments', new PaymentOrders(db, createPaymentGateway(settings, app.keys, db, deliver), app.log))
-  app.decorate('door', door ?? createDoorAdapter(settings))
+  app.decorate('door', door ?? createDoorAdapter(settings, db))
   app.decorate('logins', new LoginCache(settings.loginCacheMs, undefined, writesElsewhereVersion(db)))
 
   installEnvelope(app)
