@@ -52,9 +52,13 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, opts: { 
   const url = `http://localhost:${port}`
   let closing: Promise<void> | undefined
   const close = () => (closing ??= (async () => {
+    // app.close() ends the idle keep-alive connections once, at its start; a connection whose request finishes
+    // later would stay open until its keep-alive time ran out, so those are ended as they fall idle
+    const idle = setInterval(() => app.server.closeIdleConnections(), 100)
     try {
       await app.close()
     } finally {
+      clearInterval(idle)
       await db.destroy()
     }
   })())
@@ -63,19 +67,29 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, opts: { 
 
 /** one server in this process (WORKERS=1), or one worker of the cluster */
 async function serve(worker: boolean): Promise<void> {
-  const server = await startServer(process.env, { prepared: worker })
-  if (!worker) process.stdout.write(`Tavrel服务 listening on ${server.url}\n`)
-  const stop = (signal: string) => {
-    server.app.log.info({ signal }, 'shutting down')
-    server.close().then(() => process.exit(0), (err) => {
+  let server: RunningServer | undefined
+  let stopping = false
+  const close = () => {
+    server!.close().then(() => process.exit(0), (err) => {
       console.error('shutdown failed', err)
       process.exit(1)
     })
+  }
+  const stop = (signal: string) => {
+    if (stopping) return
+    stopping = true
+    // a signal during the start is taken up once the server is ready
+    if (!server) return
+    server.app.log.info({ signal }, 'shutting down')
+    close()
   }
   process.once('SIGINT', () => stop('SIGINT'))
   process.once('SIGTERM', () => stop('SIGTERM'))
   // a worker whose primary is gone stops as well, rather than serve on unsupervised
   if (worker) process.once('disconnect', () => stop('disconnect'))
+  server = await startServer(process.env, { prepared: worker })
+  if (stopping) return close()
+  if (!worker) process.stdout.write(`Tavrel服务 listening on ${server.url}\n`)
 }
 
 /** how long the workers get to finish their requests after a stop signal before they are killed */
@@ -91,7 +105,10 @@ async function supervise(settings: Settings): Promise<void> {
   let announced = false
   let stopping = false
   let exitCode = 0
-  const workers = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined)
+  // ours rather than cluster.workers, which may still hold a worker when its exit is told
+  const alive = new Set<Worker>()
+  const workers = () => [...alive]
+  const fork = () => alive.add(cluster.fork())
 
   const stop = (signal: string, code = 0) => {
     if (stopping) return
@@ -114,9 +131,11 @@ async function supervise(settings: Settings): Promise<void> {
     }
   })
   cluster.on('exit', (worker, code, signal) => {
+    alive.delete(worker)
     const served = listening.delete(worker.id)
     if (stopping) {
-      if (code !== 0) exitCode = 1
+      // one still starting is ended by the signal itself; it held no requests
+      if (code !== 0 && !(signal === 'SIGTERM' && !served)) exitCode = 1
       if (workers().length === 0) process.exit(exitCode)
       return
     }
@@ -131,12 +150,12 @@ async function supervise(settings: Settings): Promise<void> {
     while (deaths.length && deaths[0] < now - 10_000) deaths.shift()
     console.error(`[tavrel] worker process ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another`)
     // one that keeps dying is replaced more slowly, so that the machine is not spent on forking
-    setTimeout(() => { if (!stopping) cluster.fork() }, deaths.length > 5 ? 1000 : 0)
+    setTimeout(() => { if (!stopping) fork() }, deaths.length > 5 ? 1000 : 0)
   })
 
   process.once('SIGINT', () => stop('SIGINT'))
   process.once('SIGTERM', () => stop('SIGTERM'))
-  for (let i = 0; i < settings.workers; i++) cluster.fork()
+  for (let i = 0; i < settings.workers; i++) fork()
 }
 
 async function main(): Promise<void> {
