@@ -93,7 +93,7 @@ async function serve(worker: boolean): Promise<void> {
 }
 
 /** how long the workers get to finish their requests after a stop signal before they are killed */
-const STOP_GRACE_MS = 30_000
+const STOP_GRACE_MS = 10_000
 
 /** the cluster's primary: prepares, forks `settings.workers` workers and keeps that many running until stopped */
 async function supervise(settings: Settings): Promise<void> {
