@@ -35,7 +35,7 @@ describe('two server processes on one SQLite file', () => {
   // each ends a login through one process while the other has just taken it, and so keeps it for a few seconds
   it.each<[string, () => Promise<{ token: string; end: () => Promise<unknown> }>]>([
     ['sign-out', async () => {
-      const token = await a.login('13800000002')
+      const token = await a.login('13800000004')
       return { token, end: () => a.call('POST', '/app/user/logout', { token }) }
     }],
     ['deactivation', async () => {
@@ -43,7 +43,7 @@ describe('two server processes on one SQLite file', () => {
       return { token, end: () => a.call('POST', '/app/user/deactivate', { token }) }
     }],
     ['a new password set through another login', async () => {
-      const account = { username: 'procs_user', password: 'secret123' }
+      const account = { username: `procs_${Date.now() % 1e8}`, password: 'secret123' }
       expect((await a.call('POST', '/register', { body: account })).code).toBe(200)
       const first = await a.call('POST', '/login', { body: account })
       const second = await a.call('POST', '/login', { body: account })
@@ -102,7 +102,7 @@ describe('a cluster of two workers (WORKERS=2)', () => {
   }, 30_000)
 
   it('on SIGTERM finishes the request in flight, then every process exits and the primary with 0', async () => {
-    const token = await c.login('13800000001')
+    const token = await c.login('13800000002')
     const workers = childPids(c.child.pid!)
     const opening = c.call('POST', '/app/equipment/open', { token, body: { equipmentId: 2 } })
     await new Promise((r) => setTimeout(r, 500))

@@ -16,8 +16,10 @@ beforeAll(async () => { t = await makeApp() })
 afterAll(async () => { await t.close() })
 
 describe('request counts in the database', () => {
+  // keys of this run only, should the database be one that other runs used
+  const run = `${process.pid}-${Date.now()}:`
   it('counts within a window and starts a new one when it has ended, each key apart', async () => {
-    const at = (key: string, ms: number) => countHit(t.db, key, 1000, 10_000 + ms)
+    const at = (key: string, ms: number) => countHit(t.db, run + key, 1000, 10_000 + ms)
     expect(await at('a', 0)).toEqual({ hits: 1, resetAt: 11_000 })
     expect(await at('a', 400)).toEqual({ hits: 2, resetAt: 11_000 })
     expect(await at('b', 500)).toEqual({ hits: 1, resetAt: 11_500 })
@@ -27,14 +29,14 @@ describe('request counts in the database', () => {
   })
 
   it('gives simultaneous requests one count each', async () => {
-    const counts = await Promise.all(Array.from({ length: 25 }, () => countHit(t.db, 'together', 60_000, Date.now())))
+    const counts = await Promise.all(Array.from({ length: 25 }, () => countHit(t.db, `${run}together`, 60_000, Date.now())))
     expect(counts.map((c) => c.hits).sort((x, y) => x - y)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1))
   })
 
   it('gives a periodic job to the first that asks in each period', async () => {
     const claims = [
-      await claimPeriodicRun(t.db, 'job', 1000, 5000), await claimPeriodicRun(t.db, 'job', 1000, 5999),
-      await claimPeriodicRun(t.db, 'other', 1000, 5999), await claimPeriodicRun(t.db, 'job', 1000, 6000),
+      await claimPeriodicRun(t.db, `${run}job`, 1000, 5000), await claimPeriodicRun(t.db, `${run}job`, 1000, 5999),
+      await claimPeriodicRun(t.db, `${run}other`, 1000, 5999), await claimPeriodicRun(t.db, `${run}job`, 1000, 6000),
     ]
     expect(claims).toEqual([true, false, true, true])
   })
