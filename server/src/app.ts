@@ -39,7 +39,8 @@ import { createDoorAdapter } from './services/doorAdapters.js'
 import { loadServerKeys, type ServerKeys } from './services/keys.js'
 import { frameworkErrorOptions, installEnvelope, notFound } from './plugins/envelope.js'
 import { installNoStore, installSecurityHeaders } from './plugins/security.js'
-import { LoginCache, installAuth } from './plugins/auth.js'
+import { LoginCache, installAuth, type LoginSharing } from './plugins/auth.js'
+import { PostgresLoginRelay } from './plugins/loginRelay.js'
 import { installPictureCookie } from './plugins/pictureAccess.js'
 import { installRateLimits } from './plugins/rateLimit.js'
 import { installMultipart, serveUploads } from './plugins/uploads.js'
@@ -128,7 +129,7 @@ export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROU
   }
   app.decorate('payments', new PaymentOrders(db, createPaymentGateway(settings, app.keys, db, deliver), app.log))
   app.decorate('door', door ?? createDoorAdapter(settings, db))
-  app.decorate('logins', new LoginCache(settings.loginCacheMs, undefined, writesElsewhereVersion(db)))
+  app.decorate('logins', new LoginCache(settings.loginCacheMs, undefined, loginSharing(app, settings, db)))
 
   installEnvelope(app)
   installSecurityHeaders(app)
@@ -150,6 +151,22 @@ export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROU
 
   await serveApp(app, settings)
   return app
+}
+
+/**
+ * How this process learns of logins ended by others: on SQLite from the file's data version, on PostgreSQL from the
+ * notifications of the login relay; nothing when there is no cache.
+ */
+function loginSharing(app: FastifyInstance, settings: Settings, db: Db): LoginSharing | undefined {
+  if (settings.loginCacheMs <= 0) return undefined
+  const version = writesElsewhereVersion(db)
+  if (version) return { version }
+  if (!settings.databaseUrl) return undefined
+  const relay = new PostgresLoginRelay(settings.databaseUrl, db, app.log)
+  relay.onDrop = (drop) => app.logins.drop(drop)
+  app.addHook('onReady', () => relay.start())
+  app.addHook('onClose', () => relay.stop())
+  return relay
 }
 
 /** Built assets carry a content hash in their names and never change; everything else is checked on every use. */

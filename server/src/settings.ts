@@ -129,8 +129,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     doorSimAnswerMs: env.DOOR_SIM_ANSWER_MS ? int(env, 'DOOR_SIM_ANSWER_MS', 0) : null,
     redisUrl: env.REDIS_URL || '',
     workers: int(env, 'WORKERS', 1, 1),
-    // on SQLite a cached login is checked against the file's commits from other processes (plugins/auth.ts); on
-    // PostgreSQL nothing tells one machine what another has ended, so each request looks its login up
-    loginCacheMs: int(env, 'LOGIN_CACHE_MS', env.DATABASE_URL ? 0 : 3000),
+    loginCacheMs: int(env, 'LOGIN_CACHE_MS', 3000),
   }
 }

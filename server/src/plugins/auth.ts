@@ -3,8 +3,8 @@
 // and routes that need a user answer 401. A live login found is kept for a few seconds (LoginCache), so that the
 // calls of one screen do not each look it up; whatever ends a login drops it from there at once, in this process
 // directly and in the others through the database: on SQLite every process on the file forgets what it keeps as
-// soon as another one has committed anything (the file's data version), and on PostgreSQL, where nothing tells one
-// machine what another has ended, the cache is off unless LOGIN_CACHE_MS asks for it.
+// soon as another one has committed anything (the file's data version); on PostgreSQL the process that ended a
+// login tells every other one, on any machine, through a notification (plugins/loginRelay.ts).
 //
 // The property's calls take `preValidation: requireStaff`. For an account without the staff role (or a staff member who
 // serves no community) the guard answers exactly as a path that does not exist: it runs after the body is parsed
@@ -37,21 +37,34 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{20,100})$/
 
 type Login = Omit<AuthUser, 'tokenHash'>
 
+/** a login that ended (sign-out), or every login of an account (deactivation, a new password) */
+export type LoginDrop = { token: string } | { user: number }
+
+/** how the server processes on one database keep each other's cached logins honest */
+export interface LoginSharing {
+  /**
+   * a number that moves whenever a login may have ended elsewhere without this process hearing of it; a cached
+   * login is taken only while the number is the one read before it was looked up
+   */
+  version(): number
+  /** tells the other processes that logins ended; resolves once they can have heard it */
+  publish?(drop: LoginDrop): Promise<void>
+}
+
 /**
  * Live logins by token hash, each kept for `ttlMs` at most and never past its expiry, at most `max` of them (the
- * oldest go first). Sign-out, deactivation and a password change drop theirs at once. `changedElsewhere` answers a
- * number that moves whenever another process has written to the database: a login is taken only while that number
- * is the one read before it was looked up, since any write elsewhere may have ended it. Without it, a login ended by
- * another process, or written off in the database by hand, is still taken here for up to `ttlMs`.
+ * oldest go first). Sign-out, deactivation and a password change drop theirs at once, here and, through `sharing`,
+ * in the other processes. Without `sharing`, a login ended by another process, or written off in the database by
+ * hand, is still taken here for up to `ttlMs`.
  */
 export class LoginCache {
   private readonly entries = new Map<string, { login: Login; until: number; version: number }>()
 
-  constructor(private readonly ttlMs: number, private readonly max = 10_000, private readonly changedElsewhere?: () => number) {}
+  constructor(private readonly ttlMs: number, private readonly max = 10_000, private readonly sharing?: LoginSharing) {}
 
-  /** the database's version as far as this cache can tell; read it before a lookup and hand it to set() */
+  /** the version to read before a lookup and hand to set() */
   version(): number {
-    return this.changedElsewhere ? this.changedElsewhere() : 0
+    return this.sharing ? this.sharing.version() : 0
   }
 
   get(tokenHash: string, now: number): Login | undefined {
@@ -70,14 +83,28 @@ export class LoginCache {
     this.entries.set(tokenHash, { login, until: Math.min(now + this.ttlMs, expiresAt), version })
   }
 
-  /** one login ended (sign-out) */
-  forgetToken(tokenHash: string): void {
-    this.entries.delete(tokenHash)
+  /** one login ended (sign-out): dropped here at once, and in the other processes when this resolves */
+  forgetToken(tokenHash: string): Promise<void> {
+    return this.forget({ token: tokenHash })
   }
 
-  /** every login of an account (deactivation, a new password) */
-  forgetUser(userId: number): void {
-    for (const [hash, entry] of this.entries) if (entry.login.id === userId) this.entries.delete(hash)
+  /** every login of an account ended (deactivation, a new password) */
+  forgetUser(userId: number): Promise<void> {
+    return this.forget({ user: userId })
+  }
+
+  /** drops what `drop` names from this process only (also what another process told) */
+  drop(drop: LoginDrop): void {
+    if ('token' in drop) {
+      this.entries.delete(drop.token)
+      return
+    }
+    for (const [hash, entry] of this.entries) if (entry.login.id === drop.user) this.entries.delete(hash)
+  }
+
+  private async forget(drop: LoginDrop): Promise<void> {
+    this.drop(drop)
+    await this.sharing?.publish?.(drop)
   }
 
   get size(): number {

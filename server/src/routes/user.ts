@@ -166,7 +166,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/app/user/logout', { schema: schema.logout }, async (req, reply) => {
     if (req.user) {
       await revokeToken(app.db, req.user.tokenId, Date.now())
-      app.logins.forgetToken(req.user.tokenHash)
+      await app.logins.forgetToken(req.user.tokenHash)
     }
     clearPictureCookie(req, reply)
     return ok({}, USER_MSG.loggedOut)
@@ -177,7 +177,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const auth = requireUser(req)
     const face = await faceOf(app.db, auth.id)
     const pictures = await deactivateAccount(app.db, auth.id, Date.now())
-    app.logins.forgetUser(auth.id)
+    await app.logins.forgetUser(auth.id)
     await removeFacePicture(app, face?.faceFile ?? null)
     await Promise.all(pictures.map((name) => fs.rm(path.join(uploadsDir(app), name), { force: true }).catch((err: Error) => {
       req.log.warn({ err: err.message }, 'a picture of a deactivated account was not removed')
