@@ -139,8 +139,8 @@ async function supervise(settings: Settings): Promise<void> {
       if (workers().length === 0) process.exit(exitCode)
       return
     }
-    if (!served) {
-      // it died before it could serve: another one would too (a port in use, a broken setting)
+    if (!served && !announced) {
+      // one of the first died before it could serve: another would too (a port in use, a broken setting)
       console.error(`[tavrel] a worker process failed to start (${signal ?? `exit code ${code}`})`)
       stop('start-up failure', 1)
       return
