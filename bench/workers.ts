@@ -1,7 +1,8 @@
 // Worker processes: the signed-in notice list (GET /app/notice/list, 10 rows) with WORKERS=1, 2 and 4 on PostgreSQL,
 // requests per second and p99 in one run, and the scaling factor from 1 to 4 worker processes; beside them the same
 // call on the embedded SQLite with one process. Each server is the real one (`server/src/main.ts`) in processes of its
-// own, loaded by autocannon from another process; PostgreSQL is a throwaway cluster started here.
+// own; all run side by side and autocannon, from another process, loads one at a time, round after round in turn.
+// PostgreSQL is a throwaway cluster started here.
 // Run: npm run bench -- workers   (BENCH_SECONDS=3 per run, BENCH_ROUNDS=3 runs of each, the median kept;
 // CONNECTIONS=50; LOG_LEVEL=warn by default, so the figures are the servers' and not their log's; PG_BIN, the
 // PostgreSQL binaries, default /usr/lib/postgresql/15/bin)
@@ -125,20 +126,13 @@ function load(url: string, token: string): Promise<Run> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-async function measure(label: string, env: Record<string, string>, token: string): Promise<Run> {
-  const { port, child } = await startServer(env)
-  try {
-    const url = `http://127.0.0.1:${port}${URL_PATH}`
-    const check = await fetch(url, { headers: { authorization: `Bearer ${token}` } })
-    const body = await check.json() as { code: number; rows?: unknown[] }
-    if (body.code !== 200 || !body.rows?.length) throw new Error(`${label}: the list answered ${JSON.stringify(body).slice(0, 200)}`)
-    await load(url, token) // warm-up
-    const runs: Run[] = []
-    for (let r = 0; r < ROUNDS; r++) runs.push(await load(url, token))
-    return { rps: median(runs.map((r) => r.rps)), p99: median(runs.map((r) => r.p99)), errors: runs.reduce((n, r) => n + r.errors, 0) }
-  } finally {
-    await stopServer(child)
-  }
+/** a started server, checked to answer the list signed in */
+async function ready(label: string, env: Record<string, string>, token: string) {
+  const server = await startServer(env)
+  const url = `http://127.0.0.1:${server.port}${URL_PATH}`
+  const body = await (await fetch(url, { headers: { authorization: `Bearer ${token}` } })).json() as { code: number; rows?: unknown[] }
+  if (body.code !== 200 || !body.rows?.length) throw new Error(`${label}: the list answered ${JSON.stringify(body).slice(0, 200)}`)
+  return { label, url, token, child: server.child, runs: [] as Run[] }
 }
 
 const dirs: string[] = []
@@ -148,6 +142,7 @@ const tempDir = () => {
   return dir
 }
 const rows: Array<[string, Run]> = []
+const servers: Array<Awaited<ReturnType<typeof ready>>> = []
 let pg: Awaited<ReturnType<typeof startPostgres>>
 try {
   console.log(`Signed-in notice list by worker processes (${CONNECTIONS} connections, ${SECONDS} s per run, median of ${ROUNDS}, log level ${LOG_LEVEL}, ${os.cpus().length} cores)`)
@@ -156,12 +151,19 @@ try {
     const dataDir = tempDir()
     const token = await prepare(pg.url, dataDir)
     for (const workers of [1, 2, 4]) {
-      rows.push([`PostgreSQL, WORKERS=${workers}`, await measure(`PostgreSQL ${workers}`, { DATABASE_URL: pg.url, DATA_DIR: dataDir, WORKERS: String(workers) }, token)])
+      servers.push(await ready(`PostgreSQL, WORKERS=${workers}`, { DATABASE_URL: pg.url, DATA_DIR: dataDir, WORKERS: String(workers) }, token))
     }
   }
   const sqliteDir = tempDir()
-  const token = await prepare('', sqliteDir)
-  rows.push(['SQLite, one process', await measure('SQLite', { DATABASE_URL: '', DATA_DIR: sqliteDir, WORKERS: '1' }, token)])
+  servers.push(await ready('SQLite, one process', { DATABASE_URL: '', DATA_DIR: sqliteDir, WORKERS: '1' }, await prepare('', sqliteDir)))
+
+  // all servers run side by side, idle but for the one under load; the rounds take them in turn, so that whatever
+  // else the machine does falls on each alike
+  for (const s of servers) await load(s.url, s.token) // warm-up
+  for (let r = 0; r < ROUNDS; r++) for (const s of servers) s.runs.push(await load(s.url, s.token))
+  for (const s of servers) {
+    rows.push([s.label, { rps: median(s.runs.map((x) => x.rps)), p99: median(s.runs.map((x) => x.p99)), errors: s.runs.reduce((n, x) => n + x.errors, 0) }])
+  }
 
   console.log('  server                    req/s      p99')
   for (const [name, r] of rows) console.log(`  ${name.padEnd(24)}  ${r.rps.toFixed(0).padStart(7)}  ${`${r.p99} ms`.padStart(7)}`)
@@ -174,6 +176,7 @@ try {
     process.exitCode = 1
   }
 } finally {
+  for (const s of servers) await stopServer(s.child)
   pg?.stop()
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true })
 }
