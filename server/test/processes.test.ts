@@ -1,10 +1,11 @@
 // Several server processes on one database: what one of them counts, ends or changes holds in the others at once.
 // Two separate servers on one SQLite file, and one cluster of two workers (WORKERS=2) on one port.
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { childPids, startServerProcess, type ServerProcess } from './serverProcess.js'
+import { childPids, serverDir, startServerProcess, type ServerProcess } from './serverProcess.js'
 
 const TOO_MANY = { status: 429, code: 429, msg: '请求过于频繁，请稍后再试' }
 const dirs: string[] = []
@@ -99,6 +100,22 @@ describe('a cluster of two workers (WORKERS=2)', () => {
     expect(after).toHaveLength(2)
     expect(after).toContain(before[1])
     expect(after).not.toContain(before[0])
+  }, 30_000)
+
+  it('stops with exit code 1, rather than fork on and on, when its first workers cannot start', async () => {
+    const port = new URL(c.url).port
+    const failing = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, NODE_ENV: 'test', LOG_LEVEL: 'silent', HOST: '127.0.0.1', PORT: port, WORKERS: '2', DATA_DIR: tempDir() },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    failing.stdout!.on('data', (d: Buffer) => { out += d.toString() })
+    failing.stderr!.on('data', (d: Buffer) => { out += d.toString() })
+    const code = await new Promise<number | null>((resolve) => failing.once('exit', resolve))
+    expect(code, out).toBe(1)
+    expect(out).toContain('a worker process failed to start')
+    expect(out).not.toContain('starting another')
   }, 30_000)
 
   it('on SIGTERM finishes the request in flight, then every process exits and the primary with 0', async () => {

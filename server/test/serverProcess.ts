@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 export interface ServerProcess {
   child: ChildProcess
