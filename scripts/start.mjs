@@ -1,5 +1,6 @@
 // `npm start`: installs what is missing, builds the app and compiles the server when their sources changed, then runs
-// the compiled server (which migrates and seeds the database on first start) and hands stop signals on to it.
+// the compiled server (which migrates and seeds the database on first start) and hands stop signals on to it. One
+// server process, unless WORKERS asks for more (server/src/main.ts).
 import { spawn } from 'node:child_process'
 import { buildApp, buildServer, ensureDependencies, log, root, serverMain } from './lib.mjs'
 
@@ -14,7 +15,8 @@ try {
   process.exit(1)
 }
 
-log(`starting the server at http://localhost:${port}`)
+const workers = Number(process.env.WORKERS || 1)
+log(`starting the server at http://localhost:${port}${workers > 1 ? ` in ${workers} worker processes` : ''}`)
 // node in this very process tree, so that signals reach the server directly
 const server = spawn(process.execPath, [serverMain], {
   cwd: root,

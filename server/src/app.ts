@@ -30,18 +30,19 @@ import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import compress from '@fastify/compress'
-import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import type { Db } from './db/index.js'
+import { writesElsewhereVersion, type Db } from './db/index.js'
 import type { Settings } from './settings.js'
 import { createSmsSender, type SmsSender } from './services/sms.js'
 import type { DoorAdapter } from './services/door.js'
 import { createDoorAdapter } from './services/doorAdapters.js'
 import { loadServerKeys, type ServerKeys } from './services/keys.js'
-import { HttpError, MSG, frameworkErrorOptions, installEnvelope, notFound } from './plugins/envelope.js'
+import { frameworkErrorOptions, installEnvelope, notFound } from './plugins/envelope.js'
 import { installNoStore, installSecurityHeaders } from './plugins/security.js'
-import { LOGIN_CACHE_MS, LoginCache, installAuth } from './plugins/auth.js'
+import { LoginCache, installAuth, type LoginSharing } from './plugins/auth.js'
+import { PostgresLoginRelay } from './plugins/loginRelay.js'
 import { installPictureCookie } from './plugins/pictureAccess.js'
+import { installRateLimits } from './plugins/rateLimit.js'
 import { installMultipart, serveUploads } from './plugins/uploads.js'
 import { AJV_OPTIONS, installNulTextCheck } from './plugins/validation.js'
 import { loggerOptions } from './plugins/logging.js'
@@ -130,9 +131,9 @@ export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROU
     return res.statusCode === 200
   }
   app.decorate('payments', new PaymentOrders(db, createPaymentGateway(settings, app.keys, db, deliver), app.log))
-  app.decorate('door', door ?? createDoorAdapter(settings))
+  app.decorate('door', door ?? createDoorAdapter(settings, db))
   app.decorate('storage', createStorage(settings))
-  app.decorate('logins', new LoginCache(LOGIN_CACHE_MS))
+  app.decorate('logins', new LoginCache(settings.loginCacheMs, undefined, loginSharing(app, settings, db)))
 
   installEnvelope(app)
   installSecurityHeaders(app)
@@ -148,16 +149,29 @@ export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROU
     installPictureCookie(api)
     // a path under the prefix that no route answers gets the API's hooks too (no-store)
     api.setNotFoundHandler(notFound)
-    await api.register(rateLimit, {
-      global: false,
-      errorResponseBuilder: () => new HttpError(429, MSG.tooMany),
-    })
+    await installRateLimits(api, { db, redisUrl: settings.redisUrl })
     await installMultipart(api)
     for (const area of routes) await api.withTypeProvider<TypeBoxTypeProvider>().register(area)
   }, { prefix: API_PREFIX })
 
   await serveApp(app, settings)
   return app
+}
+
+/**
+ * How this process learns of logins ended by others: on SQLite from the file's data version, on PostgreSQL from the
+ * notifications of the login relay; nothing when there is no cache.
+ */
+function loginSharing(app: FastifyInstance, settings: Settings, db: Db): LoginSharing | undefined {
+  if (settings.loginCacheMs <= 0) return undefined
+  const version = writesElsewhereVersion(db)
+  if (version) return { version }
+  if (!settings.databaseUrl) return undefined
+  const relay = new PostgresLoginRelay(settings.databaseUrl, db, app.log)
+  relay.onDrop = (drop) => app.logins.drop(drop)
+  app.addHook('onReady', () => relay.start())
+  app.addHook('onClose', () => relay.stop())
+  return relay
 }
 
 /** Built assets carry a content hash in their names and never change; everything else is checked on every use. */

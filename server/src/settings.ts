@@ -65,6 +65,12 @@ export interface Settings {
   doorSimulator: string
   /** simulator: one answer time for every controller (ms); empty gives each controller its own */
   doorSimAnswerMs: number | null
+  /** Redis for the per-client rate limits; empty: they are counted in the database */
+  redisUrl: string
+  /** server processes on the one port (main.ts); 1 runs the server in this process alone */
+  workers: number
+  /** how long a live login found is taken without looking again (plugins/auth.ts) */
+  loginCacheMs: number
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -153,5 +159,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     doorOpensPerUserPerMinute: int(env, 'DOOR_OPENS_PER_USER_PER_MINUTE', 6, 1),
     doorSimulator: env.DOOR_SIMULATOR || '',
     doorSimAnswerMs: env.DOOR_SIM_ANSWER_MS ? int(env, 'DOOR_SIM_ANSWER_MS', 0) : null,
+    redisUrl: env.REDIS_URL || '',
+    workers: int(env, 'WORKERS', 1, 1),
+    loginCacheMs: int(env, 'LOGIN_CACHE_MS', 3000),
   }
 }

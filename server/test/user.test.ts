@@ -4,7 +4,7 @@ import { refuseInserts } from './databases.js'
 import { ConsoleSmsSender, createSmsSender } from '../src/services/sms.js'
 import { loadSettings } from '../src/settings.js'
 import { hashToken } from '../src/services/secrets.js'
-import { LOGIN_CACHE_MS, LoginCache } from '../src/plugins/auth.js'
+import { LoginCache } from '../src/plugins/auth.js'
 
 let t: TestApp
 beforeEach(async () => { t = await makeApp() })
@@ -263,7 +263,7 @@ describe('the live logins kept for a few seconds', () => {
     const getInfo = () => t.app.inject({ url: '/prod-api/app/user/getInfo', headers: bearer(loginToken) })
     expect((await getInfo()).statusCode).toBe(200)
     await t.db.updateTable('login_token').set({ revokedAt: Date.now() }).execute()
-    const later = Date.now() + LOGIN_CACHE_MS + 1
+    const later = Date.now() + t.settings.loginCacheMs + 1
     vi.spyOn(Date, 'now').mockReturnValue(later)
     try {
       expect((await getInfo()).statusCode).toBe(401)

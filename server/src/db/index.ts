@@ -30,7 +30,21 @@ export function openDatabase(opts: DatabaseOptions): Db {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck()
+  writesElsewhere.set(db, () => dataVersion.get() as number)
+  return db
+}
+
+const writesElsewhere = new WeakMap<Db, () => number>()
+
+/**
+ * A number that changes whenever another connection (another server process on the same SQLite file, or a hand
+ * edit) has committed to the database, and only then: this connection's own writes leave it alone. Undefined on
+ * PostgreSQL, which has no such counter.
+ */
+export function writesElsewhereVersion(db: Db): (() => number) | undefined {
+  return writesElsewhere.get(db)
 }
 
 /**

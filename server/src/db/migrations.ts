@@ -586,6 +586,19 @@ const visitorCardFace: Migration = {
   },
 }
 
+// the per-client limits, counted in the database so that every server process on it counts the same requests:
+// one row per limited route and client, its requests within the current window and when that window ends
+const rateLimit: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createTable('rate_limit')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('hits', 'integer', (c) => c.notNull())
+      .addColumn('resetAt', 'double precision', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('rate_limit_reset').on('rate_limit').column('resetAt').execute()
+  },
+}
+
 /** every migration by name; names sort in the order they run, so a new one takes the next number */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -599,6 +612,7 @@ export const migrations: Record<string, Migration> = {
   '0009_account': account,
   '0010_door': door,
   '0011_upload_access': uploadAccess,
+  '0012_rate_limit': rateLimit,
 }
 
 class InCodeProvider implements MigrationProvider {

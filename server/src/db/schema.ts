@@ -414,6 +414,14 @@ export interface UploadTable {
   public: Generated<number>
 }
 
+/** requests of one client on one limited route within the current window (plugins/rateLimit.ts) */
+export interface RateLimitTable {
+  key: string
+  hits: number
+  /** epoch ms at which the window ends */
+  resetAt: number
+}
+
 export interface Database {
   app_meta: AppMetaTable
   community: CommunityTable
@@ -449,6 +457,7 @@ export interface Database {
   upload: UploadTable
   door_open: DoorOpenTable
   access_card: AccessCardTable
+  rate_limit: RateLimitTable
 }
 
 export type Community = Selectable<CommunityTable>

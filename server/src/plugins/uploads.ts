@@ -23,6 +23,7 @@ import { mayServePicture } from './pictureAccess.js'
 import { formatDateTime } from '../services/time.js'
 import { deleteUploads, insertUpload, unclaimedBefore, uploadUsage } from '../db/repos/upload.js'
 import { isStoreKey, type StoredObject } from '../services/storage/index.js'
+import { claimPeriodicRun } from '../db/repos/rateLimit.js'
 
 export const UPLOAD_MSG = {
   noFile: '请选择要上传的文件',
@@ -342,8 +343,10 @@ export async function removeUnclaimedUploads(app: FastifyInstance, now = new Dat
 
 function installCleanup(app: FastifyInstance): void {
   let timer: NodeJS.Timeout | undefined
+  // every server process has the timer; the one that claims the hour runs it
   const run = () => {
-    removeUnclaimedUploads(app)
+    claimPeriodicRun(app.db, 'upload-cleanup', CLEANUP_EVERY_MS, Date.now())
+      .then((mine) => (mine ? removeUnclaimedUploads(app) : 0))
       .then((n) => { if (n > 0) app.log.info({ removed: n }, 'unclaimed uploads removed') })
       .catch((err) => app.log.error({ err }, 'upload clean-up failed'))
   }

@@ -162,7 +162,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // whoever knew the old password is signed out everywhere but here
       await revokeOtherTokens(trx, user.id, user.tokenId, Date.now())
     })
-    app.logins.forgetUser(user.id)
+    await app.logins.forgetUser(user.id)
     return ok({}, ACCOUNT_MSG.changed)
   })
 

@@ -53,7 +53,9 @@ function since(months: number, now = new Date()): string | undefined {
 /**
  * Bill lists as sent, by scope and query, for as long as bill_version stays the same: a resident opens the same
  * lists again and again, and reading a hundred bills costs far more than checking one counter. The version is read
- * before the rows, so a list is never kept under a version newer than its rows.
+ * before the rows, so a list is never kept under a version newer than its rows. Each server process keeps lists of
+ * its own, but the version is counted up by the database itself on every change of bills or parking spaces, so a
+ * payment through another process (or a change by hand) makes the next list here read afresh.
  */
 class ListCache {
   private readonly entries = new Map<string, { version: string; payload: string }>()

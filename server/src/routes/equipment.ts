@@ -104,9 +104,9 @@ const equipmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     app.put('/app/equipment/staff/simulator/:id', { preValidation: requireStaff, schema: schema.setSimulatedController }, async (req) => {
       const controller = await findEquipment(app.db, Number(req.params.id))
       if (!controller || !staffOf(req).communityIds.includes(controller.communityId)) throw new HttpError(404, NO_CONTROLLER)
-      door.setMode(controller.id, req.body.mode)
-      const online = (await door.online([controller])).has(controller.id)
-      return ok({ data: { id: controller.id, mode: door.mode(controller), onlineStatus: online ? 2 : 1, answerMs: door.answerMs(controller.id) } })
+      await door.setMode(controller.id, req.body.mode)
+      const mode = await door.mode(controller)
+      return ok({ data: { id: controller.id, mode, onlineStatus: mode === 'offline' ? 1 : 2, answerMs: door.answerMs(controller.id) } })
     })
   }
 }

@@ -164,7 +164,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/app/user/logout', { schema: schema.logout }, async (req, reply) => {
     if (req.user) {
       await revokeToken(app.db, req.user.tokenId, Date.now())
-      app.logins.forgetToken(req.user.tokenHash)
+      await app.logins.forgetToken(req.user.tokenHash)
     }
     clearPictureCookie(req, reply)
     return ok({}, USER_MSG.loggedOut)
@@ -177,7 +177,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // the face picture goes first: when the store fails, the deactivation fails and can be repeated
     await removeFacePicture(app, face?.faceFile ?? null)
     const pictures = await deactivateAccount(app.db, auth.id, Date.now())
-    app.logins.forgetUser(auth.id)
+    await app.logins.forgetUser(auth.id)
     // the account has ended already: a picture the store does not remove now is reported, not answered as a failure
     await removeStoredPictures(app, pictures).catch((err: Error) => {
       req.log.warn({ err: err.message }, 'a picture of a deactivated account was not removed')

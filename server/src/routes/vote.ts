@@ -68,7 +68,8 @@ const LOCAL_PICTURE = /^\/(?!\/)[\w\-./]+$/
 
 const voteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The households that may vote in a community (the participation rate's divisor) change only when owners are bound
-  // or leave; counting them for every result would cost more than the rest of the result together.
+  // or leave; counting them for every result would cost more than the rest of the result together. Each server
+  // process counts for itself at most once a minute, so with several the rate is as current as with one.
   const householdCounts = new Map<number, { n: number; at: number }>()
   async function households(communityId: number): Promise<number> {
     const known = householdCounts.get(communityId)

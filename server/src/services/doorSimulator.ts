@@ -3,7 +3,8 @@
 // DOOR_SIM_ANSWER_MS for all) and is in one of four modes: online, offline, slow (answers only after the opening's
 // time limit has passed) or refuse (answers, but keeps the door shut). A controller starts offline when its stored
 // state says so, else online; DOOR_SIMULATOR sets starting modes by id, and the staff call changes them while the
-// server runs. The modes live in this process: a restart starts again from the settings.
+// server runs. A mode the staff call set is kept where every server process reads it (the database, see
+// db/repos/doorSimulator.ts) and cleared when the service starts, which begins again from the settings.
 import type { Settings } from '../settings.js'
 import type { ControllerAnswer, DoorAdapter, DoorController } from './door.js'
 
@@ -28,20 +29,49 @@ export function defaultAnswerMs(id: number): number {
   return 120 + ((id * 53) % 241)
 }
 
+/** where the modes set while the server runs are kept */
+export interface SimModeStore {
+  /** the modes set for those of `ids` that have one */
+  load(ids: number[]): Promise<Map<number, SimMode>>
+  save(id: number, mode: SimMode): Promise<void>
+}
+
+/** modes kept in this process only (one server, tests) */
+export function memoryModeStore(): SimModeStore {
+  const modes = new Map<number, SimMode>()
+  return {
+    async load(ids) {
+      return new Map(ids.filter((id) => modes.has(id)).map((id) => [id, modes.get(id)!]))
+    },
+    async save(id, mode) {
+      modes.set(id, mode)
+    },
+  }
+}
+
 export class DoorSimulator implements DoorAdapter {
   readonly name = 'simulator'
-  private readonly modes: Map<number, SimMode>
+  private readonly starting: Map<number, SimMode>
 
-  constructor(private readonly settings: Pick<Settings, 'doorSimulator' | 'doorSimAnswerMs' | 'doorOpenTimeoutMs'>) {
-    this.modes = parseSimModes(settings.doorSimulator)
+  constructor(
+    private readonly settings: Pick<Settings, 'doorSimulator' | 'doorSimAnswerMs' | 'doorOpenTimeoutMs'>,
+    private readonly store: SimModeStore = memoryModeStore(),
+  ) {
+    this.starting = parseSimModes(settings.doorSimulator)
   }
 
-  mode(c: DoorController): SimMode {
-    return this.modes.get(c.id) ?? (c.onlineStatus === 2 ? 'online' : 'offline')
+  /** the mode of each controller: the one set while running, else the starting mode, else its stored state */
+  async modes(controllers: DoorController[]): Promise<Map<number, SimMode>> {
+    const set = controllers.length ? await this.store.load(controllers.map((c) => c.id)) : new Map<number, SimMode>()
+    return new Map(controllers.map((c) => [c.id, set.get(c.id) ?? this.starting.get(c.id) ?? (c.onlineStatus === 2 ? 'online' : 'offline')]))
   }
 
-  setMode(id: number, mode: SimMode): void {
-    this.modes.set(id, mode)
+  async mode(c: DoorController): Promise<SimMode> {
+    return (await this.modes([c])).get(c.id)!
+  }
+
+  async setMode(id: number, mode: SimMode): Promise<void> {
+    await this.store.save(id, mode)
   }
 
   answerMs(id: number): number {
@@ -49,15 +79,17 @@ export class DoorSimulator implements DoorAdapter {
   }
 
   async online(controllers: DoorController[]): Promise<Set<number>> {
-    return new Set(controllers.filter((c) => this.mode(c) !== 'offline').map((c) => c.id))
+    const modes = await this.modes(controllers)
+    return new Set(controllers.filter((c) => modes.get(c.id) !== 'offline').map((c) => c.id))
   }
 
-  open(c: DoorController, signal: AbortSignal): Promise<ControllerAnswer> {
-    const mode = this.mode(c)
+  async open(c: DoorController, signal: AbortSignal): Promise<ControllerAnswer> {
+    const mode = await this.mode(c)
     // an offline controller is not reached at all: the request is lost on the way, as it would be
     if (mode === 'offline') return new Promise(() => {})
     const wait = this.answerMs(c.id) + (mode === 'slow' ? this.settings.doorOpenTimeoutMs : 0)
     return new Promise((resolve, reject) => {
+      if (signal.aborted) return reject(signal.reason)
       const timer = setTimeout(() => resolve(mode === 'refuse' ? 'refused' : 'opened'), wait)
       signal.addEventListener('abort', () => {
         clearTimeout(timer)
