@@ -1,5 +1,5 @@
-// Ended logins told across processes on PostgreSQL: runs when TEST_DATABASE_URL names a scratch database (as
-// postgres.test.ts); the same on SQLite, through the file, is tested with real processes in processes.test.ts.
+// Ended logins told across processes on PostgreSQL (the PostgreSQL leg of the tests); the same on SQLite, through the
+// file, is tested with real processes in processes.test.ts.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -12,16 +12,16 @@ import { prepareDatabase } from '../src/db/setup.js'
 import { loadSettings } from '../src/settings.js'
 import { hashToken } from '../src/services/secrets.js'
 import { CapturingSms, bearer } from './helpers.js'
+import { createDatabase, onPostgres } from './databases.js'
 
-const url = process.env.TEST_DATABASE_URL ?? ''
-
-describe.skipIf(!url)('ended logins on PostgreSQL', () => {
+describe.skipIf(!onPostgres)('ended logins on PostgreSQL', () => {
   // two servers on one database, each with its pool and its listener, as two processes would be
   const servers: Array<{ app: FastifyInstance; db: Db }> = []
   const sms = new CapturingSms()
   let dataDir: string
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-relay-'))
+    const { url } = await createDatabase()
     for (let i = 0; i < 2; i++) {
       const db = await prepareDatabase({ databaseUrl: url, sqliteFile: ':memory:' })
       const app = await buildApp({ settings: loadSettings({ NODE_ENV: 'test', LOG_LEVEL: 'silent', DATA_DIR: dataDir, DATABASE_URL: url }), db, sms })
@@ -37,8 +37,8 @@ describe.skipIf(!url)('ended logins on PostgreSQL', () => {
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
 
-  // a number of its own per run, so that an old scratch database does not interfere
-  const phone = () => `137${String(Date.now()).slice(-8)}`
+  let n = 0
+  const phone = () => `1370000${String(++n).padStart(4, '0')}`
   async function login(app: FastifyInstance, mobile: string): Promise<string> {
     await app.inject({ url: `/prod-api/app/user/sendCode?phone=${mobile}` })
     const res = await app.inject({ method: 'POST', url: '/prod-api/app/user/userLogin', payload: { mobile, code: sms.last(mobile), openId: null, aliOpenId: null } })
