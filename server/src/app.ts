@@ -43,7 +43,7 @@ import { installNoStore, installSecurityHeaders } from './plugins/security.js'
 import { LOGIN_CACHE_MS, LoginCache, installAuth } from './plugins/auth.js'
 import { installPictureCookie } from './plugins/pictureAccess.js'
 import { installMultipart, serveUploads } from './plugins/uploads.js'
-import { AJV_OPTIONS } from './plugins/validation.js'
+import { AJV_OPTIONS, LazySchemas } from './plugins/validation.js'
 import { loggerOptions } from './plugins/logging.js'
 import userRoutes from './routes/user.js'
 import dictRoutes from './routes/dict.js'
@@ -77,6 +77,8 @@ declare module 'fastify' {
     door: DoorAdapter
     /** the live logins of the last few seconds (plugins/auth.ts) */
     logins: LoginCache
+    /** the route schemas, compiled on each route's first call (plugins/validation.ts) */
+    schemas: LazySchemas
   }
 }
 
@@ -108,14 +110,17 @@ export interface AppDeps {
 }
 
 export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROUTES, logStream, door }: AppDeps): Promise<FastifyInstance> {
+  const schemas = new LazySchemas()
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, logStream),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
     ajv: AJV_OPTIONS,
+    schemaController: { compilersFactory: schemas.compilersFactory },
     ...frameworkErrorOptions,
   })
+  app.decorate('schemas', schemas)
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('sms', sms === undefined ? createSmsSender(settings) : sms)
