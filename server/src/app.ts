@@ -27,7 +27,7 @@
 //    tested in test/staff.test.ts; test/schemas.test.ts checks the schema rules of step 1 over every route.
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
@@ -44,7 +44,7 @@ import { LOGIN_CACHE_MS, LoginCache, installAuth } from './plugins/auth.js'
 import { installPictureCookie } from './plugins/pictureAccess.js'
 import { installMultipart, serveUploads } from './plugins/uploads.js'
 import { AJV_OPTIONS, LazySchemas } from './plugins/validation.js'
-import { loggerOptions } from './plugins/logging.js'
+import { installAccessLog, loggerOptions } from './plugins/logging.js'
 import userRoutes from './routes/user.js'
 import dictRoutes from './routes/dict.js'
 import noticeRoutes from './routes/notice.js'
@@ -113,6 +113,8 @@ export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROU
   const schemas = new LazySchemas()
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, logStream),
+    // Fastify's own request lines are off; plugins/logging.ts writes one access line instead
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
@@ -135,6 +137,7 @@ export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROU
   app.decorate('door', door ?? createDoorAdapter(settings))
   app.decorate('logins', new LoginCache(LOGIN_CACHE_MS))
 
+  installAccessLog(app, settings.logLevel)
   installEnvelope(app)
   installSecurityHeaders(app)
   await serveUploads(app)
