@@ -66,15 +66,16 @@ export async function ownParkingSpaceIds(db: Db, uid: number): Promise<number[]>
 export interface DoorScope { communityIds: number[]; unitIds: number[] }
 
 export async function doorScope(db: Db, uid: number): Promise<DoorScope> {
-  const rows = await db.selectFrom('user_room')
-    .leftJoin('unit as room', 'room.id', 'user_room.unitId')
-    .leftJoin('unit', (j) => j.onRef('unit.code', '=', 'room.parentCode').onRef('unit.communityId', '=', 'room.communityId'))
-    .select(['user_room.communityId', 'unit.id as unitId'])
-    .where('user_room.uid', '=', uid).where('user_room.status', '=', BINDING_APPROVED)
-    .execute()
+  const rows = await doorScopeQuery(db, { uid })
   const distinct = (ids: number[]) => [...new Set(ids)].sort((a, b) => a - b)
   return { communityIds: distinct(rows.map((r) => r.communityId)), unitIds: distinct(rows.flatMap((r) => (r.unitId === null ? [] : [r.unitId]))) }
 }
+
+const doorScopeQuery = compiledOnce((db, a: { uid: number }) => db.selectFrom('user_room')
+  .leftJoin('unit as room', 'room.id', 'user_room.unitId')
+  .leftJoin('unit', (j) => j.onRef('unit.code', '=', 'room.parentCode').onRef('unit.communityId', '=', 'room.communityId'))
+  .select(['user_room.communityId', 'unit.id as unitId'])
+  .where('user_room.uid', '=', a.uid).where('user_room.status', '=', BINDING_APPROVED))
 
 /** makes a staff member serve a community (the creator of a new community serves it) */
 export async function assignStaff(db: Db, userId: number, communityId: number): Promise<void> {
