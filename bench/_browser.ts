@@ -1,6 +1,7 @@
 // What the browser benches share: the built app, the system's Chromium, a server on a fresh data directory, and a
 // phone-sized context without a service worker. `withBrowser` skips (exit 0) when the app is not built or Chromium
-// is missing, and cleans up whatever happens.
+// is missing, and cleans up whatever happens; `withAppServer` is the same without the Playwright browser (for tools
+// that start Chromium themselves).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -10,7 +11,7 @@ import { startServer, type RunningServer } from '../server/src/main.js'
 
 export const dist = process.env.APP_DIST || path.join(root, 'app', 'dist')
 
-export async function withBrowser(name: string, run: (context: BrowserContext, server: RunningServer) => Promise<void>): Promise<void> {
+export async function withAppServer(name: string, run: (server: RunningServer, executablePath: string) => Promise<void>): Promise<void> {
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
     console.log(`${name}: app/dist is missing, run npm run build first`)
     return
@@ -22,12 +23,21 @@ export async function withBrowser(name: string, run: (context: BrowserContext, s
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-'))
   const server = await startServer({ ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_DIST: dist })
-  const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic'] })
   try {
-    await run(await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' }), server)
+    await run(server, executablePath)
   } finally {
-    await browser.close()
     await server.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
+}
+
+export async function withBrowser(name: string, run: (context: BrowserContext, server: RunningServer) => Promise<void>): Promise<void> {
+  await withAppServer(name, async (server, executablePath) => {
+    const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic'] })
+    try {
+      await run(await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' }), server)
+    } finally {
+      await browser.close()
+    }
+  })
 }

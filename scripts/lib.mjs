@@ -104,8 +104,8 @@ export async function buildApp({ outDir } = {}) {
   return (await run(npm, ['run', 'build', '-w', 'app', ...extra])) === 0
 }
 
-const serverInputs = ['src', 'tsconfig.json', 'tsconfig.build.json', 'package.json'].map((p) => join(root, 'server', p))
-/** the server compiled to JavaScript, which `npm start` runs */
+const serverInputs = ['src', 'tsconfig.json', 'tsconfig.build.json', 'package.json', 'build.mjs'].map((p) => join(root, 'server', p))
+/** the server compiled to JavaScript and bundled into one file, which `npm start` runs */
 export const serverMain = join(root, 'server', 'dist', 'main.js')
 
 /** Compiles the server (type-checked) into server/dist, afresh, when it is missing or older than its sources. */

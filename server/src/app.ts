@@ -27,7 +27,7 @@
 //    tested in test/staff.test.ts; test/schemas.test.ts checks the schema rules of step 1 over every route.
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
@@ -44,8 +44,8 @@ import { PostgresLoginRelay } from './plugins/loginRelay.js'
 import { installPictureCookie } from './plugins/pictureAccess.js'
 import { installRateLimits } from './plugins/rateLimit.js'
 import { installMultipart, serveUploads } from './plugins/uploads.js'
-import { AJV_OPTIONS, installNulTextCheck } from './plugins/validation.js'
-import { loggerOptions } from './plugins/logging.js'
+import { AJV_OPTIONS, LazySchemas, installNulTextCheck } from './plugins/validation.js'
+import { installAccessLog, loggerOptions } from './plugins/logging.js'
 import userRoutes from './routes/user.js'
 import dictRoutes from './routes/dict.js'
 import noticeRoutes from './routes/notice.js'
@@ -81,6 +81,8 @@ declare module 'fastify' {
     storage: PictureStorage
     /** the live logins of the last few seconds (plugins/auth.ts) */
     logins: LoginCache
+    /** the route schemas, compiled on each route's first call (plugins/validation.ts) */
+    schemas: LazySchemas
   }
 }
 
@@ -112,14 +114,19 @@ export interface AppDeps {
 }
 
 export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROUTES, logStream, door }: AppDeps): Promise<FastifyInstance> {
+  const schemas = new LazySchemas()
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, logStream),
+    // Fastify's own request lines are off; plugins/logging.ts writes one access line instead
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
     ajv: AJV_OPTIONS,
+    schemaController: { compilersFactory: schemas.compilersFactory },
     ...frameworkErrorOptions,
   })
+  app.decorate('schemas', schemas)
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('sms', sms === undefined ? createSmsSender(settings) : sms)
@@ -135,6 +142,7 @@ export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROU
   app.decorate('storage', createStorage(settings))
   app.decorate('logins', new LoginCache(settings.loginCacheMs, undefined, loginSharing(app, settings, db)))
 
+  installAccessLog(app, settings.logLevel)
   installEnvelope(app)
   installSecurityHeaders(app)
   await serveUploads(app)

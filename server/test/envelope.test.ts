@@ -215,9 +215,14 @@ describe('request log', () => {
       expect(text).toContain('/prod-api/app/user/sendCode?phone=138****0001')
       expect(text).not.toContain('13800000001')
       expect(text).not.toContain(loginToken)
-      const incoming = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'incoming request')
-      expect(incoming.length).toBeGreaterThanOrEqual(3)
-      for (const line of incoming) expect(Object.keys(line.req).sort()).toEqual(['ip', 'method', 'url'])
+      // sendCode, userLogin, getInfo: one line each, nothing but the access line's fields
+      const access = lines.map((l) => JSON.parse(l)).filter((l) => /^(GET|POST) \/prod-api\//.test(l.msg))
+      expect(access.map((l) => l.msg.replace(/ [\d.]+ms /, ' Nms '))).toEqual([
+        'GET /prod-api/app/user/sendCode?phone=138****0001 200 Nms 127.0.0.1',
+        'POST /prod-api/app/user/userLogin 200 Nms 127.0.0.1',
+        'GET /prod-api/app/user/getInfo 200 Nms 127.0.0.1',
+      ])
+      for (const line of access) expect(Object.keys(line).sort()).toEqual(['level', 'msg', 'pid', 'reqId', 'time'])
     } finally {
       await logged.close()
     }

@@ -5,7 +5,7 @@ import type { RouteOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { API_ROUTES } from '../src/app.js'
 import { Closed, Int, MAX_ID, Type } from '../src/schemas/common.js'
-import { makeApp } from './helpers.js'
+import { bearer, makeApp } from './helpers.js'
 
 type Node = Record<string, unknown>
 
@@ -52,5 +52,26 @@ describe('route schemas', () => {
       return found
     })
     expect(problems).toEqual([])
+  })
+
+  it('compiles a route\'s schemas on its first call, still validating and shaping that call, and every schema compiles', async () => {
+    const t = await makeApp()
+    try {
+      const before = t.app.schemas.waiting
+      expect(before).toBeGreaterThan(50)
+      // the first call of a route: its query is checked (and coerced) and its reply shaped by the reply schema
+      const { loginToken } = await t.login('13800000001')
+      const list = (query: string) => t.app.inject({ method: 'GET', url: `/prod-api/app/notice/list?${query}`, headers: bearer(loginToken) })
+      expect((await list('pageNum=1&pageSize=500')).json()).toEqual({ code: 400, msg: '请求参数错误' })
+      const good = (await list('pageNum=1&pageSize=2')).json()
+      expect(good).toMatchObject({ code: 200, total: expect.any(Number) })
+      expect(good.total).toBeGreaterThan(2)
+      expect(good.rows).toHaveLength(2)
+      expect(t.app.schemas.waiting).toBeLessThan(before)
+      t.app.schemas.compileAll()
+      expect(t.app.schemas.waiting).toBe(0)
+    } finally {
+      await t.close()
+    }
   })
 })

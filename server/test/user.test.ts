@@ -302,7 +302,7 @@ describe('logging', () => {
       await logged.app.inject({ url: '/prod-api/app/user/getInfo', headers: bearer(loginToken) })
       await logged.app.inject({ method: 'POST', url: '/prod-api/app/user/userLogin', payload: { mobile: '13800000001', code: '999999x' } })
       const text = lines.join('')
-      expect(text).toContain('incoming request')
+      expect(text).toContain('GET /prod-api/app/user/getInfo 200 ')
       expect(text).not.toContain(loginToken)
       expect(text).not.toContain(`"${code}"`)
       expect(text).not.toMatch(/bearer/i)

@@ -16,7 +16,7 @@
 import { randomUUID } from 'node:crypto'
 import { Readable } from 'node:stream'
 import multipart from '@fastify/multipart'
-import sharp, { type Sharp } from 'sharp'
+import type { Sharp } from 'sharp'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { HttpError, MSG } from './envelope.js'
 import { mayServePicture } from './pictureAccess.js'
@@ -24,6 +24,10 @@ import { formatDateTime } from '../services/time.js'
 import { deleteUploads, insertUpload, unclaimedBefore, uploadUsage } from '../db/repos/upload.js'
 import { isStoreKey, type StoredObject } from '../services/storage/index.js'
 import { claimPeriodicRun } from '../db/repos/rateLimit.js'
+
+// sharp (and the image library under it, some 30 MB) is loaded with the first picture, not at start
+let sharpLoaded: Promise<typeof import('sharp').default> | undefined
+const loadSharp = () => (sharpLoaded ??= import('sharp').then((m) => m.default))
 
 export const UPLOAD_MSG = {
   noFile: '请选择要上传的文件',
@@ -268,6 +272,7 @@ export async function reencodePicture(content: Buffer, maxSide = STORED_MAX_SIDE
   if (!sniffed) throw new HttpError(400, UPLOAD_MSG.badType)
   const kind = sniffed.kind
   const animated = kind === 'gif' || kind === 'webp'
+  const sharp = await loadSharp()
   let image: Sharp
   try {
     image = sharp(content, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, animated })
@@ -292,6 +297,7 @@ export async function reencodePicture(content: Buffer, maxSide = STORED_MAX_SIDE
 
 /** the list-sized copy of a picture already re-encoded, in its own kind */
 async function thumbnail(picture: Encoded): Promise<Buffer> {
+  const sharp = await loadSharp()
   const image = sharp(picture.data, { animated: picture.kind === 'gif' || picture.kind === 'webp' })
     .resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'inside', withoutEnlargement: true })
   return image.toFormat(picture.kind, picture.kind === 'jpeg' || picture.kind === 'webp' ? { quality: 80 } : {}).toBuffer()

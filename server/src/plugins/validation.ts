@@ -3,6 +3,8 @@
 // `additionalProperties: false` (every `Closed` object of schemas/common.ts) are dropped rather than refused.
 // The `finite` keyword refuses Infinity: the validator coerces the text "Infinity" to a number and then skips the
 // bounds of a non-finite value, so without it `pageSize=Infinity` would pass and fail later as a 500.
+import AjvCompiler from '@fastify/ajv-compiler'
+import SerializerCompiler from '@fastify/fast-json-stringify-compiler'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { HttpError, MSG } from './envelope.js'
 import { MAX_ID } from '../schemas/common.js'
@@ -57,4 +59,69 @@ export function installNulTextCheck(app: FastifyInstance): void {
   app.addHook('preValidation', async (req) => {
     if (holdsNulText(req.query) || holdsNulText(req.params) || holdsNulText(req.body)) throw new HttpError(400, MSG.badRequest)
   })
+}
+
+type Validate = ((data: unknown, context?: unknown) => unknown) & { errors?: unknown; schemaEnv?: unknown }
+type Serialize = (doc: unknown) => string
+type CompilersFactory = NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>
+type ValidatorFactory = NonNullable<CompilersFactory['buildValidator']>
+type ValidatorRoute = Parameters<ReturnType<ValidatorFactory>>[0]
+type SerializerRoute = Parameters<ReturnType<ReturnType<typeof SerializerCompiler>>>[0]
+
+/**
+ * The compilers of the route schemas, which compile a route's validators and reply serializers when the route is
+ * first called rather than every route's at start (about 200 ms of a start and the memory of the routes nobody
+ * calls). `compileAll()` compiles whatever is still waiting, so that a broken schema can be found without calling
+ * its route (the tests do so for every route).
+ */
+export class LazySchemas {
+  private readonly pending = new Set<() => unknown>()
+
+  /** for Fastify's `schemaController` option */
+  readonly compilersFactory: CompilersFactory = {
+    buildValidator: ((external: Parameters<ValidatorFactory>[0], options: Parameters<ValidatorFactory>[1]) => {
+      const compile = AjvCompiler()(external, options)
+      return (route: ValidatorRoute): Validate => {
+        const ensure = this.once(() => compile(route) as unknown as Validate)
+        const validate: Validate = (data, context) => {
+          const fn = ensure()
+          const result = fn(data, context)
+          validate.errors = fn.errors
+          return result
+        }
+        // as on a compiled validator: Fastify then hands over the request too, so that a coerced root value is kept
+        validate.schemaEnv = true
+        return validate
+      }
+    }) as unknown as ValidatorFactory,
+    buildSerializer: (external: unknown, options?: object) => {
+      const compile = SerializerCompiler()(external, options)
+      return (route: SerializerRoute): Serialize => {
+        const ensure = this.once(() => compile(route))
+        return (doc) => ensure()(doc)
+      }
+    },
+  }
+
+  /** schemas not compiled yet */
+  get waiting(): number {
+    return this.pending.size
+  }
+
+  compileAll(): void {
+    for (const ensure of [...this.pending]) ensure()
+  }
+
+  private once<F>(compile: () => F): () => F {
+    let fn: F | undefined
+    const ensure = () => {
+      if (fn === undefined) {
+        fn = compile()
+        this.pending.delete(ensure)
+      }
+      return fn
+    }
+    this.pending.add(ensure)
+    return ensure
+  }
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../index.js'
+import { compiledOnce } from '../compiled.js'
 import type { DoorOpenTable } from '../schema.js'
 import type { DoorScope } from './scope.js'
 import type { PageWindow } from '../../schemas/common.js'
@@ -6,17 +7,19 @@ import type { PageWindow } from '../../schemas/common.js'
 /** the door controllers a resident may open in the given communities (gates everywhere, unit stations of their units) */
 export async function listEquipment(db: Db, communityIds: number[], unitIds: number[]) {
   if (communityIds.length === 0) return []
-  return db.selectFrom('equipment')
-    .innerJoin('community', 'community.id', 'equipment.communityId')
-    .select([
-      'equipment.id', 'equipment.equipmentName', 'equipment.equipmentType', 'equipment.memo', 'equipment.onlineStatus',
-      'equipment.longitude', 'equipment.latitude', 'equipment.communityId', 'community.name as communityName',
-    ])
-    .where('equipment.communityId', 'in', communityIds)
-    .where((w) => (unitIds.length === 0 ? w('equipment.unitId', 'is', null) : w.or([w('equipment.unitId', 'is', null), w('equipment.unitId', 'in', unitIds)])))
-    .orderBy('equipment.id')
-    .execute()
+  return equipmentQuery(db, { communityIds, unitIds })
 }
+
+// the door tab's list, asked on every opening
+const equipmentQuery = compiledOnce((db, a: { communityIds: number[]; unitIds: number[] }) => db.selectFrom('equipment')
+  .innerJoin('community', 'community.id', 'equipment.communityId')
+  .select([
+    'equipment.id', 'equipment.equipmentName', 'equipment.equipmentType', 'equipment.memo', 'equipment.onlineStatus',
+    'equipment.longitude', 'equipment.latitude', 'equipment.communityId', 'community.name as communityName',
+  ])
+  .where('equipment.communityId', 'in', a.communityIds)
+  .where((w) => (a.unitIds.length === 0 ? w('equipment.unitId', 'is', null) : w.or([w('equipment.unitId', 'is', null), w('equipment.unitId', 'in', a.unitIds)])))
+  .orderBy('equipment.id'))
 
 /** one controller by id, whoever may open it */
 export async function findEquipment(db: Db, id: number) {

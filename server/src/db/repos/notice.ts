@@ -1,4 +1,5 @@
 import type { Db } from '../index.js'
+import { compiledOnce } from '../compiled.js'
 import type { NewNotice, NoticeChanges } from '../schema.js'
 import type { PageWindow } from '../../schemas/common.js'
 
@@ -26,24 +27,30 @@ export function noticePageKeys(db: Db, q: NoticeQuery) {
 /** the number of published notices of the communities (of one type), from the counts the database keeps */
 export async function countNotices(db: Db, communityIds: number[], noticeType?: string): Promise<number> {
   if (communityIds.length === 0) return 0
-  let q = db.selectFrom('notice_count').select((eb) => eb.fn.sum<number>('n').as('total')).where('communityId', 'in', communityIds)
-  if (noticeType) q = q.where('noticeType', '=', noticeType)
-  const { total } = await q.executeTakeFirstOrThrow()
+  const [{ total }] = await countQuery(db, { communityIds, noticeType: noticeType || undefined })
   return Number(total ?? 0)
 }
+
+const countQuery = compiledOnce((db, a: { communityIds: number[]; noticeType?: string }) => {
+  let q = db.selectFrom('notice_count').select((eb) => eb.fn.sum<number>('n').as('total')).where('communityId', 'in', a.communityIds)
+  if (a.noticeType !== undefined) q = q.where('noticeType', '=', a.noticeType)
+  return q
+})
 
 /** One page of the published notices, newest first, each with whether `readerId` has read it; and their number. */
 export async function listNotices(db: Db, q: NoticeQuery & { readerId: number }) {
   const total = await countNotices(db, q.communityIds, q.noticeType)
   if (q.offset >= total) return { rows: [], total }
-  const rows = await db.selectFrom('notice')
-    .leftJoin('notice_read', (j) => j.onRef('notice_read.noticeId', '=', 'notice.noticeId').on('notice_read.userId', '=', q.readerId))
-    .select(LIST_COLUMNS.map((c) => `notice.${c}` as const))
-    .select((eb) => eb('notice_read.userId', 'is not', null).as('isRead'))
-    .where('notice.noticeId', 'in', noticePageKeys(db, q))
-    .orderBy('notice.createTime', 'desc').orderBy('notice.noticeId', 'desc').execute()
+  const rows = await pageQuery(db, { communityIds: q.communityIds, noticeType: q.noticeType || undefined, readerId: q.readerId, offset: q.offset, limit: q.limit })
   return { rows: rows.map((r) => ({ ...r, isRead: Boolean(r.isRead) })), total }
 }
+
+const pageQuery = compiledOnce((db, q: NoticeQuery & { readerId: number }) => db.selectFrom('notice')
+  .leftJoin('notice_read', (j) => j.onRef('notice_read.noticeId', '=', 'notice.noticeId').on('notice_read.userId', '=', q.readerId))
+  .select(LIST_COLUMNS.map((c) => `notice.${c}` as const))
+  .select((eb) => eb('notice_read.userId', 'is not', null).as('isRead'))
+  .where('notice.noticeId', 'in', noticePageKeys(db, q))
+  .orderBy('notice.createTime', 'desc').orderBy('notice.noticeId', 'desc'))
 
 /** a published notice of one of the communities, or undefined */
 export async function findNoticeIn(db: Db, noticeId: number, communityIds: number[]) {

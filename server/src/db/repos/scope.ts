@@ -2,6 +2,7 @@
 // status 1) of the signed-in user; a staff member acts within the communities of staff_community. Every area scopes
 // its queries with these answers, so that someone else's record answers as one that does not exist.
 import type { Db } from '../index.js'
+import { compiledOnce } from '../compiled.js'
 
 export const BINDING_APPROVED = 1
 
@@ -31,10 +32,13 @@ export async function residentScope(db: Db, uid: number): Promise<ResidentScope>
 
 /** the communities this user is approved for, ascending */
 export async function approvedCommunityIds(db: Db, uid: number): Promise<number[]> {
-  const rows = await db.selectFrom('user_room').select('communityId').distinct()
-    .where('uid', '=', uid).where('status', '=', BINDING_APPROVED).orderBy('communityId').execute()
+  const rows = await approvedCommunitiesQuery(db, { uid })
   return rows.map((r) => r.communityId)
 }
+
+// asked by nearly every signed-in call
+const approvedCommunitiesQuery = compiledOnce((db, a: { uid: number }) => db.selectFrom('user_room').select('communityId').distinct()
+  .where('uid', '=', a.uid).where('status', '=', BINDING_APPROVED).orderBy('communityId'))
 
 /** an approved binding of this user, or undefined for someone else's, a pending one or one that does not exist */
 export async function findApprovedRoom(db: Db, uid: number, bindingId: number): Promise<ApprovedRoom | undefined> {
@@ -62,15 +66,16 @@ export async function ownParkingSpaceIds(db: Db, uid: number): Promise<number[]>
 export interface DoorScope { communityIds: number[]; unitIds: number[] }
 
 export async function doorScope(db: Db, uid: number): Promise<DoorScope> {
-  const rows = await db.selectFrom('user_room')
-    .leftJoin('unit as room', 'room.id', 'user_room.unitId')
-    .leftJoin('unit', (j) => j.onRef('unit.code', '=', 'room.parentCode').onRef('unit.communityId', '=', 'room.communityId'))
-    .select(['user_room.communityId', 'unit.id as unitId'])
-    .where('user_room.uid', '=', uid).where('user_room.status', '=', BINDING_APPROVED)
-    .execute()
+  const rows = await doorScopeQuery(db, { uid })
   const distinct = (ids: number[]) => [...new Set(ids)].sort((a, b) => a - b)
   return { communityIds: distinct(rows.map((r) => r.communityId)), unitIds: distinct(rows.flatMap((r) => (r.unitId === null ? [] : [r.unitId]))) }
 }
+
+const doorScopeQuery = compiledOnce((db, a: { uid: number }) => db.selectFrom('user_room')
+  .leftJoin('unit as room', 'room.id', 'user_room.unitId')
+  .leftJoin('unit', (j) => j.onRef('unit.code', '=', 'room.parentCode').onRef('unit.communityId', '=', 'room.communityId'))
+  .select(['user_room.communityId', 'unit.id as unitId'])
+  .where('user_room.uid', '=', a.uid).where('user_room.status', '=', BINDING_APPROVED))
 
 /** makes a staff member serve a community (the creator of a new community serves it) */
 export async function assignStaff(db: Db, userId: number, communityId: number): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Db } from '../index.js'
+import { compiledOnce } from '../compiled.js'
 import type { AppUser } from '../schema.js'
 import { BINDING_APPROVED } from './scope.js'
 import { BINDING_LEFT, BINDING_PENDING, BINDING_WITHDRAWN } from './userRoom.js'
@@ -14,8 +15,11 @@ export type Account = Pick<AppUser, (typeof ACCOUNT_COLUMNS)[number]>
 const readable = (row: Account | undefined): Account | undefined => row && { ...row, phonenumber: phoneOf(row.phonenumber) }
 
 export async function findUserById(db: Db, id: number): Promise<Account | undefined> {
-  return readable(await db.selectFrom('app_user').select(ACCOUNT_COLUMNS).where('id', '=', id).executeTakeFirst())
+  return readable((await userByIdQuery(db, { id }))[0])
 }
+
+// getInfo and the profile, on every start of the app
+const userByIdQuery = compiledOnce((db, a: { id: number }) => db.selectFrom('app_user').select(ACCOUNT_COLUMNS).where('id', '=', a.id))
 
 export async function findUserByPhone(db: Db, phone: string): Promise<Account | undefined> {
   return readable(await db.selectFrom('app_user').select(ACCOUNT_COLUMNS).where('phonenumber', '=', phone).executeTakeFirst())

@@ -1,0 +1,122 @@
+// Tap to next page painted, with the CPU slowed down 4x (CDP Emulation.setCPUThrottlingRate), signed in as the demo
+// resident: home -> the door tab, home -> the mine tab, mine -> "应用设置". Each tap starts from a fresh load of
+// the first page once its idle-time preloads are done; the time runs from the tap's pointerdown to the first
+// animation frame after the target page's content is in the document and visible (the frame that paints it).
+// Median of BENCH_RUNS (default 7) taps each. Needs the built app (npm run build) and Chromium.
+import type { BrowserContext, Page } from '@playwright/test'
+import { withBrowser } from './_browser.js'
+import type { RunningServer } from '../server/src/main.js'
+
+const RUNS = Number(process.env.BENCH_RUNS || 7)
+const RATE = 4
+
+interface Tap {
+  name: string
+  /** hash route of the page the tap starts on */
+  from: string
+  /** the control tapped, found on the top page */
+  target: (page: Page) => ReturnType<Page['locator']>
+  /** an element of the page the tap opens */
+  shows: string
+}
+
+const top = '.tv-page:not(.tv-page--covered)'
+const taps: Tap[] = [
+  { name: 'home -> door', from: '/pages/index', target: (p) => p.locator('.tabbar-item', { hasText: '一键开门' }), shows: '.door-page' },
+  { name: 'home -> mine', from: '/pages/index', target: (p) => p.locator('.tabbar-item', { hasText: '我的' }), shows: '.mine-page' },
+  { name: 'mine -> 应用设置', from: '/pages/mine/index', target: (p) => p.locator(`${top} .mine-page`).getByText('应用设置', { exact: true }), shows: '.setting' },
+]
+
+/** signs the demo resident in through the service calls, reading the code the console sender prints */
+async function signIn(server: RunningServer): Promise<Record<string, unknown>> {
+  const phone = '13800000001'
+  const api = `${server.url}/prod-api`
+  let code = ''
+  const write = process.stdout.write.bind(process.stdout)
+  process.stdout.write = ((chunk: string | Uint8Array, ...rest: never[]) => {
+    const m = /^\[sms\] (\d+) (\d{6})$/m.exec(String(chunk))
+    if (m && m[1] === phone) {
+      code = m[2]
+      return true
+    }
+    return write(chunk, ...rest)
+  }) as typeof process.stdout.write
+  try {
+    const sent = await (await fetch(`${api}/app/user/sendCode?phone=${phone}`)).json() as { code: number }
+    if (sent.code !== 200 || !code) throw new Error(`no code sent: ${JSON.stringify(sent)}`)
+  } finally {
+    process.stdout.write = write
+  }
+  const res = await fetch(`${api}/app/user/userLogin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: phone, code }) })
+  const body = await res.json() as { code: number; data: { loginToken: string } }
+  if (body.code !== 200) throw new Error(`sign-in failed: ${JSON.stringify(body)}`)
+  const info = await (await fetch(`${api}/app/user/getInfo`, { headers: { authorization: `Bearer ${body.data.loginToken}` } })).json() as { user: { userId: number; userName: string }; roles: unknown; permissions: unknown }
+  // what the sign-in page leaves in storage (every value JSON-encoded)
+  return {
+    'App-Token': body.data.loginToken,
+    'room-info': body.data,
+    'user-cache:id': info.user.userId,
+    'user-cache:name': info.user.userName,
+    'user-cache:avatar': '/static/images/profile.png',
+    'user-cache:roles': info.roles,
+    'user-cache:permissions': info.permissions,
+  }
+}
+
+async function oneTap(context: BrowserContext, server: RunningServer, tap: Tap): Promise<number> {
+  const page = await context.newPage()
+  try {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
+    await page.goto(`${server.url}/#${tap.from}`)
+    await page.locator(top).first().waitFor()
+    await page.waitForLoadState('networkidle')
+    // the idle-time preloads have been fetched; let them be compiled and the page settle
+    await page.evaluate('new Promise((resolve) => requestIdleCallback(resolve, { timeout: 3000 }))')
+    await page.waitForTimeout(300)
+    // (as text: the TypeScript loader would wrap the functions with helpers that the page does not have)
+    await page.evaluate(`
+      window.__tap = new Promise((resolve) => {
+        const selector = ${JSON.stringify(`${top} ${tap.shows}`)}
+        window.addEventListener('pointerdown', (ev) => {
+          const started = ev.timeStamp
+          const shown = () => {
+            const el = document.querySelector(selector)
+            return !!el && el.getClientRects().length > 0
+          }
+          const done = () => requestAnimationFrame(() => resolve(performance.now() - started))
+          if (shown()) return done()
+          const observer = new MutationObserver(() => {
+            if (!shown()) return
+            observer.disconnect()
+            done()
+          })
+          observer.observe(document.body, { childList: true, subtree: true, attributes: true })
+        }, { once: true, capture: true })
+      })
+      undefined
+    `)
+    await tap.target(page).click()
+    return await page.evaluate('window.__tap') as number
+  } finally {
+    await page.close()
+  }
+}
+
+await withBrowser('tap', async (context, server) => {
+  const stored = await signIn(server)
+  await context.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, JSON.stringify(value))
+  }, stored)
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation({ latitude: 30.28, longitude: 120.15 })
+  console.log(`tap -> next page painted, CPU ${RATE}x slower, signed in, median of ${RUNS}`)
+  for (const tap of taps) {
+    const times: number[] = []
+    for (let i = 0; i < RUNS; i++) times.push(await oneTap(context, server, tap))
+    times.sort((a, b) => a - b)
+    const median = times[Math.floor(times.length / 2)]
+    const wide = tap.name.replace(/[\x00-\xff]/g, '').length
+    console.log(`  ${tap.name.padEnd(18 - wide)} ${median.toFixed(0).padStart(4)} ms   (${times.map((t) => t.toFixed(0)).join(' ')})`)
+  }
+})
