@@ -4,14 +4,14 @@
 // own; all run side by side and autocannon, from another process, loads one at a time, round after round in turn.
 // PostgreSQL is a throwaway cluster started here.
 // Run: npm run bench -- workers   (BENCH_SECONDS=3 per run, BENCH_ROUNDS=3 runs of each, the median kept;
-// CONNECTIONS=50; LOG_LEVEL=warn by default, so the figures are the servers' and not their log's; PG_BIN, the
-// PostgreSQL binaries, default /usr/lib/postgresql/15/bin)
+// CONNECTIONS=50; LOG_LEVEL=warn by default, so the figures are the servers' and not their log's;
+// POSTGRES_BIN names the PostgreSQL binaries when they are not Debian's)
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import net from 'node:net'
-import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import { ensurePostgres, startPostgres } from '../scripts/postgres.mjs'
 import { prepareDatabase } from '../server/src/db/setup.js'
 import { insertLoginToken } from '../server/src/db/repos/tokens.js'
 import { hashToken, newLoginToken } from '../server/src/services/secrets.js'
@@ -20,49 +20,21 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 3)
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
 const CONNECTIONS = Number(process.env.CONNECTIONS || 50)
 const LOG_LEVEL = process.env.LOG_LEVEL || 'warn'
-const PG_BIN = process.env.PG_BIN || '/usr/lib/postgresql/15/bin'
 const here = path.dirname(fileURLToPath(import.meta.url))
 const root = path.resolve(here, '..')
 const URL_PATH = '/prod-api/app/notice/list?pageNum=1&pageSize=10'
 
 interface Run { rps: number; p99: number; errors: number }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    }).on('error', reject)
-  })
-}
-
-/**
- * A throwaway PostgreSQL: a new cluster in a temporary directory on a free port, trusting local connections
- * (run as the `postgres` user when this runs as root, which the server refuses). Undefined, with the reason
- * printed, when the binaries are not there.
- */
-async function startPostgres(): Promise<{ url: string; stop(): void } | undefined> {
-  if (!fs.existsSync(path.join(PG_BIN, 'initdb'))) {
-    console.log(`  PostgreSQL not run: no initdb in ${PG_BIN} (apt-get install postgresql, or PG_BIN)`)
+/** a throwaway PostgreSQL (scripts/postgres.mjs), or undefined with the reason printed */
+async function startThrowawayPostgres(): Promise<{ url: string; stop(): Promise<void> } | undefined> {
+  const found = await ensurePostgres()
+  if (!found.bin) {
+    console.log(`  PostgreSQL not run: ${found.reason}`)
     return undefined
   }
-  const asRoot = process.getuid?.() === 0
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-pg-'))
-  if (asRoot) execFileSync('chown', ['postgres:postgres', dir])
-  const as = (cmd: string, args: string[]) => asRoot
-    ? execFileSync('runuser', ['-u', 'postgres', '--', path.join(PG_BIN, cmd), ...args], { stdio: 'pipe' })
-    : execFileSync(path.join(PG_BIN, cmd), args, { stdio: 'pipe' })
-  const data = path.join(dir, 'data')
-  as('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync'])
-  const port = await freePort()
-  // fsync off: a throwaway cluster; the figures are of the servers, not of this machine's disk
-  as('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200 -c fsync=off`, 'start'])
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop() {
-      try { as('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']) } finally { fs.rmSync(dir, { recursive: true, force: true }) }
-    },
-  }
+  // fsync off (the default there): the figures are of the servers, not of this machine's disk
+  return startPostgres({ bin: found.bin, settings: { max_connections: 200 } })
 }
 
 /** migrates and seeds the database and adds a login of 张三 (the demo resident); answers its token */
@@ -143,10 +115,10 @@ const tempDir = () => {
 }
 const rows: Array<[string, Run]> = []
 const servers: Array<Awaited<ReturnType<typeof ready>>> = []
-let pg: Awaited<ReturnType<typeof startPostgres>>
+let pg: Awaited<ReturnType<typeof startThrowawayPostgres>>
 try {
   console.log(`Signed-in notice list by worker processes (${CONNECTIONS} connections, ${SECONDS} s per run, median of ${ROUNDS}, log level ${LOG_LEVEL}, ${os.cpus().length} cores)`)
-  pg = await startPostgres()
+  pg = await startThrowawayPostgres()
   if (pg) {
     const dataDir = tempDir()
     const token = await prepare(pg.url, dataDir)
@@ -177,6 +149,6 @@ try {
   }
 } finally {
   for (const s of servers) await stopServer(s.child)
-  pg?.stop()
+  await pg?.stop()
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true })
 }
