@@ -76,12 +76,12 @@ function stopServer(child: ChildProcess): Promise<void> {
   })
 }
 
-/** one autocannon run in a child process of its own (two threads, so that the load is not the limit at 4 workers) */
+/** one autocannon run in a child process of its own (four threads, so that the load is not the limit at 4 workers) */
 function load(url: string, token: string): Promise<Run> {
   const code = `
     const autocannon = require('autocannon')
     const o = JSON.parse(process.argv[1])
-    autocannon({ url: o.url, headers: o.headers, connections: o.connections, duration: o.seconds, workers: 2 }, (err, r) => {
+    autocannon({ url: o.url, headers: o.headers, connections: o.connections, duration: o.seconds, workers: 4 }, (err, r) => {
       process.stdout.write(JSON.stringify(err ? { error: String(err) } : { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts }))
     })
   `
