@@ -6,9 +6,10 @@
 // process that is not listening (its connection lost, not yet made again) takes no cached login at all, and whatever
 // it kept before the gap is void once it listens again: what it may have missed cannot be served from its cache.
 import { randomUUID } from 'node:crypto'
+import { createRequire } from 'node:module'
 import type { FastifyBaseLogger } from 'fastify'
 import { sql } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import type { Db } from '../db/index.js'
 import type { LoginDrop, LoginSharing } from './auth.js'
 
@@ -40,7 +41,9 @@ export class PostgresLoginRelay implements LoginSharing {
   /** listens; a failure is logged and tried again, the cache staying unused meanwhile */
   async start(): Promise<void> {
     if (this.stopped) return
-    const client = new pg.Client({ connectionString: this.url, application_name: LISTENER_NAME })
+    // the driver is loaded only where PostgreSQL is used (db/index.ts likewise)
+    const { Client } = createRequire(import.meta.url)('pg') as typeof import('pg')
+    const client = new Client({ connectionString: this.url, application_name: LISTENER_NAME })
     let lost = false
     const lose = (err?: Error) => {
       if (lost) return
