@@ -1,7 +1,7 @@
 // Tap to next page painted, with the CPU slowed down 4x (CDP Emulation.setCPUThrottlingRate), signed in as the demo
 // resident: home -> the door tab, home -> the mine tab, mine -> "应用设置". Each tap starts from a fresh load of
-// the first page once its idle-time preloads are done; the time runs from the tap's pointerdown to the first
-// animation frame after the target page's content is in the document and visible (the frame that paints it).
+// the first page once its idle-time preloads are done; the time runs from the tap's pointerdown to the animation
+// frame after the one in which the target page's content is first in the document and visible (so past its paint).
 // Median of BENCH_RUNS (default 7) taps each. Needs the built app (npm run build) and Chromium.
 import type { BrowserContext, Page } from '@playwright/test'
 import { withBrowser } from './_browser.js'
@@ -84,14 +84,13 @@ async function oneTap(context: BrowserContext, server: RunningServer, tap: Tap):
             const el = document.querySelector(selector)
             return !!el && el.getClientRects().length > 0
           }
-          const done = () => requestAnimationFrame(() => resolve(performance.now() - started))
-          if (shown()) return done()
-          const observer = new MutationObserver(() => {
-            if (!shown()) return
-            observer.disconnect()
-            done()
-          })
-          observer.observe(document.body, { childList: true, subtree: true, attributes: true })
+          // looked for once a frame, before it is drawn (the frame lays the page out then anyway): a check on every
+          // change of the document would force a layout each time and add its own cost to the figure
+          const frame = () => {
+            if (shown()) requestAnimationFrame(() => resolve(performance.now() - started))
+            else requestAnimationFrame(frame)
+          }
+          requestAnimationFrame(frame)
         }, { once: true, capture: true })
       })
       undefined

@@ -44,10 +44,10 @@ vi.mock('./loginExpiry', () => ({
   },
 }))
 
-it('starts in order: guard, app, login-expiry handler, global data, permission broadcast, entry page, then the tab preloads', async () => {
+it('starts in order: guard, app, login-expiry handler, global data, permission broadcast, entry page, then the preloads of the tab pages and the warm pages', async () => {
   document.body.innerHTML = '<div id="app"></div>'
   await import('./main')
-  await vi.waitFor(() => expect(calls).toContain('preload /pages/mine/index'))
+  await vi.waitFor(() => expect(calls).toContain('preload /pages/mine/setting/index'))
 
   // the tab pages' files come after the first page's own, which a slow network would otherwise queue behind them
   expect(calls).toEqual([
@@ -59,6 +59,7 @@ it('starts in order: guard, app, login-expiry handler, global data, permission b
     'preload /pages/index',
     'preload /pages/door/index',
     'preload /pages/mine/index',
+    'preload /pages/mine/setting/index',
   ])
   const { globalData } = await import('./globalData')
   const { config } = await import('./config')

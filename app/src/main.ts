@@ -3,7 +3,7 @@ import App from './App.vue'
 import './styles/index.css'
 import { config } from './config'
 import { globalData } from './globalData'
-import { ENTRY_URL, TAB_URLS, loadPageFiles, pageDefs, type TabUrl } from './pageRegistry'
+import { ENTRY_URL, PRELOAD_URLS, loadPageFiles, pageDefs, type RouteUrl } from './pageRegistry'
 import { installGuard } from './permission'
 import { installLoginExpiredPrompt } from './loginExpiry'
 import { installKeyboardActivation } from '@/platform/keyboard'
@@ -25,7 +25,7 @@ function readStatusBarHeight(): number {
   }
 }
 
-function preload(url: TabUrl): void {
+function preload(url: RouteUrl): void {
   try {
     preloadPage(url).catch(() => undefined)
   } catch {
@@ -84,10 +84,11 @@ async function start(): Promise<void> {
   // 4. The entry page (or the page in the address bar), guarded like any navigation.
   await startNavigation(ENTRY_URL)
   hideSplash()
-  // The tab pages are preloaded once the first page is there and the browser is idle, so that on a slow network their
-  // files do not queue in front of the first page's own; not awaited: a failure only means the page loads when opened.
+  // The tab pages (and the few pages opened often from them) are preloaded once the first page is there and the
+  // browser is idle, so that on a slow network their files do not queue in front of the first page's own; not
+  // awaited: a failure only means the page loads when opened.
   whenIdle(() => {
-    for (const url of TAB_URLS) preload(url)
+    for (const url of PRELOAD_URLS) preload(url)
     loadPageFiles().catch(() => undefined)
   })
   registerServiceWorker()

@@ -11,6 +11,8 @@ export interface PageRow {
   readonly guest?: boolean
   /** the page offers pull-down refresh (it registers onPullDownRefresh) */
   readonly pullDown?: boolean
+  /** opened often from a tab page: its code is fetched when the browser is idle, after the tab pages' */
+  readonly warm?: boolean
 }
 
 // The first row is the entry page.
@@ -26,7 +28,7 @@ export const PAGE_ROWS = [
   { path: 'pages/mine/info/index', title: '个人信息' },
   { path: 'pages/mine/info/edit', title: '编辑资料' },
   { path: 'pages/mine/pwd/index', title: '修改密码' },
-  { path: 'pages/mine/setting/index', title: '应用设置' },
+  { path: 'pages/mine/setting/index', title: '应用设置', warm: true },
   { path: 'pages/mine/setting/deactivate', title: '注销账号' },
   { path: 'pages/mine/help/index', title: '常见问题' },
   { path: 'pages/mine/about/index', title: '关于我们' },
@@ -92,6 +94,8 @@ const urlOf = <P extends RoutePath>(path: P): `/${P}` => `/${path}`
 export const ENTRY_URL = urlOf(PAGE_ROWS[0].path)
 /** The tab pages, in registry order. */
 export const TAB_URLS: readonly TabUrl[] = PAGE_ROWS.filter((row: PageRow) => row.tab).map((row) => urlOf(row.path) as TabUrl)
+/** The pages fetched ahead when the browser is idle: the tab pages, then those opened often from them. */
+export const PRELOAD_URLS: readonly RouteUrl[] = [...TAB_URLS, ...PAGE_ROWS.filter((row: PageRow) => row.warm).map((row) => urlOf(row.path) as RouteUrl)]
 /** The route paths that a visitor without a login token may open. */
 export const GUEST_PATHS: ReadonlySet<string> = new Set(PAGE_ROWS.filter((row: PageRow) => row.guest).map((row) => urlOf(row.path)))
 
