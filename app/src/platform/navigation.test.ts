@@ -137,6 +137,16 @@ const frames = () => host.findAll('.tv-page')
 const last = <T>(list: T[]): T => list[list.length - 1]
 const topFrame = () => last(frames())
 
+/** Keeps animation frames from running until the returned paint() runs them, as a browser that has not painted yet. */
+function holdFrames(): () => Promise<void> {
+  const queued: FrameRequestCallback[] = []
+  vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => queued.push(fn))
+  return async () => {
+    while (queued.length) queued.shift()!(performance.now())
+    await settle()
+  }
+}
+
 async function start(initialHash = '') {
   window.history.replaceState(null, '', `/${initialHash}`)
   registerPages(defs())
@@ -156,6 +166,7 @@ beforeEach(() => {
 afterEach(() => {
   host.unmount()
   resetNavigationForTest()
+  vi.unstubAllGlobals()
 })
 
 // ------------------------------------------------------------------ tests
@@ -177,26 +188,92 @@ describe('start-up', () => {
     ['a tab page opens as itself', '#/pages/door/index', ['pages/door/index'], 1],
     ['the entry page opens once', '#/pages/index', ['pages/index'], 1],
     ['an unknown route falls back to the entry page', '#/pages/nowhere', ['pages/index'], 1],
+    ['a deep page whose code fails falls back to the entry page', '#/pages/broken', ['pages/index'], 1],
   ])('%s', async (_name, initial, expected, depth) => {
     await start(initial)
     expect(routes()).toEqual(expected)
     expect(depthMark()).toBe(depth)
   })
 
-  it('a deep page’s code is fetched while the entry page below it loads, once', async () => {
-    let entryLoaded!: () => void
-    const slowEntry = new Promise<void>((resolve) => (entryLoaded = resolve))
+  it('a deep page opens and renders first; the entry page below it is made only after that paint', async () => {
+    const paint = holdFrames()
+    const entryLoad = vi.fn(async () => ({ default: fakePage('index') }))
     window.history.replaceState(null, '', '/#/pages/a?id=3')
-    registerPages(defs().map((d) => (d.path === 'pages/index' ? { ...d, load: () => slowEntry.then(d.load) } : d)))
-    const started = startNavigation('/pages/index')
+    registerPages(defs().map((d) => (d.path === 'pages/index' ? { ...d, load: entryLoad } : d)))
+    await startNavigation('/pages/index')
     await settle()
-    expect(loaders.a).toHaveBeenCalledTimes(1)
-    expect(routes()).toEqual([])
-    entryLoaded()
-    await started
+    // the stack and the history have the entry page below already, but nothing of it has run
+    expect(routes()).toEqual(['pages/index', 'pages/a'])
+    expect(hash()).toBe('#/pages/a?id=3')
+    expect(depthMark()).toBe(2)
+    expect(log).toEqual(['a:load {"id":"3"}', 'a:show', 'a:ready'])
+    expect(entryLoad).not.toHaveBeenCalled()
+    expect(frames()[0].find('.fake').exists()).toBe(false)
+    expect(topFrame().find('.tv-page__back').exists()).toBe(true)
+
+    await paint()
+    expect(entryLoad).toHaveBeenCalledTimes(1)
+    expect(log.slice(3)).toEqual(['index:load', 'index:ready'])
+    expect(frames()[0].find('[data-page="index"]').exists()).toBe(true)
+    expect(frames()[0].classes()).toContain('tv-page--covered')
+    log.length = 0
+    await navigateBack()
+    expect(log).toEqual(['a:unload', 'index:show'])
+    expect(routes()).toEqual(['pages/index'])
+    expect(depthMark()).toBe(1)
+  })
+
+  it.each([
+    ['navigateBack', () => navigateBack()],
+    ["the browser's back button", () => window.history.back()],
+  ])('gone back to before it is made (%s), the entry page opens as any page: load → show → ready', async (_name, goBack) => {
+    const paint = holdFrames()
+    await start('#/pages/a')
+    log.length = 0
+    await goBack()
+    await settle()
+    expect(routes()).toEqual(['pages/index'])
+    expect(log).toEqual(['a:unload', 'index:load', 'index:show', 'index:ready'])
+    expect(hash()).toBe('#/pages/index')
+    expect(depthMark()).toBe(1)
+    expect(topFrame().find('[data-page="index"]').exists()).toBe(true)
+    // the paint that comes later does not make it a second time
+    await paint()
+    expect(log).toHaveLength(4)
+  })
+
+  it('an entry page whose code fails when gone back to keeps the page on top and its history entry', async () => {
+    holdFrames()
+    let failing = true
+    window.history.replaceState(null, '', '/#/pages/a')
+    registerPages(
+      defs().map((d) => (d.path === 'pages/index' ? { ...d, load: () => (failing ? Promise.reject(new Error('chunk failed')) : d.load()) } : d)),
+    )
+    await startNavigation('/pages/index')
+    await settle()
+    expect(await navigateBack()).toBe(false)
+    window.history.back()
     await settle()
     expect(routes()).toEqual(['pages/index', 'pages/a'])
-    expect(loaders.a).toHaveBeenCalledTimes(1)
+    expect(hash()).toBe('#/pages/a')
+    expect(depthMark()).toBe(2)
+    expect(log).not.toContain('a:unload')
+    // a later try, once the code comes, goes back
+    failing = false
+    expect(await navigateBack()).toBe(true)
+    expect(routes()).toEqual(['pages/index'])
+    expect(log.slice(-3)).toEqual(['index:load', 'index:show', 'index:ready'])
+  })
+
+  it('a relaunch before the entry page below is made drops it unmade', async () => {
+    const paint = holdFrames()
+    // like the guard sending a signed-in user from the sign-in page to another start
+    await start('#/pages/login')
+    await reLaunch('/pages/b')
+    await paint()
+    expect(routes()).toEqual(['pages/b'])
+    expect(log.filter((e) => e.startsWith('index:'))).toEqual([])
+    expect(depthMark()).toBe(1)
   })
 
   it('passes the address-bar page through the interceptors', async () => {

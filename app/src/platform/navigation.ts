@@ -203,8 +203,9 @@ function syncTopPage(): void {
   setTopPage(top?.id)
 }
 
+/** Unload, top first; a held page has not loaded, so it does not unload either. */
 function unloadPages(pages: PageInstance[]): void {
-  for (const page of [...pages].reverse()) firePageEvent(page.ctx, 'unload')
+  for (const page of [...pages].reverse()) if (!page.ctx.state.held) firePageEvent(page.ctx, 'unload')
 }
 
 /** Load → show once the new page has rendered, then ready after that render. */
@@ -223,25 +224,22 @@ interface OpenOptions {
   entryExists?: boolean
 }
 
-async function open(kind: NavKind, rawUrl: string, opts: OpenOptions = {}): Promise<boolean> {
-  const target = resolveUrl(rawUrl)
-  if (!target) {
-    console.error(`[navigation] 页面不存在：${rawUrl}`)
-    return false
-  }
-  if (!approved({ url: target.url, kind })) return false
-  let component: Component
+/** The page's code (and the pull-down control where its row asks for it); null, logged, when it cannot be loaded. */
+async function loadPage(target: Resolved): Promise<Component | null> {
   try {
-    ;[component] = await Promise.all([loadComponent(target), target.def.pullDown ? loadPullRefresh() : undefined])
+    const [component] = await Promise.all([loadComponent(target), target.def.pullDown ? loadPullRefresh() : undefined])
+    return component
   } catch (err) {
     console.error(`[navigation] 页面加载失败：${target.url}`, err)
-    return false
+    return null
   }
-  if (kind === 'switchTab' && !target.def.tab) console.warn(`[navigation] ${target.url} 不是标签页`)
+}
 
+/** A new page instance; without its component it is held (see makeHeld). */
+function createPage(target: Resolved, component: Component | null, events?: Record<string, Listener>): PageInstance {
   const id = nextId++
   const title = target.def.title || DEFAULT_TITLE
-  const page: PageInstance = markRaw({
+  return markRaw({
     id,
     route: target.path,
     query: target.query,
@@ -249,10 +247,13 @@ async function open(kind: NavKind, rawUrl: string, opts: OpenOptions = {}): Prom
     quit: !!target.def.quit,
     pullDown: !!target.def.pullDown,
     component,
-    ctx: createPageContext(id, target.path, title, createEventChannel(opts.events)),
+    ctx: createPageContext(id, target.path, title, createEventChannel(events), !component),
   })
-  const historyDepth = stack.length + (opts.entryExists ? 1 : 0)
+}
 
+/** Puts an approved, created page on the stack and in the history; the page's events are left to the caller. */
+async function place(kind: NavKind, page: PageInstance, opts: OpenOptions = {}): Promise<void> {
+  const historyDepth = stack.length + (opts.entryExists ? 1 : 0)
   if (kind === 'reLaunch' || kind === 'switchTab' || stack.length === 0) {
     if (historyDepth > 1) await mirror?.rewind(historyDepth - 1)
     mirror?.write('replace', page.url, 1)
@@ -265,11 +266,81 @@ async function open(kind: NavKind, rawUrl: string, opts: OpenOptions = {}): Prom
     stack.splice(stack.length - 1, 1, page)
   } else {
     mirror?.write(opts.entryExists ? 'replace' : 'push', page.url, stack.length + 1)
-    firePageEvent(stack[stack.length - 1].ctx, 'hide')
+    const below = stack[stack.length - 1]
+    if (!below.ctx.state.held) firePageEvent(below.ctx, 'hide')
     stack.push(page)
   }
   syncTopPage()
+}
+
+async function open(kind: NavKind, rawUrl: string, opts: OpenOptions = {}): Promise<boolean> {
+  const target = resolveUrl(rawUrl)
+  if (!target) {
+    console.error(`[navigation] 页面不存在：${rawUrl}`)
+    return false
+  }
+  if (!approved({ url: target.url, kind })) return false
+  return openApproved(kind, target, opts)
+}
+
+async function openApproved(kind: NavKind, target: Resolved, opts: OpenOptions = {}): Promise<boolean> {
+  const component = await loadPage(target)
+  if (!component) return false
+  if (kind === 'switchTab' && !target.def.tab) console.warn(`[navigation] ${target.url} 不是标签页`)
+  const page = createPage(target, component, opts.events)
+  await place(kind, page, opts)
   await startPage(page)
+  return true
+}
+
+/**
+ * Makes a held page: loads its code, renders it and runs load (→ show when it is on top) → ready.
+ * False when its code cannot be loaded; the page then stays held, to be tried again.
+ */
+async function makeHeld(page: PageInstance): Promise<boolean> {
+  if (!page.ctx.state.held) return true
+  const target = resolveUrl(page.url)
+  const component = target && (await loadPage(target))
+  if (!component) return false
+  // gone meanwhile (a relaunch), or made by another caller while the code came
+  if (!stack.includes(page) || !page.ctx.state.held) return true
+  page.component = component
+  page.ctx.state.held = false
+  await startPage(page)
+  return true
+}
+
+/** Runs `task` once the page on top has painted (two frames on) and the browser has a moment (at the latest 1 s on). */
+function afterFirstPaint(task: () => void): void {
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 })
+    else setTimeout(task, 0)
+  }
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(whenIdle))
+  else whenIdle()
+}
+
+/**
+ * Opens `target` (approved already) over the entry page, which is approved here first. The entry
+ * page takes its place on the stack and in the history at once, held: its code is loaded and it is
+ * made only after `target` has painted, or earlier when the user goes back to it, so that `target`
+ * does not wait for it. A target that cannot be opened leaves the entry page, opened as usual.
+ */
+async function openOverEntry(target: Resolved): Promise<boolean> {
+  const entry = resolveUrl(`/${entryPath}`)
+  if (!entry) {
+    console.error(`[navigation] 页面不存在：/${entryPath}`)
+    return false
+  }
+  if (!approved({ url: entry.url, kind: 'reLaunch' })) return false
+  const component = approved({ url: target.url, kind: 'navigateTo' }) ? await loadPage(target) : null
+  if (!component) return openApproved('reLaunch', entry)
+  const below = createPage(entry, null)
+  await place('reLaunch', below)
+  const page = createPage(target, component)
+  await place('navigateTo', page)
+  await startPage(page)
+  afterFirstPaint(() => void enqueue(() => makeHeld(below), false))
   return true
 }
 
@@ -281,10 +352,25 @@ async function back(delta: number, fromBrowser: boolean): Promise<boolean> {
     return false
   }
   const steps = Math.min(Math.max(1, Math.floor(Number(delta)) || 1), depth - 1)
+  const landing = stack[depth - steps - 1]
+  if (landing.ctx.state.held) {
+    // the page gone back to is made now; its code comes first, so that a page that cannot be made
+    // leaves the stack (and the history entry of the page on top) as it was
+    const target = resolveUrl(landing.url)
+    if (!target || !(await loadPage(target))) {
+      if (fromBrowser) mirror?.write('push', stack[depth - 1].url, depth)
+      return false
+    }
+  }
   if (!fromBrowser) await mirror?.rewind(steps)
   unloadPages(stack.slice(depth - steps))
   stack.splice(depth - steps, steps)
   syncTopPage()
+  if (landing.ctx.state.held) {
+    // load → show → ready, as any page that opens
+    await makeHeld(landing)
+    return true
+  }
   await nextTick()
   const top = topPage()
   if (top) firePageEvent(top.ctx, 'show')
@@ -329,7 +415,8 @@ export function navigateBack(delta = 1): Promise<boolean> {
 
 /**
  * Opens the page named in the address bar, else the entry page. A page other than the entry page
- * or a tab page gets the entry page below it, so that going back from it stays in the app.
+ * or a tab page gets the entry page below it, so that going back from it stays in the app; that
+ * entry page is made after the page on top has painted (openOverEntry).
  * `history` makes the mirror of the stack (the browser's history on the web; another wrapper passes its own).
  */
 export function startNavigation(entry: NavUrl, history: () => HistoryMirror = createHistoryMirror): Promise<void> {
@@ -344,9 +431,7 @@ export function startNavigation(entry: NavUrl, history: () => HistoryMirror = cr
     const target = fromBar && fromBar !== '/' ? resolveUrl(fromBar) : null
     if (fromBar && fromBar !== '/' && !target) console.error(`[navigation] 地址栏中的页面不存在：${fromBar}`)
     if (target && target.path !== entryPath && !target.def.tab) {
-      // the page's code comes while the entry page opens below it, not after it (a failure is met when it opens)
-      loadComponent(target).catch(() => undefined)
-      if (await open('reLaunch', entryUrl)) await open('navigateTo', target.url)
+      await openOverEntry(target)
     } else if (!(await open('reLaunch', target ? target.url : entryUrl)) && target) {
       await open('reLaunch', entryUrl)
     }

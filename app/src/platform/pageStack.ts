@@ -45,6 +45,8 @@ export interface PageViewState {
   pullDown: boolean
   /** the pull-down spinner is turning */
   refreshing: boolean
+  /** on the stack but not made yet: its frame renders no page, and none of its page events has run */
+  held: boolean
 }
 
 export interface PageContext {
@@ -65,7 +67,8 @@ export interface PageInstance {
   readonly quit: boolean
   /** the registry row asks for pull-down refresh */
   readonly pullDown: boolean
-  readonly component: Component
+  /** the page's component; null while the page is held (navigation.ts sets it when it makes the page) */
+  component: Component | null
   readonly ctx: PageContext
 }
 
@@ -74,13 +77,13 @@ export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('tavrel-page')
 /** The stack, bottom first; the host renders it. */
 export const stack = shallowReactive<PageInstance[]>([])
 
-export function createPageContext(id: number, route: string, title: string, channel: EventChannel): PageContext {
+export function createPageContext(id: number, route: string, title: string, channel: EventChannel, held = false): PageContext {
   return {
     id,
     route,
     channel,
     hooks: { load: [], show: [], hide: [], ready: [], unload: [], pullDownRefresh: [], reachBottom: [] },
-    state: reactive({ title, pullDown: false, refreshing: false }),
+    state: reactive({ title, pullDown: false, refreshing: false, held }),
   }
 }
 
