@@ -39,7 +39,8 @@ function filesOf(manifest: Record<string, ManifestChunk>, keys: string[]): Set<s
 const manifestFile = path.join(dist, '.vite', 'manifest.json')
 const manifest: Record<string, ManifestChunk> = fs.existsSync(manifestFile) ? JSON.parse(fs.readFileSync(manifestFile, 'utf8')) : {}
 const homeFiles = filesOf(manifest, ['index.html', 'src/pages/index.vue'])
-const preloadKeys = ['src/pages/door/index.vue', 'src/pages/mine/index.vue', 'src/pageFiles.ts']
+// what main.ts preloads when idle: the other tab pages, the pages marked `warm` in the registry, the page list
+const preloadKeys = ['src/pages/door/index.vue', 'src/pages/mine/index.vue', 'src/pages/mine/setting/index.vue', 'src/pageFiles.ts']
 const tabOnly = new Set([...filesOf(manifest, preloadKeys)].filter((f) => !homeFiles.has(f)))
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
