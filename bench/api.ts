@@ -6,46 +6,20 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { execFile } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
 import Fastify from 'fastify'
 import { buildApp } from '../server/src/app.js'
 import { prepareDatabase } from '../server/src/db/setup.js'
 import { insertLoginToken } from '../server/src/db/repos/tokens.js'
 import { hashToken, newLoginToken } from '../server/src/services/secrets.js'
 import { loadSettings } from '../server/src/settings.js'
+import { autocannonRun, median, type Run } from './_autocannon.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 3)
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
 const CONNECTIONS = 50
 const LOG_LEVEL = process.env.LOG_LEVEL || 'info'
 
-interface Run { rps: number; p99: number; errors: number }
-
-/**
- * one autocannon run in a child process, so that the load does not share the servers' event loop (autocannon run
- * inside a worker thread takes itself for one of its own workers)
- */
-function load(url: string, headers: Record<string, string>): Promise<Run> {
-  const code = `
-    const autocannon = require('autocannon')
-    const o = JSON.parse(process.argv[1])
-    autocannon({ url: o.url, headers: o.headers, connections: o.connections, duration: o.seconds }, (err, r) => {
-      process.stdout.write(JSON.stringify(err ? { error: String(err) } : { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts }))
-    })
-  `
-  const args = ['-e', code, JSON.stringify({ url, headers, connections: CONNECTIONS, seconds: SECONDS })]
-  return new Promise((resolve, reject) => {
-    execFile(process.execPath, args, { cwd: path.dirname(fileURLToPath(import.meta.url)) }, (err, stdout) => {
-      if (err) return reject(err)
-      const m = JSON.parse(stdout) as Run & { error?: string }
-      if (m.error) reject(new Error(m.error))
-      else resolve(m)
-    })
-  })
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const load = (url: string, headers: Record<string, string>) => autocannonRun(url, headers, { connections: CONNECTIONS, seconds: SECONDS })
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-'))
 const devNull = fs.createWriteStream('/dev/null')

@@ -3,7 +3,7 @@
 // file, alternating in one run at 50 connections. The object store is the test suite's fake in a process of its own,
 // so its leg shows the cost of one more HTTP hop per picture on this machine, not a real store's.
 // Run: npm run bench -- pictures   (BENCH_SECONDS=3 per run, BENCH_ROUNDS=3 runs of each, the median kept)
-import { execFile, spawn } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -17,35 +17,14 @@ import { prepareDatabase } from '../server/src/db/setup.js'
 import { insertLoginToken } from '../server/src/db/repos/tokens.js'
 import { hashToken, newLoginToken } from '../server/src/services/secrets.js'
 import { loadSettings } from '../server/src/settings.js'
+import { autocannonRun, median, type Run } from './_autocannon.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 3)
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
 const CONNECTIONS = 50
 const here = path.dirname(fileURLToPath(import.meta.url))
 
-interface Run { rps: number; p99: number; errors: number }
-
-/** one autocannon run in a child process, so that the load does not share the servers' event loop */
-function load(url: string, headers: Record<string, string>): Promise<Run> {
-  const code = `
-    const autocannon = require('autocannon')
-    const o = JSON.parse(process.argv[1])
-    autocannon({ url: o.url, headers: o.headers, connections: o.connections, duration: o.seconds }, (err, r) => {
-      process.stdout.write(JSON.stringify(err ? { error: String(err) } : { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts }))
-    })
-  `
-  const args = ['-e', code, JSON.stringify({ url, headers, connections: CONNECTIONS, seconds: SECONDS })]
-  return new Promise((resolve, reject) => {
-    execFile(process.execPath, args, { cwd: here }, (err, stdout) => {
-      if (err) return reject(err)
-      const m = JSON.parse(stdout) as Run & { error?: string }
-      if (m.error) reject(new Error(m.error))
-      else resolve(m)
-    })
-  })
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const load = (url: string, headers: Record<string, string>) => autocannonRun(url, headers, { connections: CONNECTIONS, seconds: SECONDS })
 const address = (app: FastifyInstance) => `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
 
 /** a server over its own data directory and database, with a signed-in 张三, his picture and his picture cookie */

@@ -9,9 +9,10 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { execFile, spawn, type ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { ensurePostgres, startPostgres } from '../scripts/postgres.mjs'
+import { autocannonRun, median, type Run } from './_autocannon.js'
 import { prepareDatabase } from '../server/src/db/setup.js'
 import { insertLoginToken } from '../server/src/db/repos/tokens.js'
 import { hashToken, newLoginToken } from '../server/src/services/secrets.js'
@@ -23,8 +24,6 @@ const LOG_LEVEL = process.env.LOG_LEVEL || 'warn'
 const here = path.dirname(fileURLToPath(import.meta.url))
 const root = path.resolve(here, '..')
 const URL_PATH = '/prod-api/app/notice/list?pageNum=1&pageSize=10'
-
-interface Run { rps: number; p99: number; errors: number }
 
 /** a throwaway PostgreSQL (scripts/postgres.mjs), or undefined with the reason printed */
 async function startThrowawayPostgres(): Promise<{ url: string; stop(): Promise<void> } | undefined> {
@@ -76,27 +75,9 @@ function stopServer(child: ChildProcess): Promise<void> {
   })
 }
 
-/** one autocannon run in a child process of its own (four threads, so that the load is not the limit at 4 workers) */
-function load(url: string, token: string): Promise<Run> {
-  const code = `
-    const autocannon = require('autocannon')
-    const o = JSON.parse(process.argv[1])
-    autocannon({ url: o.url, headers: o.headers, connections: o.connections, duration: o.seconds, workers: 4 }, (err, r) => {
-      process.stdout.write(JSON.stringify(err ? { error: String(err) } : { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts }))
-    })
-  `
-  const args = ['-e', code, JSON.stringify({ url, headers: { authorization: `Bearer ${token}` }, connections: CONNECTIONS, seconds: SECONDS })]
-  return new Promise((resolve, reject) => {
-    execFile(process.execPath, args, { cwd: path.join(root, 'server') }, (err, stdout) => {
-      if (err) return reject(err)
-      const m = JSON.parse(stdout) as Run & { error?: string }
-      if (m.error) reject(new Error(m.error))
-      else resolve(m)
-    })
-  })
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+// four load threads, so that the load is not the limit at 4 workers
+const load = (url: string, token: string) =>
+  autocannonRun(url, { authorization: `Bearer ${token}` }, { connections: CONNECTIONS, seconds: SECONDS, threads: 4 })
 
 /** a started server, checked to answer the list signed in */
 async function ready(label: string, env: Record<string, string>, token: string) {
