@@ -31,7 +31,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import { writesElsewhereVersion, type Db } from './db/index.js'
+import { databaseChanges, type Db } from './db/index.js'
 import type { Settings } from './settings.js'
 import { createSmsSender, type SmsSender } from './services/sms.js'
 import type { DoorAdapter } from './services/door.js'
@@ -172,8 +172,8 @@ export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROU
  */
 function loginSharing(app: FastifyInstance, settings: Settings, db: Db): LoginSharing | undefined {
   if (settings.loginCacheMs <= 0) return undefined
-  const version = writesElsewhereVersion(db)
-  if (version) return { version }
+  const changes = databaseChanges(db)
+  if (changes) return { version: changes.elsewhere }
   if (!settings.databaseUrl) return undefined
   const relay = new PostgresLoginRelay(settings.databaseUrl, db, app.log)
   relay.onDrop = (drop) => app.logins.drop(drop)

@@ -32,29 +32,74 @@ export function openDatabase(opts: DatabaseOptions): Db {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
-  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck()
-  writesElsewhere.set(db, () => dataVersion.get() as number)
+  const changes = trackChanges(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, 500, changes.wrote) }) })
+  tracked.set(db, changes)
   return db
 }
 
-const writesElsewhere = new WeakMap<Db, () => number>()
+/**
+ * What this process can tell cheaply of changes to the embedded database, for the caches of what was read from it
+ * (a login, a user, a page of notices). Undefined on PostgreSQL, which has no such counter.
+ */
+export interface DatabaseChanges {
+  /**
+   * A number that changes whenever another connection (another server process on the same file, or a hand edit)
+   * has committed to the database, and only then: this connection's own writes leave it alone.
+   */
+  elsewhere(): number
+  /** a number that changes whenever anything may have changed: a commit elsewhere, or a write of this connection */
+  generation(): number
+}
+
+const tracked = new WeakMap<Db, DatabaseChanges>()
+
+export function databaseChanges(db: Db): DatabaseChanges | undefined {
+  return tracked.get(db)
+}
 
 /**
- * A number that changes whenever another connection (another server process on the same SQLite file, or a hand
- * edit) has committed to the database, and only then: this connection's own writes leave it alone. Undefined on
- * PostgreSQL, which has no such counter.
+ * The file's data version is read at most once per turn of the event loop: every request the turn handles had
+ * arrived when it began, so a commit elsewhere is seen by the requests that arrive after it, and the requests of
+ * one busy turn share one read. Writes through this connection count up at once.
  */
-export function writesElsewhereVersion(db: Db): (() => number) | undefined {
-  return writesElsewhere.get(db)
+export function trackChanges(sqlite: SQLite.Database): DatabaseChanges & { wrote(): void } {
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck()
+  let generation = 0
+  let seen = -1
+  let readThisTurn = false
+  const turnEnded = () => { readThisTurn = false }
+  const elsewhere = () => {
+    if (!readThisTurn) {
+      const version = dataVersion.get() as number
+      if (version !== seen) {
+        seen = version
+        generation++
+      }
+      readThisTurn = true
+      setImmediate(turnEnded)
+    }
+    return seen
+  }
+  return {
+    elsewhere,
+    generation() {
+      elsewhere()
+      return generation
+    },
+    wrote() {
+      generation++
+    },
+  }
 }
 
 /**
  * The driver as the query builder sees it, with its prepared statements kept by SQL text: the same query with
  * other values is prepared once, not on every request. Bounded, since lists of ids give texts of many lengths.
+ * `wrote` is called after every statement that may change the database has run.
  */
-export function withStatementCache(sqlite: SQLite.Database, max = 500): SqliteDatabase & { readonly cached: number } {
-  const statements = new Map<string, SQLite.Statement>()
+export function withStatementCache(sqlite: SQLite.Database, max = 500, wrote?: () => void): SqliteDatabase & { readonly cached: number } {
+  const statements = new Map<string, SQLite.Statement | WritingStatement>()
   return {
     prepare(sql: string) {
       let statement = statements.get(sql)
@@ -62,7 +107,8 @@ export function withStatementCache(sqlite: SQLite.Database, max = 500): SqliteDa
         // most recently used last, so that the oldest goes first
         statements.delete(sql)
       } else {
-        statement = sqlite.prepare(sql)
+        const prepared = sqlite.prepare(sql)
+        statement = wrote && !prepared.readonly ? new WritingStatement(prepared, wrote) : prepared
         if (statements.size >= max) statements.delete(statements.keys().next().value!)
       }
       statements.set(sql, statement)
@@ -75,5 +121,35 @@ export function withStatementCache(sqlite: SQLite.Database, max = 500): SqliteDa
     get cached() {
       return statements.size
     },
+  }
+}
+
+/** a statement that may write (also an insert that returns rows), as the query builder runs it, telling of each run */
+class WritingStatement {
+  constructor(private readonly statement: SQLite.Statement, private readonly wrote: () => void) {}
+
+  get reader(): boolean {
+    return this.statement.reader
+  }
+
+  all(parameters: readonly unknown[]): unknown[] {
+    try {
+      return this.statement.all(parameters)
+    } finally {
+      this.wrote()
+    }
+  }
+
+  run(parameters: readonly unknown[]): SQLite.RunResult {
+    try {
+      return this.statement.run(parameters)
+    } finally {
+      this.wrote()
+    }
+  }
+
+  iterate(parameters: readonly unknown[]): IterableIterator<unknown> {
+    this.wrote()
+    return this.statement.iterate(parameters)
   }
 }

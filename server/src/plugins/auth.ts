@@ -115,23 +115,27 @@ export class LoginCache {
 export function installAuth(api: FastifyInstance): void {
   api.decorateRequest('user', null)
   api.decorateRequest('staff', null)
-  api.addHook('onRequest', async (req) => {
+  // a login kept in the cache is taken without a turn through a promise; one looked up waits for the database
+  api.addHook('onRequest', (req, _reply, done) => {
     const header = req.headers.authorization
     const match = typeof header === 'string' ? BEARER.exec(header.trim()) : null
-    if (!match) return
+    if (!match) return done()
     const tokenHash = hashToken(match[1])
     const now = Date.now()
     const cached = api.logins.get(tokenHash, now)
     if (cached) {
       req.user = { ...cached, tokenHash }
-      return
+      return done()
     }
     const version = api.logins.version()
-    const row = await findLiveToken(api.db, tokenHash, now)
-    if (!row) return
-    const login = { id: row.userId, tokenId: row.id, role: row.role }
-    api.logins.set(tokenHash, login, row.expiresAt, now, version)
-    req.user = { ...login, tokenHash }
+    findLiveToken(api.db, tokenHash, now).then((row) => {
+      if (row) {
+        const login = { id: row.userId, tokenId: row.id, role: row.role }
+        api.logins.set(tokenHash, login, row.expiresAt, now, version)
+        req.user = { ...login, tokenHash }
+      }
+      done()
+    }, done)
   })
 }
 

@@ -37,6 +37,11 @@ export function okPage<R>(rows: R[], total: number) {
   return ok({ rows, total, data: { rows, total } })
 }
 
+/** sends a reply serialized before (a kept one): a text payload with a JSON content type goes out as it is */
+export function sendSerialized(reply: FastifyReply, payload: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(payload)
+}
+
 function textFor(err: FastifyError, status: number): string {
   if (err.validation) return MSG.badRequest
   if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError) return MSG.badJson

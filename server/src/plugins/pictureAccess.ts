@@ -35,12 +35,24 @@ function setCookie(reply: FastifyReply, value: string, maxAgeSeconds: number, se
 
 /** Installed in the API scope after authentication: a signed-in call without the current picture cookie gets it. */
 export function installPictureCookie(api: FastifyInstance): void {
-  api.addHook('onSend', async (req, reply, payload) => {
+  // the value of the logins of the last calls, by token hash, rather than an HMAC on every call
+  const values = new Map<string, string>()
+  const valueFor = (tokenId: number, tokenHash: string) => {
+    let value = values.get(tokenHash)
+    if (value === undefined || !value.startsWith(`${tokenId}.`)) {
+      value = cookieValue(api, tokenId, tokenHash)
+      if (values.size >= 1000) values.delete(values.keys().next().value!)
+      values.set(tokenHash, value)
+    }
+    return value
+  }
+  api.addHook('onSend', (req, reply, payload, done) => {
     const user = req.user
-    if (!user || reply.hasHeader('Set-Cookie')) return payload
-    const value = cookieValue(api, user.tokenId, user.tokenHash)
-    if (readCookie(req) !== value) setCookie(reply, value, api.settings.tokenTtlHours * 3600, req.protocol === 'https')
-    return payload
+    if (user && !reply.hasHeader('Set-Cookie')) {
+      const value = valueFor(user.tokenId, user.tokenHash)
+      if (readCookie(req) !== value) setCookie(reply, value, api.settings.tokenTtlHours * 3600, req.protocol === 'https')
+    }
+    done(null, payload)
   })
 }
 

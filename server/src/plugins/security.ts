@@ -29,25 +29,25 @@ const DOCUMENT_TYPE = /^\s*(text\/html|application\/xhtml\+xml|image\/svg\+xml)\
  * The stored pictures set their own CSP (plugins/uploads.ts).
  */
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     const type = reply.getHeader('content-type')
     const document = typeof type === 'string' && DOCUMENT_TYPE.test(type)
-    if (!document && req.headers['service-worker'] !== 'script') return payload
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
-    if (!document) return payload
-    reply.header('X-Frame-Options', 'SAMEORIGIN')
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
-    reply.header('Permissions-Policy', 'geolocation=(self), camera=(self), microphone=(), payment=(self)')
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin')
-    return payload
+    if (document || req.headers['service-worker'] === 'script') reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+    if (document) {
+      reply.header('X-Frame-Options', 'SAMEORIGIN')
+      reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+      reply.header('Permissions-Policy', 'geolocation=(self), camera=(self), microphone=(), payment=(self)')
+      reply.header('Cross-Origin-Opener-Policy', 'same-origin')
+    }
+    done(null, payload)
   })
 }
 
 /** API replies are personal and current: never stored by a browser or a proxy (installed in the API scope) */
 export function installNoStore(api: FastifyInstance): void {
-  api.addHook('onSend', async (_req, reply, payload) => {
+  api.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('Cache-Control', 'no-store')
-    return payload
+    done(null, payload)
   })
 }

@@ -56,8 +56,8 @@ export function holdsNulText(value: unknown): boolean {
  * cannot keep one in a text (the query would fail), and SQLite cuts a LIKE pattern short at it.
  */
 export function installNulTextCheck(app: FastifyInstance): void {
-  app.addHook('preValidation', async (req) => {
-    if (holdsNulText(req.query) || holdsNulText(req.params) || holdsNulText(req.body)) throw new HttpError(400, MSG.badRequest)
+  app.addHook('preValidation', (req, _reply, done) => {
+    done(holdsNulText(req.query) || holdsNulText(req.params) || holdsNulText(req.body) ? new HttpError(400, MSG.badRequest) : undefined)
   })
 }
 

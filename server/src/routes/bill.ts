@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { billVersion, findBillIn, findBillsIn, listBills, listPaidBills, type BillRow, type BillScope } from '../db/repos/bill.js'
 import { ownParkingSpaceIds, residentScope } from '../db/repos/scope.js'
-import { HttpError, ok } from '../plugins/envelope.js'
+import { HttpError, ok, sendSerialized } from '../plugins/envelope.js'
 import { requireUser } from '../plugins/auth.js'
 import * as schema from '../schemas/bill.js'
 import type { OrderRow } from '../db/repos/payment.js'
@@ -71,8 +71,7 @@ class ListCache {
     }
     this.entries.set(key, entry)
     if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value!)
-    // a text payload with a JSON content type is sent as it is
-    return reply.type('application/json; charset=utf-8').send(entry.payload)
+    return sendSerialized(reply, entry.payload)
   }
 }
 

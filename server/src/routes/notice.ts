@@ -3,10 +3,11 @@
 // Bodies are stored as the property wrote them; the app sanitizes them when it shows them.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
+import { ReadCache } from '../db/readCache.js'
 import { approvedCommunityIds } from '../db/repos/scope.js'
 import { findNoticeIn, insertNotice, listNotices, markRead, updateNoticeIn } from '../db/repos/notice.js'
 import { claimUploads, markUploadsPublic, ownUploads } from '../db/repos/upload.js'
-import { HttpError, ok, okPage } from '../plugins/envelope.js'
+import { HttpError, ok, okPage, sendSerialized } from '../plugins/envelope.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { uploadFileName } from '../plugins/uploads.js'
 import { idOrUndefined, pageWindow } from '../schemas/common.js'
@@ -47,14 +48,23 @@ const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return text
   }
 
-  app.get('/app/notice/list', { schema: schema.listNotice }, async (req) => {
+  // the list as sent, per reader and page: every start of the app and every visit of the notices asks for it again
+  const pages = new ReadCache<string>(1000)
+
+  app.get('/app/notice/list', { schema: schema.listNotice }, async (req, reply) => {
     // a visitor without a login sees no notices, but no failure either: the home banner falls back to its picture
     if (!req.user) return okPage([], 0)
-    const mine = await approvedCommunityIds(app.db, req.user.id)
+    const readerId = req.user.id
     const wanted = idOrUndefined(req.query.communityId)
-    const communityIds = wanted === undefined ? mine : mine.filter((id) => id === wanted)
-    const { rows, total } = await listNotices(app.db, { communityIds, noticeType: req.query.noticeType || undefined, readerId: req.user.id, ...pageWindow(req.query) })
-    return okPage(rows, total)
+    const noticeType = req.query.noticeType || undefined
+    const window = pageWindow(req.query)
+    const payload = await pages.get(app.db, `${readerId}|${wanted ?? ''}|${noticeType ?? ''}|${window.offset}|${window.limit}`, async () => {
+      const mine = await approvedCommunityIds(app.db, readerId)
+      const communityIds = wanted === undefined ? mine : mine.filter((id) => id === wanted)
+      const { rows, total } = await listNotices(app.db, { communityIds, noticeType, readerId, ...window })
+      return reply.serialize(okPage(rows, total)) as string
+    })
+    return sendSerialized(reply, payload)
   })
 
   app.get('/app/notice/latest', { schema: schema.latestNotice }, async (req) => {

@@ -88,7 +88,7 @@ const voteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   /** The communities to read: the caller's approved ones, narrowed to `communityId` when it is sent. */
-  async function communitiesOf(user: AuthUser, communityId: string | undefined): Promise<number[]> {
+  async function communitiesOf(user: AuthUser, communityId: string | undefined): Promise<readonly number[]> {
     const mine = await approvedCommunityIds(app.db, user.id)
     const wanted = idOrUndefined(communityId)
     return wanted === undefined ? mine : mine.filter((id) => id === wanted)
@@ -211,7 +211,7 @@ const voteRoutes: FastifyPluginAsyncTypebox = async (app) => {
  * The creation form's draft as a vote, checked in the form's order so that a draft the phone let through is told
  * alike; a community the staff member does not serve answers as one that does not exist.
  */
-function checkedDraft(b: Static<typeof schema.VoteDraftBody>, communityIds: number[], opts: { now: number; editing: boolean }): repo.VoteFields {
+function checkedDraft(b: Static<typeof schema.VoteDraftBody>, communityIds: readonly number[], opts: { now: number; editing: boolean }): repo.VoteFields {
   const communityId = Number(b.communityIds)
   if (!communityIds.includes(communityId)) throw new HttpError(404, VOTE_MSG.noCommunity)
   const title = b.title.trim()

@@ -30,14 +30,14 @@ export async function findOwnCard(db: Db, uid: number, id: number) {
 }
 
 /** the applications of the given communities, oldest first (the review queue) */
-export async function listCardsIn(db: Db, communityIds: number[], status?: number) {
+export async function listCardsIn(db: Db, communityIds: readonly number[], status?: number) {
   if (communityIds.length === 0) return []
   let q = db.selectFrom('access_card').select(CARD_COLUMNS).where('communityId', 'in', communityIds)
   if (status !== undefined) q = q.where('status', '=', status)
   return q.orderBy('id').limit(500).execute()
 }
 
-export async function findCardIn(db: Db, communityIds: number[], id: number) {
+export async function findCardIn(db: Db, communityIds: readonly number[], id: number) {
   if (communityIds.length === 0) return undefined
   return db.selectFrom('access_card').select(CARD_COLUMNS).where('id', '=', id).where('communityId', 'in', communityIds).executeTakeFirst()
 }

@@ -5,13 +5,13 @@ import type { DoorScope } from './scope.js'
 import type { PageWindow } from '../../schemas/common.js'
 
 /** the door controllers a resident may open in the given communities (gates everywhere, unit stations of their units) */
-export async function listEquipment(db: Db, communityIds: number[], unitIds: number[]) {
+export async function listEquipment(db: Db, communityIds: readonly number[], unitIds: number[]) {
   if (communityIds.length === 0) return []
   return equipmentQuery(db, { communityIds, unitIds })
 }
 
 // the door tab's list, asked on every opening
-const equipmentQuery = compiledOnce((db, a: { communityIds: number[]; unitIds: number[] }) => db.selectFrom('equipment')
+const equipmentQuery = compiledOnce((db, a: { communityIds: readonly number[]; unitIds: number[] }) => db.selectFrom('equipment')
   .innerJoin('community', 'community.id', 'equipment.communityId')
   .select([
     'equipment.id', 'equipment.equipmentName', 'equipment.equipmentType', 'equipment.memo', 'equipment.onlineStatus',
@@ -55,7 +55,7 @@ export async function listOwnOpenings(db: Db, userId: number, page: PageWindow) 
 }
 
 /** the attempts on the controllers of these communities, newest first, optionally of one controller */
-export async function listCommunityOpenings(db: Db, communityIds: number[], filter: { equipmentId?: number }, page: PageWindow) {
+export async function listCommunityOpenings(db: Db, communityIds: readonly number[], filter: { equipmentId?: number }, page: PageWindow) {
   if (communityIds.length === 0) return { rows: [], total: 0 }
   let base = db.selectFrom('door_open').where('door_open.communityId', 'in', communityIds)
   if (filter.equipmentId !== undefined) base = base.where('door_open.equipmentId', '=', filter.equipmentId)

@@ -3,7 +3,7 @@ import type { FixChanges, NewFix } from '../schema.js'
 
 const FIX_COLUMNS = ['id', 'roomId', 'communityId', 'status', 'expectTime', 'description', 'descriptionImgUrl', 'createTime', 'dealTime', 'fixMaster', 'completeImg', 'completeTime'] as const
 
-export interface FixFilter { communityIds: number[]; status?: number; uid?: number }
+export interface FixFilter { communityIds: readonly number[]; status?: number; uid?: number }
 
 /** repair requests of the communities (and of one user, when `uid` is given), newest first */
 export async function listFixes(db: Db, f: FixFilter) {
@@ -19,13 +19,13 @@ export async function insertFix(db: Db, row: NewFix): Promise<number> {
   return id
 }
 
-export async function findFixIn(db: Db, id: number, communityIds: number[]) {
+export async function findFixIn(db: Db, id: number, communityIds: readonly number[]) {
   if (communityIds.length === 0) return undefined
   return db.selectFrom('fix').select(FIX_COLUMNS).where('id', '=', id).where('communityId', 'in', communityIds).executeTakeFirst()
 }
 
 /** moves a request of the communities from status `from`; false when there is no such request in that status */
-export async function moveFix(db: Db, id: number, communityIds: number[], from: number, changes: FixChanges): Promise<boolean> {
+export async function moveFix(db: Db, id: number, communityIds: readonly number[], from: number, changes: FixChanges): Promise<boolean> {
   if (communityIds.length === 0) return false
   const res = await db.updateTable('fix').set(changes).where('id', '=', id).where('communityId', 'in', communityIds).where('status', '=', from).executeTakeFirst()
   return Number(res.numUpdatedRows) > 0

@@ -7,9 +7,9 @@ import type { PageWindow } from '../../schemas/common.js'
 const LIST_COLUMNS = ['noticeId', 'communityId', 'noticeTitle', 'noticeType', 'noticeImgUrl', 'publisher', 'createTime'] as const
 const NOTICE_COLUMNS = [...LIST_COLUMNS, 'noticeContent'] as const
 
-export interface NoticeQuery extends PageWindow { communityIds: number[]; noticeType?: string }
+export interface NoticeQuery extends PageWindow { communityIds: readonly number[]; noticeType?: string }
 
-function published(db: Db, communityIds: number[], noticeType?: string) {
+function published(db: Db, communityIds: readonly number[], noticeType?: string) {
   let q = db.selectFrom('notice').where('communityId', 'in', communityIds).where('withdrawnAt', 'is', null)
   if (noticeType) q = q.where('noticeType', '=', noticeType)
   return q
@@ -25,13 +25,13 @@ export function noticePageKeys(db: Db, q: NoticeQuery) {
 }
 
 /** the number of published notices of the communities (of one type), from the counts the database keeps */
-export async function countNotices(db: Db, communityIds: number[], noticeType?: string): Promise<number> {
+export async function countNotices(db: Db, communityIds: readonly number[], noticeType?: string): Promise<number> {
   if (communityIds.length === 0) return 0
   const [{ total }] = await countQuery(db, { communityIds, noticeType: noticeType || undefined })
   return Number(total ?? 0)
 }
 
-const countQuery = compiledOnce((db, a: { communityIds: number[]; noticeType?: string }) => {
+const countQuery = compiledOnce((db, a: { communityIds: readonly number[]; noticeType?: string }) => {
   let q = db.selectFrom('notice_count').select((eb) => eb.fn.sum<number>('n').as('total')).where('communityId', 'in', a.communityIds)
   if (a.noticeType !== undefined) q = q.where('noticeType', '=', a.noticeType)
   return q
@@ -53,7 +53,7 @@ const pageQuery = compiledOnce((db, q: NoticeQuery & { readerId: number }) => db
   .orderBy('notice.createTime', 'desc').orderBy('notice.noticeId', 'desc'))
 
 /** a published notice of one of the communities, or undefined */
-export async function findNoticeIn(db: Db, noticeId: number, communityIds: number[]) {
+export async function findNoticeIn(db: Db, noticeId: number, communityIds: readonly number[]) {
   if (communityIds.length === 0) return undefined
   return db.selectFrom('notice').select(NOTICE_COLUMNS).where('noticeId', '=', noticeId)
     .where('communityId', 'in', communityIds).where('withdrawnAt', 'is', null).executeTakeFirst()
@@ -71,7 +71,7 @@ export async function insertNotice(db: Db, row: NewNotice): Promise<number> {
 }
 
 /** changes a published notice of the communities; false when there is none */
-export async function updateNoticeIn(db: Db, noticeId: number, communityIds: number[], changes: NoticeChanges): Promise<boolean> {
+export async function updateNoticeIn(db: Db, noticeId: number, communityIds: readonly number[], changes: NoticeChanges): Promise<boolean> {
   const res = await db.updateTable('notice').set(changes).where('noticeId', '=', noticeId)
     .where('communityId', 'in', communityIds).where('withdrawnAt', 'is', null).executeTakeFirst()
   return Number(res.numUpdatedRows) > 0

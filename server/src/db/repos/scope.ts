@@ -3,6 +3,7 @@
 // its queries with these answers, so that someone else's record answers as one that does not exist.
 import type { Db } from '../index.js'
 import { compiledOnce } from '../compiled.js'
+import { ReadCache } from '../readCache.js'
 
 export const BINDING_APPROVED = 1
 
@@ -12,7 +13,7 @@ export interface ApprovedRoom { id: number; communityId: number; unitId: number 
 export interface ResidentScope {
   rooms: ApprovedRoom[]
   /** distinct, ascending */
-  communityIds: number[]
+  communityIds: readonly number[]
   /** the rooms' unit ids, distinct, ascending */
   unitIds: number[]
 }
@@ -30,11 +31,12 @@ export async function residentScope(db: Db, uid: number): Promise<ResidentScope>
   return { rooms, communityIds: distinct(rooms.map((r) => r.communityId)), unitIds: distinct(rooms.map((r) => r.unitId)) }
 }
 
-/** the communities this user is approved for, ascending */
-export async function approvedCommunityIds(db: Db, uid: number): Promise<number[]> {
-  const rows = await approvedCommunitiesQuery(db, { uid })
-  return rows.map((r) => r.communityId)
+/** the communities this user is approved for, ascending (kept while the database is unchanged) */
+export async function approvedCommunityIds(db: Db, uid: number): Promise<readonly number[]> {
+  return communitiesByUser.get(db, String(uid), async () => (await approvedCommunitiesQuery(db, { uid })).map((r) => r.communityId))
 }
+
+const communitiesByUser = new ReadCache<number[]>(1000)
 
 // asked by nearly every signed-in call
 const approvedCommunitiesQuery = compiledOnce((db, a: { uid: number }) => db.selectFrom('user_room').select('communityId').distinct()
@@ -63,7 +65,7 @@ export async function ownParkingSpaceIds(db: Db, uid: number): Promise<number[]>
 }
 
 /** whose doors a resident may open: the communities of the approved rooms, and the units (type-5 rows) holding them */
-export interface DoorScope { communityIds: number[]; unitIds: number[] }
+export interface DoorScope { communityIds: readonly number[]; unitIds: number[] }
 
 export async function doorScope(db: Db, uid: number): Promise<DoorScope> {
   const rows = await doorScopeQuery(db, { uid })

@@ -23,7 +23,7 @@ function surveyColumns(uid: number) {
   ] as const
 }
 
-export async function listSurveys(db: Db, q: { communityIds: number[]; uid: number; status?: SurveyStatus; now: string }): Promise<SurveyRow[]> {
+export async function listSurveys(db: Db, q: { communityIds: readonly number[]; uid: number; status?: SurveyStatus; now: string }): Promise<SurveyRow[]> {
   if (q.communityIds.length === 0) return []
   let query = db.selectFrom('survey').select(surveyColumns(q.uid)).where('survey.communityId', 'in', q.communityIds)
   if (q.status === 'active') query = query.where('survey.startTime', '<=', q.now).where('survey.endTime', '>=', q.now)
@@ -36,7 +36,7 @@ export async function listSurveys(db: Db, q: { communityIds: number[]; uid: numb
 }
 
 /** the questionnaire when it belongs to one of the communities; undefined otherwise */
-export async function findSurveyIn(db: Db, surveyId: number, communityIds: number[], uid: number): Promise<SurveyRow | undefined> {
+export async function findSurveyIn(db: Db, surveyId: number, communityIds: readonly number[], uid: number): Promise<SurveyRow | undefined> {
   if (communityIds.length === 0) return undefined
   return db.selectFrom('survey').select(surveyColumns(uid))
     .where('survey.id', '=', surveyId).where('survey.communityId', 'in', communityIds)
@@ -94,7 +94,7 @@ export async function responseAnswers(db: Db, responseId: number) {
 }
 
 /** the user's answer sheets in the given communities, newest first */
-export async function myResponses(db: Db, uid: number, communityIds: number[]) {
+export async function myResponses(db: Db, uid: number, communityIds: readonly number[]) {
   if (communityIds.length === 0) return []
   return db.selectFrom('survey_response').innerJoin('survey', 'survey.id', 'survey_response.surveyId')
     .select(['survey.id as surveyId', 'survey.title', 'survey.communityId', 'survey_response.submitTime'])

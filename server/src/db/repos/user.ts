@@ -1,5 +1,6 @@
 import type { Db } from '../index.js'
 import { compiledOnce } from '../compiled.js'
+import { ReadCache } from '../readCache.js'
 import type { AppUser } from '../schema.js'
 import { BINDING_APPROVED } from './scope.js'
 import { BINDING_LEFT, BINDING_PENDING, BINDING_WITHDRAWN } from './userRoom.js'
@@ -14,9 +15,12 @@ export type Account = Pick<AppUser, (typeof ACCOUNT_COLUMNS)[number]>
 // a registered account without a mobile number reads as ''
 const readable = (row: Account | undefined): Account | undefined => row && { ...row, phonenumber: phoneOf(row.phonenumber) }
 
-export async function findUserById(db: Db, id: number): Promise<Account | undefined> {
-  return readable((await userByIdQuery(db, { id }))[0])
+/** the account (kept while the database is unchanged: getInfo and the access card ask on every start of the app) */
+export async function findUserById(db: Db, id: number): Promise<Readonly<Account> | undefined> {
+  return usersById.get(db, String(id), async () => readable((await userByIdQuery(db, { id }))[0]))
 }
+
+const usersById = new ReadCache<Account | undefined>(1000)
 
 // getInfo and the profile, on every start of the app
 const userByIdQuery = compiledOnce((db, a: { id: number }) => db.selectFrom('app_user').select(ACCOUNT_COLUMNS).where('id', '=', a.id))

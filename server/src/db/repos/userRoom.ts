@@ -107,13 +107,13 @@ export function listOwnBindings(db: Db, uid: number, f: BindingFilter, window: P
 }
 
 /** the bindings of the given communities (the property's view) */
-export function listCommunityBindings(db: Db, communityIds: number[], f: BindingFilter, window: PageWindow) {
+export function listCommunityBindings(db: Db, communityIds: readonly number[], f: BindingFilter, window: PageWindow) {
   if (communityIds.length === 0) return Promise.resolve({ rows: [], total: 0 })
   return page(filtered(db, f).where('user_room.communityId', 'in', communityIds), window)
 }
 
 /** one binding of the user, or one of the given communities; undefined for anyone else's or a removed one */
-export async function findBinding(db: Db, id: number, within: { uid: number } | { communityIds: number[] }) {
+export async function findBinding(db: Db, id: number, within: { uid: number } | { communityIds: readonly number[] }) {
   let q = bindingRows(db).where('user_room.id', '=', id)
   if ('uid' in within) q = q.where('user_room.uid', '=', within.uid)
   else if (within.communityIds.length === 0) return undefined
@@ -156,7 +156,7 @@ export async function leaveOrRemove(db: Db, binding: { id: number; status: numbe
   await db.updateTable('user_room').set(change).where('id', '=', binding.id).execute()
 }
 
-export async function countPending(db: Db, communityIds: number[]): Promise<number> {
+export async function countPending(db: Db, communityIds: readonly number[]): Promise<number> {
   if (communityIds.length === 0) return 0
   const { n } = await db.selectFrom('user_room').select((eb) => eb.fn.countAll<number>().as('n'))
     .where('communityId', 'in', communityIds).where('status', '=', BINDING_PENDING).where('removedAt', 'is', null)

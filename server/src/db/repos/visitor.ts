@@ -17,7 +17,7 @@ const PASS_COLUMNS = [
 ] as const
 
 /** who sees which passes: their own registrations in their communities, and every pass of a room they own */
-export interface PassViewer { uid: number; communityIds: number[]; ownedUnitIds: number[] }
+export interface PassViewer { uid: number; communityIds: readonly number[]; ownedUnitIds: number[] }
 
 /** the rooms the user is an approved owner of */
 export async function ownedUnitIds(db: Db, uid: number): Promise<number[]> {
@@ -81,7 +81,7 @@ export async function ensureNonce(db: Db, id: number, nonce: string): Promise<st
 }
 
 /** an admission asked for at the gate: the pass as its token names it, within the communities of the staff member */
-export interface Admission extends PassValidity { id: number; nonce: string; communityIds: number[] }
+export interface Admission extends PassValidity { id: number; nonce: string; communityIds: readonly number[] }
 
 /**
  * Uses one admission of the approved pass that the token names, still as it was approved (nonce and validity) and in

@@ -9,7 +9,7 @@ const VOTE_COLUMNS = ['vote.id', 'vote.communityId', 'vote.title', 'vote.descrip
   'vote.voteType', 'vote.maxVotesPerUser', 'vote.publisher'] as const
 
 /** the votes of the communities, newest start first, with whether this user has cast a ballot */
-export async function listVotes(db: Db, communityIds: number[], uid: number) {
+export async function listVotes(db: Db, communityIds: readonly number[], uid: number) {
   if (communityIds.length === 0) return []
   return db.selectFrom('vote')
     .leftJoin('vote_ballot', (j) => j.onRef('vote_ballot.voteId', '=', 'vote.id').on('vote_ballot.uid', '=', uid))
@@ -20,7 +20,7 @@ export async function listVotes(db: Db, communityIds: number[], uid: number) {
 }
 
 /** one vote of the communities, with whether this user has cast a ballot */
-export async function findVoteIn(db: Db, voteId: number, communityIds: number[], uid: number) {
+export async function findVoteIn(db: Db, voteId: number, communityIds: readonly number[], uid: number) {
   if (communityIds.length === 0) return undefined
   return db.selectFrom('vote')
     .leftJoin('vote_ballot', (j) => j.onRef('vote_ballot.voteId', '=', 'vote.id').on('vote_ballot.uid', '=', uid))
@@ -152,7 +152,7 @@ async function insertOptions(db: Db, voteId: number, options: VoteFields['option
 }
 
 /** a vote of the staff member's communities with its options */
-export async function findVoteForStaff(db: Db, voteId: number, communityIds: number[]) {
+export async function findVoteForStaff(db: Db, voteId: number, communityIds: readonly number[]) {
   if (communityIds.length === 0) return undefined
   const vote = await db.selectFrom('vote')
     .select([...VOTE_COLUMNS, 'vote.participantCount'])
@@ -162,7 +162,7 @@ export async function findVoteForStaff(db: Db, voteId: number, communityIds: num
   return { ...vote, options: await voteOptions(db, voteId) }
 }
 
-export async function communityNames(db: Db, communityIds: number[]) {
+export async function communityNames(db: Db, communityIds: readonly number[]) {
   if (communityIds.length === 0) return []
   return db.selectFrom('community').select(['id', 'name']).where('id', 'in', communityIds).orderBy('id').execute()
 }
