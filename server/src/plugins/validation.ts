@@ -57,7 +57,10 @@ export function holdsNulText(value: unknown): boolean {
  */
 export function installNulTextCheck(app: FastifyInstance): void {
   app.addHook('preValidation', (req, _reply, done) => {
-    done(holdsNulText(req.query) || holdsNulText(req.params) || holdsNulText(req.body) ? new HttpError(400, MSG.badRequest) : undefined)
+    // the query and the path are decoded from the URL: without an encoded (or a raw) NUL there, they hold none
+    const url = req.raw.url ?? ''
+    const inUrl = (url.includes('%00') || url.includes('\u0000')) && (holdsNulText(req.query) || holdsNulText(req.params))
+    done(inUrl || (req.body != null && holdsNulText(req.body)) ? new HttpError(400, MSG.badRequest) : undefined)
   })
 }
 

@@ -7,7 +7,8 @@ import { createResident, deactivateAccount, findUserById, findUserByPhone, updat
 import { currentRoomInfo } from '../db/repos/userRoom.js'
 import { closeCode, countCodesSince, deleteCode, deleteCodesBefore, insertCode, latestCodeSentAt, lockPhone, openCode, recordWrongTry } from '../db/repos/sms.js'
 import { deleteDeadTokens, insertLoginToken, revokeToken } from '../db/repos/tokens.js'
-import { HttpError, MSG, ok } from '../plugins/envelope.js'
+import { HttpError, MSG, ok, sendSerialized } from '../plugins/envelope.js'
+import { ReadCache } from '../db/readCache.js'
 import { requireUser } from '../plugins/auth.js'
 import { removeStoredPictures } from '../plugins/uploads.js'
 import { clearPictureCookie } from '../plugins/pictureAccess.js'
@@ -141,23 +142,30 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ data: loginData(outcome.user, outcome.room, token) }, USER_MSG.loggedIn)
   })
 
-  app.get('/app/user/getInfo', { schema: schema.getInfo }, async (req) => {
+  // every start of the app asks for it: kept as sent, per account, while the database is unchanged
+  const infos = new ReadCache<string | null>(1000)
+
+  app.get('/app/user/getInfo', { schema: schema.getInfo }, async (req, reply) => {
     const auth = requireUser(req)
-    const user = await findUserById(app.db, auth.id)
-    if (!user) throw new HttpError(401, MSG.unauthorized)
-    return ok({
-      user: {
-        userId: user.id,
-        userName: user.userName,
-        nickName: user.nickName,
-        avatar: user.avatar,
-        phonenumber: user.phonenumber,
-        sex: user.sex,
-        email: user.email,
-      },
-      roles: [user.role],
-      permissions: PERMISSIONS,
+    const payload = await infos.get(app.db, String(auth.id), async () => {
+      const user = await findUserById(app.db, auth.id)
+      if (!user) return null
+      return reply.serialize(ok({
+        user: {
+          userId: user.id,
+          userName: user.userName,
+          nickName: user.nickName,
+          avatar: user.avatar,
+          phonenumber: user.phonenumber,
+          sex: user.sex,
+          email: user.email,
+        },
+        roles: [user.role],
+        permissions: PERMISSIONS,
+      })) as string
     })
+    if (payload === null) throw new HttpError(401, MSG.unauthorized)
+    return sendSerialized(reply, payload)
   })
 
   // ends the login of the presented token; without a live token there is nothing left to end
