@@ -29,7 +29,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { databaseChanges, type Db } from './db/index.js'
 import type { Settings } from './settings.js'
@@ -46,6 +45,7 @@ import { installRateLimits } from './plugins/rateLimit.js'
 import { installMultipart, serveUploads } from './plugins/uploads.js'
 import { AJV_OPTIONS, LazySchemas, installNulTextCheck } from './plugins/validation.js'
 import { installAccessLog, loggerOptions } from './plugins/logging.js'
+import { installCompression } from './plugins/compression.js'
 import userRoutes from './routes/user.js'
 import dictRoutes from './routes/dict.js'
 import noticeRoutes from './routes/notice.js'
@@ -148,9 +148,7 @@ export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROU
   await serveUploads(app)
 
   await app.register(async (api) => {
-    // replies of 1 KB and more go out compressed when the client takes it (before the routes: it hooks onto each);
-    // request bodies are taken as sent, never inflated here
-    await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], requestEncodings: ['identity'] })
+    installCompression(api)
     installNoStore(api)
     installNulTextCheck(api)
     installAuth(api)

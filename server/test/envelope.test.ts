@@ -117,6 +117,9 @@ describe('compressed API replies', () => {
     ['gzip', 'gzip', zlib.gunzipSync],
     ['', 'plain', (b: Buffer) => b],
     ['identity', 'plain', (b: Buffer) => b],
+    ['br;q=0, gzip;q=0.5', 'gzip', zlib.gunzipSync],
+    ['GZIP;q=0, deflate', 'plain', (b: Buffer) => b],
+    ['*', 'br', zlib.brotliDecompressSync],
   ])('a reply of 1 KB and more asked with "%s" goes out %s', async (acceptEncoding, sent, decode) => {
     const encoding = sent === 'plain' ? undefined : sent
     const { loginToken } = await t.login('13800000001')
@@ -127,6 +130,10 @@ describe('compressed API replies', () => {
     if (encoding) expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
     expect(JSON.parse(decode(res.rawPayload).toString())).toEqual(plain.json())
     expect(res.headers['cache-control']).toBe('no-store')
+    expect(res.headers.vary).toBe('Accept-Encoding')
+    // the kept reply, sent again, is the same
+    const again = await t.app.inject({ url: noticeList, headers: { ...bearer(loginToken), 'accept-encoding': acceptEncoding } })
+    expect(again.rawPayload.equals(res.rawPayload)).toBe(true)
   })
 
   it('sends a small reply as it is, and takes no compressed request body', async () => {
