@@ -1,17 +1,21 @@
 import type { Db } from '../index.js'
 import { compiledOnce } from '../compiled.js'
+import { ReadCache } from '../readCache.js'
 import type { DoorOpenTable } from '../schema.js'
 import type { DoorScope } from './scope.js'
 import type { PageWindow } from '../../schemas/common.js'
 
 /** the door controllers a resident may open in the given communities (gates everywhere, unit stations of their units) */
-export async function listEquipment(db: Db, communityIds: readonly number[], unitIds: number[]) {
+/** (kept while the database is unchanged) */
+export async function listEquipment(db: Db, communityIds: readonly number[], unitIds: readonly number[]) {
   if (communityIds.length === 0) return []
-  return equipmentQuery(db, { communityIds, unitIds })
+  return equipmentLists.get(db, `${communityIds.join(',')}|${unitIds.join(',')}`, () => equipmentQuery(db, { communityIds, unitIds }))
 }
 
+const equipmentLists = new ReadCache<Awaited<ReturnType<typeof equipmentQuery>>>(1000)
+
 // the door tab's list, asked on every opening
-const equipmentQuery = compiledOnce((db, a: { communityIds: readonly number[]; unitIds: number[] }) => db.selectFrom('equipment')
+const equipmentQuery = compiledOnce((db, a: { communityIds: readonly number[]; unitIds: readonly number[] }) => db.selectFrom('equipment')
   .innerJoin('community', 'community.id', 'equipment.communityId')
   .select([
     'equipment.id', 'equipment.equipmentName', 'equipment.equipmentType', 'equipment.memo', 'equipment.onlineStatus',

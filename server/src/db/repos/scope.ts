@@ -65,13 +65,18 @@ export async function ownParkingSpaceIds(db: Db, uid: number): Promise<number[]>
 }
 
 /** whose doors a resident may open: the communities of the approved rooms, and the units (type-5 rows) holding them */
-export interface DoorScope { communityIds: readonly number[]; unitIds: number[] }
+export interface DoorScope { communityIds: readonly number[]; unitIds: readonly number[] }
 
-export async function doorScope(db: Db, uid: number): Promise<DoorScope> {
-  const rows = await doorScopeQuery(db, { uid })
-  const distinct = (ids: number[]) => [...new Set(ids)].sort((a, b) => a - b)
-  return { communityIds: distinct(rows.map((r) => r.communityId)), unitIds: distinct(rows.flatMap((r) => (r.unitId === null ? [] : [r.unitId]))) }
+/** (kept while the database is unchanged: the door tab asks on every opening) */
+export async function doorScope(db: Db, uid: number): Promise<Readonly<DoorScope>> {
+  return doorScopes.get(db, String(uid), async () => {
+    const rows = await doorScopeQuery(db, { uid })
+    const distinct = (ids: number[]) => [...new Set(ids)].sort((a, b) => a - b)
+    return { communityIds: distinct(rows.map((r) => r.communityId)), unitIds: distinct(rows.flatMap((r) => (r.unitId === null ? [] : [r.unitId]))) }
+  })
 }
+
+const doorScopes = new ReadCache<DoorScope>(1000)
 
 const doorScopeQuery = compiledOnce((db, a: { uid: number }) => db.selectFrom('user_room')
   .leftJoin('unit as room', 'room.id', 'user_room.unitId')
