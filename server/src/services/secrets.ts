@@ -1,6 +1,6 @@
 // Random secrets and their stored forms: only hashes of login tokens, SMS codes, captcha answers and passwords ever reach
 // the database.
-import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
+import { createHmac, hash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 
 /** a 256-bit login token, sent to the client once */
 export function newLoginToken(): string {
@@ -8,7 +8,8 @@ export function newLoginToken(): string {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  // the one-shot form: every signed-in call hashes its token
+  return hash('sha256', token, 'hex')
 }
 
 export function newSmsCode(): string {
