@@ -7,7 +7,8 @@
 //   const users = new ReadCache<Account | undefined>(1000)
 //   users.get(db, String(id), () => findUserById(db, id))
 //
-// Kept values are shared by every caller: they are frozen, so that nobody changes them by accident.
+// Kept values are shared by every caller: they are frozen, so that nobody changes them by accident (buffers, which
+// cannot be, hold replies as sent).
 import { databaseChanges, type DatabaseChanges, type Db } from './index.js'
 
 interface Entry<V> { generation: number; value: V }
@@ -41,7 +42,8 @@ export class ReadCache<V> {
 }
 
 function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+  // a buffer (a reply kept as sent) cannot be frozen: it is only ever sent
+  if (value !== null && typeof value === 'object' && !ArrayBuffer.isView(value) && !Object.isFrozen(value)) {
     Object.freeze(value)
     for (const inner of Object.values(value)) deepFreeze(inner)
   }

@@ -3,7 +3,7 @@
 //
 // Replies are compressed in one synchronous call rather than through a stream: an API reply is a few kilobytes,
 // and a stream costs more than the compression itself and sends the reply in chunks without its length. Kept
-// replies (db/readCache.ts) are the same text each time they are sent, so the compressed forms of the latest ones
+// replies (db/readCache.ts) are the same bytes each time they are sent, so the compressed forms of the latest ones
 // are kept as well and a kept reply is compressed once.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -35,13 +35,12 @@ export function chooseEncoding(accept: string | undefined): Encoding | undefined
   return any ? 'br' : undefined
 }
 
-/** the compressed forms of the replies sent last, by their text */
+/** the compressed forms of the replies sent last, by their text or (a kept reply's bytes) their buffer */
 class CompressedReplies {
-  private readonly entries = new Map<string, Partial<Record<Encoding, Buffer>>>()
+  private readonly entries = new Map<string | Buffer, Partial<Record<Encoding, Buffer>>>()
   constructor(private readonly max = 200) {}
 
   get(payload: string | Buffer, encoding: Encoding): Buffer {
-    if (typeof payload !== 'string') return compress(payload, encoding)
     let forms = this.entries.get(payload)
     if (forms) {
       this.entries.delete(payload)

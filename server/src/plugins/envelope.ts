@@ -37,8 +37,16 @@ export function okPage<R>(rows: R[], total: number) {
   return ok({ rows, total, data: { rows, total } })
 }
 
-/** sends a reply serialized before (a kept one): a text payload with a JSON content type goes out as it is */
-export function sendSerialized(reply: FastifyReply, payload: string): FastifyReply {
+/**
+ * A reply serialized before, to be kept and sent again as it is: its UTF-8 bytes, so that sending it needs neither
+ * serializing nor encoding.
+ */
+export function serialized(reply: FastifyReply, envelope: object): Buffer {
+  return Buffer.from(reply.serialize(envelope) as string)
+}
+
+/** sends a reply serialized before (a kept one): bytes with a JSON content type go out as they are */
+export function sendSerialized(reply: FastifyReply, payload: Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(payload)
 }
 

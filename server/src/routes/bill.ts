@@ -58,7 +58,7 @@ function since(months: number, now = new Date()): string | undefined {
  * payment through another process (or a change by hand) makes the next list here read afresh.
  */
 class ListCache {
-  private readonly entries = new Map<string, { version: string; payload: string }>()
+  private readonly entries = new Map<string, { version: string; payload: Buffer }>()
   constructor(private readonly max = 500) {}
 
   async send(reply: FastifyReply, app: FastifyInstance, key: string, rows: () => Promise<BillRow[]>) {
@@ -67,7 +67,7 @@ class ListCache {
     if (entry?.version === version) {
       this.entries.delete(key) // most recently used last
     } else {
-      entry = { version, payload: JSON.stringify(ok({ data: (await rows()).map(billRecord) })) }
+      entry = { version, payload: Buffer.from(JSON.stringify(ok({ data: (await rows()).map(billRecord) }))) }
     }
     this.entries.set(key, entry)
     if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value!)

@@ -7,7 +7,7 @@ import { ReadCache } from '../db/readCache.js'
 import { approvedCommunityIds } from '../db/repos/scope.js'
 import { findNoticeIn, insertNotice, listNotices, markRead, updateNoticeIn } from '../db/repos/notice.js'
 import { claimUploads, markUploadsPublic, ownUploads } from '../db/repos/upload.js'
-import { HttpError, ok, okPage, sendSerialized } from '../plugins/envelope.js'
+import { HttpError, ok, okPage, sendSerialized, serialized } from '../plugins/envelope.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { uploadFileName } from '../plugins/uploads.js'
 import { idOrUndefined, pageWindow } from '../schemas/common.js'
@@ -49,7 +49,7 @@ const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   // the list as sent, per reader and page: every start of the app and every visit of the notices asks for it again
-  const pages = new ReadCache<string>(1000)
+  const pages = new ReadCache<Buffer>(1000)
 
   app.get('/app/notice/list', { schema: schema.listNotice }, async (req, reply) => {
     // a visitor without a login sees no notices, but no failure either: the home banner falls back to its picture
@@ -62,7 +62,7 @@ const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const mine = await approvedCommunityIds(app.db, readerId)
       const communityIds = wanted === undefined ? mine : mine.filter((id) => id === wanted)
       const { rows, total } = await listNotices(app.db, { communityIds, noticeType, readerId, ...window })
-      return reply.serialize(okPage(rows, total)) as string
+      return serialized(reply, okPage(rows, total))
     })
     return sendSerialized(reply, payload)
   })

@@ -7,7 +7,7 @@ import { createResident, deactivateAccount, findUserById, findUserByPhone, updat
 import { currentRoomInfo } from '../db/repos/userRoom.js'
 import { closeCode, countCodesSince, deleteCode, deleteCodesBefore, insertCode, latestCodeSentAt, lockPhone, openCode, recordWrongTry } from '../db/repos/sms.js'
 import { deleteDeadTokens, insertLoginToken, revokeToken } from '../db/repos/tokens.js'
-import { HttpError, MSG, ok, sendSerialized } from '../plugins/envelope.js'
+import { HttpError, MSG, ok, sendSerialized, serialized } from '../plugins/envelope.js'
 import { ReadCache } from '../db/readCache.js'
 import { requireUser } from '../plugins/auth.js'
 import { removeStoredPictures } from '../plugins/uploads.js'
@@ -143,14 +143,14 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // every start of the app asks for it: kept as sent, per account, while the database is unchanged
-  const infos = new ReadCache<string | null>(1000)
+  const infos = new ReadCache<Buffer | null>(1000)
 
   app.get('/app/user/getInfo', { schema: schema.getInfo }, async (req, reply) => {
     const auth = requireUser(req)
     const payload = await infos.get(app.db, String(auth.id), async () => {
       const user = await findUserById(app.db, auth.id)
       if (!user) return null
-      return reply.serialize(ok({
+      return serialized(reply, ok({
         user: {
           userId: user.id,
           userName: user.userName,
@@ -162,7 +162,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
         roles: [user.role],
         permissions: PERMISSIONS,
-      })) as string
+      }))
     })
     if (payload === null) throw new HttpError(401, MSG.unauthorized)
     return sendSerialized(reply, payload)
