@@ -46,6 +46,70 @@ export function vantIconFont(): Plugin {
   }
 }
 
+const FIRST_PAINT_TAG = /<script src="\/src\/startup\/firstPaint\.js"><\/script>/
+
+/**
+ * index.html's first script runs before the first paint, so it is a classic script (a module would wait for the
+ * document): the bundler leaves it alone, and this plugin ships it as a hashed asset (comments and indentation
+ * dropped) in place of the source path.
+ */
+export function firstPaintScript(): Plugin[] {
+  const source = resolve(root, 'src', 'startup', 'firstPaint.js')
+  const mark = '<!--first-paint-script-->'
+  return [
+    {
+      name: 'tavrel:first-paint-script',
+      apply: 'build',
+      buildStart() {
+        const code = readFileSync(source, 'utf8')
+          .split('\n')
+          .filter((line) => !/^\s*\/\//.test(line))
+          .map((line) => line.trim())
+          .join('\n')
+        this.emitFile({ type: 'asset', name: 'first-paint.js', source: code })
+      },
+      // out of the bundler's way (it would only warn that it cannot bundle a classic script)
+      transformIndexHtml: {
+        order: 'pre',
+        handler(html) {
+          if (!FIRST_PAINT_TAG.test(html)) throw new Error('index.html has no first-paint script tag')
+          return html.replace(FIRST_PAINT_TAG, mark)
+        },
+      },
+    },
+    {
+      name: 'tavrel:first-paint-script-tag',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'post',
+        handler(html, ctx) {
+          const file = Object.values(ctx.bundle ?? {}).find((f) => f.type === 'asset' && f.names.includes('first-paint.js'))
+          if (!file) throw new Error('the first-paint script was not emitted')
+          return html.replace(mark, `<script src="/${file.fileName}"></script>`)
+        },
+      },
+    },
+  ]
+}
+
+/**
+ * The tab icon goes into index.html as a data: address: Chromium asks for a linked icon again whenever the page
+ * changes its address (the hash routes do), and each ask is a request of the first screen.
+ */
+export function inlineFavicon(): Plugin {
+  const icon = join(root, 'public', 'favicon.png')
+  return {
+    name: 'tavrel:inline-favicon',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const tag = '<link rel="icon" type="image/png" href="/favicon.png" />'
+      if (!html.includes(tag)) throw new Error('index.html has no favicon link')
+      const data = readFileSync(icon).toString('base64')
+      return html.replace(tag, `<link rel="icon" type="image/png" href="data:image/png;base64,${data}" />`)
+    },
+  }
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|map)$/
 
 async function* walk(dir: string): AsyncGenerator<string> {
@@ -176,6 +240,8 @@ export default defineConfig({
   resolve: { alias: { '@': resolve(root, 'src') } },
   plugins: [
     vantIconFont(),
+    ...firstPaintScript(),
+    inlineFavicon(),
     // every component (ours and Vant's) is written with setup(), so the Options API runtime can go
     vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
     componentsPlugin(),
