@@ -46,6 +46,7 @@ export function vantIconFont(): Plugin {
   }
 }
 
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/g
 const FIRST_PAINT_TAG = /<script src="\/src\/startup\/firstPaint\.js"><\/script>/
 
 /**
@@ -85,7 +86,12 @@ export function firstPaintScript(): Plugin[] {
         handler(html, ctx) {
           const file = Object.values(ctx.bundle ?? {}).find((f) => f.type === 'asset' && f.names.includes('first-paint.js'))
           if (!file) throw new Error('the first-paint script was not emitted')
-          return html.replace(mark, `<script src="/${file.fileName}"></script>`)
+          const scripts = [...html.matchAll(ENTRY_SCRIPT)]
+          if (scripts.length === 0) throw new Error('index.html has no entry script')
+          // the entry's files are fetched at once, as before, and run once the first picture is painted
+          return html
+            .replace(mark, `<script src="/${file.fileName}"></script>`)
+            .replace(ENTRY_SCRIPT, (_tag, src: string) => `<link rel="modulepreload" crossorigin href="${src}" data-start>`)
         },
       },
     },
@@ -155,9 +161,9 @@ export function precompress(outDir = 'dist', minBytes = 512): Plugin {
 }
 
 // Page chunks are named after their route (assets/page-door-index-<hash>.js), so the preload rule below
-// can tell the tab pages apart.
+// can tell the pages that a first visit opens directly apart.
 const PAGE_FILE = /[\\/]src[\\/]pages[\\/](.+)\.vue$/
-const TAB_PAGE_CHUNK = /(^|\/)page-(index|door-index|mine-index)-[\w-]+\.js$/
+const FIRST_PAGE_CHUNK = /(^|\/)page-(index|door-index|mine-index|login|phone-login)-[\w-]+\.js$/
 
 interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null
@@ -197,7 +203,7 @@ const TAB_PAGES = ['index', 'door/index', 'mine/index'].map((path) => resolve(ro
  */
 function firstScreenGroups(): (id: string, graph: ModuleGraph) => string | null {
   const groups = new WeakMap<ModuleGraph, Map<string, string>>()
-  const ownChunk = (id: string) => TAB_PAGES.some((file) => id === file || id.startsWith(`${file}?`))
+  const ownChunk = (id: string) => TAB_PAGES.includes(id)
   return (id, graph) => {
     let byModule = groups.get(graph)
     if (!byModule) {
@@ -221,11 +227,11 @@ function chunkFileName(chunk: { facadeModuleId?: string | null }): string {
 
 /**
  * Which files a lazy import preloads. The page registry lists every page's import, so full dependency
- * lists for 54 pages would weigh on the entry chunk. The tab pages (opened at start-up) keep them;
- * other pages preload their CSS only and fetch their shared JS through their own imports.
+ * lists for 54 pages would weigh on the entry chunk. The tab pages and the sign-in pages (opened directly on a
+ * first visit) keep them; other pages preload their CSS only and fetch their shared JS through their own imports.
  */
 function preloadDependencies(filename: string, deps: string[]): string[] {
-  return TAB_PAGE_CHUNK.test(filename) ? deps : deps.filter((dep) => dep.endsWith('.css'))
+  return FIRST_PAGE_CHUNK.test(filename) ? deps : deps.filter((dep) => dep.endsWith('.css'))
 }
 
 export const componentsPlugin = () =>
