@@ -47,14 +47,20 @@ export function vantIconFont(): Plugin {
 }
 
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/g
+const ENTRY_STYLESHEET = /<link rel="stylesheet" crossorigin href="([^"]+)">/g
 const FIRST_PAINT_TAG = /<script src="\/src\/startup\/firstPaint\.js"><\/script>/
 
 /**
- * index.html's first script runs before the first paint, so it is a classic script (a module would wait for the
- * document): the bundler leaves it alone, and this plugin ships it as a hashed asset (comments and indentation
- * dropped) in place of the source path.
+ * What the built index.html paints first and when the app starts (src/startup/firstPaint.js):
+ * - the first-paint script runs before the first paint, so it is a classic script (a module would wait for the
+ *   document): the bundler leaves it alone, and it ships as a hashed asset (comments and indentation dropped);
+ * - the entry's module scripts become modulepreloads marked data-start (fetched at once, as before), which that
+ *   script runs once the start-up picture is painted;
+ * - the entry's stylesheet (a few KB) goes into the page, one request fewer before the first paint. A disabled link
+ *   to it stays (a disabled stylesheet is not fetched): the loader of the page chunks looks for that link to know
+ *   the stylesheet is in, and would otherwise fetch it again.
  */
-export function firstPaintScript(): Plugin[] {
+export function firstPaint(): Plugin[] {
   const source = resolve(root, 'src', 'startup', 'firstPaint.js')
   const mark = '<!--first-paint-script-->'
   return [
@@ -79,19 +85,24 @@ export function firstPaintScript(): Plugin[] {
       },
     },
     {
-      name: 'tavrel:first-paint-script-tag',
+      name: 'tavrel:first-paint-start',
       apply: 'build',
       transformIndexHtml: {
         order: 'post',
         handler(html, ctx) {
-          const file = Object.values(ctx.bundle ?? {}).find((f) => f.type === 'asset' && f.names.includes('first-paint.js'))
-          if (!file) throw new Error('the first-paint script was not emitted')
-          const scripts = [...html.matchAll(ENTRY_SCRIPT)]
-          if (scripts.length === 0) throw new Error('index.html has no entry script')
-          // the entry's files are fetched at once, as before, and run once the first picture is painted
+          const assets = Object.values(ctx.bundle ?? {}).filter((f) => f.type === 'asset')
+          const script = assets.find((f) => f.names.includes('first-paint.js'))
+          if (!script) throw new Error('the first-paint script was not emitted')
+          if (html.search(ENTRY_SCRIPT) < 0) throw new Error('index.html has no entry script')
           return html
-            .replace(mark, `<script src="/${file.fileName}"></script>`)
+            .replace(mark, `<script src="/${script.fileName}"></script>`)
             .replace(ENTRY_SCRIPT, (_tag, src: string) => `<link rel="modulepreload" crossorigin href="${src}" data-start>`)
+            .replace(ENTRY_STYLESHEET, (tag, href: string) => {
+              const css = assets.find((f) => `/${f.fileName}` === href)
+              if (!css) return tag
+              const text = String(css.source).replace(/<\/style/gi, '<\\/style')
+              return `<style>${text}</style><link rel="stylesheet" href="${href}" disabled>`
+            })
         },
       },
     },
@@ -246,7 +257,7 @@ export default defineConfig({
   resolve: { alias: { '@': resolve(root, 'src') } },
   plugins: [
     vantIconFont(),
-    ...firstPaintScript(),
+    ...firstPaint(),
     inlineFavicon(),
     // every component (ours and Vant's) is written with setup(), so the Options API runtime can go
     vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),

@@ -66,3 +66,19 @@ test('any other page opened directly starts with the plain start-up picture', as
   await expect(page.locator('.splash-home')).toBeHidden()
   await expect(page.locator('.splash-login')).toBeHidden()
 })
+
+test('home opened cold asks for every file once, and not for what index.html carries itself', async ({ page }) => {
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (!r.url().startsWith('data:')) asked.push(new URL(r.url()).pathname)
+  })
+  await page.goto('/')
+  await expect(page.getByText('请登录', { exact: true })).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  const inlined = await page.locator('link[rel="stylesheet"][disabled]').evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname))
+  expect(inlined).toHaveLength(1)
+  expect(asked.filter((path, i) => asked.indexOf(path) !== i)).toEqual([])
+  expect(asked).not.toContain('/favicon.png')
+  expect(asked).not.toContain(inlined[0])
+  expect(asked).toContain('/static/images/banner/banner.webp')
+})

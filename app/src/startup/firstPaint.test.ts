@@ -17,6 +17,7 @@ describe('first paint', () => {
   afterEach(() => {
     document.documentElement.removeAttribute('data-first-paint')
     document.head.innerHTML = ''
+    document.body.innerHTML = ''
     vi.restoreAllMocks()
     vi.unstubAllGlobals()
     vi.useRealTimers()
@@ -39,33 +40,63 @@ describe('first paint', () => {
 
   describe('the entry', () => {
     const entry = ['/assets/runtime-a.js', '/assets/shell-b.js']
-    const started = () => [...document.querySelectorAll('script[type="module"]')].map((s) => s.getAttribute('src'))
+    // the scripts the page would run (kept out of the document: the test environment does not load scripts)
+    let appended: HTMLScriptElement[] = []
+    const started = () => appended.filter((s) => s.type === 'module').map((s) => s.getAttribute('src'))
 
-    function load(visibility: DocumentVisibilityState): { frame: () => void } {
+    /** Loads the home address with the start-up picture's image still on its way; `frame()` paints a frame. */
+    function load(visibility: DocumentVisibilityState) {
       document.head.innerHTML =
         entry.map((href) => `<link rel="modulepreload" crossorigin href="${href}" data-start>`).join('') +
         '<link rel="modulepreload" href="/assets/other.js">'
+      document.body.innerHTML =
+        '<div id="app-splash"><div class="splash-plain"><img src="/logo.png"></div><div class="splash-home"><img src="/banner.png"></div></div>'
+      const banner = document.querySelector<HTMLImageElement>('.splash-home img')!
+      Object.defineProperty(banner, 'complete', { value: false })
       vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(visibility)
+      appended = []
+      vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T) => {
+        appended.push(node as unknown as HTMLScriptElement)
+        return node
+      })
       let paint: FrameRequestCallback | undefined
       vi.useFakeTimers({ toFake: ['setTimeout'] })
       vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => {
         paint = fn
         return 1
       })
+      window.location.hash = ''
       new Function(script)()
-      return { frame: () => paint?.(0) }
+      return {
+        frame: () => {
+          const fn = paint
+          paint = undefined
+          fn?.(0)
+          vi.advanceTimersByTime(0)
+        },
+        banner,
+      }
     }
 
-    it('runs once the first frame has been painted, in order, and only what index.html marked', () => {
-      const { frame } = load('visible')
-      vi.runAllTimers()
-      expect(started()).toEqual([])
+    it('runs once the picture has its image and a frame has been painted, in order, only what index.html marked', () => {
+      const { frame, banner } = load('visible')
       frame()
       expect(started()).toEqual([])
+      banner.dispatchEvent(new Event('load'))
+      expect(started()).toEqual([])
+      frame()
+      expect(started()).toEqual(entry)
+      banner.dispatchEvent(new Event('error'))
+      frame()
       vi.runAllTimers()
       expect(started()).toEqual(entry)
-      frame()
-      vi.runAllTimers()
+    })
+
+    it('does not wait more than a second for an image that does not come', () => {
+      load('visible')
+      vi.advanceTimersByTime(999)
+      expect(started()).toEqual([])
+      vi.advanceTimersByTime(1)
       expect(started()).toEqual(entry)
     })
 
