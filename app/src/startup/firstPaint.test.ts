@@ -1,10 +1,7 @@
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ENTRY_URL } from '@/pageRegistry'
-
-const script = readFileSync(resolve(__dirname, 'firstPaint.js'), 'utf8')
-const indexHtml = readFileSync(resolve(__dirname, '../../index.html'), 'utf8')
+import script from './firstPaint.js?raw'
+import indexHtml from '../../index.html?raw'
 
 /** Runs the script as index.html does (a classic script, global scope) for an address with `hash`. */
 function firstPaintFor(hash: string): string | null {
