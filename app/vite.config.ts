@@ -209,8 +209,9 @@ const TAB_PAGES = ['index', 'door/index', 'mine/index'].map((path) => resolve(ro
  * Three chunks in place of the many small shared ones that automatic splitting makes (each costing a request and
  * about its own size in headers): `shell`, the entry module and all it loads; `home`, what the home page needs
  * beyond it; and `tabs`, what the other two tab pages need beyond both, preloaded once home is up. The tab pages'
- * own files stay chunks of their own (the build manifest lists them by file); the modules of other pages are split
- * as before, and those they share with home come from `home`.
+ * files stay chunks of their own (the build manifest lists them by file), but their compiled script and style parts
+ * go with their group, so that home needs one script and one stylesheet beyond its page file; the modules of other
+ * pages are split as before, and those they share with home come from `home`.
  */
 function firstScreenGroups(): (id: string, graph: ModuleGraph) => string | null {
   const groups = new WeakMap<ModuleGraph, Map<string, string>>()
