@@ -46,6 +46,87 @@ export function vantIconFont(): Plugin {
   }
 }
 
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/g
+const ENTRY_STYLESHEET = /<link rel="stylesheet" crossorigin href="([^"]+)">/g
+const FIRST_PAINT_TAG = /<script src="\/src\/startup\/firstPaint\.js"><\/script>/
+
+/**
+ * What the built index.html paints first and when the app starts (src/startup/firstPaint.js):
+ * - the first-paint script runs before the first paint, so it is a classic script (a module would wait for the
+ *   document): the bundler leaves it alone, and it ships as a hashed asset (comments and indentation dropped);
+ * - the entry's module scripts become modulepreloads marked data-start (fetched at once, as before), which that
+ *   script runs once the start-up picture is painted;
+ * - the entry's stylesheet (a few KB) goes into the page, one request fewer before the first paint. A disabled link
+ *   to it stays (a disabled stylesheet is not fetched): the loader of the page chunks looks for that link to know
+ *   the stylesheet is in, and would otherwise fetch it again.
+ */
+export function firstPaint(): Plugin[] {
+  const source = resolve(root, 'src', 'startup', 'firstPaint.js')
+  const mark = '<!--first-paint-script-->'
+  return [
+    {
+      name: 'tavrel:first-paint-script',
+      apply: 'build',
+      buildStart() {
+        const code = readFileSync(source, 'utf8')
+          .split('\n')
+          .filter((line) => !/^\s*\/\//.test(line))
+          .map((line) => line.trim())
+          .join('\n')
+        this.emitFile({ type: 'asset', name: 'first-paint.js', source: code })
+      },
+      // out of the bundler's way (it would only warn that it cannot bundle a classic script)
+      transformIndexHtml: {
+        order: 'pre',
+        handler(html) {
+          if (!FIRST_PAINT_TAG.test(html)) throw new Error('index.html has no first-paint script tag')
+          return html.replace(FIRST_PAINT_TAG, mark)
+        },
+      },
+    },
+    {
+      name: 'tavrel:first-paint-start',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'post',
+        handler(html, ctx) {
+          const assets = Object.values(ctx.bundle ?? {}).filter((f) => f.type === 'asset')
+          const script = assets.find((f) => f.names.includes('first-paint.js'))
+          if (!script) throw new Error('the first-paint script was not emitted')
+          if (html.search(ENTRY_SCRIPT) < 0) throw new Error('index.html has no entry script')
+          return html
+            .replace(mark, `<script src="/${script.fileName}"></script>`)
+            .replace(ENTRY_SCRIPT, (_tag, src: string) => `<link rel="modulepreload" crossorigin href="${src}" data-start>`)
+            .replace(ENTRY_STYLESHEET, (tag, href: string) => {
+              const css = assets.find((f) => `/${f.fileName}` === href)
+              if (!css) return tag
+              const text = String(css.source).replace(/<\/style/gi, '<\\/style')
+              return `<style>${text}</style><link rel="stylesheet" href="${href}" disabled>`
+            })
+        },
+      },
+    },
+  ]
+}
+
+/**
+ * The tab icon goes into index.html as a data: address: Chromium asks for a linked icon again whenever the page
+ * changes its address (the hash routes do), and each ask is a request of the first screen.
+ */
+export function inlineFavicon(): Plugin {
+  const icon = join(root, 'public', 'favicon.png')
+  return {
+    name: 'tavrel:inline-favicon',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const tag = '<link rel="icon" type="image/png" href="/favicon.png" />'
+      if (!html.includes(tag)) throw new Error('index.html has no favicon link')
+      const data = readFileSync(icon).toString('base64')
+      return html.replace(tag, `<link rel="icon" type="image/png" href="data:image/png;base64,${data}" />`)
+    },
+  }
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|map)$/
 
 async function* walk(dir: string): AsyncGenerator<string> {
@@ -91,9 +172,9 @@ export function precompress(outDir = 'dist', minBytes = 512): Plugin {
 }
 
 // Page chunks are named after their route (assets/page-door-index-<hash>.js), so the preload rule below
-// can tell the tab pages apart.
+// can tell the pages that a first visit opens directly apart.
 const PAGE_FILE = /[\\/]src[\\/]pages[\\/](.+)\.vue$/
-const TAB_PAGE_CHUNK = /(^|\/)page-(index|door-index|mine-index)-[\w-]+\.js$/
+const FIRST_PAGE_CHUNK = /(^|\/)page-(index|door-index|mine-index|login|phone-login)-[\w-]+\.js$/
 
 interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null
@@ -128,12 +209,13 @@ const TAB_PAGES = ['index', 'door/index', 'mine/index'].map((path) => resolve(ro
  * Three chunks in place of the many small shared ones that automatic splitting makes (each costing a request and
  * about its own size in headers): `shell`, the entry module and all it loads; `home`, what the home page needs
  * beyond it; and `tabs`, what the other two tab pages need beyond both, preloaded once home is up. The tab pages'
- * own files stay chunks of their own (the build manifest lists them by file); the modules of other pages are split
- * as before, and those they share with home come from `home`.
+ * files stay chunks of their own (the build manifest lists them by file), but their compiled script and style parts
+ * go with their group, so that home needs one script and one stylesheet beyond its page file; the modules of other
+ * pages are split as before, and those they share with home come from `home`.
  */
 function firstScreenGroups(): (id: string, graph: ModuleGraph) => string | null {
   const groups = new WeakMap<ModuleGraph, Map<string, string>>()
-  const ownChunk = (id: string) => TAB_PAGES.some((file) => id === file || id.startsWith(`${file}?`))
+  const ownChunk = (id: string) => TAB_PAGES.includes(id)
   return (id, graph) => {
     let byModule = groups.get(graph)
     if (!byModule) {
@@ -157,11 +239,11 @@ function chunkFileName(chunk: { facadeModuleId?: string | null }): string {
 
 /**
  * Which files a lazy import preloads. The page registry lists every page's import, so full dependency
- * lists for 54 pages would weigh on the entry chunk. The tab pages (opened at start-up) keep them;
- * other pages preload their CSS only and fetch their shared JS through their own imports.
+ * lists for 54 pages would weigh on the entry chunk. The tab pages and the sign-in pages (opened directly on a
+ * first visit) keep them; other pages preload their CSS only and fetch their shared JS through their own imports.
  */
 function preloadDependencies(filename: string, deps: string[]): string[] {
-  return TAB_PAGE_CHUNK.test(filename) ? deps : deps.filter((dep) => dep.endsWith('.css'))
+  return FIRST_PAGE_CHUNK.test(filename) ? deps : deps.filter((dep) => dep.endsWith('.css'))
 }
 
 export const componentsPlugin = () =>
@@ -176,6 +258,8 @@ export default defineConfig({
   resolve: { alias: { '@': resolve(root, 'src') } },
   plugins: [
     vantIconFont(),
+    ...firstPaint(),
+    inlineFavicon(),
     // every component (ours and Vant's) is written with setup(), so the Options API runtime can go
     vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
     componentsPlugin(),

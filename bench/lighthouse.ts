@@ -15,6 +15,17 @@ const pages = [
 
 interface Run { score: number; lcp: number; fcp: number; tbt: number }
 
+/** One Lighthouse run; a run whose trace came out unusable (NO_NAVSTART now and then, on a loaded machine) is repeated. */
+async function audit(url: string, port: number, name: string, tries = 3) {
+  for (let attempt = 1; ; attempt++) {
+    const result = await lighthouse(url, { port, logLevel: 'error', output: 'json', onlyCategories: ['performance'] })
+    if (!result) throw new Error('lighthouse gave no result')
+    const { lhr } = result
+    if (!lhr.runtimeError) return lhr
+    if (lhr.runtimeError.code !== 'NO_NAVSTART' || attempt >= tries) throw new Error(`${name}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+  }
+}
+
 const median = <T>(runs: T[], key: (r: T) => number): T => [...runs].sort((a, b) => key(a) - key(b))[Math.floor(runs.length / 2)]
 
 await withAppServer('lighthouse', async (server, chromePath) => {
@@ -28,16 +39,13 @@ await withAppServer('lighthouse', async (server, chromePath) => {
     for (const p of pages) {
       const runs: Run[] = []
       for (let i = 0; i < RUNS; i++) {
-        const result = await lighthouse(server.url + p.route, { port: chrome.port, logLevel: 'error', output: 'json', onlyCategories: ['performance'] })
-        if (!result) throw new Error('lighthouse gave no result')
-        const { lhr } = result
-        if (lhr.runtimeError) throw new Error(`${p.name}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
-        const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+        const lhr = await audit(server.url + p.route, chrome.port, p.name)
+        const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN
         runs.push({
           score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-          lcp: audit('largest-contentful-paint'),
-          fcp: audit('first-contentful-paint'),
-          tbt: audit('total-blocking-time'),
+          lcp: value('largest-contentful-paint'),
+          fcp: value('first-contentful-paint'),
+          tbt: value('total-blocking-time'),
         })
       }
       const score = median(runs, (r) => r.score).score

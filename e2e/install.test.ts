@@ -31,3 +31,54 @@ test('a slow first visit shows the start-up picture until the home page has pain
   await expect(page.getByText('请登录', { exact: true })).toBeVisible({ timeout: 10_000 })
   await expect(splash).toHaveCount(0)
 })
+
+// The start-up picture of home and of the login page is the top of that page: its picture sits where the page then
+// draws its own, at the same size, so the page takes over without anything moving.
+for (const { route, splashPicture, pagePicture, title } of [
+  { route: '/', splashPicture: '.splash-home .splash-banner img', pagePicture: '.tv-page .slide-img', title: '请登录' },
+  { route: '/#/pages/login', splashPicture: '.splash-login img', pagePicture: '.tv-page .logo', title: '竭诚为您服务' },
+]) {
+  test(`opened directly, ${route} first shows its own top, where the page draws it`, async ({ page }) => {
+    await page.route(/\/assets\/page-[^/]+\.js$/, async (r) => {
+      await new Promise((done) => setTimeout(done, 1500))
+      await r.continue()
+    })
+    await page.goto(route, { waitUntil: 'commit' })
+    const splash = page.locator(splashPicture)
+    await expect(splash).toBeVisible()
+    await expect.poll(() => splash.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    const early = await splash.boundingBox()
+    await expect(page.locator('.tv-page')).toHaveCount(0)
+
+    await expect(page.getByText(title, { exact: true }).filter({ visible: true })).toBeVisible({ timeout: 10_000 })
+    await expect(page.locator('#app-splash')).toHaveCount(0)
+    expect(await page.locator(pagePicture).first().boundingBox()).toEqual(early)
+  })
+}
+
+test('any other page opened directly starts with the plain start-up picture', async ({ page }) => {
+  await page.route(/\/assets\/(page-|pageFiles-)[^/]+\.js$/, async (r) => {
+    await new Promise((done) => setTimeout(done, 1500))
+    await r.continue()
+  })
+  await page.goto('/#/pages/phone-login', { waitUntil: 'commit' })
+  await expect(page.locator('.splash-plain img')).toBeVisible()
+  await expect(page.locator('.splash-home')).toBeHidden()
+  await expect(page.locator('.splash-login')).toBeHidden()
+})
+
+test('home opened cold asks for every file once, and not for what index.html carries itself', async ({ page }) => {
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (!r.url().startsWith('data:')) asked.push(new URL(r.url()).pathname)
+  })
+  await page.goto('/')
+  await expect(page.getByText('请登录', { exact: true })).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  const inlined = await page.locator('link[rel="stylesheet"][disabled]').evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname))
+  expect(inlined).toHaveLength(1)
+  expect(asked.filter((path, i) => asked.indexOf(path) !== i)).toEqual([])
+  expect(asked).not.toContain('/favicon.png')
+  expect(asked).not.toContain(inlined[0])
+  expect(asked).toContain('/static/images/banner/banner.webp')
+})

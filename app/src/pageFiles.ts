@@ -1,4 +1,4 @@
-// The files of the pages other than the tab pages, by file name. A chunk of its own, fetched when such a page is
+// The files of the pages other than those the registry imports itself (the tab and sign-in pages), by file name. A chunk of its own, fetched when such a page is
 // first opened (or when the browser is idle after start-up): their file names and style lists stay out of the
 // entry's code.
 type PageModule = { default: unknown }
@@ -9,4 +9,6 @@ export const pageModules = import.meta.glob<PageModule>([
   '!./pages/index.vue',
   '!./pages/door/index.vue',
   '!./pages/mine/index.vue',
+  '!./pages/login.vue',
+  '!./pages/phone-login.vue',
 ])

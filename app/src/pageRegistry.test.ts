@@ -15,11 +15,11 @@ describe('page registry', () => {
     expect(unregistered).toEqual([])
   })
 
-  it('finds every page file other than the tab pages in the pageFiles chunk', async () => {
+  it('finds every page file other than the tab and sign-in pages in the pageFiles chunk', async () => {
     const { pageModules } = await import('./pageFiles')
     const files = Object.keys(import.meta.glob(['./pages/**/*.vue', '!./pages/**/[A-Z]*.vue']))
-    const tabFiles = ['./pages/index.vue', './pages/door/index.vue', './pages/mine/index.vue']
-    expect(Object.keys(pageModules).sort()).toEqual(files.filter((f) => !tabFiles.includes(f)).sort())
+    const direct = ['./pages/index.vue', './pages/door/index.vue', './pages/mine/index.vue', './pages/login.vue', './pages/phone-login.vue']
+    expect(Object.keys(pageModules).sort()).toEqual(files.filter((f) => !direct.includes(f)).sort())
   })
 
   it('flags quit on the entry page only and tab on the three tab pages', () => {

@@ -104,15 +104,23 @@ type Loader = () => Promise<PageModule>
 
 // Every page is its own lazy chunk; a route whose file does not exist yet opens the shared placeholder.
 // Page-local components are PascalCase (pages/property/vote/VoteOptionRow.vue) and are not routes.
-// The tab pages' files are imported from here, the others' through the pageFiles chunk.
-const tabPageModules = import.meta.glob<PageModule>(['./pages/index.vue', './pages/door/index.vue', './pages/mine/index.vue'])
+// The files of the pages a first visit opens directly (the tab pages and the sign-in pages) are imported from here, so
+// that opening one costs no detour through the pageFiles chunk; the others' through the pageFiles chunk.
+const directPageModules = import.meta.glob<PageModule>([
+  './pages/index.vue',
+  './pages/door/index.vue',
+  './pages/mine/index.vue',
+  './pages/login.vue',
+  './pages/phone-login.vue',
+])
 const notAvailable: Loader = () => import('./components/NotAvailable.vue')
 
 /** The pageFiles chunk, fetched ahead of need once the first page is up. */
 export const loadPageFiles = () => import('./pageFiles')
 
 function defaultLoader(row: PageRow): Loader {
-  if (row.tab) return pageLoader(row.path, tabPageModules)
+  const direct = pageLoader(row.path, directPageModules)
+  if (direct !== notAvailable) return direct
   return () => loadPageFiles().then(({ pageModules }) => pageLoader(row.path, pageModules)())
 }
 

@@ -1,0 +1,44 @@
+// Runs before the first paint (a classic script in index.html's head, not a module).
+// 1. Tells index.html's start-up picture which page the address bar opens, so that what shows first is that page's
+//    own top (home's banner, the login page's logo) in the place and size where the page will draw it, and a plain
+//    picture for every other page.
+// 2. In the built app, starts the app's entry (index.html fetches it at once, as a modulepreload marked data-start)
+//    once that picture and its image have been painted: where the entry arrives as fast as the picture, running it
+//    first would hold the picture back by the whole start-up; where it arrives later (a slow network, or an image
+//    that takes longer than a second), nothing waits.
+;(function () {
+  var path = location.hash.replace(/^#/, '').split('?')[0]
+  var page = path === '' || path === '/' || path === '/pages/index' ? 'home' : path === '/pages/login' ? 'login' : 'other'
+  document.documentElement.setAttribute('data-first-paint', page)
+
+  var started = false
+  function start() {
+    if (started) return
+    started = true
+    var links = document.querySelectorAll('link[rel="modulepreload"][data-start]')
+    for (var i = 0; i < links.length; i++) {
+      var script = document.createElement('script')
+      script.type = 'module'
+      script.crossOrigin = ''
+      script.src = links[i].getAttribute('href')
+      document.head.appendChild(script)
+    }
+  }
+  function afterFrame() {
+    requestAnimationFrame(function () {
+      setTimeout(start, 0)
+    })
+  }
+  // the picture's image (loaded or failed), then one frame, at most a second
+  function whenPictureIsIn() {
+    var image = document.querySelector(page === 'other' ? '.splash-plain img' : '.splash-' + page + ' img')
+    if (!image || image.complete) return afterFrame()
+    image.addEventListener('load', afterFrame)
+    image.addEventListener('error', afterFrame)
+    setTimeout(start, 1000)
+  }
+  // a hidden page paints nothing (and gets no frames): it starts as soon as the document is there
+  var next = document.visibilityState === 'hidden' ? start : whenPictureIsIn
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', next)
+  else next()
+})()
