@@ -50,10 +50,11 @@ const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // the list as sent, per reader and page: every start of the app and every visit of the notices asks for it again
   const pages = new ReadCache<Buffer>(1000)
+  let noneForVisitors: Buffer | undefined
 
   app.get('/app/notice/list', { schema: schema.listNotice }, async (req, reply) => {
     // a visitor without a login sees no notices, but no failure either: the home banner falls back to its picture
-    if (!req.user) return okPage([], 0)
+    if (!req.user) return sendSerialized(reply, (noneForVisitors ??= serialized(reply, okPage([], 0))))
     const readerId = req.user.id
     const wanted = idOrUndefined(req.query.communityId)
     const noticeType = req.query.noticeType || undefined
