@@ -63,7 +63,7 @@ export function databaseChanges(db: Db): DatabaseChanges | undefined {
  * arrived when it began, so a commit elsewhere is seen by the requests that arrive after it, and the requests of
  * one busy turn share one read. Writes through this connection count up at once.
  */
-export function trackChanges(sqlite: SQLite.Database): DatabaseChanges & { wrote(): void } {
+function trackChanges(sqlite: SQLite.Database): DatabaseChanges & { wrote(): void } {
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck()
   let generation = 0
   let seen = -1
