@@ -25,9 +25,12 @@ describe('two server processes on one SQLite file', () => {
     b = await startServerProcess(env)
   }, 60_000)
   afterAll(async () => { await Promise.all([a?.stop(), b?.stop()]) })
-  // one sign-in of the staff account for the tests that need it: its SMS codes are limited per number
+  // one sign-in of each account for the tests that need it: SMS codes are limited per number (on PostgreSQL the
+  // processes of every group here share one database)
   let staffToken: Promise<string> | undefined
+  let zhangToken: Promise<string> | undefined
   const staffLogin = () => (staffToken ??= a.login('13800000009'))
+  const zhangLogin = () => (zhangToken ??= b.login('13800000001'))
 
   it('count one client\'s requests together: the limit of one process holds for both', async () => {
     const answers = []
@@ -66,7 +69,7 @@ describe('two server processes on one SQLite file', () => {
   // each process keeps what the signed-in calls read until the database changes; a change through the other one counts
   it('a notice published and a profile changed through one process show in the other at once', async () => {
     const staff = await staffLogin()
-    const zhang = await b.login('13800000002')
+    const zhang = await zhangLogin()
     const list = async () => (await b.call('GET', '/app/notice/list?pageNum=1&pageSize=5', { token: zhang })).rows!.map((r: { noticeTitle: string }) => r.noticeTitle)
     const nickName = async () => ((await b.call('GET', '/app/user/getInfo', { token: zhang })) as { user?: { nickName: string } }).user?.nickName
     const before = await list()
@@ -76,7 +79,7 @@ describe('two server processes on one SQLite file', () => {
     const published = await a.call('POST', '/app/notice', { token: staff, body: { communityId: 1, noticeTitle: title, noticeType: '1', noticeContent: '明日停水' } })
     expect(published.code).toBe(200)
     expect((await list())[0]).toBe(title)
-    const profile = { nickName: `邻居${Date.now() % 1e4}`, phonenumber: '13800000002', email: 'n2@example.com', sex: '0' }
+    const profile = { nickName: `邻居${Date.now() % 1e4}`, phonenumber: '13800000001', email: 'n1@example.com', sex: '0' }
     expect((await a.call('PUT', '/app/user/profile', { token: zhang, body: profile })).code).toBe(200)
     expect(await nickName()).toBe(profile.nickName)
     expect(profile.nickName).not.toBe(infoBefore)
@@ -84,7 +87,7 @@ describe('two server processes on one SQLite file', () => {
 
   it('simulate one fleet: a mode the staff set through one process is the mode in the other', async () => {
     const staff = await staffLogin()
-    const zhang = await b.login('13800000001')
+    const zhang = await zhangLogin()
     const simulate = (server: ServerProcess, mode: string) => server.call('PUT', '/app/equipment/staff/simulator/4', { token: staff, body: { mode } })
     const open = (server: ServerProcess) => server.call('POST', '/app/equipment/open', { token: zhang, body: { equipmentId: 4 } })
     expect((await simulate(a, 'offline')).code).toBe(200)

@@ -59,25 +59,30 @@ export function databaseChanges(db: Db): DatabaseChanges | undefined {
 }
 
 /**
- * The file's data version is read at most once per turn of the event loop: every request the turn handles had
- * arrived when it began, so a commit elsewhere is seen by the requests that arrive after it, and the requests of
- * one busy turn share one read. Writes through this connection count up at once.
+ * The file's data version is read at most once per turn of the event loop, and at least once a millisecond: every
+ * request a turn handles had arrived when the turn began, so a commit elsewhere is seen by the requests that arrive
+ * after it, and the requests of one busy turn share one read. (The bound holds where a turn takes in new requests
+ * after all, which the event loop does only for a thousand ready connections at once.) Writes through this
+ * connection count up at once.
  */
 function trackChanges(sqlite: SQLite.Database): DatabaseChanges & { wrote(): void } {
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck()
   let generation = 0
   let seen = -1
+  let readAt = 0
   let readThisTurn = false
   const turnEnded = () => { readThisTurn = false }
   const elsewhere = () => {
-    if (!readThisTurn) {
+    const now = performance.now()
+    if (!readThisTurn || now - readAt > 1) {
       const version = dataVersion.get() as number
       if (version !== seen) {
         seen = version
         generation++
       }
+      readAt = now
+      if (!readThisTurn) setImmediate(turnEnded)
       readThisTurn = true
-      setImmediate(turnEnded)
     }
     return seen
   }
