@@ -340,6 +340,8 @@ describe('page stack', () => {
     expect(log).toEqual(['a:unload', 'b:load', 'b:show', 'b:ready'])
     expect(routes()).toEqual(['pages/index', 'pages/b'])
     expect(window.history.length).toBe(length)
+    // the address follows once the page has painted
+    await settle()
     expect(hash()).toBe('#/pages/b')
     expect(depthMark()).toBe(2)
   })
@@ -690,6 +692,35 @@ describe('address bar', () => {
     await navigateBack()
     await settle()
     expect(routes()).toEqual(['pages/index'])
+    expect(depthMark()).toBe(1)
+  })
+
+  it('a replaced entry is written after the next paint, before any later history move, and never onto an entry left meanwhile', async () => {
+    const paint = holdFrames()
+    await start()
+    await paint()
+    expect(hash()).toBe('#/pages/index')
+    await switchTab('/pages/mine/index')
+    // the tab switch is done; its address waits for the paint
+    expect(routes()).toEqual(['pages/mine/index'])
+    expect(hash()).toBe('#/pages/index')
+    // a push comes after it: the replace is written first, so back lands on the tab page's own entry
+    await navigateTo('/pages/a')
+    expect(hash()).toBe('#/pages/a')
+    window.history.back()
+    await settle()
+    expect(routes()).toEqual(['pages/mine/index'])
+    expect(hash()).toBe('#/pages/mine/index')
+    expect(depthMark()).toBe(1)
+
+    await navigateTo('/pages/a')
+    await redirectTo('/pages/b')
+    // back before the paint: the entry of b is left, so the late replace must not land on the one gone back to
+    window.history.back()
+    await settle()
+    await paint()
+    expect(routes()).toEqual(['pages/mine/index'])
+    expect(hash()).toBe('#/pages/mine/index')
     expect(depthMark()).toBe(1)
   })
 
