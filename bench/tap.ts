@@ -95,7 +95,17 @@ async function oneTap(context: BrowserContext, server: RunningServer, tap: Tap):
       })
       undefined
     `)
-    await tap.target(page).click()
+    // tapped through the mouse at the control's centre rather than with locator.click(), whose own checks (it
+    // listens for pointerdown and looks at what lies under the point) would run inside the timed span; the same
+    // check is made here once, before the tap
+    const target = tap.target(page)
+    await target.scrollIntoViewIfNeeded()
+    const box = await target.boundingBox()
+    if (!box) throw new Error(`${tap.name}: the control is not laid out`)
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    const hits = await target.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), point)
+    if (!hits) throw new Error(`${tap.name}: something else lies over the control`)
+    await page.mouse.click(point.x, point.y)
     return await page.evaluate('window.__tap') as number
   } finally {
     await page.close()

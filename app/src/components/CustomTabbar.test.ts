@@ -9,6 +9,7 @@ import CustomTabbar from './CustomTabbar.vue'
 
 const tabs = (current?: 'index' | 'door' | 'mine') => mount(CustomTabbar, { props: current ? { current } : {} })
 const button = (w: ReturnType<typeof tabs>, text: string) => w.findAll('button').find((b) => b.text() === text)!
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve)).then(() => flushPromises())
 
 describe('CustomTabbar', () => {
   it('shows the three items with the current one highlighted', () => {
@@ -35,21 +36,41 @@ describe('CustomTabbar', () => {
     ['index', '我的', '/pages/mine/index'],
     ['mine', '首页', '/pages/index'],
     ['door', '我的', '/pages/mine/index'],
-  ] as const)('from %s, tapping %s switches to %s and highlights it', async (current, text, route) => {
+  ] as const)('from %s, tapping %s switches to %s and highlights it by the next frame while that runs', async (current, text, route) => {
+    vi.mocked(switchTab).mockClear()
+    let finish: (ok: boolean) => void = () => undefined
+    vi.mocked(switchTab).mockReturnValueOnce(new Promise((resolve) => (finish = resolve)))
     const w = tabs(current)
     await button(w, text).trigger('click')
     expect(switchTab).toHaveBeenCalledExactlyOnceWith(route)
+    // a second tap, before and after the highlight moved, is the same switch
+    await button(w, text).trigger('click')
+    await nextFrame()
     expect(button(w, text).classes()).toContain('tabbar-item--active')
-    // a second tap on the now highlighted tab is ignored
     await button(w, text).trigger('click')
     expect(switchTab).toHaveBeenCalledTimes(1)
+    finish(true)
+  })
+
+  it('a switch that is done before the next frame leaves the bar as it is (its page has been replaced)', async () => {
+    vi.mocked(switchTab).mockClear()
+    const w = tabs('index')
+    await button(w, '我的').trigger('click')
+    await nextFrame()
+    expect(switchTab).toHaveBeenCalledExactlyOnceWith('/pages/mine/index')
+    expect(button(w, '首页').classes()).toContain('tabbar-item--active')
+    expect(button(w, '我的').classes()).not.toContain('tabbar-item--active')
   })
 
   it('a tab switch that fails leaves the highlight on the page shown, and the tab can be tapped again', async () => {
     vi.mocked(switchTab).mockClear()
-    vi.mocked(switchTab).mockResolvedValueOnce(false)
+    let fail: (ok: boolean) => void = () => undefined
+    vi.mocked(switchTab).mockReturnValueOnce(new Promise((resolve) => (fail = resolve)))
     const w = tabs('index')
     await button(w, '我的').trigger('click')
+    await nextFrame()
+    expect(button(w, '我的').classes()).toContain('tabbar-item--active')
+    fail(false)
     await flushPromises()
     expect(button(w, '首页').classes()).toContain('tabbar-item--active')
     expect(button(w, '我的').classes()).not.toContain('tabbar-item--active')

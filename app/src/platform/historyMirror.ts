@@ -48,11 +48,52 @@ function readHashUrl(): string {
   return hash.length > 1 ? hash.slice(1) : ''
 }
 
-/** The browser's history and hash route (`#/pages/vote/detail?id=3`). */
+// a hidden document draws no frames: the write waits this long at most
+const PAINT_WAIT_MS = 250
+
+/** Runs `task` once the next frame has been drawn, or after PAINT_WAIT_MS when no frame comes. */
+function afterNextPaint(task: () => void): void {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    task()
+  }
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
+  setTimeout(run, PAINT_WAIT_MS)
+}
+
+/**
+ * The browser's history and hash route (`#/pages/vote/detail?id=3`).
+ *
+ * A replace is written once the next frame has been drawn rather than at once: the browser's history call takes a
+ * few milliseconds on a slow phone, in the middle of a tab switch. A replace changes only the entry the user is on,
+ * so where back and forward lead does not depend on when it lands; it is written before anything else the mirror
+ * does, and dropped when the user has left that entry meanwhile. A push is written at once, since the next back
+ * must find the new entry.
+ */
 export function createHistoryMirror(): HistoryMirror {
   const session = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}`
   let expectedPop: (() => void) | null = null
   let follow: ((move: OutsideMove) => void) | null = null
+  let pendingReplace: (() => void) | null = null
+
+  function writeNow(mode: 'push' | 'replace', url: string, depth: number): void {
+    const state = { [STATE_KEY]: { session, depth } }
+    try {
+      if (mode === 'push') window.history.pushState(state, '', `#${url}`)
+      else window.history.replaceState(state, '', `#${url}`)
+    } catch (err) {
+      // browsers throttle history writes; the stack itself is still right
+      console.warn('[navigation] 无法更新地址栏', err)
+    }
+  }
+
+  function flushReplace(): void {
+    const replace = pendingReplace
+    pendingReplace = null
+    replace?.()
+  }
 
   function moveOf(state: unknown): OutsideMove {
     // an entry without state is new: the user typed a route into the address bar
@@ -67,6 +108,8 @@ export function createHistoryMirror(): HistoryMirror {
   }
 
   function onPopState(ev: PopStateEvent): void {
+    // the entry that replace was meant for has been left
+    pendingReplace = null
     if (expectedPop) {
       expectedPop()
       return
@@ -80,22 +123,29 @@ export function createHistoryMirror(): HistoryMirror {
       window.addEventListener('popstate', onPopState)
     },
     stop() {
+      flushReplace()
       follow = null
       expectedPop = null
       window.removeEventListener('popstate', onPopState)
     },
-    openedUrl: readHashUrl,
+    openedUrl() {
+      flushReplace()
+      return readHashUrl()
+    },
     write(mode, url, depth) {
-      const state = { [STATE_KEY]: { session, depth } }
-      try {
-        if (mode === 'push') window.history.pushState(state, '', `#${url}`)
-        else window.history.replaceState(state, '', `#${url}`)
-      } catch (err) {
-        // browsers throttle history writes; the stack itself is still right
-        console.warn('[navigation] 无法更新地址栏', err)
+      flushReplace()
+      if (mode === 'push') {
+        writeNow(mode, url, depth)
+        return
       }
+      const replace = () => writeNow(mode, url, depth)
+      pendingReplace = replace
+      afterNextPaint(() => {
+        if (pendingReplace === replace) flushReplace()
+      })
     },
     rewind(steps) {
+      flushReplace()
       return new Promise((resolve) => {
         const done = () => {
           clearTimeout(timer)
@@ -108,6 +158,7 @@ export function createHistoryMirror(): HistoryMirror {
       })
     },
     leave() {
+      flushReplace()
       window.history.back()
     },
   }

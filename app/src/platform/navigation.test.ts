@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick, onUnmounted, ref } from 'vue'
 import PageHost from './PageHost.vue'
 import * as navigation from './navigation'
 import {
@@ -133,7 +133,8 @@ async function settle() {
 const routes = () => getCurrentPages().map((p) => p.route)
 const hash = () => decodeURIComponent(window.location.hash)
 const depthMark = () => (window.history.state as { __tavrelPage?: { depth: number } } | null)?.__tavrelPage?.depth
-const frames = () => host.findAll('.tv-page')
+// the frames of the pages on the stack; those of pages that left it wait, hidden, to be taken down after a paint
+const frames = () => host.findAll('.tv-page:not(.tv-page--gone)')
 const last = <T>(list: T[]): T => list[list.length - 1]
 const topFrame = () => last(frames())
 
@@ -339,6 +340,8 @@ describe('page stack', () => {
     expect(log).toEqual(['a:unload', 'b:load', 'b:show', 'b:ready'])
     expect(routes()).toEqual(['pages/index', 'pages/b'])
     expect(window.history.length).toBe(length)
+    // the address follows once the page has painted
+    await settle()
     expect(hash()).toBe('#/pages/b')
     expect(depthMark()).toBe(2)
   })
@@ -373,6 +376,39 @@ describe('page stack', () => {
     expect(depthMark()).toBe(1)
     expect(log.filter((e) => e === 'mine:load')).toHaveLength(2)
     expect(log).toContain('door:unload')
+  })
+
+  it('a page that leaves the stack unloads at once, stays hidden, and is taken down only after the next paint', async () => {
+    const paint = holdFrames()
+    const torn: string[] = []
+    const watched = (name: string) => fakePage(name, () => onUnmounted(() => torn.push(name)))
+    const own: Record<string, unknown> = { 'pages/index': watched('index'), 'pages/a': watched('a'), 'pages/b': watched('b') }
+    window.history.replaceState(null, '', '/')
+    registerPages(defs().map((d) => (own[d.path] ? { ...d, load: async () => ({ default: own[d.path] }) } : d)))
+    await startNavigation('/pages/index')
+    await navigateTo('/pages/a')
+    await navigateTo('/pages/b')
+    const gone = () => host.findAll('.tv-page--gone').map((f) => f.attributes('data-route'))
+    log.length = 0
+
+    await navigateBack()
+    expect(log).toEqual(['b:unload', 'a:show'])
+    expect(gone()).toEqual(['pages/b'])
+    expect(topFrame().find('[data-page="a"]').exists()).toBe(true)
+    expect(host.find('.tv-page--gone').classes()).toContain('tv-page--covered')
+
+    await switchTab('/pages/door/index')
+    // the tab switch runs its page events in the same order as ever
+    expect(log.slice(2)).toEqual(['a:unload', 'index:unload', 'door:load', 'door:show', 'door:ready'])
+    expect(routes()).toEqual(['pages/door/index'])
+    // in the order the pages were made, so that none of them moves in the document
+    expect(gone()).toEqual(['pages/index', 'pages/a', 'pages/b'])
+    expect(torn).toEqual([])
+
+    await paint()
+    expect(gone()).toEqual([])
+    expect(torn.sort()).toEqual(['a', 'b', 'index'])
+    expect(frames().map((f) => f.attributes('data-route'))).toEqual(['pages/door/index'])
   })
 
   it('"/" opens the entry page', async () => {
@@ -656,6 +692,35 @@ describe('address bar', () => {
     await navigateBack()
     await settle()
     expect(routes()).toEqual(['pages/index'])
+    expect(depthMark()).toBe(1)
+  })
+
+  it('a replaced entry is written after the next paint, before any later history move, and never onto an entry left meanwhile', async () => {
+    const paint = holdFrames()
+    await start()
+    await paint()
+    expect(hash()).toBe('#/pages/index')
+    await switchTab('/pages/mine/index')
+    // the tab switch is done; its address waits for the paint
+    expect(routes()).toEqual(['pages/mine/index'])
+    expect(hash()).toBe('#/pages/index')
+    // a push comes after it: the replace is written first, so back lands on the tab page's own entry
+    await navigateTo('/pages/a')
+    expect(hash()).toBe('#/pages/a')
+    window.history.back()
+    await settle()
+    expect(routes()).toEqual(['pages/mine/index'])
+    expect(hash()).toBe('#/pages/mine/index')
+    expect(depthMark()).toBe(1)
+
+    await navigateTo('/pages/a')
+    await redirectTo('/pages/b')
+    // back before the paint: the entry of b is left, so the late replace must not land on the one gone back to
+    window.history.back()
+    await settle()
+    await paint()
+    expect(routes()).toEqual(['pages/mine/index'])
+    expect(hash()).toBe('#/pages/mine/index')
     expect(depthMark()).toBe(1)
   })
 

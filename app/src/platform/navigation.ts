@@ -16,6 +16,7 @@ import {
   createPageContext,
   currentPageContext,
   firePageEvent,
+  leaving,
   stack,
   topPage,
   type EventChannel,
@@ -208,6 +209,21 @@ function unloadPages(pages: PageInstance[]): void {
   for (const page of [...pages].reverse()) if (!page.ctx.state.held) firePageEvent(page.ctx, 'unload')
 }
 
+/**
+ * Takes pages that have just left the stack (unloaded) off the screen; their frames are taken down, and their
+ * components stopped, once the page now on top has painted (pageStack's `leaving`).
+ */
+function dropPages(pages: PageInstance[]): void {
+  if (pages.length === 0) return
+  leaving.push(...pages)
+  afterFirstPaint(() => {
+    for (const page of pages) {
+      const at = leaving.indexOf(page)
+      if (at >= 0) leaving.splice(at, 1)
+    }
+  })
+}
+
 /** Load → show once the new page has rendered, then ready after that render. */
 async function startPage(page: PageInstance): Promise<void> {
   await nextTick()
@@ -258,12 +274,12 @@ async function place(kind: NavKind, page: PageInstance, opts: OpenOptions = {}):
     if (historyDepth > 1) await mirror?.rewind(historyDepth - 1)
     mirror?.write('replace', page.url, 1)
     unloadPages(stack)
-    stack.splice(0, stack.length, page)
+    dropPages(stack.splice(0, stack.length, page))
   } else if (kind === 'redirectTo') {
     mirror?.write('replace', page.url, stack.length)
     const old = stack[stack.length - 1]
     firePageEvent(old.ctx, 'unload')
-    stack.splice(stack.length - 1, 1, page)
+    dropPages(stack.splice(stack.length - 1, 1, page))
   } else {
     mirror?.write(opts.entryExists ? 'replace' : 'push', page.url, stack.length + 1)
     const below = stack[stack.length - 1]
@@ -364,7 +380,7 @@ async function back(delta: number, fromBrowser: boolean): Promise<boolean> {
   }
   if (!fromBrowser) await mirror?.rewind(steps)
   unloadPages(stack.slice(depth - steps))
-  stack.splice(depth - steps, steps)
+  dropPages(stack.splice(depth - steps, steps))
   syncTopPage()
   if (landing.ctx.state.held) {
     // load → show → ready, as any page that opens
@@ -462,6 +478,7 @@ export function useOpenerEventChannel(): EventChannel {
 /** Test support: forget pages, registry, interceptors and the history listener. */
 export function resetNavigationForTest(): void {
   stack.splice(0, stack.length)
+  leaving.splice(0, leaving.length)
   registry.clear()
   components.clear()
   interceptors = []

@@ -77,6 +77,13 @@ export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('tavrel-page')
 /** The stack, bottom first; the host renders it. */
 export const stack = shallowReactive<PageInstance[]>([])
 
+/**
+ * Pages that have left the stack (unloaded already) but whose frames stay in the document, not shown, until the
+ * page now on top has painted: taking their DOM down and stopping their components waits until then, so that it
+ * does not delay that page's first frame. The host renders them in their places among the stack's frames.
+ */
+export const leaving = shallowReactive<PageInstance[]>([])
+
 export function createPageContext(id: number, route: string, title: string, channel: EventChannel, held = false): PageContext {
   return {
     id,

@@ -37,7 +37,7 @@ export async function startPageHost(pages: PageDef[], entry = '/pages/index' as 
   return {
     host,
     top: () => {
-      const frames = host.findAll('.tv-page')
+      const frames = host.findAll('.tv-page:not(.tv-page--gone)')
       return frames[frames.length - 1]
     },
     settle,
