@@ -66,6 +66,19 @@ describe('door: fetching the controllers', () => {
     expect(text('door-status').text()).toBe('请选择门禁后开门')
   })
 
+  it('shows that it loads, not that there are no doors, while the position is being read', async () => {
+    // load and show each read it
+    const waiting: ((p: { longitude: number; latitude: number }) => void)[] = []
+    vi.mocked(getLocation).mockReset().mockImplementation(() => new Promise((resolve) => { waiting.push(resolve) }))
+    await openDoorPage(ok([door(1, 2)]), { before: signedIn, storage: { 'room-info': { communityName: 'Osmere花园' } } })
+    expect(text('loading').exists()).toBe(true)
+    expect(text('empty').exists()).toBe(false)
+    for (const answer of waiting) answer({ longitude: 120.1, latitude: 30.2 })
+    await flushPromises()
+    expect(text('loading').exists()).toBe(false)
+    expect(rows()).toHaveLength(1)
+  })
+
   it.each([
     ['a resident without a room', {}, '入驻小区后可查看小区门禁'],
     ['a resident whose community has no doors near', { communityName: 'Osmere花园' }, '未找到附近门禁设备'],
