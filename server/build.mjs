@@ -32,15 +32,23 @@ await build({
   logLevel: 'warning',
 })
 
-// dist/main.js: starts V8 with its young generation held at its smallest, then runs the server. Loading the bundle
-// and building the app make some 20 MB of short-lived objects, which grow the young generation to its largest size
-// (16 MB reserved, 8 MB and more of it resident) within the first 200 ms; V8 gives that back only after some ten
-// seconds without work, so an idle server kept it. The server lets it grow again once it is busy (main.ts,
-// growYoungGenerationWhenBusy), so that a load is served as before. A growth factor given to node is left alone.
+// dist/main.js: runs the server with V8's heap kept small until the server is busy. Loading the bundle and building
+// the app make some 20 MB of short-lived objects, which grow the young generation to its largest size (16 MB
+// reserved, 8 MB and more of it resident) within the first 200 ms, and leave the old generation's pages part empty;
+// V8 gives that back only after some ten seconds without work, so an idle server kept it. So the young generation
+// starts held at its smallest (a growth factor of 1) and every full collection compacts. The first calls of a route
+// compile its schemas and would grow it just the same, so the defaults come back only once the server is busy
+// (main.ts, setFlagsWhenBusy), and a load is served as before. Flags given to node for either are left alone.
+const heldUntilBusy = [
+  ['--semi-space-growth-factor=1', '--semi-space-growth-factor=2'],
+  ['--compact-on-every-full-gc', '--no-compact-on-every-full-gc'],
+]
 writeFileSync(join(dist, 'main.js'), `// the server's command: see server/build.mjs
 import { setFlagsFromString } from 'node:v8'
-const held = ![...process.execArgv, ...(process.env.NODE_OPTIONS ?? '').split(/\\s+/)].some((a) => a.startsWith('--semi-space-growth-factor'))
-if (held) setFlagsFromString('--semi-space-growth-factor=1')
+const given = [...process.execArgv, ...(process.env.NODE_OPTIONS ?? '').split(/\\s+/)].map((a) => a.split('=')[0].replaceAll('_', '-').replace(/^--no-/, '--'))
+const held = ${JSON.stringify(heldUntilBusy)}.filter(([start]) => !given.includes(start.split('=')[0]))
+for (const [start] of held) setFlagsFromString(start)
 const { runService } = await import('./server.js')
-await runService({ youngGenerationHeld: held })
+// V8's defaults
+await runService({ flagsWhenBusy: held.map(([, busy]) => busy) })
 `)

@@ -90,7 +90,7 @@ async function serve(worker: boolean, opts: RunOptions): Promise<void> {
   // a worker whose primary is gone stops as well, rather than serve on unsupervised
   if (worker) process.once('disconnect', () => stop('disconnect'))
   server = await startServer(process.env, { prepared: worker })
-  if (opts.youngGenerationHeld) growYoungGenerationWhenBusy(server.app.server)
+  if (opts.flagsWhenBusy?.length) setFlagsWhenBusy(server.app.server, opts.flagsWhenBusy)
   if (stopping) return close()
   if (!worker) process.stdout.write(`Tavrel服务 listening on ${server.url}\n`)
 }
@@ -165,13 +165,12 @@ async function supervise(settings: Settings): Promise<void> {
 export const BUSY_REQUESTS_PER_SECOND = 200
 
 /**
- * The compiled command (server/build.mjs) starts with V8's young generation held at its smallest, so that the
- * start's short-lived objects do not leave an idle server with a grown one. The first calls of a route compile its
- * schemas and would grow it just the same, so it is let grow again, by V8's default factor, only once the server is
- * busy: a load needs the larger young generation for its throughput, a few calls do not.
+ * Sets V8 `flags` once the server is busy, for the first time: the compiled command (server/build.mjs) starts V8
+ * with a heap kept small for an idle server, and these bring back V8's defaults when a load needs them.
  */
-export function growYoungGenerationWhenBusy(
+export function setFlagsWhenBusy(
   server: EventEmitter,
+  flags: readonly string[],
   { setFlags = setFlagsFromString, now = () => performance.now() }: { setFlags?: (flags: string) => void; now?: () => number } = {},
 ): void {
   let second = -1
@@ -184,15 +183,14 @@ export function growYoungGenerationWhenBusy(
     }
     if (++requests < BUSY_REQUESTS_PER_SECOND) return
     server.off('request', onRequest)
-    // V8's default factor
-    setFlags('--semi-space-growth-factor=2')
+    for (const flag of flags) setFlags(flag)
   }
   server.on('request', onRequest)
 }
 
 export interface RunOptions {
-  /** whether the command started V8 with the young generation held at its smallest (server/build.mjs) */
-  youngGenerationHeld?: boolean
+  /** V8 flags for a busy server (see setFlagsWhenBusy) */
+  flagsWhenBusy?: readonly string[]
 }
 
 async function main(opts: RunOptions): Promise<void> {

@@ -1,28 +1,28 @@
 import { EventEmitter } from 'node:events'
 import { describe, expect, it } from 'vitest'
-import { BUSY_REQUESTS_PER_SECOND, growYoungGenerationWhenBusy } from '../src/main.js'
+import { BUSY_REQUESTS_PER_SECOND, setFlagsWhenBusy } from '../src/main.js'
 
-describe('the young generation grows again once the server is busy', () => {
+describe('V8 flags set once the server is busy', () => {
   function watched() {
     const server = new EventEmitter()
-    const flags: string[] = []
+    const set: string[] = []
     let ms = 10_000
-    growYoungGenerationWhenBusy(server, { setFlags: (f) => flags.push(f), now: () => ms })
+    setFlagsWhenBusy(server, ['--a=2', '--no-b'], { setFlags: (f) => set.push(f), now: () => ms })
     const requests = (n: number, stepMs = 0) => {
       for (let i = 0; i < n; i++) {
         server.emit('request')
         ms += stepMs
       }
     }
-    return { server, flags, requests, wait: (d: number) => { ms += d } }
+    return { server, set, requests, wait: (d: number) => { ms += d } }
   }
 
-  it('at the busy rate: once, and then it stops counting', () => {
+  it('at the busy rate: each flag once, and then it stops counting', () => {
     const w = watched()
     w.requests(BUSY_REQUESTS_PER_SECOND - 1)
-    expect(w.flags).toEqual([])
+    expect(w.set).toEqual([])
     w.requests(1)
-    expect(w.flags).toEqual(['--semi-space-growth-factor=2'])
+    expect(w.set).toEqual(['--a=2', '--no-b'])
     expect(w.server.listenerCount('request')).toBe(0)
   })
 
@@ -30,12 +30,12 @@ describe('the young generation grows again once the server is busy', () => {
     const w = watched()
     // ten a second, however long
     w.requests(BUSY_REQUESTS_PER_SECOND * 3, 100)
-    expect(w.flags).toEqual([])
+    expect(w.set).toEqual([])
     w.requests(BUSY_REQUESTS_PER_SECOND - 1)
     w.wait(1000)
     w.requests(BUSY_REQUESTS_PER_SECOND - 1)
-    expect(w.flags).toEqual([])
+    expect(w.set).toEqual([])
     w.requests(1)
-    expect(w.flags).toHaveLength(1)
+    expect(w.set).toHaveLength(2)
   })
 })
