@@ -21,7 +21,7 @@ await build({
   // V8 keeps the whole source of the bundle in memory while the server runs, and as two bytes a character if a
   // single one is outside ASCII (a dash or a name in some package's comment was enough: 7.7 MB instead of 3.9).
   // Without comments and spaces it is 2.4 MB of one-byte text; the source map still leads to the sources. Names
-  // are kept as they are, so that stack traces and every `.name` read the same as under tsx.
+  // are not shortened, so that stack traces name the same functions and every `.name` reads as under tsx.
   charset: 'ascii',
   legalComments: 'none',
   minifyWhitespace: true,
