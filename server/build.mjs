@@ -36,19 +36,21 @@ await build({
 // the app make some 20 MB of short-lived objects, which grow the young generation to its largest size (16 MB
 // reserved, 8 MB and more of it resident) within the first 200 ms, and leave the old generation's pages part empty;
 // V8 gives that back only after some ten seconds without work, so an idle server kept it. So the young generation
-// starts held at its smallest (a growth factor of 1) and every full collection compacts. The first calls of a route
-// compile its schemas and would grow it just the same, so the defaults come back only once the server is busy
-// (main.ts, setFlagsWhenBusy), and a load is served as before. Flags given to node for either are left alone.
+// starts held at its smallest (a growth factor of 1) and, on V8 11 (Node.js 20), every full collection compacts
+// (3 MB less there; V8 13 of Node.js 24 held 10 MB more with it). The first calls of a route compile its schemas and
+// would grow the young generation just the same, so the defaults come back only once the server is busy (main.ts,
+// setFlagsWhenBusy), and a load is served as before. Flags given to node for either are left alone.
 const heldUntilBusy = [
-  ['--semi-space-growth-factor=1', '--semi-space-growth-factor=2'],
-  ['--compact-on-every-full-gc', '--no-compact-on-every-full-gc'],
+  { start: '--semi-space-growth-factor=1', busy: '--semi-space-growth-factor=2' },
+  { start: '--compact-on-every-full-gc', busy: '--no-compact-on-every-full-gc', v8: '11.' },
 ]
 writeFileSync(join(dist, 'main.js'), `// the server's command: see server/build.mjs
 import { setFlagsFromString } from 'node:v8'
 const given = [...process.execArgv, ...(process.env.NODE_OPTIONS ?? '').split(/\\s+/)].map((a) => a.split('=')[0].replaceAll('_', '-').replace(/^--no-/, '--'))
-const held = ${JSON.stringify(heldUntilBusy)}.filter(([start]) => !given.includes(start.split('=')[0]))
-for (const [start] of held) setFlagsFromString(start)
+const held = ${JSON.stringify(heldUntilBusy)}
+  .filter((f) => !given.includes(f.start.split('=')[0]) && process.versions.v8.startsWith(f.v8 ?? ''))
+for (const f of held) setFlagsFromString(f.start)
 const { runService } = await import('./server.js')
 // V8's defaults
-await runService({ flagsWhenBusy: held.map(([, busy]) => busy) })
+await runService({ flagsWhenBusy: held.map((f) => f.busy) })
 `)
