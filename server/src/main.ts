@@ -3,7 +3,9 @@
 // the database and the server's secret once, forks the workers, replaces one that dies, and on SIGINT/SIGTERM has
 // every worker finish the requests it holds before it exits itself.
 import cluster, { type Worker } from 'node:cluster'
+import type { EventEmitter } from 'node:events'
 import { pathToFileURL } from 'node:url'
+import { setFlagsFromString } from 'node:v8'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
 import { openDatabase, type Db } from './db/index.js'
@@ -66,7 +68,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, opts: { 
 }
 
 /** one server in this process (WORKERS=1), or one worker of the cluster */
-async function serve(worker: boolean): Promise<void> {
+async function serve(worker: boolean, opts: RunOptions): Promise<void> {
   let server: RunningServer | undefined
   let stopping = false
   const close = () => {
@@ -88,6 +90,7 @@ async function serve(worker: boolean): Promise<void> {
   // a worker whose primary is gone stops as well, rather than serve on unsupervised
   if (worker) process.once('disconnect', () => stop('disconnect'))
   server = await startServer(process.env, { prepared: worker })
+  if (opts.flagsWhenBusy?.length) setFlagsWhenBusy(server.app.server, opts.flagsWhenBusy)
   if (stopping) return close()
   if (!worker) process.stdout.write(`Tavrel服务 listening on ${server.url}\n`)
 }
@@ -158,16 +161,55 @@ async function supervise(settings: Settings): Promise<void> {
   for (let i = 0; i < settings.workers; i++) fork()
 }
 
-async function main(): Promise<void> {
-  if (cluster.isWorker) return serve(true)
-  const settings = loadSettings()
-  if (settings.workers > 1) return supervise(settings)
-  return serve(false)
+/** requests within one second that make a server busy */
+export const BUSY_REQUESTS_PER_SECOND = 200
+
+/**
+ * Sets V8 `flags` once the server is busy, for the first time: the compiled command (server/build.mjs) starts V8
+ * with a heap kept small for an idle server, and these bring back V8's defaults when a load needs them.
+ */
+export function setFlagsWhenBusy(
+  server: EventEmitter,
+  flags: readonly string[],
+  { setFlags = setFlagsFromString, now = () => performance.now() }: { setFlags?: (flags: string) => void; now?: () => number } = {},
+): void {
+  let second = -1
+  let requests = 0
+  const onRequest = () => {
+    const at = Math.floor(now() / 1000)
+    if (at !== second) {
+      second = at
+      requests = 0
+    }
+    if (++requests < BUSY_REQUESTS_PER_SECOND) return
+    server.off('request', onRequest)
+    for (const flag of flags) setFlags(flag)
+  }
+  server.on('request', onRequest)
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((err) => {
+export interface RunOptions {
+  /** V8 flags for a busy server (see setFlagsWhenBusy) */
+  flagsWhenBusy?: readonly string[]
+}
+
+async function main(opts: RunOptions): Promise<void> {
+  if (cluster.isWorker) return serve(true, opts)
+  const settings = loadSettings()
+  if (settings.workers > 1) return supervise(settings)
+  return serve(false, opts)
+}
+
+/**
+ * The service as its command runs it (this file under tsx, the compiled server/dist/main.js for npm start): one
+ * server, or a cluster's primary or one of its workers. Settled once this process listens (the primary: once it
+ * has forked); a start that fails ends the process.
+ */
+export function runService(opts: RunOptions = {}): Promise<void> {
+  return main(opts).catch((err) => {
     console.error('Tavrel服务 failed to start:', err instanceof Error ? err.message : err)
     process.exit(1)
   })
 }
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void runService()
