@@ -1,6 +1,7 @@
-// The files of the pages other than those the registry imports itself (the tab and sign-in pages), by file name. A chunk of its own, fetched when such a page is
-// first opened (or when the browser is idle after start-up): their file names and style lists stay out of the
-// entry's code.
+// The files of the pages other than those the registry imports itself (the tab and sign-in pages), by file name.
+// A chunk of its own, fetched when such a page is first opened (or when the browser is idle after start-up): their
+// file names and style lists stay out of the entry's code. The pages excluded here are those of the registry's
+// directPageModules and of vite.config.ts's FIRST_PAGE_CHUNK: the three lists name the same pages.
 type PageModule = { default: unknown }
 
 export const pageModules = import.meta.glob<PageModule>([

@@ -5,7 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Db } from '../db/index.js'
 import type { FixChanges } from '../db/schema.js'
 import { findFixIn, insertFix, listFixes, moveFix } from '../db/repos/fix.js'
-import { approvedCommunityIds, findApprovedRoom } from '../db/repos/scope.js'
+import { approvedCommunityIds, findApprovedRoom, narrowedTo } from '../db/repos/scope.js'
 import { claimUploads, ownUploads } from '../db/repos/upload.js'
 import { HttpError, ok, okPage } from '../plugins/envelope.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
@@ -59,7 +59,7 @@ const fixRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = requireUser(req)
     const mine = await approvedCommunityIds(app.db, user.id)
     const wanted = idOrUndefined(req.query.communityId)
-    const communityIds = wanted === undefined ? mine : mine.filter((id) => id === wanted)
+    const communityIds = narrowedTo(mine, wanted)
     const rows = await listFixes(app.db, { communityIds, uid: user.id, status: req.query.status })
     return okPage(rows, rows.length)
   })
@@ -89,7 +89,7 @@ const fixRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/app/fix/manage/list', { preValidation: requireStaff, schema: schema.manageFixList }, async (req) => {
     const served = staffOf(req).communityIds
     const wanted = idOrUndefined(req.query.communityId)
-    const rows = await listFixes(app.db, { communityIds: wanted === undefined ? served : served.filter((id) => id === wanted), status: req.query.status })
+    const rows = await listFixes(app.db, { communityIds: narrowedTo(served, wanted), status: req.query.status })
     return okPage(rows, rows.length)
   })
 

@@ -4,7 +4,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { ReadCache } from '../db/readCache.js'
-import { approvedCommunityIds } from '../db/repos/scope.js'
+import { approvedCommunityIds, narrowedTo } from '../db/repos/scope.js'
 import { findNoticeIn, insertNotice, listNotices, markRead, updateNoticeIn } from '../db/repos/notice.js'
 import { claimUploads, markUploadsPublic, ownUploads } from '../db/repos/upload.js'
 import { HttpError, ok, okPage, sendSerialized, serialized } from '../plugins/envelope.js'
@@ -61,7 +61,7 @@ const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const window = pageWindow(req.query)
     const payload = await pages.get(app.db, `${readerId}|${wanted ?? ''}|${noticeType ?? ''}|${window.offset}|${window.limit}`, async () => {
       const mine = await approvedCommunityIds(app.db, readerId)
-      const communityIds = wanted === undefined ? mine : mine.filter((id) => id === wanted)
+      const communityIds = narrowedTo(mine, wanted)
       const { rows, total } = await listNotices(app.db, { communityIds, noticeType, readerId, ...window })
       return serialized(reply, okPage(rows, total))
     })

@@ -3,7 +3,7 @@
 // property's call that publishes one. Times are stored as the community's wall clock (services/communityTime).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { approvedCommunityIds } from '../db/repos/scope.js'
+import { approvedCommunityIds, narrowedTo } from '../db/repos/scope.js'
 import {
   findResponse, findSurveyIn, insertResponse, insertSurvey, isUniqueViolation, listSurveys, myResponses, responseAnswers, surveyQuestions,
   type QuestionRow, type SurveyRow,
@@ -101,7 +101,7 @@ const surveyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = requireUser(req)
     const mine = await approvedCommunityIds(app.db, user.id)
     const wanted = idOrUndefined(req.query.communityId)
-    const communityIds = wanted === undefined ? mine : mine.filter((id) => id === wanted)
+    const communityIds = narrowedTo(mine, wanted)
     const rows = await listSurveys(app.db, { communityIds, uid: user.id, status: req.query.status || undefined, now: communityWallText(Date.now()) })
     return ok({ data: rows.map(surveyRecord) })
   })

@@ -4,7 +4,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import type { Static } from 'typebox'
-import { approvedCommunityIds, findApprovedRoom } from '../db/repos/scope.js'
+import { approvedCommunityIds, findApprovedRoom, narrowedTo } from '../db/repos/scope.js'
 import * as repo from '../db/repos/vote.js'
 import { HttpError, ok } from '../plugins/envelope.js'
 import { requireStaff, requireUser, staffOf, type AuthUser } from '../plugins/auth.js'
@@ -91,7 +91,7 @@ const voteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function communitiesOf(user: AuthUser, communityId: string | undefined): Promise<readonly number[]> {
     const mine = await approvedCommunityIds(app.db, user.id)
     const wanted = idOrUndefined(communityId)
-    return wanted === undefined ? mine : mine.filter((id) => id === wanted)
+    return narrowedTo(mine, wanted)
   }
 
   app.get('/app/vote/list', { schema: schema.listVote }, async (req) => {

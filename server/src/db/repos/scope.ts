@@ -38,6 +38,11 @@ export async function approvedCommunityIds(db: Db, uid: number): Promise<readonl
 
 const communitiesByUser = new ReadCache<number[]>(1000)
 
+/** the communities of `ids` that a call's `communityId` narrows them to: all of them when it names none */
+export function narrowedTo(ids: readonly number[], wanted: number | undefined): readonly number[] {
+  return wanted === undefined ? ids : ids.filter((id) => id === wanted)
+}
+
 // asked by nearly every signed-in call
 const approvedCommunitiesQuery = compiledOnce((db, a: { uid: number }) => db.selectFrom('user_room').select('communityId').distinct()
   .where('uid', '=', a.uid).where('status', '=', BINDING_APPROVED).orderBy('communityId'))
