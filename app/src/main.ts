@@ -14,6 +14,7 @@ import { preloadPage, registerPages, startNavigation } from './platform/navigati
 import { getSystemInfoSync } from './platform/system'
 import { onPermissionRequest } from './platform/systemPermissions'
 import { $emit } from './platform/events'
+import { afterPaint, whenIdle } from './platform/frames'
 
 function readStatusBarHeight(): number {
   try {
@@ -33,12 +34,6 @@ function preload(url: RouteUrl): void {
   }
 }
 
-/** Runs `task` when the browser has nothing else to do (at the latest after 2 s), or soon where it cannot tell. */
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 })
-  else setTimeout(task, 200)
-}
-
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
   const register = () =>
@@ -53,12 +48,10 @@ function registerServiceWorker(): void {
 function hideSplash(): void {
   const splash = document.getElementById('app-splash')
   if (!splash) return
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      splash.classList.add('app-splash--gone')
-      setTimeout(() => splash.remove(), 250)
-    }),
-  )
+  afterPaint(() => {
+    splash.classList.add('app-splash--gone')
+    setTimeout(() => splash.remove(), 250)
+  })
 }
 
 async function start(): Promise<void> {
@@ -87,10 +80,11 @@ async function start(): Promise<void> {
   // The tab pages (and the few pages opened often from them) are preloaded once the first page is there and the
   // browser is idle, so that on a slow network their files do not queue in front of the first page's own; not
   // awaited: a failure only means the page loads when opened.
+  // at the latest after 2 s; where the browser cannot tell, after 200 ms
   whenIdle(() => {
     for (const url of PRELOAD_URLS) preload(url)
     loadPageFiles().catch(() => undefined)
-  })
+  }, 2000, 200)
   registerServiceWorker()
 }
 

@@ -6,6 +6,8 @@
  * gesture as a move to the entry below; no address bar to read).
  */
 
+import { afterNextPaint } from './frames'
+
 /** A navigation the user made outside the app's own controls. */
 export type OutsideMove =
   /** a route typed into the address bar; its history entry exists already */
@@ -51,17 +53,6 @@ function readHashUrl(): string {
 // a hidden document draws no frames: the write waits this long at most
 const PAINT_WAIT_MS = 250
 
-/** Runs `task` once the next frame has been drawn, or after PAINT_WAIT_MS when no frame comes. */
-function afterNextPaint(task: () => void): void {
-  let done = false
-  const run = () => {
-    if (done) return
-    done = true
-    task()
-  }
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
-  setTimeout(run, PAINT_WAIT_MS)
-}
 
 /**
  * The browser's history and hash route (`#/pages/vote/detail?id=3`).
@@ -142,7 +133,7 @@ export function createHistoryMirror(): HistoryMirror {
       pendingReplace = replace
       afterNextPaint(() => {
         if (pendingReplace === replace) flushReplace()
-      })
+      }, PAINT_WAIT_MS)
     },
     rewind(steps) {
       flushReplace()

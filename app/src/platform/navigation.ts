@@ -22,6 +22,7 @@ import {
   type EventChannel,
   type PageInstance,
 } from './pageStack'
+import { afterPaint, whenIdle } from './frames'
 import { loadPullRefresh } from './pullRefresh'
 import { parseQuery } from './query'
 import { createHistoryMirror, type HistoryMirror, type OutsideMove } from './historyMirror'
@@ -326,14 +327,9 @@ async function makeHeld(page: PageInstance): Promise<boolean> {
   return true
 }
 
-/** Runs `task` once the page on top has painted (two frames on) and the browser has a moment (at the latest 1 s on). */
+/** Runs `task` once the page on top has painted and the browser has a moment (at the latest 1 s on). */
 function afterFirstPaint(task: () => void): void {
-  const whenIdle = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 })
-    else setTimeout(task, 0)
-  }
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(whenIdle))
-  else whenIdle()
+  afterPaint(() => whenIdle(task, 1000))
 }
 
 /**
