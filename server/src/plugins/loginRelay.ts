@@ -8,9 +8,9 @@
 import { randomUUID } from 'node:crypto'
 import { createRequire } from 'node:module'
 import type { FastifyBaseLogger } from 'fastify'
-import { sql } from 'kysely'
 import type pg from 'pg'
 import type { Db } from '../db/index.js'
+import { countConnectionsNamed, notifyChannel } from '../db/repos/loginRelay.js'
 import type { LoginDrop, LoginSharing } from './auth.js'
 
 const CHANNEL = 'tavrel_login_ended'
@@ -82,15 +82,13 @@ export class PostgresLoginRelay implements LoginSharing {
     const nonce = randomUUID()
     const payload = `${nonce} ${'token' in drop ? `t ${drop.token}` : `u ${drop.user}`}`
     try {
-      const { rows } = await sql<{ n: number }>`select count(*) as n from pg_stat_activity
-        where datname = current_database() and application_name = ${LISTENER_NAME}`.execute(this.db)
-      let waiting = Number(rows[0]?.n ?? 0)
+      let waiting = await countConnectionsNamed(this.db, LISTENER_NAME)
       const acknowledged = new Promise<void>((resolve) => {
         if (waiting === 0) return resolve()
         this.acks.set(nonce, () => { if (--waiting <= 0) resolve() })
         setTimeout(resolve, ECHO_WAIT_MS).unref()
       })
-      await sql`select pg_notify(${CHANNEL}, ${payload})`.execute(this.db)
+      await notifyChannel(this.db, CHANNEL, payload)
       await acknowledged
     } catch (err) {
       // the login has ended in the database all the same; the others keep it for the cache's short life at most
