@@ -27,7 +27,7 @@
 //    tested in test/staff.test.ts; test/schemas.test.ts checks the schema rules of step 1 over every route.
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fastifyStatic from '@fastify/static'
 import { databaseChanges, type Db } from './db/index.js'
@@ -44,7 +44,7 @@ import { installPictureCookie } from './plugins/pictureAccess.js'
 import { installRateLimits } from './plugins/rateLimit.js'
 import { installMultipart, serveUploads } from './plugins/uploads.js'
 import { AJV_OPTIONS, LazySchemas, installNulTextCheck } from './plugins/validation.js'
-import { installAccessLog, loggerOptions } from './plugins/logging.js'
+import { AccessLogController, loggerOptions } from './plugins/logging.js'
 import { installCompression } from './plugins/compression.js'
 import userRoutes from './routes/user.js'
 import dictRoutes from './routes/dict.js'
@@ -118,7 +118,7 @@ export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROU
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, logStream),
     // Fastify's own request lines are off; plugins/logging.ts writes one access line instead
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new AccessLogController(),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
@@ -142,7 +142,6 @@ export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROU
   app.decorate('storage', createStorage(settings))
   app.decorate('logins', new LoginCache(settings.loginCacheMs, undefined, loginSharing(app, settings, db)))
 
-  installAccessLog(app, settings.logLevel)
   installEnvelope(app)
   installSecurityHeaders(app)
   await serveUploads(app)
