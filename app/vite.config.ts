@@ -253,8 +253,9 @@ const COMPILE_ALL = '//# allFunctionsCalledOnLoad'
 /**
  * The comment for the files fetched ahead when the browser is idle, whose code runs when the user opens their page:
  * the group of the door and mine tabs, those two pages' own files and the pages the registry marks warm. Their
- * functions are then compiled in that idle moment rather than one by one in the tap that opens the page. Nothing on
- * the first screen gets it: there every function compiled ahead would delay the first paint.
+ * functions are then compiled in that idle moment rather than one by one in the tap that opens the page. Nothing of
+ * the home page's first screen gets it: there every function compiled ahead would delay the first paint (a door or
+ * mine tab opened directly pays for the other tab's functions too, a few milliseconds).
  */
 function compileHint(chunk: { name: string; facadeModuleId: string | null }): string {
   if (chunk.name === 'tabs') return COMPILE_ALL
