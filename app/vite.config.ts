@@ -237,6 +237,35 @@ function chunkFileName(chunk: { facadeModuleId?: string | null }): string {
   return page ? `assets/page-${page[1].replace(/[\\/]/g, '-')}-[hash].js` : 'assets/[name]-[hash].js'
 }
 
+const REGISTRY = resolve(root, 'src', 'pageRegistry.ts')
+
+/** Route paths of the registry rows marked warm, read from the registry's source (this config does not import app code). */
+export function warmRoutes(source = readFileSync(REGISTRY, 'utf8')): string[] {
+  return [...source.matchAll(/\{\s*path:\s*'([^']+)'[^{}]*\bwarm:\s*true\b/g)].map((m) => m[1])
+}
+
+let warmPages: Set<string> | undefined
+
+// V8 compiles a function when it is first called, unless the file opens with this comment: then all of its functions
+// are compiled with the file.
+const COMPILE_ALL = '//# allFunctionsCalledOnLoad'
+
+/**
+ * The comment for the files fetched ahead when the browser is idle, whose code runs when the user opens their page:
+ * the group of the door and mine tabs, those two pages' own files and the pages the registry marks warm. Their
+ * functions are then compiled in that idle moment rather than one by one in the tap that opens the page. Nothing of
+ * the home page's first screen gets it: there every function compiled ahead would delay the first paint (a door or
+ * mine tab opened directly pays for the other tab's functions too, a few milliseconds).
+ */
+function compileHint(chunk: { name: string; facadeModuleId: string | null }): string {
+  if (chunk.name === 'tabs') return COMPILE_ALL
+  const id = chunk.facadeModuleId ?? ''
+  if (TAB_PAGES.slice(1).includes(id)) return COMPILE_ALL
+  const page = PAGE_FILE.exec(id)?.[1].replace(/\\/g, '/')
+  warmPages ??= new Set(warmRoutes().flatMap((route) => [route, `${route}/index`]))
+  return page && warmPages.has(`pages/${page}`) ? COMPILE_ALL : ''
+}
+
 /**
  * Which files a lazy import preloads. The page registry lists every page's import, so full dependency
  * lists for 54 pages would weigh on the entry chunk. The tab pages and the sign-in pages (opened directly on a
@@ -323,6 +352,8 @@ export default defineConfig({
       preserveEntrySignatures: false,
       output: {
         chunkFileNames: chunkFileName,
+        // after minification, which would drop a comment
+        postBanner: compileHint,
         // a group takes the modules listed for it only, not all their imports too (those of the shell stay there)
         codeSplitting: { groups: [{ name: firstScreenGroups(), includeDependenciesRecursively: false }] },
       },

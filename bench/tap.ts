@@ -1,7 +1,8 @@
 // Tap to next page painted, with the CPU slowed down 4x (CDP Emulation.setCPUThrottlingRate), signed in as the demo
 // resident: home -> the door tab, home -> the mine tab, mine -> "应用设置". Each tap starts from a fresh load of
-// the first page once its idle-time preloads are done; the time runs from the tap's pointerdown to the animation
-// frame after the one in which the target page's content is first in the document and visible (so past its paint).
+// the first page once its idle-time preloads and the offline cache's deferred registration are done; the time runs
+// from the tap's pointerdown to the animation frame after the one in which the target page's content is first in the
+// document and visible (so past its paint).
 // Median of BENCH_RUNS (default 7) taps each. Needs the built app (npm run build) and Chromium.
 import type { BrowserContext, Page } from '@playwright/test'
 import { withBrowser } from './_browser.js'
@@ -71,6 +72,10 @@ async function oneTap(context: BrowserContext, server: RunningServer, tap: Tap):
     await page.goto(`${server.url}/#${tap.from}`)
     await page.locator(top).first().waitFor()
     await page.waitForLoadState('networkidle')
+    // The offline cache is registered a while after the load (its module fetched and run then); a tap made before
+    // that would share its time with it in some runs and not in others.
+    await page.evaluate('window.__swRegistered')
+    await page.waitForLoadState('networkidle')
     // the idle-time preloads have been fetched; let them be compiled and the page settle
     await page.evaluate('new Promise((resolve) => requestIdleCallback(resolve, { timeout: 3000 }))')
     await page.waitForTimeout(300)
@@ -105,6 +110,11 @@ async function oneTap(context: BrowserContext, server: RunningServer, tap: Tap):
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
     const hits = await target.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), point)
     if (!hits) throw new Error(`${tap.name}: something else lies over the control`)
+    // The pointer is over the control before the press, as a finger is: a click moves the mouse there first, and the
+    // page's handling of that move (hover styles, pointer events, the move held back to the next frame) would be
+    // counted in the tap otherwise. A touch has no such move.
+    await page.mouse.move(point.x, point.y)
+    await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))')
     await page.mouse.click(point.x, point.y)
     return await page.evaluate('window.__tap') as number
   } finally {
@@ -117,6 +127,20 @@ await withBrowser('tap', async (context, server) => {
   await context.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, JSON.stringify(value))
   }, stored)
+  // window.__swRegistered: resolves once the app has asked for its service worker (which the context blocks), at the
+  // latest after 5 s (as text, for the reason given in oneTap)
+  await context.addInitScript(`
+    window.__swRegistered = new Promise((resolve) => {
+      setTimeout(resolve, 5000)
+      const sw = navigator.serviceWorker
+      if (!sw) return
+      const register = sw.register.bind(sw)
+      sw.register = (...args) => {
+        resolve()
+        return register(...args)
+      }
+    })
+  `)
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation({ latitude: 30.28, longitude: 120.15 })
   console.log(`tap -> next page painted, CPU ${RATE}x slower, signed in, median of ${RUNS}`)

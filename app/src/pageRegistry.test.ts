@@ -1,5 +1,6 @@
 import { describe, expect, expectTypeOf, it } from 'vitest'
-import { ENTRY_URL, PAGE_ROWS, TAB_URLS, pageDefs, pageLoader, routeUrl, type RouteUrl } from './pageRegistry'
+import { ENTRY_URL, PAGE_ROWS, PRELOAD_URLS, TAB_URLS, pageDefs, pageLoader, routeUrl, type PageRow, type RouteUrl } from './pageRegistry'
+import { warmRoutes } from '../vite.config'
 import type { NavUrl } from '@/platform/navigation'
 
 describe('page registry', () => {
@@ -20,6 +21,13 @@ describe('page registry', () => {
     const files = Object.keys(import.meta.glob(['./pages/**/*.vue', '!./pages/**/[A-Z]*.vue']))
     const direct = ['./pages/index.vue', './pages/door/index.vue', './pages/mine/index.vue', './pages/login.vue', './pages/phone-login.vue']
     expect(Object.keys(pageModules).sort()).toEqual(files.filter((f) => !direct.includes(f)).sort())
+  })
+
+  it('preloads the tab pages, then the warm rows, which the build reads from this file as the app does', () => {
+    const warm = PAGE_ROWS.filter((row: PageRow) => row.warm).map((row) => row.path)
+    expect(warm.length).toBeGreaterThan(0)
+    expect(PRELOAD_URLS).toEqual([...TAB_URLS, ...warm.map((path) => `/${path}`)])
+    expect(warmRoutes()).toEqual(warm)
   })
 
   it('flags quit on the entry page only and tab on the three tab pages', () => {

@@ -49,6 +49,18 @@ describe('mine page', () => {
     expect(page.wrapper.find('[data-test=user-name]').text()).toBe('张三')
   })
 
+  it('an avatar that cannot be loaded gives way to the default symbol until the store names another', async () => {
+    const page = await openMine({ before: user('张三', 'https://cdn.example/gone.png') })
+    await page.wrapper.find('[data-test=avatar] img').trigger('error')
+    expect(page.wrapper.find('[data-test=avatar]').exists()).toBe(false)
+    expect(page.wrapper.find('[data-test=default-avatar]').exists()).toBe(true)
+
+    useUserStore().avatar = 'https://cdn.example/new.png'
+    await flushPromises()
+    expect(page.wrapper.find('[data-test=avatar] img').attributes('src')).toBe('https://cdn.example/new.png')
+    expect(page.wrapper.find('[data-test=default-avatar]').exists()).toBe(false)
+  })
+
   it('lists the two cards in order and pushes each entry', async () => {
     const page = await openMine({ storage: { 'App-Token': 't' }, before: user('张三') })
     expect(rowTitles(page, 'common-card')).toEqual(['常见问题', '关于我们', '应用设置'])
