@@ -1,7 +1,9 @@
 // API figures: requests per second and p99 of the server's everyday calls (the notice list anonymous and signed in,
 // getInfo, the door list) against a bare Fastify route that answers the same bytes, alternating in one run at 50
 // connections; the server logs at its default level (info) into /dev/null, so the log's cost is counted.
-// Run: npm run bench -- api   (BENCH_SECONDS=3 per run, BENCH_ROUNDS=3 runs of each, the median kept;
+// Run: npm run bench -- api   (BENCH_SECONDS=3 per run, BENCH_ROUNDS=5 runs of each; the ratio is the median of
+// the rounds' ratios, each of a bare run and the server's run next to it, so that a slower spell of this shared
+// machine weighs on both sides of a ratio;
 // LOG_LEVEL=warn for the figures without the access log)
 import fs from 'node:fs'
 import os from 'node:os'
@@ -15,7 +17,7 @@ import { loadSettings } from '../server/src/settings.js'
 import { autocannonRun, median, type Run } from './_autocannon.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 3)
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 5)
 const CONNECTIONS = 50
 const LOG_LEVEL = process.env.LOG_LEVEL || 'info'
 
@@ -55,7 +57,7 @@ try {
   await bare.listen({ port: 0, host: '127.0.0.1' })
   const bareBase = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}`
 
-  console.log(`API calls against bare Fastify with the same bytes (${CONNECTIONS} connections, ${SECONDS} s per run, median of ${ROUNDS}, log level ${LOG_LEVEL})`)
+  console.log(`API calls against bare Fastify with the same bytes (${CONNECTIONS} connections, ${SECONDS} s per run, medians of ${ROUNDS} rounds, log level ${LOG_LEVEL})`)
   console.log('  call                      bytes   bare req/s  p99     server req/s  p99     ratio')
   let errors = 0
   for (const [i, c] of calls.entries()) {
@@ -71,7 +73,8 @@ try {
     errors += [...bareRuns, ...realRuns].reduce((n, r) => n + r.errors, 0)
     const b = { rps: median(bareRuns.map((r) => r.rps)), p99: median(bareRuns.map((r) => r.p99)) }
     const s = { rps: median(realRuns.map((r) => r.rps)), p99: median(realRuns.map((r) => r.p99)) }
-    console.log(`  ${c.name.padEnd(24)}  ${String(Buffer.byteLength(bodies.get(c.name)!)).padStart(5)}  ${b.rps.toFixed(0).padStart(10)}  ${`${b.p99} ms`.padStart(6)}  ${s.rps.toFixed(0).padStart(12)}  ${`${s.p99} ms`.padStart(6)}  ${(s.rps / b.rps).toFixed(2).padStart(6)}`)
+    const ratio = median(realRuns.map((r, k) => r.rps / bareRuns[k].rps))
+    console.log(`  ${c.name.padEnd(24)}  ${String(Buffer.byteLength(bodies.get(c.name)!)).padStart(5)}  ${b.rps.toFixed(0).padStart(10)}  ${`${b.p99} ms`.padStart(6)}  ${s.rps.toFixed(0).padStart(12)}  ${`${s.p99} ms`.padStart(6)}  ${ratio.toFixed(2).padStart(6)}`)
   }
   if (errors) {
     console.log(`  ${errors} failed requests`)
