@@ -53,7 +53,6 @@ function readHashUrl(): string {
 // a hidden document draws no frames: the write waits this long at most
 const PAINT_WAIT_MS = 250
 
-
 /**
  * The browser's history and hash route (`#/pages/vote/detail?id=3`).
  *

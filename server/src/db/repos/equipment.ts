@@ -5,8 +5,10 @@ import type { DoorOpenTable } from '../schema.js'
 import type { DoorScope } from './scope.js'
 import type { PageWindow } from '../../schemas/common.js'
 
-/** the door controllers a resident may open in the given communities (gates everywhere, unit stations of their units) */
-/** (kept while the database is unchanged) */
+/**
+ * the door controllers a resident may open in the given communities (gates everywhere, unit stations of their units),
+ * kept while the database is unchanged
+ */
 export async function listEquipment(db: Db, communityIds: readonly number[], unitIds: readonly number[]) {
   if (communityIds.length === 0) return []
   return equipmentLists.get(db, `${communityIds.join(',')}|${unitIds.join(',')}`, () => equipmentQuery(db, { communityIds, unitIds }))
