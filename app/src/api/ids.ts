@@ -7,25 +7,17 @@
 import type { Id } from '@/types/records'
 
 /** `id`, `uid` and the `...Id` fields; openId and aliOpenId are the wallet apps' sign-in texts, not record ids */
-const ID_FIELD = /^(id|uid|[a-z][A-Za-z]*Id)$/
-const NOT_IDS = new Set(['openId', 'aliOpenId'])
-
-export const isIdField = (key: string): boolean => ID_FIELD.test(key) && !NOT_IDS.has(key)
+const ID_FIELD = /^(id|uid|(?!(aliOpenId|openId)$)[a-z]\w*Id)$/
 
 /** the id a value holds, or undefined for none (null, '', 0, '0', or anything that is neither text nor a number) */
-export function idValue(value: unknown): Id | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) && value !== 0 ? value : undefined
-  if (typeof value === 'string') return value !== '' && value !== '0' ? value : undefined
-  return undefined
-}
+export const idValue = (value: unknown): Id | undefined =>
+  (typeof value === 'number' ? Number.isFinite(value) && value !== 0 : typeof value === 'string' && value !== '' && value !== '0')
+    ? (value as Id)
+    : undefined
 
-/** The record with its id fields that hold no id left out (the same object when there are none). */
+/** The record with its id fields that hold no id left out. */
 export function withIds<T extends object>(record: T): T {
-  let out: Record<string, unknown> | undefined
-  for (const [key, value] of Object.entries(record)) {
-    if (!isIdField(key) || idValue(value) !== undefined) continue
-    out ??= { ...(record as Record<string, unknown>) }
-    delete out[key]
-  }
-  return (out ?? record) as T
+  const out = { ...record } as Record<string, unknown>
+  for (const key in out) if (ID_FIELD.test(key) && idValue(out[key]) === undefined) delete out[key]
+  return out as T
 }
