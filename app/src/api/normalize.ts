@@ -1,7 +1,7 @@
 /**
  * List replies as the pages may rely on them: lists always arrays of records, counts always numbers, ids
- * present or absent (ids.ts). Entries that are not records cannot be shown and are dropped. (A one-record reply: recordReply in
- * request.ts, which the start of the app needs.)
+ * present or absent (ids.ts). Entries that are not records cannot be shown and are dropped. (A one-record
+ * reply: recordReply in request.ts, which the start of the app needs.)
  */
 import { withIds } from './ids'
 import { isRecord, RequestError } from './request'
