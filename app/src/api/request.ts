@@ -244,13 +244,17 @@ export async function upload(options: UploadOptions): Promise<UploadReply> {
   return settle(res, token, options.quiet) as UploadReply
 }
 
-/** What to tell the user about a failed call: the backend's own reason when it refused, else `fallback`. */
-export function failureText(err: unknown, fallback: string): string {
+/**
+ * What to tell the user about a failed call: the backend's own reason when it refused, `unreached` when the call
+ * did not get through (time-out, no connection; a page may then say to try later), else `fallback`.
+ */
+export function failureText(err: unknown, fallback: string, unreached = fallback): string {
+  if (err instanceof RequestError && (err.kind === 'timeout' || err.kind === 'network')) return unreached
   const msg = err instanceof RequestError && err.kind === 'code' ? err.response?.msg : undefined
   return typeof msg === 'string' && msg.trim() ? msg : fallback
 }
 
 /** Tells a failed quiet call with failureText; an expired login has been told already and adds nothing. */
-export function tellFailure(err: unknown, fallback: string): void {
-  if (!isLoginExpiry(err)) showText(failureText(err, fallback))
+export function tellFailure(err: unknown, fallback: string, unreached = fallback): void {
+  if (!isLoginExpiry(err)) showText(failureText(err, fallback, unreached))
 }
