@@ -249,8 +249,9 @@ export async function upload(options: UploadOptions): Promise<UploadReply> {
  * did not get through (time-out, no connection; a page may then say to try later), else `fallback`.
  */
 export function failureText(err: unknown, fallback: string, unreached = fallback): string {
-  if (err instanceof RequestError && (err.kind === 'timeout' || err.kind === 'network')) return unreached
-  const msg = err instanceof RequestError && err.kind === 'code' ? err.response?.msg : undefined
+  if (!(err instanceof RequestError)) return fallback
+  if (err.kind === 'timeout' || err.kind === 'network') return unreached
+  const msg = err.kind === 'code' && err.response?.msg
   return typeof msg === 'string' && msg.trim() ? msg : fallback
 }
 
