@@ -11,6 +11,14 @@ import type { PackagedBlock, PolicyBlock, PolicyContact, RichText } from './poli
 const escapeHtml = (text: string): string =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
+/** The rules both documents share: a phone-width column of 16px text. */
+const PAGE_STYLE = `
+    html { -webkit-text-size-adjust: 100%; }
+    body { margin: 0; background: #fff; color: #323233; font-size: 16px; line-height: 1.75;
+      font-family: -apple-system, BlinkMacSystemFont, "PingFang SC", "Helvetica Neue", "Microsoft YaHei", sans-serif; }
+    main { max-width: 720px; margin: 0 auto; padding: 20px 16px 40px; word-break: break-word; }
+`
+
 /** A self-contained page: no script, no outside resource, readable without network access. */
 function htmlPage(source: string, contact: PolicyContact, title: string, style: string, body: string): string {
   return `<!DOCTYPE html>
@@ -37,12 +45,7 @@ const renderBlock = (block: PolicyBlock): string =>
     ? `    <p>${escapeHtml(block)}</p>\n`
     : `    <ul>\n${block.map((item) => `      <li>${escapeHtml(item)}</li>\n`).join('')}    </ul>\n`
 
-const AGREEMENT_STYLE = `
-    html { -webkit-text-size-adjust: 100%; }
-    body { margin: 0; background: #fff; color: #323233; font-size: 16px; line-height: 1.75;
-      font-family: -apple-system, BlinkMacSystemFont, "PingFang SC", "Helvetica Neue", "Microsoft YaHei", sans-serif; }
-    main { max-width: 720px; margin: 0 auto; padding: 20px 16px 40px; word-break: break-word; }
-    h1 { font-size: 22px; line-height: 1.4; text-align: center; margin: 4px 0 8px; }
+const AGREEMENT_STYLE = `${PAGE_STYLE}    h1 { font-size: 22px; line-height: 1.4; text-align: center; margin: 4px 0 8px; }
     h2 { font-size: 17px; line-height: 1.5; margin: 24px 0 8px; }
     p { margin: 0 0 10px; }
     ul { margin: 0 0 10px; padding-left: 1.4em; }
@@ -61,12 +64,7 @@ ${doc.intro.map((p) => `  <p>${escapeHtml(p)}</p>\n`).join('')}${sections}`
   return htmlPage('agreementText.ts', contact, doc.heading, AGREEMENT_STYLE, body)
 }
 
-const PRIVACY_STYLE = `
-    html { -webkit-text-size-adjust: 100%; }
-    body { margin: 0; background: #fff; color: #323233; font-size: 16px; line-height: 1.75;
-      font-family: -apple-system, BlinkMacSystemFont, "PingFang SC", "Helvetica Neue", "Microsoft YaHei", sans-serif; }
-    main { max-width: 720px; margin: 0 auto; padding: 20px 16px 40px; word-break: break-word; }
-    h1 { font-size: 22px; line-height: 1.4; text-align: center; margin: 4px 0 12px; }
+const PRIVACY_STYLE = `${PAGE_STYLE}    h1 { font-size: 22px; line-height: 1.4; text-align: center; margin: 4px 0 12px; }
     h2 { font-size: 18px; line-height: 1.5; margin: 32px 0 10px; padding-top: 4px; }
     h3 { font-size: 16px; line-height: 1.5; margin: 20px 0 8px; }
     p { margin: 0 0 10px; }
