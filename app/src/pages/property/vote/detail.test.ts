@@ -65,8 +65,7 @@ describe('ballot: choosing', () => {
     expect(chosen(page)).toEqual(after)
   })
 
-  // the records are made inside the test, so that their times come from the fake clock (a table is built before
-  // beforeEach sets it)
+  // the records are made inside the test, where the fake clock runs, not when the table is collected
   it.each([
     ['a vote not started', () => vote({ startTime: at(DAY), endTime: at(2 * DAY) }), '0', '投票未开始'],
     ['an ended vote', () => vote({ startTime: at(-2 * DAY), endTime: at(-DAY) }), '1', '投票已结束'],
