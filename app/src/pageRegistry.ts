@@ -22,6 +22,7 @@ export const PAGE_ROWS = [
   { path: 'pages/phone-login', title: '手机号登录', guest: true },
   { path: 'pages/register', title: '注册', guest: true },
   { path: 'pages/door/index', title: '一键开门', tab: true, guest: true },
+  { path: 'pages/door/records', title: '开门记录' },
   { path: 'pages/work/index', title: '工作台' },
   { path: 'pages/mine/index', title: '我的', tab: true, guest: true },
   { path: 'pages/mine/avatar/index', title: '修改头像' },

@@ -84,3 +84,9 @@ export function addressOf(roomInfo: RoomInfo | ''): string {
   if (!roomInfo) return ''
   return [roomInfo.province, roomInfo.city, roomInfo.area].map((p) => p || '').join('')
 }
+
+/** An unpaid bill whose `dueDate` ("YYYY-MM-DD", a time may follow) lies before `today` ("YYYY-MM-DD"). */
+export function isOverdue(bill: PropertyFeeBill, today: string): boolean {
+  const due = typeof bill.dueDate === 'string' ? bill.dueDate.slice(0, 10) : ''
+  return Number(bill.status) === 1 && /^\d{4}-\d{2}-\d{2}$/.test(due) && due < today
+}

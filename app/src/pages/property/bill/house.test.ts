@@ -3,6 +3,7 @@ import { feedback, flushPromises, mountPage, nav, transport, type MountedPage } 
 import { showActionSheet } from '@/platform/feedback'
 import { showPaymentSheet } from '@/platform/payment'
 import type { PropertyFeeBill } from '@/types/records'
+import { dayText } from '@/utils/dateUtil'
 import House from './house.vue'
 import Parking from './parking.vue'
 
@@ -166,6 +167,20 @@ describe('house bills: merged payment', () => {
     await pay()
     expect(transport.callsTo(MERGE)).toHaveLength(0)
     expect(feedback.toasts).toEqual([])
+  })
+})
+
+describe('unpaid bill rows', () => {
+  // a week ahead of the clock the page reads, so the bill is not yet overdue whenever the test runs
+  const later = () => dayText(new Date(Date.now() + 7 * 86_400_000))
+
+  it.each([['house', House], ['parking', Parking]])('%s: a tap on a row opens its detail; only the overdue one is marked', async (_page, component) => {
+    await open(component, [bill(1, 30, 10, { status: 1, dueDate: '2000-01-31' }), bill(2, 30, 20, { status: 1, dueDate: later() })])
+    expect(all('bill-row').map((r) => r.find('[data-test=overdue]').exists())).toEqual([true, false])
+    await all('bill-open')[1].trigger('click')
+    expect(nav.urls()).toEqual(['/pages/property/bill/bill-detail?id=2'])
+    // the selection mark is beside the row's text, not inside it
+    expect(page.wrapper.find('[data-test=bill-open] [role=checkbox]').exists()).toBe(false)
   })
 })
 
