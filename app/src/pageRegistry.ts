@@ -20,6 +20,8 @@ export const PAGE_ROWS = [
   { path: 'pages/index', title: '首页', quit: true, tab: true, guest: true },
   { path: 'pages/login', title: '登录', guest: true },
   { path: 'pages/phone-login', title: '手机号登录', guest: true },
+  { path: 'pages/password-login', title: '密码登录', guest: true },
+  { path: 'pages/forgot-password', title: '忘记密码', guest: true },
   { path: 'pages/register', title: '注册', guest: true },
   { path: 'pages/door/index', title: '一键开门', tab: true, guest: true },
   { path: 'pages/door/records', title: '开门记录' },

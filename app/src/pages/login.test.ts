@@ -19,18 +19,21 @@ describe('login page', () => {
     expect(nav.calls).toEqual([{ kind: 'reLaunch', url: '/pages/index' }])
   })
 
-  it('asks for the agreements first, then goes on to the SMS sign-in', async () => {
+  it.each([
+    ['sms-login', '/pages/phone-login'],
+    ['password-login', '/pages/password-login'],
+  ])('%s asks for the agreements first, then goes on to %s', async (button, url) => {
     const page = await mountPage(Login)
     await page.open()
     expect(nav.calls).toEqual([])
 
-    await tap(page, 'sms-login')
+    await tap(page, button)
     expect(feedback.titles()).toEqual(['请先阅读并同意用户协议和隐私政策'])
     expect(nav.calls).toEqual([])
 
     await tap(page, 'agree')
-    await tap(page, 'sms-login')
-    expect(nav.calls).toEqual([{ kind: 'navigateTo', url: '/pages/phone-login' }])
+    await tap(page, button)
+    expect(nav.calls).toEqual([{ kind: 'navigateTo', url }])
   })
 
   it('ticking twice leaves the box unticked', async () => {
