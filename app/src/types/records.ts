@@ -153,6 +153,8 @@ export type VoteRecord = Received<Omit<VoteResultSchema, 'options' | 'voteType' 
   voteType: VoteTypeCode
   options?: VoteOption[]
   myVoteOptions?: Id[]
+  /** the list only: a ballot has been cast for the current room, by this user or a co-owner */
+  roomVoted?: boolean
 }
 
 /**
