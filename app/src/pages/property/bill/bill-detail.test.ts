@@ -86,6 +86,18 @@ describe('bill detail', () => {
     expect(find('status-label').text()).toBe('待缴费')
   })
 
+  it('a payment the backend refused says why and shows the bill as the backend now holds it', async () => {
+    await openDetail(unpaid)
+    // paid meanwhile from another phone: this order ended
+    transport.on('POST', '/app/payment/sandbox/complete', () => ({ code: 400, msg: '订单已结束' }))
+    transport.on('GET', DETAIL, () => ({ code: 200, msg: 'ok', data: paid }))
+    await tapPay()
+    expect(feedback.titles()).toContain('订单已结束')
+    expect(feedback.titles()).not.toContain('支付已取消')
+    expect(find('status-label').text()).toBe('已缴费')
+    expect(feedback.loadingShown).toBe(false)
+  })
+
   it('cancelling the confirmation sends nothing, and the button works again', async () => {
     await openDetail(unpaid)
     feedback.modalAnswer = false

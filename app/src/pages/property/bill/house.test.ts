@@ -121,6 +121,22 @@ describe('house bills: merged payment', () => {
     expect(find('select-summary').text()).toContain('已选 1 条')
   })
 
+  it.each([
+    ['the merged order', MERGE, '账单已支付，请刷新后重试'],
+    ['the completion on the sheet', COMPLETE, '订单已结束'],
+  ])('refused at %s: the backend\'s reason, and the list as the backend now holds it', async (_step, url, msg) => {
+    await open(House, [bill(1, 30, 0.1), bill(2, 30, 0.2)])
+    await tapRow(0)
+    // meanwhile bill 1 was paid from another phone
+    transport.on('GET', LIST, () => ({ code: 200, msg: 'ok', data: [bill(2, 30, 0.2)] }))
+    transport.on('POST', url, () => ({ code: 400, msg }))
+    await pay()
+    expect(feedback.titles()).toContain(msg)
+    expect(feedback.titles()).not.toContain('支付失败')
+    expect(all('bill-row')).toHaveLength(1)
+    expect(find('select-summary').text()).toContain('已选 0 条')
+  })
+
   it('a second tap while the order is being prepared sends nothing', async () => {
     await open(House, [bill(1, 30, 0.1)])
     let answer: (v: unknown) => void = () => {}
