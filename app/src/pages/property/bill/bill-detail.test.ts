@@ -131,7 +131,7 @@ describe('bill detail', () => {
 })
 
 describe('bill history', () => {
-  const history = [{ ...paid, id: 30, payMethod: 3, period: '2025-03-01至2025-03-31' }, { ...paid, id: 31, payMethod: 9 }]
+  const history = [{ ...paid, id: 30, payMethod: 3, period: '2025-03-01至2025-03-31', roomName: '1栋2单元301' }, { ...paid, id: 31, payMethod: 9, roomName: '2栋1单元502' }]
 
   it('house history: the room as heading, the period from the dates, pay methods by code, the detail by id', async () => {
     page = await mountPage(HouseHistory, { storage: { 'room-info': { roomName: '1栋2单元301', province: '浙江省', city: '杭州市', area: '滨江区' } } })
@@ -145,6 +145,8 @@ describe('bill history', () => {
     expect(entries[0].text()).toContain('账单周期：2025-03-01-2025-03-31')
     expect(entries[0].text()).toContain('缴费金额：¥120.50')
     expect(entries.map((e) => e.text().match(/支付方式：(\S+?)查看/)?.[1])).toEqual(['银行转账', '未知支付方式'])
+    // each bill names its room: the list holds every room's, whichever heads the page
+    expect(entries.map((e) => e.find('[data-test=entry-room]').text())).toEqual(['房屋：1栋2单元301', '房屋：2栋1单元502'])
     await entries[1].find('button').trigger('click')
     expect(nav.urls()).toEqual(['/pages/property/bill/bill-detail?id=31'])
   })
