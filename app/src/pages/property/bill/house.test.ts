@@ -198,6 +198,14 @@ describe('unpaid bill rows', () => {
     // the selection mark is beside the row's text, not inside it
     expect(page.wrapper.find('[data-test=bill-open] [role=checkbox]').exists()).toBe(false)
   })
+
+  it.each([['house', House], ['parking', Parking]])('%s: shown again (the bill paid on its detail page), the list is asked again', async (_page, component) => {
+    await open(component, [bill(1, 30, 10), bill(2, 30, 20)])
+    transport.on('GET', LIST, () => ({ code: 200, msg: 'ok', data: [bill(1, 30, 10)] }))
+    await page.show()
+    await flushPromises()
+    expect(all('bill-row')).toHaveLength(1)
+  })
 })
 
 describe('parking bills', () => {
