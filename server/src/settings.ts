@@ -71,6 +71,8 @@ export interface Settings {
   workers: number
   /** how long a live login found is taken without looking again (plugins/auth.ts) */
   loginCacheMs: number
+  /** a repair request still open this many hours after it was filed is marked overdue in the staff workspace */
+  fixOverdueHours: number
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -162,5 +164,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     redisUrl: env.REDIS_URL || '',
     workers: int(env, 'WORKERS', 1, 1),
     loginCacheMs: int(env, 'LOGIN_CACHE_MS', 3000),
+    fixOverdueHours: int(env, 'FIX_OVERDUE_HOURS', 48, 1),
   }
 }

@@ -1,0 +1,55 @@
+// The property's workspace: what waits for the staff of some communities, counted in one go, and the visitor
+// passes expected at the gate on one day.
+import type { Db } from '../index.js'
+import { FIX_STATUS } from '../../schemas/fix.js'
+import { countPending } from './userRoom.js'
+import { CARD_PENDING } from './accessCard.js'
+import { PASS_APPROVED } from './visitor.js'
+
+export interface WorkCounts {
+  pendingRooms: number
+  openFixes: number
+  overdueFixes: number
+  pendingCards: number
+}
+
+/**
+ * The counters of the workspace within the communities. A repair is open while pending or in hand, and overdue when it
+ * was filed before `overdueBefore` (the stored local-time text, so that texts compare as times).
+ */
+export async function workCounts(db: Db, communityIds: readonly number[], overdueBefore: string): Promise<WorkCounts> {
+  if (communityIds.length === 0) return { pendingRooms: 0, openFixes: 0, overdueFixes: 0, pendingCards: 0 }
+  const [pendingRooms, fixes, cards] = await Promise.all([
+    countPending(db, communityIds),
+    db.selectFrom('fix')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('open'),
+        eb.fn.sum<number>(eb.case().when('createTime', '<', overdueBefore).then(1).else(0).end()).as('overdue'),
+      ])
+      .where('communityId', 'in', communityIds).where('status', 'in', [FIX_STATUS.pending, FIX_STATUS.inHand])
+      .executeTakeFirstOrThrow(),
+    db.selectFrom('access_card').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('communityId', 'in', communityIds).where('status', '=', CARD_PENDING)
+      .executeTakeFirstOrThrow(),
+  ])
+  return {
+    pendingRooms,
+    openFixes: Number(fixes.open),
+    overdueFixes: Number(fixes.overdue ?? 0),
+    pendingCards: Number(cards.n),
+  }
+}
+
+/**
+ * The approved passes of the communities whose start lies between the two wall-clock texts, earliest first; the
+ * caller widens the lower bound by the longest validity and keeps those still valid on the day.
+ */
+export async function approvedPassesStarting(db: Db, communityIds: readonly number[], from: string, before: string) {
+  if (communityIds.length === 0) return []
+  return db.selectFrom('visitor')
+    .select(['id', 'name', 'phone', 'communityId', 'communityUnitName', 'visitStartTime', 'duration', 'usageCount', 'usedCount'])
+    .where('communityId', 'in', communityIds).where('visitorStatus', '=', PASS_APPROVED)
+    .where('visitStartTime', '>=', from).where('visitStartTime', '<', before)
+    .orderBy('visitStartTime').orderBy('id').limit(500)
+    .execute()
+}

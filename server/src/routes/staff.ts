@@ -1,0 +1,52 @@
+// The property's workspace in the app: the counters of the staff home (room applications waiting, repairs open and
+// overdue, visitors expected today, access cards waiting) and the gate's list of today's visitors. Staff only, within
+// the communities the staff member serves; `communityId` narrows to one of them (another answers as none).
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { narrowedTo } from '../db/repos/scope.js'
+import { approvedPassesStarting, workCounts } from '../db/repos/staff.js'
+import { communityNames } from '../db/repos/vote.js'
+import type { Db } from '../db/index.js'
+import { requireStaff, staffOf } from '../plugins/auth.js'
+import { ok } from '../plugins/envelope.js'
+import { idOrUndefined } from '../schemas/common.js'
+import { PASS_DURATIONS } from '../schemas/visitors.js'
+import * as schema from '../schemas/staff.js'
+import { communityDay, communityWallText, wallTextToMs } from '../services/communityTime.js'
+import { formatDateTime } from '../services/time.js'
+
+const HOUR_MS = 3_600_000
+const DAY_MS = 24 * HOUR_MS
+const LONGEST_PASS_MS = Math.max(...PASS_DURATIONS) * HOUR_MS
+
+/** the approved passes valid at some moment of the community's day of `now` */
+export async function passesOfDay(db: Db, communityIds: readonly number[], now: number) {
+  const dayStart = wallTextToMs(`${communityDay(now)} 00:00:00`)
+  const dayEnd = dayStart + DAY_MS
+  // a pass that started yesterday evening may still be valid this morning
+  const rows = await approvedPassesStarting(db, communityIds, communityWallText(dayStart - LONGEST_PASS_MS), communityWallText(dayEnd))
+  return rows.filter((p) => wallTextToMs(p.visitStartTime) + p.duration * HOUR_MS > dayStart)
+}
+
+const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const served = (req: Parameters<typeof staffOf>[0], communityId: string | undefined) =>
+    narrowedTo(staffOf(req).communityIds, idOrUndefined(communityId))
+
+  app.get('/app/staff/workspace', { preValidation: requireStaff, schema: schema.workspace }, async (req) => {
+    const communityIds = served(req, req.query.communityId)
+    const now = Date.now()
+    const hours = app.settings.fixOverdueHours
+    // repair times are the server's local-time texts (routes/fix.ts)
+    const [communities, counts, today] = await Promise.all([
+      communityNames(app.db, staffOf(req).communityIds),
+      workCounts(app.db, communityIds, formatDateTime(new Date(now - hours * HOUR_MS))),
+      passesOfDay(app.db, communityIds, now),
+    ])
+    return ok({ data: { communities, overdueHours: hours, ...counts, todayVisitors: today.length } })
+  })
+
+  app.get('/app/staff/visitors/today', { preValidation: requireStaff, schema: schema.todayVisitors }, async (req) => {
+    return ok({ data: await passesOfDay(app.db, served(req, req.query.communityId), Date.now()) })
+  })
+}
+
+export default staffRoutes

@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { communityDay, communityWallText, wallTextToMs } from '../src/services/communityTime.js'
+import { formatDateTime } from '../src/services/time.js'
+import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
+
+const HOUR = 3_600_000
+
+let t: TestApp
+const tokens: Record<'zhang' | 'staff' | 'otherStaff', string> = { zhang: '', staff: '', otherStaff: '' }
+let room301: number
+let kelvaneRoom: number
+// noon of the community's day, so that "today" cannot turn into tomorrow between a test's inserts and its call
+let noon: number
+
+beforeAll(async () => {
+  noon = wallTextToMs(`${communityDay(Date.now())} 12:00:00`)
+  vi.useFakeTimers({ toFake: ['Date'], now: noon })
+  t = await makeApp()
+  tokens.zhang = (await t.login('13800000001')).loginToken
+  tokens.staff = (await t.login('13800000009')).loginToken
+  // a staff member of Kelvane苑 only
+  const other = await t.login('13800000019')
+  await t.db.updateTable('app_user').set({ role: 'staff' }).where('id', '=', Number(other.userId)).execute()
+  await t.db.insertInto('staff_community').values({ userId: Number(other.userId), communityId: 2 }).execute()
+  tokens.otherStaff = other.loginToken
+  const id = async (code: string) => (await t.db.selectFrom('unit').select('id').where('code', '=', code).executeTakeFirstOrThrow()).id
+  room301 = await id('O-1-2-301')
+  kelvaneRoom = await id('K-1-1-201')
+})
+afterAll(async () => {
+  await t.close()
+  vi.useRealTimers()
+})
+
+type Who = keyof typeof tokens | 'nobody'
+const get = (who: Who, url: string) =>
+  t.app.inject({ url: `/prod-api${url}`, headers: who === 'nobody' ? {} : bearer(tokens[who]) }).then(envelope)
+
+const workspace = async (who: Who = 'staff', query = '') => (await get(who, `/app/staff/workspace${query}`)).data
+
+async function addFix(communityId: number, hoursAgo: number, status = 1): Promise<void> {
+  const binding = await t.db.selectFrom('user_room').select(['id', 'uid']).where('communityId', '=', communityId).where('status', '=', 1).executeTakeFirstOrThrow()
+  await t.db.insertInto('fix').values({
+    uid: binding.uid, communityId, roomId: binding.id, expectTime: '2030-01-01 09:00-12:00', description: '漏水', descriptionImgUrl: '',
+    status, createTime: formatDateTime(new Date(Date.now() - hoursAgo * HOUR)),
+  }).execute()
+}
+
+async function addPass(communityId: number, start: string, over: { duration?: number; visitorStatus?: number } = {}): Promise<number> {
+  const visitorStatus = over.visitorStatus ?? 2
+  const { id } = await t.db.insertInto('visitor').values({
+    uid: 2, communityId, communityUnitId: communityId === 1 ? room301 : kelvaneRoom, communityUnitName: '1栋2单元301',
+    name: `访客${start}`, phone: '13912345678', visitStartTime: start, duration: over.duration ?? 2, usageCount: 2, visitPurpose: '拜访',
+    visitorStatus, status: visitorStatus, createTime: communityWallText(Date.now()), passNonce: visitorStatus === 2 ? 'n' : null,
+    reviewTime: null, reviewBy: null,
+  }).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+describe('the workspace counters', () => {
+  it('names the served communities and the overdue limit, and counts what waits in them', async () => {
+    const before = await workspace()
+    expect(before).toMatchObject({ communities: [{ id: 1, name: 'Osmere花园' }], overdueHours: 48 })
+
+    await addFix(1, 49) // open and overdue
+    await addFix(1, 47, 2) // in hand, not yet overdue
+    await addFix(1, 100, 3) // completed: neither
+    await addFix(2, 100) // another community's
+    await t.db.insertInto('access_card').values({
+      uid: 1, communityId: 1, roomId: 1, room: '1栋2单元301', name: '张三', phone: '13800000001', cardType: 'resident', reason: '', status: 0,
+      applyTime: communityWallText(Date.now()), reviewTime: null, reviewBy: null,
+    }).execute()
+    await addPass(1, communityWallText(Date.now()))
+
+    const after = await workspace()
+    expect({
+      openFixes: after.openFixes - before.openFixes,
+      overdueFixes: after.overdueFixes - before.overdueFixes,
+      pendingCards: after.pendingCards - before.pendingCards,
+      todayVisitors: after.todayVisitors - before.todayVisitors,
+      pendingRooms: after.pendingRooms - before.pendingRooms,
+    }).toEqual({ openFixes: 2, overdueFixes: 1, pendingCards: 1, todayVisitors: 1, pendingRooms: 0 })
+  })
+
+  it('takes the overdue limit from the setting', async () => {
+    const short = await makeApp({ FIX_OVERDUE_HOURS: '1' })
+    try {
+      const token = (await short.login('13800000009')).loginToken
+      const res = envelope(await short.app.inject({ url: '/prod-api/app/staff/workspace', headers: bearer(token) }))
+      expect(res.data.overdueHours).toBe(1)
+      const open = await short.db.selectFrom('fix').select('createTime').where('communityId', '=', 1).where('status', 'in', [1, 2]).execute()
+      const cut = formatDateTime(new Date(Date.now() - HOUR))
+      expect(res.data.overdueFixes).toBe(open.filter((f) => f.createTime < cut).length)
+    } finally {
+      await short.close()
+    }
+  })
+})
+
+describe('today at the gate', () => {
+  it('lists the approved passes valid at some time of the community day, earliest first', async () => {
+    const day = communityDay(Date.now())
+    const yesterday = communityDay(Date.now() - 24 * HOUR)
+    const tomorrow = communityDay(Date.now() + 24 * HOUR)
+    const morning = await addPass(1, `${day} 08:00:00`)
+    const lateLastNight = await addPass(1, `${yesterday} 23:00:00`, { duration: 2 }) // valid until 01:00 today
+    const added = [morning, lateLastNight,
+      await addPass(1, `${yesterday} 20:00:00`, { duration: 2 }), // ended before today
+      await addPass(1, `${tomorrow} 00:00:00`),
+      await addPass(1, `${day} 09:00:00`, { visitorStatus: 1 }), // not approved
+      await addPass(2, `${day} 10:00:00`), // another community's
+    ]
+
+    const { data } = await get('staff', '/app/staff/visitors/today')
+    const ids = data.map((p: { id: number }) => p.id)
+    expect(ids.filter((id: number) => added.includes(id))).toEqual([lateLastNight, morning])
+    expect(data.find((p: { id: number }) => p.id === morning)).toMatchObject({ name: `访客${day} 08:00:00`, communityUnitName: '1栋2单元301', usedCount: 0, usageCount: 2 })
+  })
+})
+
+describe('who may ask', () => {
+  it.each([
+    ['a resident', 'zhang', 404],
+    ['nobody signed in', 'nobody', 401],
+  ] as const)('answers %s with %i', async (_label, who, status) => {
+    for (const url of ['/app/staff/workspace', '/app/staff/visitors/today']) expect((await get(who, url)).status).toBe(status)
+  })
+
+  it("keeps another community's staff to its own community, even when it names another", async () => {
+    const osmerePass = await addPass(1, `${communityDay(Date.now())} 11:00:00`)
+    const own = await workspace('otherStaff')
+    expect(own.communities).toEqual([{ id: 2, name: 'Kelvane苑' }])
+    const named = await workspace('otherStaff', '?communityId=1')
+    expect(named).toMatchObject({ pendingRooms: 0, openFixes: 0, overdueFixes: 0, todayVisitors: 0, pendingCards: 0 })
+    const today = (await get('otherStaff', '/app/staff/visitors/today')).data.map((p: { id: number }) => p.id)
+    expect(today).not.toContain(osmerePass)
+    expect((await get('otherStaff', '/app/staff/visitors/today?communityId=1')).data).toEqual([])
+  })
+
+  it('narrows to the one community named', async () => {
+    await t.db.insertInto('staff_community').values({ userId: 4, communityId: 2 }).execute()
+    try {
+      const both = await workspace()
+      expect(both.communities.map((c: { id: number }) => c.id)).toEqual([1, 2])
+      const [one, two] = [await workspace('staff', '?communityId=1'), await workspace('staff', '?communityId=2')]
+      expect(one.openFixes + two.openFixes).toBe(both.openFixes)
+      expect(one.todayVisitors + two.todayVisitors).toBe(both.todayVisitors)
+    } finally {
+      await t.db.deleteFrom('staff_community').where('userId', '=', 4).where('communityId', '=', 2).execute()
+    }
+  })
+})
