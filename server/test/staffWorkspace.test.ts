@@ -97,6 +97,27 @@ describe('the workspace counters', () => {
   })
 })
 
+describe('the repair requests of one state', () => {
+  it('gives each its room and resident, the open ones oldest first and the completed newest first', async () => {
+    await addFix(1, 70)
+    await addFix(1, 60)
+    const pending = (await get('staff', '/app/staff/fixes?status=1')).data.rows
+    const times = pending.map((f: { createTime: string }) => f.createTime)
+    expect(times).toEqual([...times].sort())
+    expect(pending.every((f: { status: number; communityId: number }) => f.status === 1 && f.communityId === 1)).toBe(true)
+    expect(pending[0]).toMatchObject({ communityName: 'Osmere花园', roomName: expect.any(String), userName: expect.any(String), userPhone: expect.stringMatching(/^1\d{10}$/) })
+
+    await addFix(1, 90, 3)
+    await addFix(1, 80, 3)
+    const done = (await get('staff', '/app/staff/fixes?status=3')).data.rows.map((f: { createTime: string }) => f.createTime)
+    expect(done).toEqual([...done].sort().reverse())
+  })
+
+  it('refuses a state that is none', async () => {
+    expect((await get('staff', '/app/staff/fixes?status=4')).status).toBe(400)
+  })
+})
+
 describe('today at the gate', () => {
   it('lists the approved passes valid at some time of the community day, earliest first', async () => {
     const day = communityDay(Date.now())
@@ -123,11 +144,12 @@ describe('who may ask', () => {
     ['a resident', 'zhang', 404],
     ['nobody signed in', 'nobody', 401],
   ] as const)('answers %s with %i', async (_label, who, status) => {
-    for (const url of ['/app/staff/workspace', '/app/staff/visitors/today']) expect((await get(who, url)).status).toBe(status)
+    for (const url of ['/app/staff/workspace', '/app/staff/visitors/today', '/app/staff/fixes?status=1']) expect((await get(who, url)).status).toBe(status)
   })
 
   it("keeps another community's staff to its own community, even when it names another", async () => {
     const osmerePass = await addPass(1, `${communityDay(Date.now())} 11:00:00`)
+    await addFix(2, 5)
     const own = await workspace('otherStaff')
     expect(own.communities).toEqual([{ id: 2, name: 'Kelvane苑' }])
     const named = await workspace('otherStaff', '?communityId=1')
@@ -135,6 +157,10 @@ describe('who may ask', () => {
     const today = (await get('otherStaff', '/app/staff/visitors/today')).data.map((p: { id: number }) => p.id)
     expect(today).not.toContain(osmerePass)
     expect((await get('otherStaff', '/app/staff/visitors/today?communityId=1')).data).toEqual([])
+    const fixes = (await get('otherStaff', '/app/staff/fixes?status=1')).data.rows
+    expect(fixes.length).toBeGreaterThan(0)
+    expect(fixes.every((f: { communityId: number }) => f.communityId === 2)).toBe(true)
+    expect((await get('otherStaff', '/app/staff/fixes?status=1&communityId=1')).data.rows).toEqual([])
   })
 
   it('narrows to the one community named', async () => {

@@ -1,13 +1,14 @@
 // The property's workspace in the app: the counters of the staff home (room applications waiting, repairs open and
-// overdue, visitors expected today, access cards waiting) and the gate's list of today's visitors. Staff only, within
+// overdue, visitors expected today, access cards waiting), the repair requests of one state with their room and
+// resident, and the gate's list of today's visitors. Staff only, within
 // the communities the staff member serves; `communityId` narrows to one of them (another answers as none).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { narrowedTo } from '../db/repos/scope.js'
-import { approvedPassesStarting, workCounts } from '../db/repos/staff.js'
+import { approvedPassesStarting, listStaffFixes, workCounts } from '../db/repos/staff.js'
 import { communityNames } from '../db/repos/vote.js'
 import type { Db } from '../db/index.js'
 import { requireStaff, staffOf } from '../plugins/auth.js'
-import { ok } from '../plugins/envelope.js'
+import { ok, okPage } from '../plugins/envelope.js'
 import { idOrUndefined } from '../schemas/common.js'
 import { PASS_DURATIONS } from '../schemas/visitors.js'
 import * as schema from '../schemas/staff.js'
@@ -42,6 +43,11 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       passesOfDay(app.db, communityIds, now),
     ])
     return ok({ data: { communities, overdueHours: hours, ...counts, todayVisitors: today.length } })
+  })
+
+  app.get('/app/staff/fixes', { preValidation: requireStaff, schema: schema.fixes }, async (req) => {
+    const rows = await listStaffFixes(app.db, served(req, req.query.communityId), req.query.status)
+    return okPage(rows, rows.length)
   })
 
   app.get('/app/staff/visitors/today', { preValidation: requireStaff, schema: schema.todayVisitors }, async (req) => {

@@ -1,5 +1,6 @@
-// The property's workspace: the counters of its home, and the visitors expected at the gate today.
-import { Closed, DataReply, OptionalId, Type } from './common.js'
+// The property's workspace: the counters of its home, the repair requests with where and for whom, and the visitors
+// expected at the gate today.
+import { Closed, DataReply, Int, Nullable, OptionalId, PageReply, Type } from './common.js'
 
 const communityQuery = Closed({ communityId: Type.Optional(OptionalId) })
 
@@ -35,4 +36,28 @@ export const TodayPass = Type.Object({
 export const todayVisitors = {
   querystring: communityQuery,
   response: { 200: DataReply(Type.Array(TodayPass)) },
+}
+
+export const StaffFix = Type.Object({
+  id: Type.Integer(),
+  communityId: Type.Integer(),
+  communityName: Type.String(),
+  roomName: Type.String(),
+  /** the resident who filed it (null once the account is deactivated) */
+  userName: Nullable(Type.String()),
+  userPhone: Nullable(Type.String()),
+  status: Type.Integer(),
+  expectTime: Type.String(),
+  description: Type.String(),
+  descriptionImgUrl: Type.String(),
+  createTime: Type.String(),
+  dealTime: Nullable(Type.String()),
+  fixMaster: Nullable(Type.String()),
+  completeImg: Nullable(Type.String()),
+  completeTime: Nullable(Type.String()),
+})
+
+export const fixes = {
+  querystring: Closed({ communityId: Type.Optional(OptionalId), status: Int(1, 3) }),
+  response: { 200: PageReply(StaffFix) },
 }

@@ -53,3 +53,24 @@ export async function approvedPassesStarting(db: Db, communityIds: readonly numb
     .orderBy('visitStartTime').orderBy('id').limit(500)
     .execute()
 }
+
+/**
+ * The repair requests of the communities in one state, with where and for whom: the open ones oldest first (the
+ * longest waiting on top), the completed ones newest first.
+ */
+export async function listStaffFixes(db: Db, communityIds: readonly number[], status: number) {
+  if (communityIds.length === 0) return []
+  const order = status === FIX_STATUS.done ? 'desc' : 'asc'
+  return db.selectFrom('fix')
+    .innerJoin('user_room', 'user_room.id', 'fix.roomId')
+    .innerJoin('community', 'community.id', 'fix.communityId')
+    .leftJoin('app_user', 'app_user.id', 'fix.uid')
+    .select([
+      'fix.id', 'fix.communityId', 'fix.status', 'fix.expectTime', 'fix.description', 'fix.descriptionImgUrl', 'fix.createTime',
+      'fix.dealTime', 'fix.fixMaster', 'fix.completeImg', 'fix.completeTime',
+      'community.name as communityName', 'user_room.roomName', 'app_user.nickName as userName', 'app_user.phonenumber as userPhone',
+    ])
+    .where('fix.communityId', 'in', communityIds).where('fix.status', '=', status)
+    .orderBy('fix.createTime', order).orderBy('fix.id', order).limit(500)
+    .execute()
+}

@@ -1,0 +1,103 @@
+/**
+ * The property's calls behind the staff workspace (staff accounts only; the backend answers anyone else as a path
+ * that does not exist): the counters, room applications, access-card applications, repairs and the gate.
+ */
+import type { AccessCard, FixRecord, Id, RoomUser } from '@/types/records'
+import { listReply, pageReply } from './normalize'
+import { recordReply, request, type CallOptions } from './request'
+import type { ListReply, PageReply, RecordReply, ResponseEnvelope } from './types'
+
+export interface StaffCommunity { id: number; name: string }
+
+export interface Workspace {
+  communities: StaffCommunity[]
+  overdueHours: number
+  pendingRooms: number
+  openFixes: number
+  overdueFixes: number
+  todayVisitors: number
+  pendingCards: number
+}
+
+export interface TodayPass {
+  id: number
+  name: string
+  phone: string
+  communityId: number
+  communityUnitName: string
+  visitStartTime: string
+  duration: number
+  usageCount: number
+  usedCount: number
+}
+
+/** what the gate learns of an admitted pass */
+export interface AdmittedPass {
+  id: number
+  name: string
+  communityUnitName: string
+  visitStartTime: string
+  duration: number
+  usageCount: number
+  usesLeft: number
+}
+
+/** `communityId` '' (or absent) means every community the staff member serves */
+const scoped = (communityId: Id | '' | undefined) => (communityId === undefined || communityId === '' ? {} : { communityId })
+
+export async function getWorkspace(communityId?: Id | '', opts: CallOptions = {}): Promise<RecordReply<Workspace>> {
+  return recordReply(await request({ url: '/app/staff/workspace', method: 'get', params: scoped(communityId), ...opts }))
+}
+
+export async function listTodayVisitors(communityId?: Id | '', opts: CallOptions = {}): Promise<ListReply<TodayPass>> {
+  return listReply(await request({ url: '/app/staff/visitors/today', method: 'get', params: scoped(communityId), ...opts }))
+}
+
+// ---- room applications
+
+export async function listPendingRooms(q: { communityId?: Id | ''; pageNum: number; pageSize: number }, opts: CallOptions = {}): Promise<PageReply<RoomUser>> {
+  return pageReply(await request({ url: '/app/userRoom/pending', method: 'get', params: { ...scoped(q.communityId), pageNum: q.pageNum, pageSize: q.pageSize }, ...opts }))
+}
+
+/** binding states a review may set: 1 approved, 2 rejected */
+export type RoomVerdict = 1 | 2
+
+export function reviewRooms(ids: Id[], status: RoomVerdict, remark = '', opts: CallOptions = {}): Promise<ResponseEnvelope> {
+  const body = { status, ...(remark ? { remark } : {}) }
+  return ids.length === 1
+    ? request({ url: '/app/userRoom/review', method: 'put', data: { id: ids[0], ...body }, ...opts })
+    : request({ url: '/app/userRoom/batchReview', method: 'put', data: { ids, ...body }, ...opts })
+}
+
+// ---- access cards
+
+export async function listCardApplications(opts: CallOptions = {}): Promise<ListReply<AccessCard>> {
+  return listReply(await request({ url: '/app/accessCard/review/list', method: 'get', params: { status: 0 }, ...opts }))
+}
+
+export type CardVerdict = { status: 1; cardNo: string } | { status: 2; rejectReason: string }
+
+export function reviewCard(id: Id, verdict: CardVerdict, opts: CallOptions = {}): Promise<ResponseEnvelope> {
+  return request({ url: '/app/accessCard/review', method: 'put', data: { id, ...verdict }, ...opts })
+}
+
+// ---- repairs
+
+export async function listManagedFixes(q: { communityId?: Id | ''; status: 1 | 2 | 3 }, opts: CallOptions = {}): Promise<PageReply<FixRecord>> {
+  return pageReply(await request({ url: '/app/fix/manage/list', method: 'get', params: { ...scoped(q.communityId), status: q.status }, ...opts }))
+}
+
+/** moves a pending request to "处理中" with the repairman sent */
+export function takeFix(id: Id, fixMaster: string, opts: CallOptions = {}): Promise<ResponseEnvelope<FixRecord>> {
+  return request({ url: `/app/fix/deal/${encodeURIComponent(String(id))}`, method: 'put', data: { fixMaster }, ...opts })
+}
+
+export function completeFix(id: Id, photoUrls: string[], opts: CallOptions = {}): Promise<ResponseEnvelope<FixRecord>> {
+  return request({ url: `/app/fix/complete/${encodeURIComponent(String(id))}`, method: 'put', data: { completeImg: photoUrls.join(',') }, ...opts })
+}
+
+// ---- the gate
+
+export async function verifyPass(token: string, opts: CallOptions = {}): Promise<RecordReply<AdmittedPass>> {
+  return recordReply(await request({ url: '/app/visitors/verify', method: 'post', data: { token }, ...opts }))
+}
