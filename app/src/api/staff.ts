@@ -83,8 +83,20 @@ export function reviewCard(id: Id, verdict: CardVerdict, opts: CallOptions = {})
 
 // ---- repairs
 
-export async function listManagedFixes(q: { communityId?: Id | ''; status: 1 | 2 | 3 }, opts: CallOptions = {}): Promise<PageReply<FixRecord>> {
-  return pageReply(await request({ url: '/app/fix/manage/list', method: 'get', params: { ...scoped(q.communityId), status: q.status }, ...opts }))
+/** a repair request as the workspace lists it: with the room and the resident who filed it */
+export interface StaffFix extends FixRecord {
+  id: number
+  status: 1 | 2 | 3
+  createTime: string
+  communityName: string
+  roomName: string
+  userName: string | null
+  userPhone: string | null
+}
+
+/** the requests of one state: the open ones oldest first, the completed ones newest first */
+export async function listStaffFixes(q: { communityId?: Id | ''; status: 1 | 2 | 3 }, opts: CallOptions = {}): Promise<PageReply<StaffFix>> {
+  return pageReply(await request({ url: '/app/staff/fixes', method: 'get', params: { ...scoped(q.communityId), status: q.status }, ...opts }))
 }
 
 /** moves a pending request to "处理中" with the repairman sent */

@@ -1,0 +1,213 @@
+import { describe, expect, it, vi } from 'vitest'
+import { feedback, flushPromises, mountPage, transport, type MountedPage } from '@/test/mountPage'
+import Reviews from './reviews.vue'
+import Repairs from './repairs.vue'
+import Gate from './gate.vue'
+import { ageText, hoursSince } from './workspace'
+import { passProgress, validityText } from './gatePass'
+
+vi.mock('@/platform/page', async () => (await import('@/test/mountPage')).pageHooksMock())
+vi.mock('@/platform/http', async () => (await import('@/test/mountPage')).httpMock())
+vi.mock('@/platform/navigation', async () => (await import('@/test/mountPage')).navigationMock())
+vi.mock('@/platform/feedback', async () => (await import('@/test/mountPage')).feedbackMock())
+
+let page: MountedPage
+const find = (sel: string) => page.wrapper.find(sel)
+const all = (testId: string) => page.wrapper.findAll(`[data-test=${testId}]`)
+const tap = async (sel: string) => { await find(sel).trigger('click'); await flushPromises() }
+const ok = (extra: object = {}) => ({ code: 200, msg: '操作成功', ...extra })
+
+const WORKSPACE = { communities: [{ id: 1, name: 'Osmere花园' }], overdueHours: 48, pendingRooms: 2, openFixes: 2, overdueFixes: 1, todayVisitors: 1, pendingCards: 1 }
+function serveWorkspace(over: Partial<typeof WORKSPACE> = {}) {
+  transport.on('GET', '/app/staff/workspace', () => ok({ data: { ...WORKSPACE, ...over } }))
+}
+const workspaceCalls = () => transport.callsTo('/app/staff/workspace').length
+
+/** types into the open input dialog's fields and presses its confirm button */
+async function answerDialog(values: Record<string, string>) {
+  for (const [key, value] of Object.entries(values)) {
+    const input = find(`[data-test=input-${key}] input, [data-test=input-${key}] textarea`)
+    await input.setValue(value)
+  }
+  await tap('.van-dialog__confirm')
+}
+
+describe('room applications', () => {
+  const ROWS = [
+    { id: 11, userName: '李四', userPhone: '13800000002', type: 2, communityName: 'Osmere花园', roomName: '1栋2单元301', createTime: '2027-01-01 10:00:00', status: 0 },
+    { id: 12, userName: '王五', userPhone: '13800000005', type: 1, communityName: 'Osmere花园', roomName: '2栋1单元502', createTime: '2027-01-01 11:00:00', status: 0 },
+  ]
+  async function openReviews() {
+    page = await mountPage(Reviews, { storage: { 'App-Token': 't' } })
+    serveWorkspace()
+    transport.on('GET', '/app/userRoom/pending', () => ok({ rows: ROWS, total: 2 }))
+    transport.on('GET', '/app/accessCard/review/list', () => ok({ data: [] }))
+    await page.open()
+  }
+
+  it('shows who applied for which room as what, approves one and counts again', async () => {
+    await openReviews()
+    expect(all('room-application').map((r) => r.text())[0]).toMatch(/李四\s*租户.*Osmere花园1栋2单元301.*13800000002 · 申请于 2027-01-01 10:00:00/)
+    transport.on('PUT', '/app/userRoom/review', () => ok())
+    const before = workspaceCalls()
+    await tap('[data-test=room-application]:first-child [data-test=approve]')
+    expect(transport.callsTo('/app/userRoom/review').map((c) => c.data)).toEqual([{ id: 11, status: 1 }])
+    expect(all('room-application')).toHaveLength(1)
+    expect(workspaceCalls()).toBe(before + 1)
+  })
+
+  it('rejects with the reason the applicant will see, and asks for one first', async () => {
+    await openReviews()
+    transport.on('PUT', '/app/userRoom/review', () => ok())
+    await tap('[data-test=room-application]:first-child [data-test=reject]')
+    await answerDialog({ reason: '  ' })
+    expect(feedback.titles()).toContain('请输入拒绝原因')
+    expect(transport.callsTo('/app/userRoom/review')).toHaveLength(0)
+    await answerDialog({ reason: ' 资料不符 ' })
+    expect(transport.callsTo('/app/userRoom/review').map((c) => c.data)).toEqual([{ id: 11, status: 2, remark: '资料不符' }])
+  })
+
+  it('decides a batch only after the confirmation, in one call', async () => {
+    await openReviews()
+    transport.on('PUT', '/app/userRoom/batchReview', () => ok({ data: { count: 2 } }))
+    await tap('[data-test=select-all]')
+    feedback.modalAnswer = false
+    await tap('[data-test=batch-approve]')
+    expect(feedback.modals.map((m) => m.content)).toEqual(['确定通过选中的 2 条申请吗？'])
+    expect(transport.callsTo('/app/userRoom/batchReview')).toHaveLength(0)
+    feedback.modalAnswer = true
+    await tap('[data-test=batch-approve]')
+    expect(transport.callsTo('/app/userRoom/batchReview').map((c) => c.data)).toEqual([{ ids: [11, 12], status: 1 }])
+    expect(all('room-application')).toHaveLength(0)
+    expect(find('[data-test=empty]').exists()).toBe(true)
+  })
+
+  it('shows the list as it now is when a decision is refused (decided by someone else meanwhile)', async () => {
+    await openReviews()
+    transport.on('PUT', '/app/userRoom/review', () => ({ code: 400, msg: '该申请已处理' }))
+    await tap('[data-test=room-application]:first-child [data-test=approve]')
+    expect(transport.callsTo('/app/userRoom/pending')).toHaveLength(2)
+    expect(feedback.titles()).toContain('该申请已处理')
+  })
+})
+
+describe('access-card applications', () => {
+  it('issues a card with a number it checks first, opened from the counter on the cards tab', async () => {
+    page = await mountPage(Reviews, { storage: { 'App-Token': 't' } })
+    serveWorkspace()
+    transport.on('GET', '/app/userRoom/pending', () => ok({ rows: [], total: 0 }))
+    transport.on('GET', '/app/accessCard/review/list', () => ok({ data: [
+      { id: 3, communityId: 1, name: '张三', phone: '13800000001', room: '1栋2单元301', cardType: 'resident', applyTime: '2027-01-02 09:00:00', status: 0, reason: '新房入住' },
+      { id: 4, communityId: 2, name: '别的小区', cardType: 'temporary', status: 0 },
+    ] }))
+    transport.on('PUT', '/app/accessCard/review', () => ok())
+    await page.open({ tab: 'cards' })
+    expect(all('card-application')).toHaveLength(2)
+    await tap('[data-test=card-application]:first-child [data-test=issue]')
+    await answerDialog({ cardNo: 'a b' })
+    expect(transport.callsTo('/app/accessCard/review')).toHaveLength(0)
+    await answerDialog({ cardNo: ' AC000123 ' })
+    expect(transport.callsTo('/app/accessCard/review').map((c) => c.data)).toEqual([{ id: 3, status: 1, cardNo: 'AC000123' }])
+    expect(all('card-application').map((c) => c.text())).toEqual([expect.stringContaining('别的小区')])
+  })
+})
+
+describe('repairs', () => {
+  const pad = (n: number) => String(n).padStart(2, '0')
+  const localText = (ms: number) => {
+    const d = new Date(ms)
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  }
+  const fix = (id: number, hoursAgo: number, status = 1) => ({
+    id, status, communityId: 1, communityName: 'Osmere花园', roomName: `1栋2单元30${id}`, userName: '张三', userPhone: '13800000001',
+    expectTime: '2027-01-03 09:00-12:00', description: '水管漏水', descriptionImgUrl: '', createTime: localText(Date.now() - hoursAgo * 3_600_000),
+    dealTime: null, fixMaster: null, completeImg: null, completeTime: null,
+  })
+
+  it('marks a request open past the overdue hours, and sends the repairman named with his phone', async () => {
+    page = await mountPage(Repairs, { storage: { 'App-Token': 't' } })
+    serveWorkspace()
+    transport.on('GET', '/app/staff/fixes', () => ok({ rows: [fix(1, 49), fix(2, 47)], total: 2 }))
+    transport.on('PUT', '/app/fix/deal/1', () => ok({ data: fix(1, 49, 2) }))
+    await page.open()
+    expect(all('repair').map((r) => r.find('[data-test=overdue]').exists())).toEqual([true, false])
+    expect(all('age')[0].text()).toContain('已等待2天1小时')
+
+    await tap('[data-test=repair]:first-child [data-test=take]')
+    await answerDialog({ name: '李师傅', phone: '1390000' })
+    expect(feedback.titles()).toContain('请输入正确的手机号')
+    await answerDialog({ name: ' 李师傅 ', phone: '13900000000' })
+    expect(transport.callsTo('/app/fix/deal/1').map((c) => c.data)).toEqual([{ fixMaster: '李师傅 13900000000' }])
+    expect(transport.callsTo('/app/staff/fixes').map((c) => c.query.status)).toEqual(['1', '1'])
+  })
+
+  it.each([
+    [0.5, '不到1小时'],
+    [5.9, '5小时'],
+    [24, '1天'],
+    [50, '2天2小时'],
+    [Number.NaN, '不到1小时'],
+  ])('tells %f hours of waiting as "%s"', (hours, text) => {
+    expect(ageText(hours)).toBe(text)
+  })
+
+  it('reads a local-time text against the clock it is given', () => {
+    const now = Date.now()
+    expect(hoursSince(localText(now - 3 * 3_600_000), now)).toBeCloseTo(3, 2)
+    expect(hoursSince('', now)).toBeNaN()
+  })
+})
+
+describe('the gate', () => {
+  const PASS = { id: 9, name: '访客甲', communityUnitName: '1栋2单元301', visitStartTime: '2027-01-04 08:00:00', duration: 2, usageCount: 2, usesLeft: 1 }
+
+  it.each([
+    ['an admission', () => ok({ data: PASS }), { visitor: '访客甲', room: '1栋2单元301', 'uses-left': '1' }],
+    ['a refusal', () => ({ code: 403, msg: '通行次数已用完' }), { refusal: '通行次数已用完' }],
+  ] as const)('verifies a typed code and shows %s', async (_label, answer, shown) => {
+    page = await mountPage(Gate, { storage: { 'App-Token': 't' } })
+    serveWorkspace()
+    transport.on('GET', '/app/staff/visitors/today', () => ok({ data: [] }))
+    transport.on('POST', '/app/visitors/verify', answer)
+    await page.open()
+    await find('[data-test=code] input').setValue(' 9.abc ')
+    await find('form').trigger('submit')
+    await flushPromises()
+    expect(transport.callsTo('/app/visitors/verify').map((c) => c.data)).toEqual([{ token: '9.abc' }])
+    for (const [testId, text] of Object.entries(shown)) expect(find(`[data-test=${testId}]`).text()).toContain(text)
+    // a refusal is told on the page, not in a passing toast
+    expect(feedback.toasts).toEqual([])
+    expect(transport.callsTo('/app/staff/visitors/today')).toHaveLength(2)
+  })
+
+  it('lists today\'s visitors as expected or admitted', async () => {
+    page = await mountPage(Gate, { storage: { 'App-Token': 't' } })
+    serveWorkspace()
+    transport.on('GET', '/app/staff/visitors/today', () => ok({ data: [
+      { id: 1, name: '甲', communityUnitName: '1栋2单元301', visitStartTime: '2027-01-04 08:00:00', duration: 2, usageCount: 2, usedCount: 0 },
+      { id: 2, name: '乙', communityUnitName: '1栋2单元302', visitStartTime: '2027-01-04 23:00:00', duration: 2, usageCount: 1, usedCount: 1 },
+    ] }))
+    await page.open()
+    expect(all('today-pass').map((r) => r.text())).toEqual([
+      '甲1栋2单元301 · 01-04 08:00 至 10:00待到访',
+      '乙1栋2单元302 · 01-04 23:00 至 01-05 01:00已通行 1/1',
+    ])
+    expect(find('[data-test=today]').findAll('h3').map((h) => h.text())).toEqual(['待到访 · 1', '已通行 · 1'])
+  })
+
+  it.each([
+    ['2027-01-04 08:30:00', 4, '01-04 08:30 至 12:30'],
+    ['2027-12-31 23:00:00', 2, '12-31 23:00 至 01-01 01:00'],
+    ['not a time', 2, 'not a time'],
+  ])('tells the validity of %s for %i h as "%s"', (start, hours, text) => {
+    expect(validityText(start, hours)).toBe(text)
+  })
+
+  it.each([
+    [0, 2, { text: '待到访', done: false }],
+    [1, 2, { text: '已通行 1/2', done: false }],
+    [2, 2, { text: '已通行 2/2', done: true }],
+  ])('tells %i of %i uses', (used, allowed, progress) => {
+    expect(passProgress(used, allowed)).toEqual(progress)
+  })
+})
