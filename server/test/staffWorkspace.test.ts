@@ -118,6 +118,29 @@ describe('the repair requests of one state', () => {
   })
 })
 
+describe('the notices as the property sees them', () => {
+  it('lists the published ones newest first with their readers, and gives one for editing', async () => {
+    const published = envelope(await t.app.inject({
+      method: 'POST', url: '/prod-api/app/notice', headers: bearer(tokens.staff),
+      payload: { noticeTitle: '停水通知', noticeType: '1', noticeContent: '<p>明日停水</p>' },
+    })).data
+    await t.app.inject({ method: 'PUT', url: `/prod-api/app/notice/read/${published.noticeId}`, headers: bearer(tokens.zhang) })
+    const list = await get('staff', '/app/staff/notices?pageNum=1&pageSize=50')
+    const times = list.data.rows.map((n: { createTime: string }) => n.createTime)
+    expect(times).toEqual([...times].sort().reverse())
+    const row = list.data.rows.find((n: { noticeId: number }) => n.noticeId === published.noticeId)
+    expect(row).toMatchObject({ noticeTitle: '停水通知', readCount: 1 })
+    expect(row).not.toHaveProperty('noticeContent')
+    expect(list.data.total).toBe(await t.db.selectFrom('notice').where('communityId', '=', 1).where('withdrawnAt', 'is', null)
+      .select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n)))
+    expect((await get('staff', `/app/staff/notices/${published.noticeId}`)).data).toMatchObject({ noticeContent: '<p>明日停水</p>' })
+
+    await t.app.inject({ method: 'DELETE', url: `/prod-api/app/notice/${published.noticeId}`, headers: bearer(tokens.staff) })
+    expect((await get('staff', '/app/staff/notices?pageNum=1&pageSize=50')).data.rows.map((n: { noticeId: number }) => n.noticeId)).not.toContain(published.noticeId)
+    expect((await get('staff', `/app/staff/notices/${published.noticeId}`)).status).toBe(404)
+  })
+})
+
 describe('today at the gate', () => {
   it('lists the approved passes valid at some time of the community day, earliest first', async () => {
     const day = communityDay(Date.now())
@@ -144,7 +167,7 @@ describe('who may ask', () => {
     ['a resident', 'zhang', 404],
     ['nobody signed in', 'nobody', 401],
   ] as const)('answers %s with %i', async (_label, who, status) => {
-    for (const url of ['/app/staff/workspace', '/app/staff/visitors/today', '/app/staff/fixes?status=1']) expect((await get(who, url)).status).toBe(status)
+    for (const url of ['/app/staff/workspace', '/app/staff/visitors/today', '/app/staff/fixes?status=1', '/app/staff/notices', '/app/staff/notices/1']) expect((await get(who, url)).status).toBe(status)
   })
 
   it("keeps another community's staff to its own community, even when it names another", async () => {
@@ -161,6 +184,9 @@ describe('who may ask', () => {
     expect(fixes.length).toBeGreaterThan(0)
     expect(fixes.every((f: { communityId: number }) => f.communityId === 2)).toBe(true)
     expect((await get('otherStaff', '/app/staff/fixes?status=1&communityId=1')).data.rows).toEqual([])
+    const osmereNotice = (await t.db.selectFrom('notice').select('noticeId').where('communityId', '=', 1).where('withdrawnAt', 'is', null).executeTakeFirstOrThrow()).noticeId
+    expect((await get('otherStaff', '/app/staff/notices?communityId=1')).data.rows).toEqual([])
+    expect((await get('otherStaff', `/app/staff/notices/${osmereNotice}`)).status).toBe(404)
   })
 
   it('narrows to the one community named', async () => {

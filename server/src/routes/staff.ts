@@ -1,15 +1,16 @@
 // The property's workspace in the app: the counters of the staff home (room applications waiting, repairs open and
 // overdue, visitors expected today, access cards waiting), the repair requests of one state with their room and
-// resident, and the gate's list of today's visitors. Staff only, within
+// resident, the published notices with their readers (and one notice to edit), and the gate's list of today's visitors. Staff only, within
 // the communities the staff member serves; `communityId` narrows to one of them (another answers as none).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { narrowedTo } from '../db/repos/scope.js'
-import { approvedPassesStarting, listStaffFixes, workCounts } from '../db/repos/staff.js'
+import { findNoticeIn } from '../db/repos/notice.js'
+import { approvedPassesStarting, listStaffFixes, listStaffNotices, workCounts } from '../db/repos/staff.js'
 import { communityNames } from '../db/repos/vote.js'
 import type { Db } from '../db/index.js'
 import { requireStaff, staffOf } from '../plugins/auth.js'
-import { ok, okPage } from '../plugins/envelope.js'
-import { idOrUndefined } from '../schemas/common.js'
+import { HttpError, ok, okPage } from '../plugins/envelope.js'
+import { idOrUndefined, pageWindow } from '../schemas/common.js'
 import { PASS_DURATIONS } from '../schemas/visitors.js'
 import * as schema from '../schemas/staff.js'
 import { communityDay, communityWallText, wallTextToMs } from '../services/communityTime.js'
@@ -48,6 +49,18 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/app/staff/fixes', { preValidation: requireStaff, schema: schema.fixes }, async (req) => {
     const rows = await listStaffFixes(app.db, served(req, req.query.communityId), req.query.status)
     return okPage(rows, rows.length)
+  })
+
+  app.get('/app/staff/notices', { preValidation: requireStaff, schema: schema.notices }, async (req) => {
+    const { rows, total } = await listStaffNotices(app.db, served(req, req.query.communityId), pageWindow(req.query))
+    return okPage(rows, total)
+  })
+
+  // a notice as its editor and preview need it (a resident's own call reads only the communities the resident lives in)
+  app.get('/app/staff/notices/:id', { preValidation: requireStaff, schema: schema.notice }, async (req) => {
+    const found = await findNoticeIn(app.db, Number(req.params.id), staffOf(req).communityIds)
+    if (!found) throw new HttpError(404, '公告不存在或已删除')
+    return ok({ data: found })
   })
 
   app.get('/app/staff/visitors/today', { preValidation: requireStaff, schema: schema.todayVisitors }, async (req) => {

@@ -1,6 +1,7 @@
-// The property's workspace: the counters of its home, the repair requests with where and for whom, and the visitors
-// expected at the gate today.
-import { Closed, DataReply, Int, Nullable, OptionalId, PageReply, Type } from './common.js'
+// The property's workspace: the counters of its home, the repair requests with where and for whom, the notices it
+// published with how many have read them, and the visitors expected at the gate today.
+import { Closed, DataReply, IdParams, Int, Nullable, OptionalId, PageReply, Type, pagingFields } from './common.js'
+import { NoticeRecord } from './notice.js'
 
 const communityQuery = Closed({ communityId: Type.Optional(OptionalId) })
 
@@ -61,3 +62,16 @@ export const fixes = {
   querystring: Closed({ communityId: Type.Optional(OptionalId), status: Int(1, 3) }),
   response: { 200: PageReply(StaffFix) },
 }
+
+export const StaffNotice = Type.Object({
+  ...Type.Omit(NoticeRecord, ['noticeContent']).properties,
+  /** residents who have opened it */
+  readCount: Type.Integer(),
+})
+
+export const notices = {
+  querystring: Closed({ communityId: Type.Optional(OptionalId), ...pagingFields(50, 20) }),
+  response: { 200: PageReply(StaffNotice) },
+}
+
+export const notice = { params: IdParams, response: { 200: DataReply(NoticeRecord) } }

@@ -1,6 +1,7 @@
-// The property's workspace: what waits for the staff of some communities, counted in one go, and the visitor
-// passes expected at the gate on one day.
+// The property's workspace: what waits for the staff of some communities, counted in one go, the repair requests
+// and notices as the property looks at them, and the visitor passes expected at the gate on one day.
 import type { Db } from '../index.js'
+import type { PageWindow } from '../../schemas/common.js'
 import { FIX_STATUS } from '../../schemas/fix.js'
 import { countPending } from './userRoom.js'
 import { CARD_PENDING } from './accessCard.js'
@@ -73,4 +74,20 @@ export async function listStaffFixes(db: Db, communityIds: readonly number[], st
     .where('fix.communityId', 'in', communityIds).where('fix.status', '=', status)
     .orderBy('fix.createTime', order).orderBy('fix.id', order).limit(500)
     .execute()
+}
+
+/** One page of the published notices of the communities, newest first, each with how many have read it; and their number. */
+export async function listStaffNotices(db: Db, communityIds: readonly number[], window: PageWindow) {
+  if (communityIds.length === 0) return { rows: [], total: 0 }
+  const published = db.selectFrom('notice').where('communityId', 'in', communityIds).where('withdrawnAt', 'is', null)
+  const [[{ n }], rows] = await Promise.all([
+    published.select((eb) => eb.fn.countAll<number>().as('n')).execute(),
+    published
+      .select(['noticeId', 'communityId', 'noticeTitle', 'noticeType', 'noticeImgUrl', 'publisher', 'createTime'])
+      .select((eb) => eb.selectFrom('notice_read').select((r) => r.fn.countAll<number>().as('c'))
+        .whereRef('notice_read.noticeId', '=', 'notice.noticeId').as('readCount'))
+      .orderBy('createTime', 'desc').orderBy('noticeId', 'desc').offset(window.offset).limit(window.limit)
+      .execute(),
+  ])
+  return { rows: rows.map((r) => ({ ...r, readCount: Number(r.readCount ?? 0) })), total: Number(n) }
 }
