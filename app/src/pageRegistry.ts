@@ -77,6 +77,8 @@ export const PAGE_ROWS = [
   { path: 'pages/staff/reviews', title: '户室审核', staff: true },
   { path: 'pages/staff/repairs', title: '报修处理', staff: true },
   { path: 'pages/staff/gate', title: '访客核验', staff: true },
+  { path: 'pages/staff/notices', title: '公告管理', staff: true },
+  { path: 'pages/staff/notice-edit', title: '编辑公告', staff: true },
 ] as const satisfies readonly PageRow[]
 
 type Row = (typeof PAGE_ROWS)[number]

@@ -1,8 +1,8 @@
 /**
  * The property's calls behind the staff workspace (staff accounts only; the backend answers anyone else as a path
- * that does not exist): the counters, room applications, access-card applications, repairs and the gate.
+ * that does not exist): the counters, room applications, access-card applications, repairs, the gate and notices.
  */
-import type { AccessCard, FixRecord, Id, RoomUser } from '@/types/records'
+import type { AccessCard, FixRecord, Id, NoticeRecord, RoomUser } from '@/types/records'
 import { listReply, pageReply } from './normalize'
 import { recordReply, request, type CallOptions } from './request'
 import type { ListReply, PageReply, RecordReply, ResponseEnvelope } from './types'
@@ -112,4 +112,38 @@ export function completeFix(id: Id, photoUrls: string[], opts: CallOptions = {})
 
 export async function verifyPass(token: string, opts: CallOptions = {}): Promise<RecordReply<AdmittedPass>> {
   return recordReply(await request({ url: '/app/visitors/verify', method: 'post', data: { token }, ...opts }))
+}
+
+// ---- notices
+
+/** a published notice as the property lists it: without its body, with how many residents have opened it */
+export interface StaffNotice extends NoticeRecord { readCount: number }
+
+export async function listStaffNotices(q: { communityId?: Id | ''; pageNum: number; pageSize: number }, opts: CallOptions = {}): Promise<PageReply<StaffNotice>> {
+  return pageReply(await request({ url: '/app/staff/notices', method: 'get', params: { ...scoped(q.communityId), pageNum: q.pageNum, pageSize: q.pageSize }, ...opts }))
+}
+
+export async function getStaffNotice(id: Id, opts: CallOptions = {}): Promise<RecordReply<NoticeRecord>> {
+  return recordReply(await request({ url: `/app/staff/notices/${encodeURIComponent(String(id))}`, method: 'get', ...opts }))
+}
+
+export interface NoticeDraft {
+  noticeTitle: string
+  noticeType: '1' | '2'
+  noticeContent: string
+  noticeImgUrl: string
+  publisher: string
+}
+
+/** publishes a notice in one community (needed when the staff member serves several) */
+export function publishNotice(draft: NoticeDraft, communityId: Id | '', opts: CallOptions = {}): Promise<ResponseEnvelope<NoticeRecord>> {
+  return request({ url: '/app/notice', method: 'post', data: { ...draft, ...scoped(communityId) }, ...opts })
+}
+
+export function editNotice(id: Id, draft: NoticeDraft, opts: CallOptions = {}): Promise<ResponseEnvelope<NoticeRecord>> {
+  return request({ url: `/app/notice/${encodeURIComponent(String(id))}`, method: 'put', data: draft, ...opts })
+}
+
+export function withdrawNotice(id: Id, opts: CallOptions = {}): Promise<ResponseEnvelope> {
+  return request({ url: `/app/notice/${encodeURIComponent(String(id))}`, method: 'delete', ...opts })
 }

@@ -3,6 +3,7 @@ import { feedback, flushPromises, mountPage, transport, type MountedPage } from 
 import Reviews from './reviews.vue'
 import Repairs from './repairs.vue'
 import Gate from './gate.vue'
+import NoticeEdit from './notice-edit.vue'
 import { ageText, hoursSince } from './workspace'
 import { passProgress, validityText } from './gatePass'
 
@@ -209,5 +210,59 @@ describe('the gate', () => {
     [2, 2, { text: '已通行 2/2', done: true }],
   ])('tells %i of %i uses', (used, allowed, progress) => {
     expect(passProgress(used, allowed)).toEqual(progress)
+  })
+})
+
+describe('the notice editor', () => {
+  async function openEditor(query: Record<string, string> = {}) {
+    page = await mountPage(NoticeEdit, { storage: { 'App-Token': 't' } })
+    serveWorkspace()
+    transport.on('POST', '/app/notice', () => ok({ data: { noticeId: 30 } }))
+    transport.on('PUT', '/app/notice/7', () => ok({ data: { noticeId: 7 } }))
+    transport.on('GET', '/app/staff/notices/7', () => ok({ data: { noticeId: 7, noticeTitle: '停水通知', noticeType: '2', noticeContent: '<p>明日停水</p>', noticeImgUrl: null, publisher: null, createTime: '2027-01-01 09:00:00' } }))
+    await page.open(query)
+  }
+  async function writeBody(html: string) {
+    const box = find('[data-test=rich-editor-box]')
+    box.element.innerHTML = html
+    await box.trigger('input')
+  }
+
+  it('publishes a sanitized body to the community chosen, after the title is given', async () => {
+    await openEditor()
+    await writeBody('<p onclick="steal()">明日<b>停水</b></p><script>steal()</script><img src="x" onerror="steal()">')
+    await find('form').trigger('submit')
+    await flushPromises()
+    expect(feedback.titles()).toContain('请填写公告标题')
+    await find('[data-test=title] input').setValue(' 停水通知 ')
+    await find('form').trigger('submit')
+    await flushPromises()
+    const [sent] = transport.callsTo('/app/notice').map((c) => c.data as Record<string, string>)
+    expect(sent).toMatchObject({ noticeTitle: '停水通知', noticeType: '1', noticeImgUrl: '', publisher: '' })
+    expect(sent.noticeContent).toBe('<p>明日<b>停水</b></p><img src="x">')
+  })
+
+  it('refuses a body of nothing but markup', async () => {
+    await openEditor()
+    await find('[data-test=title] input').setValue('停水通知')
+    await writeBody('<p><br></p><p>&nbsp;</p>')
+    await find('form').trigger('submit')
+    await flushPromises()
+    expect(feedback.titles()).toContain('请填写公告内容')
+    expect(transport.callsTo('/app/notice')).toHaveLength(0)
+  })
+
+  it('edits a notice as it was stored, and previews it as a resident reads it', async () => {
+    await openEditor({ id: '7' })
+    expect((find('[data-test=title] input').element as HTMLInputElement).value).toBe('停水通知')
+    expect(find('[data-test=rich-editor-box]').html()).toContain('<p>明日停水</p>')
+    await tap('[data-test=preview]')
+    expect(find('[data-test=preview-sheet] [data-test=notice-title]').text()).toBe('停水通知')
+    expect(find('[data-test=preview-sheet] [data-test=notice-type]').text()).toBe('公告')
+    expect(find('[data-test=preview-sheet] [data-test=notice-publisher]').text()).toBe('发布人：系统')
+    await find('form').trigger('submit')
+    await flushPromises()
+    expect(transport.callsTo('/app/notice/7').map((c) => c.method)).toEqual(['PUT'])
+    expect(transport.callsTo('/app/notice/7')[0].data).toMatchObject({ noticeTitle: '停水通知', noticeType: '2', noticeContent: '<p>明日停水</p>' })
   })
 })
