@@ -8,7 +8,7 @@ const RESIDENT = '13800000002' // 李四: his application for 2栋2单元101 wai
 const OWNER = '13800000001' // 张三, owner of 1栋2单元301
 const STAFF = '13800000009'
 const PHOTO = path.join(import.meta.dirname, '..', 'app', 'public', 'static', 'images', 'profile.png')
-const STAFF_PAGES = ['/pages/staff/index', '/pages/staff/reviews', '/pages/staff/repairs', '/pages/staff/gate', '/pages/staff/notices', '/pages/staff/notice-edit']
+const STAFF_PAGES = ['/pages/staff/index', '/pages/staff/reviews', '/pages/staff/repairs', '/pages/staff/gate', '/pages/staff/notices', '/pages/staff/notice-edit', '/pages/staff/doors']
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true })
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ visible: true, hasText: text })
@@ -145,6 +145,27 @@ test('one day at the office: an application approved, a repair taken and complet
     await expect(visible(office, 'refusal')).toHaveText('通行次数已用完')
   })
   await desk.close()
+})
+
+test('the doors: a controller put offline through the simulator is listed offline and refuses the resident, its attempt listed', async ({ page, signIn, server, sms }) => {
+  const resident = await loginByApi(server, sms, OWNER)
+  await signIn(page, STAFF)
+  await page.goto('/#/pages/staff/doors')
+  const door = visible(page, 'door').filter({ has: page.getByTestId('door-state').getByText('在线') }).first()
+  const name = (await door.getByTestId('door-name').textContent())!
+  const row = visible(page, 'door').filter({ hasText: name })
+  await row.getByTestId('door-mode').click()
+  await page.getByRole('button', { name: '模拟：离线' }).click()
+  await expect(toast(page, '已设为离线')).toBeVisible()
+  await expect(row.getByTestId('door-state')).toHaveText('离线')
+
+  const equipmentId = await api<{ data: Array<{ id: number; equipmentName: string }> }>(server, await loginByApi(server, sms, STAFF), '/app/staff/doors')
+    .then((r) => r.data.find((d) => d.equipmentName === name)!.id)
+  expect(await api(server, resident, '/app/equipment/open', { body: { equipmentId } })).toMatchObject({ code: 409, msg: '设备不在线，暂不可开门' })
+  await page.reload()
+  await row.locator('button').first().click()
+  await expect(row.getByTestId('door-openings')).toContainText('张三')
+  await expect(row.getByTestId('door-openings')).toContainText('设备离线')
 })
 
 test('a resident who types a workspace address is told why and nothing is asked of the backend', async ({ page, signIn }) => {

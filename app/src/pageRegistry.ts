@@ -79,6 +79,7 @@ export const PAGE_ROWS = [
   { path: 'pages/staff/gate', title: '访客核验', staff: true },
   { path: 'pages/staff/notices', title: '公告管理', staff: true },
   { path: 'pages/staff/notice-edit', title: '编辑公告', staff: true },
+  { path: 'pages/staff/doors', title: '门禁设备', staff: true },
 ] as const satisfies readonly PageRow[]
 
 type Row = (typeof PAGE_ROWS)[number]

@@ -141,6 +141,23 @@ describe('the notices as the property sees them', () => {
   })
 })
 
+describe('the door controllers', () => {
+  it('lists every controller of the community with its state now, its simulator mode and its last opening', async () => {
+    const before = (await get('staff', '/app/staff/doors')).data
+    expect(before.length).toBeGreaterThan(1)
+    expect(before.every((d: { communityId: number }) => d.communityId === 1)).toBe(true)
+    const online = before.find((d: { onlineStatus: number }) => d.onlineStatus === 2)
+    expect(online).toMatchObject({ mode: 'online', communityName: 'Osmere花园' })
+    expect(before.some((d: { mode: string; onlineStatus: number }) => d.mode === 'offline' && d.onlineStatus === 1)).toBe(true)
+
+    const put = await t.app.inject({ method: 'PUT', url: `/prod-api/app/equipment/staff/simulator/${online.id}`, headers: bearer(tokens.staff), payload: { mode: 'offline' } })
+    expect(put.statusCode).toBe(200)
+    await t.db.insertInto('door_open').values({ userId: 1, equipmentId: online.id, communityId: 1, result: 'offline', durationMs: null, createTime: '2030-01-01 08:00:00' }).execute()
+    const after = (await get('staff', '/app/staff/doors')).data.find((d: { id: number }) => d.id === online.id)
+    expect(after).toMatchObject({ onlineStatus: 1, mode: 'offline', lastOpenTime: '2030-01-01 08:00:00' })
+  })
+})
+
 describe('today at the gate', () => {
   it('lists the approved passes valid at some time of the community day, earliest first', async () => {
     const day = communityDay(Date.now())
@@ -167,7 +184,7 @@ describe('who may ask', () => {
     ['a resident', 'zhang', 404],
     ['nobody signed in', 'nobody', 401],
   ] as const)('answers %s with %i', async (_label, who, status) => {
-    for (const url of ['/app/staff/workspace', '/app/staff/visitors/today', '/app/staff/fixes?status=1', '/app/staff/notices', '/app/staff/notices/1']) expect((await get(who, url)).status).toBe(status)
+    for (const url of ['/app/staff/workspace', '/app/staff/visitors/today', '/app/staff/fixes?status=1', '/app/staff/notices', '/app/staff/notices/1', '/app/staff/doors']) expect((await get(who, url)).status).toBe(status)
   })
 
   it("keeps another community's staff to its own community, even when it names another", async () => {
@@ -187,6 +204,9 @@ describe('who may ask', () => {
     const osmereNotice = (await t.db.selectFrom('notice').select('noticeId').where('communityId', '=', 1).where('withdrawnAt', 'is', null).executeTakeFirstOrThrow()).noticeId
     expect((await get('otherStaff', '/app/staff/notices?communityId=1')).data.rows).toEqual([])
     expect((await get('otherStaff', `/app/staff/notices/${osmereNotice}`)).status).toBe(404)
+    const doors = (await get('otherStaff', '/app/staff/doors')).data
+    expect(doors.every((d: { communityId: number }) => d.communityId === 2)).toBe(true)
+    expect((await get('otherStaff', '/app/staff/doors?communityId=1')).data).toEqual([])
   })
 
   it('narrows to the one community named', async () => {

@@ -1,6 +1,6 @@
 /**
  * The property's calls behind the staff workspace (staff accounts only; the backend answers anyone else as a path
- * that does not exist): the counters, room applications, access-card applications, repairs, the gate and notices.
+ * that does not exist): the counters, room applications, access-card applications, repairs, the gate, notices and doors.
  */
 import type { AccessCard, FixRecord, Id, NoticeRecord, RoomUser } from '@/types/records'
 import { listReply, pageReply } from './normalize'
@@ -146,4 +146,46 @@ export function editNotice(id: Id, draft: NoticeDraft, opts: CallOptions = {}): 
 
 export function withdrawNotice(id: Id, opts: CallOptions = {}): Promise<ResponseEnvelope> {
   return request({ url: `/app/notice/${encodeURIComponent(String(id))}`, method: 'delete', ...opts })
+}
+
+// ---- doors
+
+export type SimulatorMode = 'online' | 'offline' | 'slow' | 'refuse'
+
+export interface StaffDoor {
+  id: number
+  equipmentName: string
+  equipmentType: number
+  memo: string
+  /** 2 online, 1 offline, as the door adapter answers now */
+  onlineStatus: number
+  communityId: number
+  communityName: string
+  lastOpenTime: string | null
+  /** the simulator's mode; null when the doors are real controllers */
+  mode: SimulatorMode | null
+}
+
+export interface StaffOpening {
+  id: number
+  equipmentId: number
+  equipmentName: string | null
+  result: 'opened' | 'denied' | 'offline' | 'timeout' | 'refused' | 'failed'
+  durationMs: number | null
+  createTime: string
+  userId: number
+  userName: string
+}
+
+export async function listStaffDoors(communityId?: Id | '', opts: CallOptions = {}): Promise<ListReply<StaffDoor>> {
+  return listReply(await request({ url: '/app/staff/doors', method: 'get', params: scoped(communityId), ...opts }))
+}
+
+/** the latest opening attempts on the staff member's controllers (of one controller when `equipmentId` is given) */
+export async function listStaffOpenings(q: { equipmentId?: Id; pageSize: number }, opts: CallOptions = {}): Promise<PageReply<StaffOpening>> {
+  return pageReply(await request({ url: '/app/equipment/staff/openRecords', method: 'get', params: { pageNum: 1, ...q }, ...opts }))
+}
+
+export function setSimulatorMode(id: Id, mode: SimulatorMode, opts: CallOptions = {}): Promise<ResponseEnvelope> {
+  return request({ url: `/app/equipment/staff/simulator/${encodeURIComponent(String(id))}`, method: 'put', data: { mode }, ...opts })
 }

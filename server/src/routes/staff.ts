@@ -1,11 +1,12 @@
 // The property's workspace in the app: the counters of the staff home (room applications waiting, repairs open and
 // overdue, visitors expected today, access cards waiting), the repair requests of one state with their room and
-// resident, the published notices with their readers (and one notice to edit), and the gate's list of today's visitors. Staff only, within
+// resident, the published notices with their readers (and one notice to edit), the door controllers with their state
+// (and the simulator's mode), and the gate's list of today's visitors. Staff only, within
 // the communities the staff member serves; `communityId` narrows to one of them (another answers as none).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { narrowedTo } from '../db/repos/scope.js'
 import { findNoticeIn } from '../db/repos/notice.js'
-import { approvedPassesStarting, listStaffFixes, listStaffNotices, workCounts } from '../db/repos/staff.js'
+import { approvedPassesStarting, listStaffDoors, listStaffFixes, listStaffNotices, workCounts } from '../db/repos/staff.js'
 import { communityNames } from '../db/repos/vote.js'
 import type { Db } from '../db/index.js'
 import { requireStaff, staffOf } from '../plugins/auth.js'
@@ -14,6 +15,7 @@ import { idOrUndefined, pageWindow } from '../schemas/common.js'
 import { PASS_DURATIONS } from '../schemas/visitors.js'
 import * as schema from '../schemas/staff.js'
 import { communityDay, communityWallText, wallTextToMs } from '../services/communityTime.js'
+import { DoorSimulator } from '../services/doorSimulator.js'
 import { formatDateTime } from '../services/time.js'
 
 const HOUR_MS = 3_600_000
@@ -61,6 +63,16 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const found = await findNoticeIn(app.db, Number(req.params.id), staffOf(req).communityIds)
     if (!found) throw new HttpError(404, '公告不存在或已删除')
     return ok({ data: found })
+  })
+
+  app.get('/app/staff/doors', { preValidation: requireStaff, schema: schema.doors }, async (req) => {
+    const stored = await listStaffDoors(app.db, served(req, req.query.communityId))
+    const door = app.door
+    const [online, modes] = await Promise.all([
+      door.online(stored),
+      door instanceof DoorSimulator ? door.modes(stored) : Promise.resolve(undefined),
+    ])
+    return ok({ data: stored.map((c) => ({ ...c, onlineStatus: online.has(c.id) ? 2 : 1, mode: modes?.get(c.id) ?? null })) })
   })
 
   app.get('/app/staff/visitors/today', { preValidation: requireStaff, schema: schema.todayVisitors }, async (req) => {

@@ -1,5 +1,6 @@
 // The property's workspace: the counters of its home, the repair requests with where and for whom, the notices it
-// published with how many have read them, and the visitors expected at the gate today.
+// published with how many have read them, the door controllers with their state, and the visitors expected at the
+// gate today.
 import { Closed, DataReply, IdParams, Int, Nullable, OptionalId, PageReply, Type, pagingFields } from './common.js'
 import { NoticeRecord } from './notice.js'
 
@@ -75,3 +76,22 @@ export const notices = {
 }
 
 export const notice = { params: IdParams, response: { 200: DataReply(NoticeRecord) } }
+
+export const StaffDoor = Type.Object({
+  id: Type.Integer(),
+  equipmentName: Type.String(),
+  equipmentType: Type.Integer(),
+  memo: Type.String(),
+  /** as the door adapter answers now: 2 online, 1 offline */
+  onlineStatus: Type.Integer(),
+  communityId: Type.Integer(),
+  communityName: Type.String(),
+  lastOpenTime: Nullable(Type.String()),
+  /** the simulator's mode of the controller; null when the doors are real */
+  mode: Nullable(Type.String()),
+})
+
+export const doors = {
+  querystring: communityQuery,
+  response: { 200: DataReply(Type.Array(StaffDoor)) },
+}

@@ -91,3 +91,19 @@ export async function listStaffNotices(db: Db, communityIds: readonly number[], 
   ])
   return { rows: rows.map((r) => ({ ...r, readCount: Number(r.readCount ?? 0) })), total: Number(n) }
 }
+
+/** Every door controller of the communities (unit stations too), with the time of its latest opening attempt. */
+export async function listStaffDoors(db: Db, communityIds: readonly number[]) {
+  if (communityIds.length === 0) return []
+  return db.selectFrom('equipment')
+    .innerJoin('community', 'community.id', 'equipment.communityId')
+    .select([
+      'equipment.id', 'equipment.equipmentName', 'equipment.equipmentType', 'equipment.memo', 'equipment.onlineStatus',
+      'equipment.communityId', 'community.name as communityName',
+    ])
+    .select((eb) => eb.selectFrom('door_open').select((o) => o.fn.max('door_open.createTime').as('t'))
+      .whereRef('door_open.equipmentId', '=', 'equipment.id').as('lastOpenTime'))
+    .where('equipment.communityId', 'in', communityIds)
+    .orderBy('equipment.communityId').orderBy('equipment.id')
+    .execute()
+}
