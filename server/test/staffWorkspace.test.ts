@@ -158,6 +158,63 @@ describe('the door controllers', () => {
   })
 })
 
+describe('votes and questionnaires', () => {
+  type Poll = { kind: string; id: number; title: string; state: string; participants: number; households: number | null; closedTime: string | null; closedByName: string | null }
+  const polls = async (who: Who = 'staff', query = ''): Promise<Poll[]> => (await get(who, `/app/staff/polls${query}`)).data
+  const put = (who: Who, url: string) => t.app.inject({ method: 'PUT', url: `/prod-api${url}`, headers: bearer(tokens[who as 'staff']) }).then(envelope)
+
+  it('lists both kinds of the community with their state and participation', async () => {
+    const rows = await polls()
+    const byTitle = (title: string) => rows.find((r) => r.title === title)
+    expect(byTitle('关于增设小区健身设施的投票')).toMatchObject({ kind: 'vote', state: '进行中', participants: 1, households: expect.any(Number) })
+    expect(byTitle('夏季防汛工作调查')).toMatchObject({ kind: 'survey', state: '已结束', households: null })
+    expect(byTitle('春节社区活动意向调查')).toMatchObject({ kind: 'survey', state: '未开始', participants: 0 })
+    expect(byTitle('社区服务满意度调查')!.participants).toBeGreaterThan(0)
+    expect(rows.some((r) => r.title.startsWith('Kelvane苑'))).toBe(false)
+  })
+
+  it.each([
+    ['vote', '关于增设小区健身设施的投票'],
+    ['survey', '社区服务满意度调查'],
+  ] as const)('ends a running %s early, once, recording who ended it; the residents take part no more', async (kind, title) => {
+    const running = (await polls()).find((r) => r.kind === kind && r.title === title)!
+    expect(running.state).toBe('进行中')
+    expect(await put('staff', `/app/staff/polls/${kind}/${running.id}/close`)).toMatchObject({ status: 200, msg: '已结束' })
+    expect((await polls()).find((r) => r.kind === kind && r.id === running.id)).toMatchObject({ state: '已结束', closedByName: '赵管家', closedTime: expect.any(String) })
+    expect(await put('staff', `/app/staff/polls/${kind}/${running.id}/close`)).toMatchObject({ status: 400, msg: '只有进行中的才能提前结束' })
+    if (kind === 'survey') {
+      expect((await get('zhang', `/app/survey/check-permission/${running.id}`)).data.hasPermission).toBe(false)
+    } else {
+      const detail = (await get('zhang', `/app/vote/${running.id}`)).data
+      const ballot = await t.app.inject({
+        method: 'POST', url: '/prod-api/app/vote/submitVote', headers: bearer(tokens.zhang),
+        payload: { id: String(running.id), roomId: String(1), userId: '1', voteOptionIds: [String(detail.options[0].id)] },
+      }).then(envelope)
+      expect(ballot).toMatchObject({ status: 400, msg: '投票已结束' })
+    }
+  })
+
+  it('exports the results as CSV a spreadsheet opens: a vote by option, a questionnaire by question', async () => {
+    const rows = await polls()
+    const vote = rows.find((r) => r.title === '关于增设小区健身设施的投票')!
+    const res = await t.app.inject({ url: `/prod-api/app/staff/polls/vote/${vote.id}/export`, headers: bearer(tokens.staff) })
+    expect(res.headers['content-type']).toBe('text/csv; charset=utf-8')
+    expect(res.body.startsWith('\ufeff"关于增设小区健身设施的投票"\r\n')).toBe(true)
+    expect(res.body).toContain('"同意增设","1"\r\n')
+    const survey = rows.find((r) => r.title === '社区服务满意度调查')!
+    const answers = (await t.app.inject({ url: `/prod-api/app/staff/polls/survey/${survey.id}/export`, headers: bearer(tokens.staff) })).body
+    expect(answers).toContain('"希望增加夜间保安巡逻",""')
+  })
+
+  it("keeps another community's polls from its staff", async () => {
+    const osmere = (await polls()).find((r) => r.kind === 'vote')!
+    expect((await polls('otherStaff', '?communityId=1'))).toEqual([])
+    expect((await put('otherStaff', `/app/staff/polls/vote/${osmere.id}/close`)).status).toBe(404)
+    expect((await get('otherStaff', `/app/staff/polls/vote/${osmere.id}/export`)).status).toBe(404)
+    expect((await get('zhang', `/app/staff/polls/vote/${osmere.id}/export`)).status).toBe(404)
+  })
+})
+
 describe('today at the gate', () => {
   it('lists the approved passes valid at some time of the community day, earliest first', async () => {
     const day = communityDay(Date.now())
@@ -184,7 +241,7 @@ describe('who may ask', () => {
     ['a resident', 'zhang', 404],
     ['nobody signed in', 'nobody', 401],
   ] as const)('answers %s with %i', async (_label, who, status) => {
-    for (const url of ['/app/staff/workspace', '/app/staff/visitors/today', '/app/staff/fixes?status=1', '/app/staff/notices', '/app/staff/notices/1', '/app/staff/doors']) expect((await get(who, url)).status).toBe(status)
+    for (const url of ['/app/staff/workspace', '/app/staff/visitors/today', '/app/staff/fixes?status=1', '/app/staff/notices', '/app/staff/notices/1', '/app/staff/doors', '/app/staff/polls', '/app/staff/polls/vote/1/export']) expect((await get(who, url)).status).toBe(status)
   })
 
   it("keeps another community's staff to its own community, even when it names another", async () => {

@@ -1,20 +1,26 @@
 // The property's workspace in the app: the counters of the staff home (room applications waiting, repairs open and
 // overdue, visitors expected today, access cards waiting), the repair requests of one state with their room and
 // resident, the published notices with their readers (and one notice to edit), the door controllers with their state
-// (and the simulator's mode), and the gate's list of today's visitors. Staff only, within
+// (and the simulator's mode), the gate's list of today's visitors, and the votes and questionnaires with their
+// participation, ended early (with who ended them) and exported as CSV for the notice board. Staff only, within
 // the communities the staff member serves; `communityId` narrows to one of them (another answers as none).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { narrowedTo } from '../db/repos/scope.js'
 import { findNoticeIn } from '../db/repos/notice.js'
-import { approvedPassesStarting, listStaffDoors, listStaffFixes, listStaffNotices, workCounts } from '../db/repos/staff.js'
+import {
+  approvedPassesStarting, closePoll, findPollIn, listPolls, listStaffDoors, listStaffFixes, listStaffNotices, surveyResultRows, voteResultRows,
+  workCounts, type PollKind,
+} from '../db/repos/staff.js'
+import { ownerRoomCount } from '../db/repos/vote.js'
 import { communityNames } from '../db/repos/vote.js'
 import type { Db } from '../db/index.js'
-import { requireStaff, staffOf } from '../plugins/auth.js'
+import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { HttpError, ok, okPage } from '../plugins/envelope.js'
 import { idOrUndefined, pageWindow } from '../schemas/common.js'
 import { PASS_DURATIONS } from '../schemas/visitors.js'
 import * as schema from '../schemas/staff.js'
-import { communityDay, communityWallText, wallTextToMs } from '../services/communityTime.js'
+import { communityDay, communityWallText, toCommunityIso, wallTextToMs } from '../services/communityTime.js'
+import { csvCell } from './userRoom.js'
 import { DoorSimulator } from '../services/doorSimulator.js'
 import { formatDateTime } from '../services/time.js'
 
@@ -30,6 +36,17 @@ export async function passesOfDay(db: Db, communityIds: readonly number[], now: 
   const rows = await approvedPassesStarting(db, communityIds, communityWallText(dayStart - LONGEST_PASS_MS), communityWallText(dayEnd))
   return rows.filter((p) => wallTextToMs(p.visitStartTime) + p.duration * HOUR_MS > dayStart)
 }
+
+const POLL_NOT_FOUND: Record<PollKind, string> = { vote: '投票不存在', survey: '问卷不存在' }
+
+/** 未开始, 进行中 or 已结束 of a window of wall-clock texts at `now` (one too) */
+function pollState(startTime: string, endTime: string, now: string): string {
+  if (now < startTime) return '未开始'
+  return now < endTime ? '进行中' : '已结束'
+}
+
+/** the CSV text of a table: quoted cells, CRLF lines, with the byte-order mark spreadsheets need for Chinese */
+const csv = (lines: unknown[][]) => `\ufeff${lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n')}\r\n`
 
 const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const served = (req: Parameters<typeof staffOf>[0], communityId: string | undefined) =>
@@ -73,6 +90,51 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       door instanceof DoorSimulator ? door.modes(stored) : Promise.resolve(undefined),
     ])
     return ok({ data: stored.map((c) => ({ ...c, onlineStatus: online.has(c.id) ? 2 : 1, mode: modes?.get(c.id) ?? null })) })
+  })
+
+  app.get('/app/staff/polls', { preValidation: requireStaff, schema: schema.polls }, async (req) => {
+    const rows = await listPolls(app.db, served(req, req.query.communityId))
+    const now = communityWallText(Date.now())
+    const households = new Map<number, number>()
+    for (const id of new Set(rows.filter((r) => r.kind === 'vote').map((r) => r.communityId))) households.set(id, await ownerRoomCount(app.db, id))
+    return ok({
+      data: rows.map((r) => ({
+        ...r, state: pollState(r.startTime, r.endTime, now), startTime: toCommunityIso(r.startTime), endTime: toCommunityIso(r.endTime),
+        households: r.kind === 'vote' ? households.get(r.communityId) ?? 0 : null,
+      })),
+    })
+  })
+
+  // ends a running vote or questionnaire now, recording who ended it; ballots and answers are then refused
+  app.put('/app/staff/polls/:kind/:id/close', { preValidation: requireStaff, schema: schema.closePoll }, async (req) => {
+    const { kind } = req.params
+    const poll = await findPollIn(app.db, kind, Number(req.params.id), staffOf(req).communityIds)
+    if (!poll) throw new HttpError(404, POLL_NOT_FOUND[kind])
+    const now = Date.now()
+    // the window's end becomes the second before, so that a ballot or an answer even within this second is late
+    const closed = await closePoll(app.db, kind, poll.id, requireUser(req).id, communityWallText(now), communityWallText(now - 1000))
+    if (!closed) throw new HttpError(400, '只有进行中的才能提前结束')
+    return ok({}, '已结束')
+  })
+
+  app.get('/app/staff/polls/:kind/:id/export', { preValidation: requireStaff, schema: schema.exportPoll }, async (req, reply) => {
+    const { kind } = req.params
+    const poll = await findPollIn(app.db, kind, Number(req.params.id), staffOf(req).communityIds)
+    if (!poll) throw new HttpError(404, POLL_NOT_FOUND[kind])
+    const head = [[poll.title], ['开始时间', poll.startTime, '结束时间', poll.endTime], []]
+    let lines: unknown[][]
+    if (kind === 'vote') {
+      lines = [...head, ['选项', '票数'], ...(await voteResultRows(app.db, poll.id)).map((o) => [o.optionText, o.voteCount])]
+    } else {
+      lines = [...head, ['题目', '选项或回答', '人数']]
+      for (const q of await surveyResultRows(app.db, poll.id)) {
+        for (const o of q.options) lines.push([q.questionText, o.optionText, o.count])
+        for (const a of q.answers) lines.push([q.questionText, a, ''])
+        if (q.options.length === 0 && q.answers.length === 0) lines.push([q.questionText, '', 0])
+      }
+    }
+    reply.header('content-type', 'text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${kind}-${poll.id}.csv"`)
+    return csv(lines)
   })
 
   app.get('/app/staff/visitors/today', { preValidation: requireStaff, schema: schema.todayVisitors }, async (req) => {

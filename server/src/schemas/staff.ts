@@ -1,7 +1,7 @@
 // The property's workspace: the counters of its home, the repair requests with where and for whom, the notices it
 // published with how many have read them, the door controllers with their state, and the visitors expected at the
-// gate today.
-import { Closed, DataReply, IdParams, Int, Nullable, OptionalId, PageReply, Type, pagingFields } from './common.js'
+// gate today; the votes and questionnaires with their participation, ending one early and its results as CSV.
+import { Closed, DataReply, Done, IdParams, Int, Nullable, OptionalId, PageReply, PathId, Type, pagingFields } from './common.js'
 import { NoticeRecord } from './notice.js'
 
 const communityQuery = Closed({ communityId: Type.Optional(OptionalId) })
@@ -95,3 +95,35 @@ export const doors = {
   querystring: communityQuery,
   response: { 200: DataReply(Type.Array(StaffDoor)) },
 }
+
+const PollKind = Type.Union([Type.Literal('vote'), Type.Literal('survey')])
+
+export const Poll = Type.Object({
+  kind: PollKind,
+  id: Type.Integer(),
+  communityId: Type.Integer(),
+  title: Type.String(),
+  /** ISO 8601 with the community's offset */
+  startTime: Type.String(),
+  endTime: Type.String(),
+  /** 未开始, 进行中 or 已结束, by the server's clock */
+  state: Type.String(),
+  /** ballots (one a room) of a vote, answers of a questionnaire */
+  participants: Type.Integer(),
+  /** for a vote: the rooms with an approved owner, who may vote */
+  households: Nullable(Type.Integer()),
+  /** set when the property ended it before its time */
+  closedTime: Nullable(Type.String()),
+  closedByName: Nullable(Type.String()),
+})
+
+export const polls = {
+  querystring: communityQuery,
+  response: { 200: DataReply(Type.Array(Poll)) },
+}
+
+const PollParams = Closed({ kind: PollKind, id: PathId })
+
+export const closePoll = { params: PollParams, response: { 200: Done } }
+
+export const exportPoll = { params: PollParams, response: { 200: Type.String() } }

@@ -107,3 +107,69 @@ export async function listStaffDoors(db: Db, communityIds: readonly number[]) {
     .orderBy('equipment.communityId').orderBy('equipment.id')
     .execute()
 }
+
+export type PollKind = 'vote' | 'survey'
+
+/**
+ * The votes and questionnaires of the communities, latest start first: their window, who ended one early, and
+ * their participation (ballots, one a room, for a vote; answers for a questionnaire).
+ */
+export async function listPolls(db: Db, communityIds: readonly number[]) {
+  if (communityIds.length === 0) return []
+  const columns = ['id', 'communityId', 'title', 'startTime', 'endTime', 'closedTime'] as const
+  const [votes, surveys] = await Promise.all([
+    db.selectFrom('vote').select(columns.map((c) => `vote.${c}` as const)).select('vote.participantCount as participants').leftJoin('app_user', 'app_user.id', 'vote.closedBy')
+      .select('app_user.nickName as closedByName').where('vote.communityId', 'in', communityIds).execute(),
+    db.selectFrom('survey').select(columns.map((c) => `survey.${c}` as const)).leftJoin('app_user', 'app_user.id', 'survey.closedBy')
+      .select('app_user.nickName as closedByName')
+      .select((eb) => eb.selectFrom('survey_response').select((r) => r.fn.countAll<number>().as('n'))
+        .whereRef('survey_response.surveyId', '=', 'survey.id').as('participants'))
+      .where('survey.communityId', 'in', communityIds).execute(),
+  ])
+  const rows = [
+    ...votes.map((v) => ({ kind: 'vote' as const, ...v, participants: Number(v.participants) })),
+    ...surveys.map((s) => ({ kind: 'survey' as const, ...s, participants: Number(s.participants ?? 0) })),
+  ]
+  return rows.sort((a, b) => (a.startTime < b.startTime ? 1 : a.startTime > b.startTime ? -1 : a.kind.localeCompare(b.kind) || b.id - a.id))
+}
+
+/** one vote or questionnaire of the communities, with its window */
+export async function findPollIn(db: Db, kind: PollKind, id: number, communityIds: readonly number[]) {
+  if (communityIds.length === 0) return undefined
+  return db.selectFrom(kind).select(['id', 'communityId', 'title', 'startTime', 'endTime']).where('id', '=', id)
+    .where('communityId', 'in', communityIds).executeTakeFirst()
+}
+
+/** ends a running vote or questionnaire at `now`, its window at `endTime` (wall-clock texts); false when it was not running */
+export async function closePoll(db: Db, kind: PollKind, id: number, by: number, now: string, endTime: string): Promise<boolean> {
+  const res = await db.updateTable(kind).set({ endTime, closedBy: by, closedTime: now })
+    .where('id', '=', id).where('startTime', '<=', now).where('endTime', '>', now)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/** the rows of a vote's result: each option with its ballots */
+export async function voteResultRows(db: Db, voteId: number) {
+  return db.selectFrom('vote_option').select(['optionText', 'voteCount']).where('voteId', '=', voteId).orderBy('sort').orderBy('id').execute()
+}
+
+/** the rows of a questionnaire's result: each question, each of its options with the answers choosing it, and the written answers */
+export async function surveyResultRows(db: Db, surveyId: number) {
+  const questions = await db.selectFrom('survey_question').select(['id', 'questionText', 'questionType']).where('surveyId', '=', surveyId)
+    .orderBy('sort').orderBy('id').execute()
+  const ids = questions.map((q) => q.id)
+  if (ids.length === 0) return []
+  const [options, chosen, written] = await Promise.all([
+    db.selectFrom('survey_option').select(['id', 'questionId', 'optionText']).where('questionId', 'in', ids).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('survey_answer').select(['optionId', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('questionId', 'in', ids).where('optionId', 'is not', null).groupBy('optionId').execute(),
+    db.selectFrom('survey_answer').select(['questionId', 'textValue', 'rating'])
+      .where('questionId', 'in', ids).where('optionId', 'is', null).orderBy('id').execute(),
+  ])
+  const counts = new Map(chosen.map((c) => [c.optionId, Number(c.n)]))
+  return questions.map((q) => ({
+    ...q,
+    options: options.filter((o) => o.questionId === q.id).map((o) => ({ optionText: o.optionText, count: counts.get(o.id) ?? 0 })),
+    answers: written.filter((w) => w.questionId === q.id).map((w) => (w.rating !== null ? String(w.rating) : w.textValue ?? '')).filter((t) => t !== ''),
+  }))
+}
