@@ -8,7 +8,7 @@ const RESIDENT = '13800000002' // 李四: his application for 2栋2单元101 wai
 const OWNER = '13800000001' // 张三, owner of 1栋2单元301
 const STAFF = '13800000009'
 const PHOTO = path.join(import.meta.dirname, '..', 'app', 'public', 'static', 'images', 'profile.png')
-const STAFF_PAGES = ['/pages/staff/index', '/pages/staff/reviews', '/pages/staff/repairs', '/pages/staff/gate', '/pages/staff/notices', '/pages/staff/notice-edit', '/pages/staff/doors']
+const STAFF_PAGES = ['/pages/staff/index', '/pages/staff/reviews', '/pages/staff/repairs', '/pages/staff/gate', '/pages/staff/notices', '/pages/staff/notice-edit', '/pages/staff/doors', '/pages/staff/polls', '/pages/staff/survey-edit']
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true })
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ visible: true, hasText: text })
@@ -168,6 +168,49 @@ test('the doors: a controller put offline through the simulator is listed offlin
   await expect(row.getByTestId('door-openings')).toContainText('设备离线')
 })
 
+test('a questionnaire written in the editor reaches the residents, is ended early, and its results download as CSV', async ({ page, browser, signIn, server }) => {
+  await signIn(page, STAFF)
+  const title = `垃圾分类意见 ${Date.now()}`
+  const local = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 16)
+  await page.goto('/#/pages/staff/polls')
+  await visible(page, 'new-survey').click()
+  await expectRoute(page, '/pages/staff/survey-edit')
+  await visible(page, 'survey-title').locator('input').fill(title)
+  await visible(page, 'survey-start').fill(local(Date.now() - 3_600_000))
+  await visible(page, 'survey-end').fill(local(Date.now() + 7 * 86_400_000))
+  await visible(page, 'question-text').locator('input').fill('投放点是否方便')
+  await visible(page, 'option').nth(0).locator('input').fill('方便')
+  await visible(page, 'publish').click()
+  await expect(toast(page, '第1题：请填写至少两个不同的选项')).toBeVisible()
+  await visible(page, 'option').nth(1).locator('input').fill('不方便')
+  await visible(page, 'publish').click()
+  await confirmButton(dialog(page)).click()
+  await expect(toast(page, '已发布')).toBeVisible()
+  await expectRoute(page, '/pages/staff/polls')
+  const poll = visible(page, 'poll').filter({ hasText: title })
+  await expect(poll.getByTestId('poll-state')).toHaveText('进行中')
+  await expect(poll.getByTestId('participation')).toHaveText('参与：0 人填写')
+
+  const residentContext = await browser.newContext({ baseURL: server.baseUrl })
+  const resident = await residentContext.newPage()
+  await signIn(resident, OWNER)
+  await resident.goto('/#/pages/property/survey/index')
+  await expect(shown(resident, title)).toBeVisible()
+
+  await poll.getByTestId('close').click()
+  await confirmButton(dialog(page)).click()
+  await expect(poll.getByTestId('poll-state')).toHaveText('已结束')
+  await expect(poll.getByTestId('closed-by')).toContainText('赵管家')
+
+  const download = page.waitForEvent('download')
+  await poll.getByTestId('export').click()
+  const file = await download
+  expect(file.suggestedFilename()).toBe(`${title}.csv`)
+  const text = await new Response((await file.createReadStream()) as unknown as ReadableStream).text()
+  expect(text).toContain('"投放点是否方便","方便","0"')
+  await residentContext.close()
+})
+
 test('a resident who types a workspace address is told why and nothing is asked of the backend', async ({ page, signIn }) => {
   await signIn(page, OWNER)
   const asked: string[] = []
@@ -192,7 +235,7 @@ for (const width of [390, 1280]) {
     for (const route of STAFF_PAGES) {
       await page.goto(`/#${route}`)
       await expectRoute(page, route)
-      await expect(visible(page, 'community-bar').or(visible(page, 'rich-editor'))).toBeVisible()
+      await expect(page.locator('.staff-page').filter({ visible: true })).toBeVisible()
       expect(await fitsWidth(page), route).toBe(true)
     }
   })

@@ -1,6 +1,7 @@
 /**
  * The property's calls behind the staff workspace (staff accounts only; the backend answers anyone else as a path
- * that does not exist): the counters, room applications, access-card applications, repairs, the gate, notices and doors.
+ * that does not exist): the counters, room applications, access-card applications, repairs, the gate, notices, doors,
+ * votes and questionnaires.
  */
 import type { AccessCard, FixRecord, Id, NoticeRecord, RoomUser } from '@/types/records'
 import { listReply, pageReply } from './normalize'
@@ -188,4 +189,54 @@ export async function listStaffOpenings(q: { equipmentId?: Id; pageSize: number 
 
 export function setSimulatorMode(id: Id, mode: SimulatorMode, opts: CallOptions = {}): Promise<ResponseEnvelope> {
   return request({ url: `/app/equipment/staff/simulator/${encodeURIComponent(String(id))}`, method: 'put', data: { mode }, ...opts })
+}
+
+// ---- votes and questionnaires
+
+export type PollKind = 'vote' | 'survey'
+
+export interface Poll {
+  kind: PollKind
+  id: number
+  communityId: number
+  title: string
+  startTime: string
+  endTime: string
+  state: '未开始' | '进行中' | '已结束'
+  /** ballots (one a room) of a vote, answers of a questionnaire */
+  participants: number
+  /** for a vote: the rooms whose owners may vote */
+  households: number | null
+  closedTime: string | null
+  closedByName: string | null
+}
+
+export async function listPolls(communityId?: Id | '', opts: CallOptions = {}): Promise<ListReply<Poll>> {
+  return listReply(await request({ url: '/app/staff/polls', method: 'get', params: scoped(communityId), ...opts }))
+}
+
+export function closePoll(kind: PollKind, id: Id, opts: CallOptions = {}): Promise<ResponseEnvelope> {
+  return request({ url: `/app/staff/polls/${kind}/${encodeURIComponent(String(id))}/close`, method: 'put', ...opts })
+}
+
+/** the results as a CSV file (raw content, not an envelope) */
+export async function exportPoll(kind: PollKind, id: Id, opts: CallOptions = {}): Promise<Blob> {
+  return (await request({ url: `/app/staff/polls/${kind}/${encodeURIComponent(String(id))}/export`, method: 'get', responseType: 'blob', ...opts })) as unknown as Blob
+}
+
+export type QuestionType = 'single' | 'multiple' | 'text' | 'rating'
+
+export interface SurveyDraft {
+  communityId: Id
+  title: string
+  description?: string
+  /** the community's wall-clock time, "YYYY-MM-DD HH:mm" */
+  startTime: string
+  endTime: string
+  isAnonymous: boolean
+  questions: Array<{ questionText: string; questionType: QuestionType; isRequired: boolean; options?: string[] }>
+}
+
+export function publishSurvey(draft: SurveyDraft, opts: CallOptions = {}): Promise<ResponseEnvelope<{ id: number }>> {
+  return request({ url: '/app/survey/publish', method: 'post', data: draft, ...opts })
 }

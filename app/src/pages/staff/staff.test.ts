@@ -4,6 +4,8 @@ import Reviews from './reviews.vue'
 import Repairs from './repairs.vue'
 import Gate from './gate.vue'
 import NoticeEdit from './notice-edit.vue'
+import Polls from './polls.vue'
+import { buildSurveyDraft, checkSurveyForm, emptyQuestion, type SurveyForm } from './surveyForm'
 import { ageText, hoursSince } from './workspace'
 import { passProgress, validityText } from './gatePass'
 
@@ -264,5 +266,61 @@ describe('the notice editor', () => {
     await flushPromises()
     expect(transport.callsTo('/app/notice/7').map((c) => c.method)).toEqual(['PUT'])
     expect(transport.callsTo('/app/notice/7')[0].data).toMatchObject({ noticeTitle: '停水通知', noticeType: '2', noticeContent: '<p>明日停水</p>' })
+  })
+})
+
+describe('votes and questionnaires', () => {
+  const POLLS = [
+    { kind: 'vote', id: 1, communityId: 1, title: '健身设施', startTime: '2027-01-01T00:00:00+08:00', endTime: '2027-01-20T23:59:59+08:00', state: '进行中', participants: 3, households: 12, closedTime: null, closedByName: null },
+    { kind: 'survey', id: 2, communityId: 1, title: '满意度', startTime: '2026-12-01T00:00:00+08:00', endTime: '2026-12-10T12:00:00+08:00', state: '已结束', participants: 8, households: null, closedTime: '2026-12-05 10:00:00', closedByName: '赵管家' },
+  ]
+
+  it('shows each with its state and participation, and ends a running one only after the confirmation', async () => {
+    page = await mountPage(Polls, { storage: { 'App-Token': 't' } })
+    serveWorkspace()
+    transport.on('GET', '/app/staff/polls', () => ok({ data: POLLS }))
+    transport.on('PUT', '/app/staff/polls/vote/1/close', () => ok({ msg: '已结束' }))
+    await page.open()
+    expect(all('participation').map((p) => p.text())).toEqual(['参与：3 / 12 户（25%）', '参与：8 人填写'])
+    expect(all('closed-by').map((p) => p.text())).toEqual(['赵管家 于 2026-12-05 10:00:00 提前结束'])
+    expect(all('poll').map((p) => p.find('[data-test=close]').exists())).toEqual([true, false])
+    feedback.modalAnswer = false
+    await tap('[data-test=close]')
+    expect(transport.callsTo('/app/staff/polls/vote/1/close')).toHaveLength(0)
+    feedback.modalAnswer = true
+    await tap('[data-test=close]')
+    expect(transport.callsTo('/app/staff/polls/vote/1/close')).toHaveLength(1)
+    expect(transport.callsTo('/app/staff/polls')).toHaveLength(2)
+  })
+
+  const form = (over: Partial<SurveyForm> = {}): SurveyForm => ({
+    title: ' 停车意见 ', description: '', start: '2027-02-01T08:00', end: '2027-02-10T18:00', isAnonymous: true,
+    questions: [{ ...emptyQuestion('single'), questionText: ' 您有车吗 ', options: [' 有 ', '没有'] }, { ...emptyQuestion('text'), questionText: '建议', isRequired: false }],
+    ...over,
+  })
+  const choice = (options: string[]) => [{ ...emptyQuestion('multiple'), questionText: '题', options }]
+
+  it.each([
+    ['no title', { title: '  ' }, '请填写问卷标题'],
+    ['no end', { end: '' }, '请选择开始和结束时间'],
+    ['an end before the start', { end: '2027-02-01T07:59' }, '结束时间须晚于开始时间'],
+    ['no question', { questions: [] }, '请至少添加一个问题'],
+    ['a question without its text', { questions: [{ ...emptyQuestion('rating') }] }, '第1题：请填写题目'],
+    ['one option', { questions: choice(['甲']) }, '第1题：请填写至少两个不同的选项'],
+    ['an empty option', { questions: choice(['甲', ' ']) }, '第1题：请填写至少两个不同的选项'],
+    ['the same option twice', { questions: choice(['甲', ' 甲']) }, '第1题：请填写至少两个不同的选项'],
+  ])('tells %s', (_label, over, message) => {
+    expect(checkSurveyForm(form(over as Partial<SurveyForm>))).toBe(message)
+  })
+
+  it('publishes trimmed texts, options only for choices, and the community times as written', () => {
+    expect(checkSurveyForm(form())).toBeUndefined()
+    expect(buildSurveyDraft(form(), 1)).toEqual({
+      communityId: 1, title: '停车意见', startTime: '2027-02-01 08:00', endTime: '2027-02-10 18:00', isAnonymous: true,
+      questions: [
+        { questionText: '您有车吗', questionType: 'single', isRequired: true, options: ['有', '没有'] },
+        { questionText: '建议', questionType: 'text', isRequired: false },
+      ],
+    })
   })
 })
