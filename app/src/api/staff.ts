@@ -3,45 +3,25 @@
  * that does not exist): the counters, room applications, access-card applications, repairs, the gate, notices, doors,
  * votes and questionnaires.
  */
+import type { Static, TSchema } from '@tavrel/contracts/common'
+import type { listCommunityOpenRecords } from '@tavrel/contracts/equipment'
+import type { Poll as PollSchema, StaffDoor as DoorSchema, StaffFix as FixSchema, StaffNotice as NoticeSchema, TodayPass as TodayPassSchema, workspace } from '@tavrel/contracts/staff'
+import type { QUESTION_TYPES, publishSurvey as publishSurveyCall } from '@tavrel/contracts/survey'
+import type { verifyPass as verifyPassCall } from '@tavrel/contracts/visitors'
 import type { AccessCard, FixRecord, Id, NoticeRecord, RoomUser } from '@/types/records'
 import { listReply, pageReply } from './normalize'
 import { recordReply, request, type CallOptions } from './request'
 import type { ListReply, PageReply, RecordReply, ResponseEnvelope } from './types'
 
-export interface StaffCommunity { id: number; name: string }
+// The records of these calls are the backend's reply schemas (a workspace page is the property's own, so it reads
+// them as they are sent rather than as a resident page's tolerant view of them).
+type ReplyData<Call extends { response: { 200: TSchema } }> = NonNullable<(Static<Call['response'][200]> & { data?: unknown })['data']>
 
-export interface Workspace {
-  communities: StaffCommunity[]
-  overdueHours: number
-  pendingRooms: number
-  openFixes: number
-  overdueFixes: number
-  todayVisitors: number
-  pendingCards: number
-}
-
-export interface TodayPass {
-  id: number
-  name: string
-  phone: string
-  communityId: number
-  communityUnitName: string
-  visitStartTime: string
-  duration: number
-  usageCount: number
-  usedCount: number
-}
-
+export type Workspace = ReplyData<typeof workspace>
+export type StaffCommunity = Workspace['communities'][number]
+export type TodayPass = Static<typeof TodayPassSchema>
 /** what the gate learns of an admitted pass */
-export interface AdmittedPass {
-  id: number
-  name: string
-  communityUnitName: string
-  visitStartTime: string
-  duration: number
-  usageCount: number
-  usesLeft: number
-}
+export type AdmittedPass = ReplyData<typeof verifyPassCall>
 
 /** `communityId` '' (or absent) means every community the staff member serves */
 const scoped = (communityId: Id | '' | undefined) => (communityId === undefined || communityId === '' ? {} : { communityId })
@@ -85,15 +65,7 @@ export function reviewCard(id: Id, verdict: CardVerdict, opts: CallOptions = {})
 // ---- repairs
 
 /** a repair request as the workspace lists it: with the room and the resident who filed it */
-export interface StaffFix extends FixRecord {
-  id: number
-  status: 1 | 2 | 3
-  createTime: string
-  communityName: string
-  roomName: string
-  userName: string | null
-  userPhone: string | null
-}
+export type StaffFix = Static<typeof FixSchema>
 
 /** the requests of one state: the open ones oldest first, the completed ones newest first */
 export async function listStaffFixes(q: { communityId?: Id | ''; status: 1 | 2 | 3 }, opts: CallOptions = {}): Promise<PageReply<StaffFix>> {
@@ -118,7 +90,7 @@ export async function verifyPass(token: string, opts: CallOptions = {}): Promise
 // ---- notices
 
 /** a published notice as the property lists it: without its body, with how many residents have opened it */
-export interface StaffNotice extends NoticeRecord { readCount: number }
+export type StaffNotice = Static<typeof NoticeSchema>
 
 export async function listStaffNotices(q: { communityId?: Id | ''; pageNum: number; pageSize: number }, opts: CallOptions = {}): Promise<PageReply<StaffNotice>> {
   return pageReply(await request({ url: '/app/staff/notices', method: 'get', params: { ...scoped(q.communityId), pageNum: q.pageNum, pageSize: q.pageSize }, ...opts }))
@@ -153,30 +125,9 @@ export function withdrawNotice(id: Id, opts: CallOptions = {}): Promise<Response
 
 export type SimulatorMode = 'online' | 'offline' | 'slow' | 'refuse'
 
-export interface StaffDoor {
-  id: number
-  equipmentName: string
-  equipmentType: number
-  memo: string
-  /** 2 online, 1 offline, as the door adapter answers now */
-  onlineStatus: number
-  communityId: number
-  communityName: string
-  lastOpenTime: string | null
-  /** the simulator's mode; null when the doors are real controllers */
-  mode: SimulatorMode | null
-}
+export type StaffDoor = Omit<Static<typeof DoorSchema>, 'mode'> & { mode: SimulatorMode | null }
 
-export interface StaffOpening {
-  id: number
-  equipmentId: number
-  equipmentName: string | null
-  result: 'opened' | 'denied' | 'offline' | 'timeout' | 'refused' | 'failed'
-  durationMs: number | null
-  createTime: string
-  userId: number
-  userName: string
-}
+export type StaffOpening = Static<typeof listCommunityOpenRecords.response[200]>['rows'][number]
 
 export async function listStaffDoors(communityId?: Id | '', opts: CallOptions = {}): Promise<ListReply<StaffDoor>> {
   return listReply(await request({ url: '/app/staff/doors', method: 'get', params: scoped(communityId), ...opts }))
@@ -195,21 +146,7 @@ export function setSimulatorMode(id: Id, mode: SimulatorMode, opts: CallOptions 
 
 export type PollKind = 'vote' | 'survey'
 
-export interface Poll {
-  kind: PollKind
-  id: number
-  communityId: number
-  title: string
-  startTime: string
-  endTime: string
-  state: '未开始' | '进行中' | '已结束'
-  /** ballots (one a room) of a vote, answers of a questionnaire */
-  participants: number
-  /** for a vote: the rooms whose owners may vote */
-  households: number | null
-  closedTime: string | null
-  closedByName: string | null
-}
+export type Poll = Omit<Static<typeof PollSchema>, 'state'> & { state: '未开始' | '进行中' | '已结束' }
 
 export async function listPolls(communityId?: Id | '', opts: CallOptions = {}): Promise<ListReply<Poll>> {
   return listReply(await request({ url: '/app/staff/polls', method: 'get', params: scoped(communityId), ...opts }))
@@ -224,17 +161,12 @@ export async function exportPoll(kind: PollKind, id: Id, opts: CallOptions = {})
   return (await request({ url: `/app/staff/polls/${kind}/${encodeURIComponent(String(id))}/export`, method: 'get', responseType: 'blob', ...opts })) as unknown as Blob
 }
 
-export type QuestionType = 'single' | 'multiple' | 'text' | 'rating'
+export type QuestionType = (typeof QUESTION_TYPES)[number]
 
-export interface SurveyDraft {
+/** the publish call's body; times are the community's wall-clock "YYYY-MM-DD HH:mm" */
+export type SurveyDraft = Omit<Static<typeof publishSurveyCall.body>, 'communityId' | 'questions'> & {
   communityId: Id
-  title: string
-  description?: string
-  /** the community's wall-clock time, "YYYY-MM-DD HH:mm" */
-  startTime: string
-  endTime: string
-  isAnonymous: boolean
-  questions: Array<{ questionText: string; questionType: QuestionType; isRequired: boolean; options?: string[] }>
+  questions: Array<Omit<Static<typeof publishSurveyCall.body>['questions'][number], 'questionType'> & { questionType: QuestionType }>
 }
 
 export function publishSurvey(draft: SurveyDraft, opts: CallOptions = {}): Promise<ResponseEnvelope<{ id: number }>> {

@@ -1,8 +1,8 @@
 // The property's workspace: what waits for the staff of some communities, counted in one go, the repair requests
 // and notices as the property looks at them, and the visitor passes expected at the gate on one day.
 import type { Db } from '../index.js'
-import type { PageWindow } from '../../schemas/common.js'
-import { FIX_STATUS } from '../../schemas/fix.js'
+import type { PageWindow } from '@tavrel/contracts/common'
+import { FIX_STATUS } from '@tavrel/contracts/fix'
 import { countPending } from './userRoom.js'
 import { CARD_PENDING } from './accessCard.js'
 import { PASS_APPROVED } from './visitor.js'
