@@ -144,6 +144,19 @@ describe('repairs', () => {
     expect(transport.callsTo('/app/staff/fixes').map((c) => c.query.status)).toEqual(['1', '1'])
   })
 
+  it('offers "重新加载" when the list cannot be read, and shows it once it can', async () => {
+    page = await mountPage(Repairs, { storage: { 'App-Token': 't' } })
+    serveWorkspace()
+    let up = false
+    transport.on('GET', '/app/staff/fixes', () => (up ? ok({ rows: [fix(1, 1)], total: 1 }) : { code: 500, msg: '服务异常' }))
+    await page.open()
+    expect(find('[data-test=failed]').text()).toContain('报修列表加载失败')
+    up = true
+    await tap('[data-test=retry]')
+    expect(all('repair')).toHaveLength(1)
+    expect(find('[data-test=failed]').exists()).toBe(false)
+  })
+
   it.each([
     [0.5, '不到1小时'],
     [5.9, '5小时'],
