@@ -29,7 +29,7 @@ const DAY_MS = 24 * HOUR_MS
 const LONGEST_PASS_MS = Math.max(...PASS_DURATIONS) * HOUR_MS
 
 /** the approved passes valid at some moment of the community's day of `now` */
-export async function passesOfDay(db: Db, communityIds: readonly number[], now: number) {
+async function passesOfDay(db: Db, communityIds: readonly number[], now: number) {
   const dayStart = wallTextToMs(`${communityDay(now)} 00:00:00`)
   const dayEnd = dayStart + DAY_MS
   // a pass that started yesterday evening may still be valid this morning
