@@ -1,4 +1,4 @@
-// The property's workspace: the counters of its home, the repair requests with where and for whom, the notices it
+// The property's workspace: the counters of its home, the residents with their bindings, the repair requests with where and for whom, the notices it
 // published with how many have read them, the door controllers with their state, and the visitors expected at the
 // gate today; the votes and questionnaires with their participation, ending one early and its results as CSV.
 import { Closed, DataReply, Done, IdParams, Int, Nullable, OptionalId, PageReply, PathId, Type, pagingFields } from './common.js'
@@ -127,3 +127,24 @@ const PollParams = Closed({ kind: PollKind, id: PathId })
 export const closePoll = { params: PollParams, response: { 200: Done } }
 
 export const exportPoll = { params: PollParams, response: { 200: Type.String() } }
+
+export const Resident = Type.Object({
+  /** the binding */
+  id: Type.Integer(),
+  uid: Type.Integer(),
+  /** 1 approved, -2 disabled by the property */
+  status: Type.Integer(),
+  /** household type (1 owner, 2 tenant, ...) */
+  type: Type.Integer(),
+  roomName: Type.String(),
+  communityId: Type.Integer(),
+  communityName: Type.String(),
+  userName: Type.String(),
+  userPhone: Type.String(),
+  reviewTime: Nullable(Type.String()),
+})
+
+export const residents = {
+  querystring: Closed({ communityId: Type.Optional(OptionalId), keyword: Type.Optional(Type.String({ maxLength: 30 })), ...pagingFields(50, 20) }),
+  response: { 200: PageReply(Resident) },
+}

@@ -97,6 +97,33 @@ describe('the workspace counters', () => {
   })
 })
 
+describe('the residents', () => {
+  type Resident = { id: number; status: number; roomName: string; userName: string; userPhone: string; communityId: number }
+  const residents = async (query = '', who: Who = 'staff'): Promise<{ rows: Resident[]; total: number }> => (await get(who, `/app/staff/residents${query}`)).data
+
+  it('lists the approved and disabled bindings of the community by room, found by room, name or number', async () => {
+    const all = await residents('?pageSize=50')
+    expect(all.rows.length).toBeGreaterThan(0)
+    expect(all.rows.every((r) => r.communityId === 1 && [1, -2].includes(r.status))).toBe(true)
+    const rooms = all.rows.map((r) => r.roomName)
+    expect(rooms).toEqual([...rooms].sort())
+    expect((await residents('?keyword=13800000001')).rows.every((r) => r.userPhone === '13800000001')).toBe(true)
+    expect((await residents('?keyword=13800000001')).rows.length).toBeGreaterThan(0)
+    expect((await residents(`?keyword=${encodeURIComponent('2单元301')}`)).rows.every((r) => r.roomName.includes('2单元301'))).toBe(true)
+    // the LIKE wildcards are matched as themselves
+    expect((await residents('?keyword=%25')).total).toBe(0)
+  })
+
+  it('shows a binding the property disabled as disabled, and approved again once re-enabled', async () => {
+    const [first] = (await residents('?keyword=13800000001')).rows
+    const change = (status: number) => t.app.inject({ method: 'PUT', url: '/prod-api/app/userRoom/changeStatus', headers: bearer(tokens.staff), payload: { id: first.id, status } })
+    expect((await change(-2)).statusCode).toBe(200)
+    expect((await residents('?keyword=13800000001')).rows.find((r) => r.id === first.id)!.status).toBe(-2)
+    expect((await change(1)).statusCode).toBe(200)
+    expect((await residents('?keyword=13800000001')).rows.find((r) => r.id === first.id)!.status).toBe(1)
+  })
+})
+
 describe('the repair requests of one state', () => {
   it('gives each its room and resident, the open ones oldest first and the completed newest first', async () => {
     await addFix(1, 70)
@@ -241,7 +268,7 @@ describe('who may ask', () => {
     ['a resident', 'zhang', 404],
     ['nobody signed in', 'nobody', 401],
   ] as const)('answers %s with %i', async (_label, who, status) => {
-    for (const url of ['/app/staff/workspace', '/app/staff/visitors/today', '/app/staff/fixes?status=1', '/app/staff/notices', '/app/staff/notices/1', '/app/staff/doors', '/app/staff/polls', '/app/staff/polls/vote/1/export']) expect((await get(who, url)).status).toBe(status)
+    for (const url of ['/app/staff/workspace', '/app/staff/visitors/today', '/app/staff/fixes?status=1', '/app/staff/notices', '/app/staff/notices/1', '/app/staff/doors', '/app/staff/polls', '/app/staff/polls/vote/1/export', '/app/staff/residents']) expect((await get(who, url)).status).toBe(status)
   })
 
   it("keeps another community's staff to its own community, even when it names another", async () => {
@@ -261,6 +288,8 @@ describe('who may ask', () => {
     const osmereNotice = (await t.db.selectFrom('notice').select('noticeId').where('communityId', '=', 1).where('withdrawnAt', 'is', null).executeTakeFirstOrThrow()).noticeId
     expect((await get('otherStaff', '/app/staff/notices?communityId=1')).data.rows).toEqual([])
     expect((await get('otherStaff', `/app/staff/notices/${osmereNotice}`)).status).toBe(404)
+    expect((await get('otherStaff', '/app/staff/residents?communityId=1')).data.rows).toEqual([])
+    expect((await get('otherStaff', '/app/staff/residents')).data.rows.every((r: { communityId: number }) => r.communityId === 2)).toBe(true)
     const doors = (await get('otherStaff', '/app/staff/doors')).data
     expect(doors.every((d: { communityId: number }) => d.communityId === 2)).toBe(true)
     expect((await get('otherStaff', '/app/staff/doors?communityId=1')).data).toEqual([])

@@ -5,7 +5,7 @@
  */
 import type { Static, TSchema } from '@tavrel/contracts/common'
 import type { listCommunityOpenRecords } from '@tavrel/contracts/equipment'
-import type { Poll as PollSchema, StaffDoor as DoorSchema, StaffFix as FixSchema, StaffNotice as NoticeSchema, TodayPass as TodayPassSchema, workspace } from '@tavrel/contracts/staff'
+import type { Resident as ResidentSchema, Poll as PollSchema, StaffDoor as DoorSchema, StaffFix as FixSchema, StaffNotice as NoticeSchema, TodayPass as TodayPassSchema, workspace } from '@tavrel/contracts/staff'
 import type { QUESTION_TYPES, publishSurvey as publishSurveyCall } from '@tavrel/contracts/survey'
 import type { verifyPass as verifyPassCall } from '@tavrel/contracts/visitors'
 import type { AccessCard, FixRecord, Id, NoticeRecord, RoomUser } from '@/types/records'
@@ -38,6 +38,13 @@ export async function listTodayVisitors(communityId?: Id | '', opts: CallOptions
 
 export async function listPendingRooms(q: { communityId?: Id | ''; pageNum: number; pageSize: number }, opts: CallOptions = {}): Promise<PageReply<RoomUser>> {
   return pageReply(await request({ url: '/app/userRoom/pending', method: 'get', params: { ...scoped(q.communityId), pageNum: q.pageNum, pageSize: q.pageSize }, ...opts }))
+}
+
+/** a resident's binding as the property manages it: 1 approved, -2 disabled */
+export type Resident = Static<typeof ResidentSchema>
+
+export async function listResidents(q: { communityId?: Id | ''; keyword: string; pageNum: number; pageSize: number }, opts: CallOptions = {}): Promise<PageReply<Resident>> {
+  return pageReply(await request({ url: '/app/staff/residents', method: 'get', params: { ...scoped(q.communityId), keyword: q.keyword, pageNum: q.pageNum, pageSize: q.pageSize }, ...opts }))
 }
 
 /** binding states a review may set: 1 approved, 2 rejected */

@@ -1,5 +1,5 @@
 // The property's workspace in the app: the counters of the staff home (room applications waiting, repairs open and
-// overdue, visitors expected today, access cards waiting), the repair requests of one state with their room and
+// overdue, visitors expected today, access cards waiting), the residents and their bindings, the repair requests of one state with their room and
 // resident, the published notices with their readers (and one notice to edit), the door controllers with their state
 // (and the simulator's mode), the gate's list of today's visitors, and the votes and questionnaires with their
 // participation, ended early (with who ended them) and exported as CSV for the notice board. Staff only, within
@@ -8,7 +8,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { narrowedTo } from '../db/repos/scope.js'
 import { findNoticeIn } from '../db/repos/notice.js'
 import {
-  approvedPassesStarting, closePoll, findPollIn, listPolls, listStaffDoors, listStaffFixes, listStaffNotices, surveyResultRows, voteResultRows,
+  approvedPassesStarting, closePoll, findPollIn, listPolls, listResidents, listStaffDoors, listStaffFixes, listStaffNotices, surveyResultRows, voteResultRows,
   workCounts, type PollKind,
 } from '../db/repos/staff.js'
 import { ownerRoomCount } from '../db/repos/vote.js'
@@ -63,6 +63,12 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       passesOfDay(app.db, communityIds, now),
     ])
     return ok({ data: { communities, overdueHours: hours, ...counts, todayVisitors: today.length } })
+  })
+
+  // the residents, to disable or re-enable a binding through /app/userRoom/changeStatus
+  app.get('/app/staff/residents', { preValidation: requireStaff, schema: schema.residents }, async (req) => {
+    const { rows, total } = await listResidents(app.db, served(req, req.query.communityId), (req.query.keyword ?? '').trim(), pageWindow(req.query))
+    return okPage(rows, total)
   })
 
   app.get('/app/staff/fixes', { preValidation: requireStaff, schema: schema.fixes }, async (req) => {

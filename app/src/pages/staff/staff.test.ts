@@ -45,6 +45,7 @@ describe('room applications', () => {
     serveWorkspace()
     transport.on('GET', '/app/userRoom/pending', () => ok({ rows: ROWS, total: 2 }))
     transport.on('GET', '/app/accessCard/review/list', () => ok({ data: [] }))
+    transport.on('GET', '/app/staff/residents', () => ok({ rows: [], total: 0 }))
     await page.open()
   }
 
@@ -94,11 +95,41 @@ describe('room applications', () => {
   })
 })
 
+describe('the residents of the community', () => {
+  it('disables a binding after the confirmation and enables it again, searching by room, name or number', async () => {
+    page = await mountPage(Reviews, { storage: { 'App-Token': 't' } })
+    serveWorkspace()
+    transport.on('GET', '/app/userRoom/pending', () => ok({ rows: [], total: 0 }))
+    transport.on('GET', '/app/accessCard/review/list', () => ok({ data: [] }))
+    transport.on('GET', '/app/staff/residents', () => ok({ rows: [{ id: 5, uid: 1, status: 1, type: 1, roomName: '1栋2单元301', communityId: 1, communityName: 'Osmere花园', userName: '张三', userPhone: '13800000001', reviewTime: null }], total: 1 }))
+    transport.on('PUT', '/app/userRoom/changeStatus', () => ok())
+    await page.open()
+    await page.wrapper.findAll('.van-tab')[2].trigger('click')
+    await flushPromises()
+    await find('[data-test=resident-search] input').setValue(' 301 ')
+    await find('form').trigger('submit')
+    await flushPromises()
+    expect(transport.callsTo('/app/staff/residents').at(-1)!.query.keyword).toBe('301')
+
+    feedback.modalAnswer = false
+    await tap('[data-test=toggle-resident]')
+    expect(transport.callsTo('/app/userRoom/changeStatus')).toHaveLength(0)
+    feedback.modalAnswer = true
+    await tap('[data-test=toggle-resident]')
+    expect(find('[data-test=disabled]').exists()).toBe(true)
+    expect(find('[data-test=toggle-resident]').text()).toBe('启用')
+    await tap('[data-test=toggle-resident]')
+    expect(transport.callsTo('/app/userRoom/changeStatus').map((c) => c.data)).toEqual([{ id: 5, status: -2 }, { id: 5, status: 1 }])
+    expect(feedback.modals).toHaveLength(2)
+  })
+})
+
 describe('access-card applications', () => {
   it('issues a card with a number it checks first, opened from the counter on the cards tab', async () => {
     page = await mountPage(Reviews, { storage: { 'App-Token': 't' } })
     serveWorkspace()
     transport.on('GET', '/app/userRoom/pending', () => ok({ rows: [], total: 0 }))
+    transport.on('GET', '/app/staff/residents', () => ok({ rows: [], total: 0 }))
     transport.on('GET', '/app/accessCard/review/list', () => ok({ data: [
       { id: 3, communityId: 1, name: '张三', phone: '13800000001', room: '1栋2单元301', cardType: 'resident', applyTime: '2027-01-02 09:00:00', status: 0, reason: '新房入住' },
       { id: 4, communityId: 2, name: '别的小区', cardType: 'temporary', status: 0 },

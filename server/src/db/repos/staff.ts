@@ -1,8 +1,11 @@
 // The property's workspace: what waits for the staff of some communities, counted in one go, the repair requests
 // and notices as the property looks at them, and the visitor passes expected at the gate on one day.
+import { sql } from 'kysely'
 import type { Db } from '../index.js'
 import type { PageWindow } from '@tavrel/contracts/common'
 import { FIX_STATUS } from '@tavrel/contracts/fix'
+import { containsPattern } from './community.js'
+import { BINDING_APPROVED } from './scope.js'
 import { countPending } from './userRoom.js'
 import { CARD_PENDING } from './accessCard.js'
 import { PASS_APPROVED } from './visitor.js'
@@ -172,4 +175,36 @@ export async function surveyResultRows(db: Db, surveyId: number) {
     options: options.filter((o) => o.questionId === q.id).map((o) => ({ optionText: o.optionText, count: counts.get(o.id) ?? 0 })),
     answers: written.filter((w) => w.questionId === q.id).map((w) => (w.rating !== null ? String(w.rating) : w.textValue ?? '')).filter((t) => t !== ''),
   }))
+}
+
+/** the binding state of a resident the property has disabled (re-enabled, it is approved again) */
+export const BINDING_DISABLED = -2
+
+/**
+ * One page of the residents of the communities: their approved and disabled bindings, by room, optionally those whose
+ * room, name or mobile number contains `keyword`; and their number.
+ */
+export async function listResidents(db: Db, communityIds: readonly number[], keyword: string, window: PageWindow) {
+  if (communityIds.length === 0) return { rows: [], total: 0 }
+  let q = db.selectFrom('user_room')
+    .innerJoin('app_user', 'app_user.id', 'user_room.uid')
+    .innerJoin('community', 'community.id', 'user_room.communityId')
+    .where('user_room.communityId', 'in', communityIds).where('user_room.status', 'in', [BINDING_APPROVED, BINDING_DISABLED])
+    .where('user_room.removedAt', 'is', null)
+  if (keyword) {
+    const like = containsPattern(keyword)
+    q = q.where((eb) => eb.or([
+      sql<boolean>`${sql.ref('user_room.roomName')} like ${like} escape '\\'`,
+      sql<boolean>`${sql.ref('app_user.nickName')} like ${like} escape '\\'`,
+      sql<boolean>`${sql.ref('app_user.phonenumber')} like ${like} escape '\\'`,
+    ]))
+  }
+  const [[{ n }], rows] = await Promise.all([
+    q.select((eb) => eb.fn.countAll<number>().as('n')).execute(),
+    q.select([
+      'user_room.id', 'user_room.uid', 'user_room.status', 'user_room.type', 'user_room.roomName', 'user_room.communityId',
+      'community.name as communityName', 'app_user.nickName as userName', 'app_user.phonenumber as userPhone', 'user_room.reviewTime',
+    ]).orderBy('user_room.roomName').orderBy('user_room.id').offset(window.offset).limit(window.limit).execute(),
+  ])
+  return { rows, total: Number(n) }
 }
