@@ -5,7 +5,6 @@
 // a reply has gone, through the request's own logger (which carries the request id), so that it needs no hook of its
 // own and nothing but Fastify's and pino's public interfaces.
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import type { Logger } from 'pino'
 
 const MOBILE = /(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g
 
@@ -44,6 +43,6 @@ export class AccessLogController extends LogController {
 
   override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     // the text is put together only when the line is written (no logger at all: no level either)
-    if ((reply.log as Partial<Logger>).isLevelEnabled?.('info')) reply.log.info(accessText(request, reply))
+    if ((reply.log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.('info')) reply.log.info(accessText(request, reply))
   }
 }
