@@ -228,6 +228,10 @@ describe('votes and questionnaires', () => {
     expect(res.headers['content-type']).toBe('text/csv; charset=utf-8')
     expect(res.body.startsWith('\ufeff"关于增设小区健身设施的投票"\r\n')).toBe(true)
     expect(res.body).toContain('"同意增设","1"\r\n')
+    const greening = rows.find((r) => r.title === '小区绿化改造方案征集')!
+    const options = (await t.app.inject({ url: `/prod-api/app/staff/polls/vote/${greening.id}/export`, headers: bearer(tokens.staff) })).body
+    // an option written as HTML goes into the sheet as its text
+    expect(options).toContain('"增加花卉种植：中心花园四季花境","1"')
     const survey = rows.find((r) => r.title === '社区服务满意度调查')!
     const answers = (await t.app.inject({ url: `/prod-api/app/staff/polls/survey/${survey.id}/export`, headers: bearer(tokens.staff) })).body
     expect(answers).toContain('"希望增加夜间保安巡逻",""')

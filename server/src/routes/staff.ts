@@ -1,9 +1,10 @@
 // The property's workspace in the app: the counters of the staff home (room applications waiting, repairs open and
-// overdue, visitors expected today, access cards waiting), the residents and their bindings, the repair requests of one state with their room and
-// resident, the published notices with their readers (and one notice to edit), the door controllers with their state
-// (and the simulator's mode), the gate's list of today's visitors, and the votes and questionnaires with their
-// participation, ended early (with who ended them) and exported as CSV for the notice board. Staff only, within
-// the communities the staff member serves; `communityId` narrows to one of them (another answers as none).
+// overdue, visitors expected today, access cards waiting), the residents and their bindings, the repair requests of
+// one state with their room and resident, the published notices with their readers (and one notice to edit), the door
+// controllers with their state (and the simulator's mode), the gate's list of today's visitors, and the votes and
+// questionnaires with their participation, ended early (with who ended them) and exported as CSV for the notice
+// board. Staff only, within the communities the staff member serves; `communityId` narrows to one of them (another
+// answers as none).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { narrowedTo } from '../db/repos/scope.js'
 import { findNoticeIn } from '../db/repos/notice.js'
@@ -11,8 +12,7 @@ import {
   approvedPassesStarting, closePoll, findPollIn, listPolls, listResidents, listStaffDoors, listStaffFixes, listStaffNotices, surveyResultRows, voteResultRows,
   workCounts, type PollKind,
 } from '../db/repos/staff.js'
-import { ownerRoomCount } from '../db/repos/vote.js'
-import { communityNames } from '../db/repos/vote.js'
+import { communityNames, ownerRoomCount } from '../db/repos/vote.js'
 import type { Db } from '../db/index.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { HttpError, ok, okPage } from '../plugins/envelope.js'
@@ -44,6 +44,10 @@ function pollState(startTime: string, endTime: string, now: string): string {
   if (now < startTime) return '未开始'
   return now < endTime ? '进行中' : '已结束'
 }
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' }
+/** an option or question as text for the sheet: some are written as HTML ("<p><strong>…</strong>…</p>") */
+const plainText = (html: string) => html.replace(/<[^>]*>/g, '').replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, e: string) => ENTITIES[e]).trim()
 
 /** the CSV text of a table: quoted cells, CRLF lines, with the byte-order mark spreadsheets need for Chinese */
 const csv = (lines: unknown[][]) => `\ufeff${lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n')}\r\n`
@@ -130,13 +134,14 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const head = [[poll.title], ['开始时间', poll.startTime, '结束时间', poll.endTime], []]
     let lines: unknown[][]
     if (kind === 'vote') {
-      lines = [...head, ['选项', '票数'], ...(await voteResultRows(app.db, poll.id)).map((o) => [o.optionText, o.voteCount])]
+      lines = [...head, ['选项', '票数'], ...(await voteResultRows(app.db, poll.id)).map((o) => [plainText(o.optionText), o.voteCount])]
     } else {
       lines = [...head, ['题目', '选项或回答', '人数']]
       for (const q of await surveyResultRows(app.db, poll.id)) {
-        for (const o of q.options) lines.push([q.questionText, o.optionText, o.count])
-        for (const a of q.answers) lines.push([q.questionText, a, ''])
-        if (q.options.length === 0 && q.answers.length === 0) lines.push([q.questionText, '', 0])
+        const question = plainText(q.questionText)
+        for (const o of q.options) lines.push([question, plainText(o.optionText), o.count])
+        for (const a of q.answers) lines.push([question, a, ''])
+        if (q.options.length === 0 && q.answers.length === 0) lines.push([question, '', 0])
       }
     }
     reply.header('content-type', 'text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${kind}-${poll.id}.csv"`)
