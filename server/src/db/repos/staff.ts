@@ -1,5 +1,6 @@
-// The property's workspace: what waits for the staff of some communities, counted in one go, the repair requests
-// and notices as the property looks at them, and the visitor passes expected at the gate on one day.
+// The property's workspace: what waits for the staff of some communities, counted in one go; the residents, repair
+// requests, notices, door controllers, votes and questionnaires as the property looks at them (ending a poll early
+// and its results among them); and the visitor passes expected at the gate on one day.
 import { sql } from 'kysely'
 import type { Db } from '../index.js'
 import type { PageWindow } from '@tavrel/contracts/common'
