@@ -9,7 +9,7 @@ export const LOGIN_PROMPT = '该功能需要登录后才能使用，是否前往
 export const STAFF_ONLY_TEXT = '该功能仅限物业工作人员使用'
 
 /** whether the signed-in account has the staff role (as getInfo last told it) */
-export function isStaffAccount(): boolean {
+function isStaffAccount(): boolean {
   const roles = UserFieldCache.get('roles')
   return Array.isArray(roles) && roles.includes('staff')
 }
