@@ -66,6 +66,7 @@ import { PaymentOrders } from './services/payment/orders.js'
 import visitorRoutes from './routes/visitors.js'
 import accessCardRoutes from './routes/accessCard.js'
 import faceRoutes from './routes/face.js'
+import miniProgramRoutes from './routes/miniProgram.js'
 import { createStorage, type PictureStorage } from './services/storage/index.js'
 
 declare module 'fastify' {
@@ -96,6 +97,7 @@ export const API_ROUTES: FastifyPluginAsyncTypebox[] = [
   accountRoutes,
   billRoutes, paymentRoutes,
   visitorRoutes, accessCardRoutes, faceRoutes,
+  miniProgramRoutes,
 ]
 
 export interface AppDeps {

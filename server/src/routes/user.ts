@@ -78,6 +78,15 @@ export async function useSmsCode(app: FastifyInstance, trx: Transaction<Database
   return 'right'
 }
 
+/** Signs the account of a number proven by the caller in (made on its first sign-in), inside the caller's transaction. */
+export async function signIn(app: FastifyInstance, trx: Transaction<Database>, mobile: string, ids: { openId?: string; aliOpenId?: string }, token: string, now: number) {
+  const known = (await findUserByPhone(trx, mobile)) ?? (await createResident(trx, mobile, formatDateTime(new Date(now))))
+  const user = await updateUserOpenIds(trx, known, ids)
+  await insertLoginToken(trx, user.id, hashToken(token), now, app.settings.tokenTtlHours * 3600_000)
+  await deleteDeadTokens(trx, now)
+  return { user, room: await currentRoomInfo(trx, user) }
+}
+
 /** the answer to a code that was not right */
 export function codeRefused(verdict: 'wrong' | 'gone'): HttpError {
   return new HttpError(400, verdict === 'gone' ? USER_MSG.codeGone : USER_MSG.wrongCode)
@@ -132,11 +141,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const outcome = await app.db.transaction().execute(async (trx) => {
       const verdict = await useSmsCode(app, trx, mobile, code, now)
       if (verdict !== 'right') return { verdict }
-      const known = (await findUserByPhone(trx, mobile)) ?? (await createResident(trx, mobile, formatDateTime(new Date(now))))
-      const user = await updateUserOpenIds(trx, known, { openId: openId || undefined, aliOpenId: aliOpenId || undefined })
-      await insertLoginToken(trx, user.id, hashToken(token), now, app.settings.tokenTtlHours * 3600_000)
-      await deleteDeadTokens(trx, now)
-      return { verdict: 'right' as const, user, room: await currentRoomInfo(trx, user) }
+      return { verdict: 'right' as const, ...(await signIn(app, trx, mobile, { openId: openId || undefined, aliOpenId: aliOpenId || undefined }, token, now)) }
     })
     if (outcome.verdict !== 'right') throw codeRefused(outcome.verdict)
     return ok({ data: loginData(outcome.user, outcome.room, token) }, USER_MSG.loggedIn)

@@ -9,5 +9,7 @@ export function createPaymentGateway(settings: Settings, keys: ServerKeys, db: D
   switch (settings.paymentGateway) {
     case 'sandbox':
       return createSandboxGateway({ db, secret: notifySecret(settings, keys), deliver, production: settings.nodeEnv === 'production' })
+    default:
+      throw new Error(`setting PAYMENT_GATEWAY: no adapter "${settings.paymentGateway}"`)
   }
 }

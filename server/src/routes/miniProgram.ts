@@ -1,0 +1,85 @@
+// The mini-program sign-in calls. Without a mini-program configured (XCX_APP_ID) each answers 503 "未配置小程序登录";
+// the Alipay mini-program's two calls are not served by this server and always answer so.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { HttpError, ok } from '../plugins/envelope.js'
+import { isMobile } from '../schemas/common.js'
+import * as schema from '../schemas/miniProgram.js'
+import {
+  MiniProgramError, PHONE_TICKET_MS, SESSION_TICKET_MS, XCX_MSG, codeToSession, decryptPhone, seal, unseal, type WxSession,
+} from '../services/miniProgram.js'
+import { loginData, signIn, USER_MSG } from './user.js'
+import { findUserById, updateUserOpenIds } from '../db/repos/user.js'
+import { newLoginToken } from '../services/secrets.js'
+
+const TICKET_KEY = 'xcx-ticket'
+const SESSION = 'xcx-session'
+const PHONE = 'xcx-phone'
+
+interface PhoneTicket { phone: string; openId: string }
+
+const miniProgramRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const settings = app.settings.providers.miniProgram
+  const key = app.keys.derive(TICKET_KEY)
+  const loginLimit = { rateLimit: { max: app.settings.loginPerClientPerMinute, timeWindow: 60_000 } }
+
+  function configured() {
+    if (!settings) throw new HttpError(503, XCX_MSG.notConfigured)
+    return settings
+  }
+
+  /** the service's refusal as the resident's message; the log has its code, never the session key or the secret */
+  async function guarded<T>(log: { warn(o: object, m: string): void }, work: () => Promise<T> | T): Promise<T> {
+    try {
+      return await work()
+    } catch (err) {
+      if (!(err instanceof MiniProgramError)) throw err
+      log.warn({ detail: err.detail }, 'mini-program sign-in refused')
+      throw new HttpError(err.status, err.msg)
+    }
+  }
+
+  app.post('/app/user/getXcxOpenid', { schema: schema.xcxOpenId, config: loginLimit }, async (req) => {
+    const s = configured()
+    const session = await guarded(req.log, () => codeToSession(s, req.body.code))
+    // a signed-in resident's account keeps the open id: the wallet's in-app payment names its payer by it
+    if (req.user) {
+      const user = await findUserById(app.db, req.user.id)
+      if (user && user.openId !== session.openId) await updateUserOpenIds(app.db, user, { openId: session.openId })
+    }
+    const ticket = seal(key, SESSION, session, Date.now() + SESSION_TICKET_MS)
+    return ok({ data: { openId: session.openId, sessionKey: ticket } })
+  })
+
+  app.post('/app/user/getXcxPhone', { schema: schema.xcxPhone, config: loginLimit }, async (req) => {
+    const s = configured()
+    const session = unseal<WxSession>(key, SESSION, req.body.sessionKey, Date.now())
+    if (!session) throw new HttpError(401, XCX_MSG.badTicket)
+    const phone = await guarded(req.log, () => decryptPhone(s.appId, session.sessionKey, req.body.encryptedData, req.body.ivStr))
+    // only a mainland number signs in here, as with the SMS sign-in
+    if (!isMobile(phone.purePhoneNumber) || (phone.countryCode && phone.countryCode !== '86')) throw new HttpError(400, USER_MSG.badPhone)
+    const phoneTicket = seal(key, PHONE, { phone: phone.purePhoneNumber, openId: session.openId } satisfies PhoneTicket, Date.now() + PHONE_TICKET_MS)
+    return ok({ data: { ...phone, phoneTicket } })
+  })
+
+  app.post('/app/user/getApplyXcxUserId', { schema: schema.applyXcxUserId }, async () => {
+    throw new HttpError(503, XCX_MSG.notConfigured)
+  })
+
+  app.post('/app/user/getApplyXcxUserPhone', { schema: schema.applyXcxUserPhone }, async () => {
+    throw new HttpError(503, XCX_MSG.notConfigured)
+  })
+
+  app.post('/login/phone', { schema: schema.phoneLogin, config: loginLimit }, async (req) => {
+    configured()
+    const { mobile, phoneTicket } = req.body
+    if (!isMobile(mobile)) throw new HttpError(400, USER_MSG.badPhone)
+    const now = Date.now()
+    const proof = unseal<PhoneTicket>(key, PHONE, phoneTicket, now)
+    if (!proof || proof.phone !== mobile) throw new HttpError(401, XCX_MSG.badTicket)
+    const token = newLoginToken()
+    const { user, room } = await app.db.transaction().execute((trx) => signIn(app, trx, mobile, { openId: proof.openId }, token, now))
+    return ok({ data: loginData(user, room, token) }, USER_MSG.loggedIn)
+  })
+}
+
+export default miniProgramRoutes
