@@ -67,6 +67,7 @@ import visitorRoutes from './routes/visitors.js'
 import accessCardRoutes from './routes/accessCard.js'
 import faceRoutes from './routes/face.js'
 import miniProgramRoutes from './routes/miniProgram.js'
+import paymentNotifyRoutes from './routes/paymentNotify.js'
 import { createStorage, type PictureStorage } from './services/storage/index.js'
 
 declare module 'fastify' {
@@ -97,7 +98,7 @@ export const API_ROUTES: FastifyPluginAsyncTypebox[] = [
   accountRoutes,
   billRoutes, paymentRoutes,
   visitorRoutes, accessCardRoutes, faceRoutes,
-  miniProgramRoutes,
+  miniProgramRoutes, paymentNotifyRoutes,
 ]
 
 export interface AppDeps {
