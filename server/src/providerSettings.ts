@@ -38,6 +38,13 @@ function requiredSecret(env: Env, key: string, why: string): string {
   return value
 }
 
+/** the peer's key must not be the public half of our own: the usual mix-up of the consoles' two public keys */
+function notOwnKey(peer: KeyObject, own: KeyObject, key: string): KeyObject {
+  const der = (k: KeyObject) => (k.type === 'private' ? createPublicKey(k) : k).export({ format: 'der', type: 'spki' }) as Buffer
+  if (der(peer).equals(der(own))) throw new Error(`setting ${key}: the file holds our own public key, not the provider's`)
+  return peer
+}
+
 /** a PEM (or base64 DER, as the providers' consoles hand them out) key from the file that `key` names */
 function keyFile(env: Env, key: string, kind: 'private' | 'public', why: string): KeyObject {
   const file = required(env, key, why)
@@ -57,6 +64,8 @@ function keyFile(env: Env, key: string, kind: 'private' | 'public', why: string)
 /** an RSA key from PEM text (a certificate gives its public key) or from the bare base64 of its DER form */
 export function parseKey(text: string, kind: 'private' | 'public'): KeyObject {
   let key: KeyObject
+  // a private key where the peer's public key belongs derives a public key, but never the peer's
+  if (kind === 'public' && /PRIVATE KEY/.test(text)) throw new Error('a private key')
   if (text.startsWith('-----')) {
     key = kind === 'private' ? createPrivateKey(text) : createPublicKey(text)
   } else {
@@ -131,13 +140,14 @@ export function providerSettings(env: Env, choice: { paymentGateway: string; sms
   if (gateway === 'wechatpay') {
     const apiV3Key = requiredSecret(env, 'WECHATPAY_API_V3_KEY', forPay)
     if (Buffer.byteLength(apiV3Key) !== 32) throw new Error('setting WECHATPAY_API_V3_KEY must be 32 bytes long')
+    const mchKey = keyFile(env, 'WECHATPAY_MCH_KEY_FILE', 'private', forPay)
     wechatPay = {
       apiBase: baseUrl(env, 'WECHATPAY_API_BASE', 'https://api.mch.weixin.qq.com'),
       mchId: required(env, 'WECHATPAY_MCH_ID', forPay),
       appId: required(env, 'WECHATPAY_APP_ID', forPay),
       mchSerial: required(env, 'WECHATPAY_MCH_SERIAL', forPay),
-      mchKey: keyFile(env, 'WECHATPAY_MCH_KEY_FILE', 'private', forPay),
-      platformKey: keyFile(env, 'WECHATPAY_PLATFORM_KEY_FILE', 'public', forPay),
+      mchKey,
+      platformKey: notOwnKey(keyFile(env, 'WECHATPAY_PLATFORM_KEY_FILE', 'public', forPay), mchKey, 'WECHATPAY_PLATFORM_KEY_FILE'),
       platformSerial: required(env, 'WECHATPAY_PLATFORM_SERIAL', forPay),
       apiV3Key,
     }
@@ -145,11 +155,12 @@ export function providerSettings(env: Env, choice: { paymentGateway: string; sms
 
   let alipay: AlipaySettings | null = null
   if (gateway === 'alipay') {
+    const appKey = keyFile(env, 'ALIPAY_APP_KEY_FILE', 'private', forPay)
     alipay = {
       gateway: baseUrl(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
       appId: required(env, 'ALIPAY_APP_ID', forPay),
-      appKey: keyFile(env, 'ALIPAY_APP_KEY_FILE', 'private', forPay),
-      alipayKey: keyFile(env, 'ALIPAY_PUBLIC_KEY_FILE', 'public', forPay),
+      appKey,
+      alipayKey: notOwnKey(keyFile(env, 'ALIPAY_PUBLIC_KEY_FILE', 'public', forPay), appKey, 'ALIPAY_PUBLIC_KEY_FILE'),
       quitUrl: env.ALIPAY_QUIT_URL ? baseUrl(env, 'ALIPAY_QUIT_URL', '') : '',
     }
   }

@@ -5,6 +5,7 @@ import type { ServerKeys } from '../keys.js'
 import { notifySecret, type PaymentGateway } from './gateway.js'
 import { createSandboxGateway, type DeliverNotification } from './sandbox.js'
 import { createWechatPayGateway } from './wechatpay.js'
+import { createAlipayGateway } from './alipay.js'
 
 export function createPaymentGateway(settings: Settings, keys: ServerKeys, db: Db, deliver: DeliverNotification): PaymentGateway {
   switch (settings.paymentGateway) {
@@ -12,6 +13,8 @@ export function createPaymentGateway(settings: Settings, keys: ServerKeys, db: D
       return createSandboxGateway({ db, secret: notifySecret(settings, keys), deliver, production: settings.nodeEnv === 'production' })
     case 'wechatpay':
       return createWechatPayGateway({ settings: settings.providers.wechatPay!, notifyUrl: `${settings.providers.publicApiUrl}/app/payment/notify/wechatpay` })
+    case 'alipay':
+      return createAlipayGateway({ settings: settings.providers.alipay!, notifyUrl: `${settings.providers.publicApiUrl}/app/payment/notify/alipay` })
     default:
       throw new Error(`setting PAYMENT_GATEWAY: no adapter "${settings.paymentGateway}"`)
   }
