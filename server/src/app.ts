@@ -132,7 +132,7 @@ export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROU
   app.decorate('schemas', schemas)
   app.decorate('db', db)
   app.decorate('settings', settings)
-  app.decorate('sms', sms === undefined ? createSmsSender(settings) : sms)
+  app.decorate('sms', sms === undefined ? createSmsSender(settings, app.log) : sms)
   app.decorate('keys', loadServerKeys(settings))
   app.decorate('captchaLog', captchaLog === undefined ? createCaptchaLog(settings) : captchaLog)
   // the gateway posts its notifications to the bill service as a bank would, here without leaving the process

@@ -18,6 +18,7 @@ import { hashCode, hashToken, newLoginToken, newSalt, newSmsCode, sameHash } fro
 import { formatDateTime } from '../services/time.js'
 import { faceOf } from '../db/repos/face.js'
 import { removeFacePicture } from '../services/facePicture.js'
+import { SmsRefusal } from '../services/smsCloud.js'
 
 const CODE = /^\d{6}$/
 const CODE_TTL_MS = 5 * 60_000
@@ -119,6 +120,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await sender.send(phone, code)
     } catch (err) {
       await deleteCode(app.db, id)
+      if (err instanceof SmsRefusal) throw new HttpError(err.status, err.msg)
       req.log.error({ err: (err as Error).message }, 'SMS sending failed')
       throw new HttpError(500, USER_MSG.sendFailed)
     }
