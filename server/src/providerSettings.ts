@@ -45,6 +45,15 @@ function notOwnKey(peer: KeyObject, own: KeyObject, key: string): KeyObject {
   return peer
 }
 
+/** an AES key given as base64 (as the console shows it), or null when unset */
+function aesKey(env: Env, key: string): Buffer | null {
+  const text = secretValue(env, key)
+  if (!text) return null
+  const bytes = Buffer.from(text, 'base64')
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text) || ![16, 24, 32].includes(bytes.length)) throw new Error(`setting ${key} must be an AES key in base64 (16, 24 or 32 bytes)`)
+  return bytes
+}
+
 /** a PEM (or base64 DER, as the providers' consoles hand them out) key from the file that `key` names */
 function keyFile(env: Env, key: string, kind: 'private' | 'public', why: string): KeyObject {
   const file = required(env, key, why)
@@ -100,6 +109,8 @@ export interface AlipaySettings {
   alipayKey: KeyObject
   /** where the wap cashier sends a resident who leaves it (empty: the cashier's own choice) */
   quitUrl: string
+  /** the content encryption key (AES) that opens the mini-program's phone numbers; null: its sign-in is off */
+  aesKey: Buffer | null
 }
 
 export interface MiniProgramSettings {
@@ -154,14 +165,17 @@ export function providerSettings(env: Env, choice: { paymentGateway: string; sms
   }
 
   let alipay: AlipaySettings | null = null
-  if (gateway === 'alipay') {
-    const appKey = keyFile(env, 'ALIPAY_APP_KEY_FILE', 'private', forPay)
+  // the Alipay app serves its payments and its mini-program's sign-in
+  if (gateway === 'alipay' || env.ALIPAY_APP_ID) {
+    const forAli = gateway === 'alipay' ? forPay : 'with ALIPAY_APP_ID'
+    const appKey = keyFile(env, 'ALIPAY_APP_KEY_FILE', 'private', forAli)
     alipay = {
       gateway: baseUrl(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
-      appId: required(env, 'ALIPAY_APP_ID', forPay),
+      appId: required(env, 'ALIPAY_APP_ID', forAli),
       appKey,
-      alipayKey: notOwnKey(keyFile(env, 'ALIPAY_PUBLIC_KEY_FILE', 'public', forPay), appKey, 'ALIPAY_PUBLIC_KEY_FILE'),
+      alipayKey: notOwnKey(keyFile(env, 'ALIPAY_PUBLIC_KEY_FILE', 'public', forAli), appKey, 'ALIPAY_PUBLIC_KEY_FILE'),
       quitUrl: env.ALIPAY_QUIT_URL ? baseUrl(env, 'ALIPAY_QUIT_URL', '') : '',
+      aesKey: aesKey(env, 'ALIPAY_AES_KEY'),
     }
   }
 

@@ -2,7 +2,7 @@
 // key over the documented text (every parameter but sign, empty ones left out, sorted, name=value joined by '&'), the
 // public parameters checked, a ledger of trades kept, every reply signed over the exact text of its response object
 // with the gateway's key, and notifications written as the gateway posts them. Keys are made for each run.
-import { createSign, createVerify, generateKeyPairSync, type KeyObject } from 'node:crypto'
+import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -20,6 +20,8 @@ export interface FakeAlipay extends FakeProvider {
   openCashier(orderStr: string): string
   /** the resident pays: the trade is paid and its notification returned as the form body the gateway posts */
   pay(orderNo: string, over?: Record<string, string>): string
+  /** what the mini-program hands over for the phone number: Alipay's signed reply, the number encrypted with the content key */
+  phoneResponse(mobile: string, opts?: { forged?: boolean; key?: Buffer }): string
   /** a notification form, signed (or signed with another key) */
   notification(fields: Record<string, string>, forged?: boolean): string
 }
@@ -43,6 +45,8 @@ export async function startFakeAlipay(): Promise<FakeAlipay> {
     const at = Date.parse(params.timestamp?.replace(' ', 'T') + '+08:00')
     if (!/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(params.timestamp ?? '') || Math.abs(at - Date.now()) > 10 * 60_000) return 'timestamp'
     if (!createVerify('RSA-SHA256').update(content(params)).verify(app.publicKey, params.sign ?? '', 'base64')) return 'signature'
+    // the token call has its parameters at the top and no business content
+    if (params.method === 'alipay.system.oauth.token') return params.biz_content === undefined ? params : 'biz_content'
     try {
       return JSON.parse(params.biz_content)
     } catch {
@@ -87,6 +91,9 @@ export async function startFakeAlipay(): Promise<FakeAlipay> {
         refunds.push(biz)
         return reply(method, { ...ok, out_trade_no: biz.out_trade_no, trade_no: t.tradeNo, refund_fee: (t.refunded / 100).toFixed(2), fund_change: 'Y' })
       }
+      case 'alipay.system.oauth.token':
+        if (biz.grant_type !== 'authorization_code' || !/^good-\d+$/.test(biz.code)) return reply('error', { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.code-invalid', sub_msg: '授权码code无效' })
+        return reply(method, { open_id: `ali-open-${biz.code.slice(5)}`, access_token: 'authusrB0000', expires_in: 1296000, refresh_token: 'authusrB0001', re_expires_in: 2592000, auth_start: chinaNow() })
       default:
         return reply('error', { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method' })
     }
@@ -103,10 +110,19 @@ export async function startFakeAlipay(): Promise<FakeAlipay> {
     return new URLSearchParams({ ...params, sign: sign(forged ? forger.privateKey : gateway.privateKey, content(signed)) }).toString()
   }
 
+  const aesKey = randomBytes(16)
+  const phoneResponse = (mobile: string, opts: { forged?: boolean; key?: Buffer } = {}) => {
+    const cipher = createCipheriv('aes-128-cbc', opts.key ?? aesKey, Buffer.alloc(16))
+    const response = Buffer.concat([cipher.update(JSON.stringify({ code: '10000', msg: 'Success', mobile })), cipher.final()]).toString('base64')
+    // an encrypted content is signed as a JSON string, quotes included
+    return JSON.stringify({ response, sign: sign(opts.forged ? forger.privateKey : gateway.privateKey, `"${response}"`), sign_type: 'RSA2', encrypt_type: 'AES', charset: 'UTF-8' })
+  }
+
   const closeServer = fake.close
   return Object.assign(fake, {
-    trades, refunds, notification,
+    trades, refunds, notification, phoneResponse,
     env: {
+      ALIPAY_AES_KEY: aesKey.toString('base64'),
       PAYMENT_GATEWAY: 'alipay', PUBLIC_API_URL: 'https://tavrel.example/prod-api', ALIPAY_GATEWAY: `${fake.url}/gateway.do`, ALIPAY_APP_ID: ALI.appId,
       ALIPAY_APP_KEY_FILE: path.join(dir, 'app_private_key.pem'), ALIPAY_PUBLIC_KEY_FILE: path.join(dir, 'alipay_public_key.txt'),
     },

@@ -2,6 +2,7 @@ import { createCipheriv, randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 import { startFake, type FakeProvider } from './fakeProvider.js'
+import { startFakeAlipay, type FakeAlipay } from './fakeAlipay.js'
 
 const APP_ID = 'wxtestapp0001'
 const APP_SECRET = 'test-app-secret-0123456789abcdef'
@@ -103,5 +104,44 @@ describe('mini-program sign-in', () => {
     // the phone ticket proves this number only; the session ticket is not a phone ticket
     expect(await post(t, '/login/phone', { mobile: '13800000004', phoneTicket: phone.phoneTicket })).toMatchObject({ status: 401, msg: '小程序登录已失效，请重新登录' })
     expect(await post(t, '/login/phone', { mobile: '13800000003', phoneTicket: session })).toMatchObject({ status: 401 })
+  })
+})
+
+describe('Alipay mini-program sign-in', () => {
+  let ali: FakeAlipay
+  let a: TestApp
+  beforeAll(async () => {
+    ali = await startFakeAlipay()
+    // the app's keys and content key alone, the payments staying with the sandbox
+    const { PAYMENT_GATEWAY: _, PUBLIC_API_URL: __, ...env } = ali.env
+    a = await makeApp(env)
+  })
+  afterAll(async () => {
+    await a.close()
+    await ali.close()
+  })
+
+  it('the auth code gives the user id through the token call, the signed phone reply signs the number in', async () => {
+    const { loginToken, userId } = await a.login('13800000002')
+    expect(await post(a, '/app/user/getApplyXcxUserId', { code: 'good-5' }, loginToken)).toMatchObject({ status: 200, data: { userId: 'ali-open-5' } })
+    expect(await a.db.selectFrom('app_user').select('aliOpenId').where('id', '=', userId as number).executeTakeFirstOrThrow()).toEqual({ aliOpenId: 'ali-open-5' })
+    expect(await post(a, '/app/user/getApplyXcxUserId', { code: 'stale' })).toMatchObject({ status: 400, msg: '小程序登录凭证无效，请重新登录' })
+
+    const phone = await post(a, '/app/user/getApplyXcxUserPhone', { response: ali.phoneResponse('13800000002') })
+    expect(phone).toMatchObject({ status: 200, data: { mobile: '13800000002' } })
+    const login = await post(a, '/login/phone', { mobile: '13800000002', phoneTicket: phone.data.phoneTicket })
+    expect(login).toMatchObject({ status: 200, data: { userId, aliOpenId: 'ali-open-5' } })
+  })
+
+  it('refuses phone replies not signed by Alipay or not under our content key', async () => {
+    const cases: Array<[string, string]> = [
+      ['signed by another key', ali.phoneResponse('13800000002', { forged: true })],
+      ['encrypted under another key', ali.phoneResponse('13800000002', { key: randomBytes(16) })],
+      ['not the reply\'s form', JSON.stringify({ response: 'x' })],
+      ['not JSON', 'mobile=13800000002'],
+    ]
+    for (const [what, response] of cases) expect(await post(a, '/app/user/getApplyXcxUserPhone', { response }), what).toMatchObject({ status: 400, msg: '手机号数据无效，请重新授权' })
+    // the WeChat mini-program is not configured here
+    expect((await post(a, '/app/user/getXcxOpenid', { code: 'good-1' })).status).toBe(503)
   })
 })

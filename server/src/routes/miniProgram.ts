@@ -1,12 +1,14 @@
-// The mini-program sign-in calls. Without a mini-program configured (XCX_APP_ID) each answers 503 "未配置小程序登录";
-// the Alipay mini-program's two calls are not served by this server and always answer so.
+// The mini-program sign-in calls: the WeChat mini-program's (XCX_APP_ID) and the Alipay mini-program's (ALIPAY_APP_ID
+// with ALIPAY_AES_KEY). A call of a mini-program that is not configured answers 503 "未配置小程序登录".
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { HttpError, ok } from '../plugins/envelope.js'
 import { isMobile } from '../schemas/common.js'
 import * as schema from '../schemas/miniProgram.js'
 import {
-  MiniProgramError, PHONE_TICKET_MS, SESSION_TICKET_MS, XCX_MSG, codeToSession, decryptPhone, seal, unseal, type WxSession,
+  MiniProgramError, PHONE_TICKET_MS, SESSION_TICKET_MS, XCX_MSG, alipayUserId, codeToSession, decryptAlipayPhone, decryptPhone, seal, unseal,
+  type WxSession,
 } from '../services/miniProgram.js'
+import { createAlipayClient } from '../services/payment/alipay.js'
 import { loginData, signIn, USER_MSG } from './user.js'
 import { findUserById, updateUserOpenIds } from '../db/repos/user.js'
 import { newLoginToken } from '../services/secrets.js'
@@ -15,10 +17,12 @@ const TICKET_KEY = 'xcx-ticket'
 const SESSION = 'xcx-session'
 const PHONE = 'xcx-phone'
 
-interface PhoneTicket { phone: string; openId: string }
+/** a number proven by the mini-program, and the WeChat open id of whoever proved it (the Alipay reply names none) */
+interface PhoneTicket { phone: string; openId?: string }
 
 const miniProgramRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const settings = app.settings.providers.miniProgram
+  const alipay = app.settings.providers.alipay
   const key = app.keys.derive(TICKET_KEY)
   const loginLimit = { rateLimit: { max: app.settings.loginPerClientPerMinute, timeWindow: 60_000 } }
 
@@ -61,16 +65,32 @@ const miniProgramRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ data: { ...phone, phoneTicket } })
   })
 
-  app.post('/app/user/getApplyXcxUserId', { schema: schema.applyXcxUserId }, async () => {
-    throw new HttpError(503, XCX_MSG.notConfigured)
+  const alipayClient = alipay?.aesKey ? createAlipayClient(alipay) : null
+  function alipayConfigured() {
+    if (!alipay?.aesKey || !alipayClient) throw new HttpError(503, XCX_MSG.notConfigured)
+    return { client: alipayClient, keys: { alipayKey: alipay.alipayKey, aesKey: alipay.aesKey } }
+  }
+
+  app.post('/app/user/getApplyXcxUserId', { schema: schema.applyXcxUserId, config: loginLimit }, async (req) => {
+    const { client } = alipayConfigured()
+    const userId = await guarded(req.log, () => alipayUserId(client, req.body.code))
+    if (req.user) {
+      const user = await findUserById(app.db, req.user.id)
+      if (user && user.aliOpenId !== userId) await updateUserOpenIds(app.db, user, { aliOpenId: userId })
+    }
+    return ok({ data: { userId } })
   })
 
-  app.post('/app/user/getApplyXcxUserPhone', { schema: schema.applyXcxUserPhone }, async () => {
-    throw new HttpError(503, XCX_MSG.notConfigured)
+  app.post('/app/user/getApplyXcxUserPhone', { schema: schema.applyXcxUserPhone, config: loginLimit }, async (req) => {
+    const { keys } = alipayConfigured()
+    const mobile = await guarded(req.log, () => decryptAlipayPhone(keys, req.body.response))
+    if (!isMobile(mobile)) throw new HttpError(400, USER_MSG.badPhone)
+    const phoneTicket = seal(key, PHONE, { phone: mobile } satisfies PhoneTicket, Date.now() + PHONE_TICKET_MS)
+    return ok({ data: { mobile, phoneTicket } })
   })
 
   app.post('/login/phone', { schema: schema.phoneLogin, config: loginLimit }, async (req) => {
-    configured()
+    if (!settings && !alipay?.aesKey) throw new HttpError(503, XCX_MSG.notConfigured)
     const { mobile, phoneTicket } = req.body
     if (!isMobile(mobile)) throw new HttpError(400, USER_MSG.badPhone)
     const now = Date.now()

@@ -7,7 +7,8 @@
 // sealed, with the open id, into a phone ticket, which is what /login/phone takes: a number typed by the client alone
 // never signs anyone in.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
-import type { MiniProgramSettings } from '../providerSettings.js'
+import type { AlipaySettings, MiniProgramSettings } from '../providerSettings.js'
+import { AlipayApiError, rsa2Verify, type AlipayClient } from './payment/alipay.js'
 
 export const XCX_MSG = {
   notConfigured: '未配置小程序登录',
@@ -117,4 +118,46 @@ export function decryptPhone(appId: string, sessionKey: string, encryptedData: s
     purePhoneNumber,
     countryCode: typeof countryCode === 'string' ? countryCode : '',
   }
+}
+
+// The Alipay mini-program: the auth code exchanged for the user's id through the open platform's token call, and
+// the phone number, which the mini-program hands over as Alipay's signed reply with the number encrypted under the
+// app's content key (AES-CBC, an IV of zeros).
+
+/** the Alipay user's id (the open id of newer apps, the user id of older ones) of an auth code */
+export async function alipayUserId(client: AlipayClient, code: string): Promise<string> {
+  let reply: Awaited<ReturnType<AlipayClient['call']>>
+  try {
+    reply = await client.call('alipay.system.oauth.token', undefined, { grant_type: 'authorization_code', code })
+  } catch (err) {
+    if (err instanceof AlipayApiError) throw new MiniProgramError(400, XCX_MSG.badCode, err.message)
+    throw new MiniProgramError(503, XCX_MSG.busy, (err as Error).message)
+  }
+  const id = typeof reply.open_id === 'string' && reply.open_id ? reply.open_id : reply.user_id
+  if (typeof id !== 'string' || !id) throw new MiniProgramError(503, XCX_MSG.busy, 'oauth token answered without a user id')
+  return id
+}
+
+/** the phone number of the mini-program's signed, encrypted reply (the JSON text it hands over) */
+export function decryptAlipayPhone(s: Pick<AlipaySettings, 'alipayKey'> & { aesKey: Buffer }, responseText: string): string {
+  const refuse = (detail: string) => new MiniProgramError(400, XCX_MSG.badPhoneData, detail)
+  let outer: Record<string, unknown>
+  try {
+    outer = JSON.parse(responseText) as Record<string, unknown>
+  } catch {
+    throw refuse('phone reply is not JSON')
+  }
+  const { response, sign } = outer
+  if (typeof response !== 'string' || typeof sign !== 'string' || outer.sign_type !== 'RSA2' || outer.encrypt_type !== 'AES') throw refuse('phone reply of a wrong form')
+  // an encrypted content is signed as a JSON string, quotes included
+  if (!rsa2Verify(s.alipayKey, `"${response}"`, sign)) throw refuse('phone reply not signed by Alipay')
+  let plain: Record<string, unknown>
+  try {
+    const decipher = createDecipheriv(`aes-${s.aesKey.length * 8}-cbc`, s.aesKey, Buffer.alloc(16))
+    plain = JSON.parse(Buffer.concat([decipher.update(Buffer.from(response, 'base64')), decipher.final()]).toString('utf8')) as Record<string, unknown>
+  } catch {
+    throw refuse('phone reply does not decrypt')
+  }
+  if (plain.code !== '10000' || typeof plain.mobile !== 'string' || !plain.mobile) throw refuse(`phone reply code ${String(plain.code)} ${String(plain.subCode ?? '')}`)
+  return plain.mobile
 }

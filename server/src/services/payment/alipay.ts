@@ -93,7 +93,7 @@ function valueEnd(text: string, from: number): number | undefined {
   return undefined
 }
 
-interface ApiReply {
+export interface ApiReply {
   code?: string
   msg?: string
   sub_code?: string
@@ -101,7 +101,7 @@ interface ApiReply {
   [k: string]: unknown
 }
 
-class ApiError extends Error {
+export class AlipayApiError extends Error {
   constructor(readonly subCode: string, message: string) {
     super(message)
   }
@@ -124,18 +124,24 @@ export interface AlipayOptions {
   clock?: () => number
 }
 
-export function createAlipayGateway({ settings: s, notifyUrl, fetchImpl = fetch, clock = Date.now }: AlipayOptions): PaymentGateway {
-  /** the public parameters of a call and its business content, signed */
-  function signedParams(method: string, biz: object, extra: Record<string, string> = {}): Record<string, string> {
+export interface AlipayClient {
+  /** the public parameters of a call, its business content (when it has one) and `extra`, signed */
+  signedParams(method: string, biz?: object, extra?: Record<string, string>): Record<string, string>
+  /** calls the gateway; the reply's response object when its signature is Alipay's and its code is 10000 */
+  call(method: string, biz?: object, extra?: Record<string, string>): Promise<ApiReply>
+}
+
+export function createAlipayClient(s: Pick<AlipaySettings, 'gateway' | 'appId' | 'appKey' | 'alipayKey'>, fetchImpl: typeof fetch = fetch, clock: () => number = Date.now): AlipayClient {
+  function signedParams(method: string, biz?: object, extra: Record<string, string> = {}): Record<string, string> {
     const params: Record<string, string> = {
       app_id: s.appId, method, format: 'JSON', charset: 'utf-8', sign_type: 'RSA2', timestamp: chinaTime(clock()), version: '1.0',
-      ...extra, biz_content: JSON.stringify(biz),
+      ...extra, ...(biz ? { biz_content: JSON.stringify(biz) } : {}),
     }
     return { ...params, sign: rsa2Sign(s.appKey, signContent(params)) }
   }
 
-  async function call(method: string, biz: object): Promise<ApiReply> {
-    const body = new URLSearchParams(signedParams(method, biz)).toString()
+  async function call(method: string, biz?: object, extra?: Record<string, string>): Promise<ApiReply> {
+    const body = new URLSearchParams(signedParams(method, biz, extra)).toString()
     let text: string
     try {
       const res = await fetchImpl(s.gateway, {
@@ -150,7 +156,8 @@ export function createAlipayGateway({ settings: s, notifyUrl, fetchImpl = fetch,
       throw new Error(`alipay: ${method} failed (${(err as Error).message})`)
     }
     const node = `${method.replace(/\./g, '_')}_response`
-    const raw = rawMember(text, node) ?? rawMember(text, 'error_response')
+    const own = rawMember(text, node)
+    const raw = own ?? rawMember(text, 'error_response')
     let sign: unknown
     try {
       sign = (JSON.parse(text) as { sign?: unknown }).sign
@@ -161,15 +168,22 @@ export function createAlipayGateway({ settings: s, notifyUrl, fetchImpl = fetch,
       throw new Error(`alipay: the reply to ${method} has no valid signature`)
     }
     const reply = JSON.parse(raw) as ApiReply
-    if (reply.code !== '10000') throw new ApiError(reply.sub_code ?? `code ${reply.code}`, `alipay: ${method} answered ${reply.code} ${reply.sub_code ?? ''} ${reply.sub_msg ?? reply.msg ?? ''}`)
+    // the token call answers success without a code; every failure names one
+    if (own === undefined || (reply.code !== undefined && reply.code !== '10000')) throw new AlipayApiError(reply.sub_code ?? `code ${reply.code}`, `alipay: ${method} answered ${reply.code} ${reply.sub_code ?? ''} ${reply.sub_msg ?? reply.msg ?? ''}`)
     return reply
   }
+
+  return { signedParams, call }
+}
+
+export function createAlipayGateway({ settings: s, notifyUrl, fetchImpl = fetch, clock = Date.now }: AlipayOptions): PaymentGateway {
+  const { signedParams, call } = createAlipayClient(s, fetchImpl, clock)
 
   async function refusing<T>(work: () => Promise<T>): Promise<T> {
     try {
       return await work()
     } catch (err) {
-      if (err instanceof ApiError && REFUSAL_TEXT[err.subCode]) throw new GatewayRefusal(REFUSAL_TEXT[err.subCode], err.message)
+      if (err instanceof AlipayApiError && REFUSAL_TEXT[err.subCode]) throw new GatewayRefusal(REFUSAL_TEXT[err.subCode], err.message)
       throw err
     }
   }
@@ -189,7 +203,7 @@ export function createAlipayGateway({ settings: s, notifyUrl, fetchImpl = fetch,
       t = await call('alipay.trade.query', { out_trade_no: orderNo })
     } catch (err) {
       // the resident never opened the cashier: there is no trade, nothing was paid
-      if (err instanceof ApiError && err.subCode === 'ACQ.TRADE_NOT_EXIST') return { state: 'NOTPAY' }
+      if (err instanceof AlipayApiError && err.subCode === 'ACQ.TRADE_NOT_EXIST') return { state: 'NOTPAY' }
       throw err
     }
     if (t.trade_status === 'TRADE_SUCCESS' || t.trade_status === 'TRADE_FINISHED') {
@@ -225,7 +239,7 @@ export function createAlipayGateway({ settings: s, notifyUrl, fetchImpl = fetch,
         await call('alipay.trade.close', { out_trade_no: orderNo })
       } catch (err) {
         // no trade yet (the cashier never opened), or paid or closed meanwhile: the query tells which
-        if (!(err instanceof ApiError && ['ACQ.TRADE_NOT_EXIST', 'ACQ.TRADE_STATUS_ERROR'].includes(err.subCode))) throw err
+        if (!(err instanceof AlipayApiError && ['ACQ.TRADE_NOT_EXIST', 'ACQ.TRADE_STATUS_ERROR'].includes(err.subCode))) throw err
       }
       const after = await query(orderNo)
       return after.state === 'SUCCESS' ? after : { state: 'CLOSED' }
