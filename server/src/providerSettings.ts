@@ -80,9 +80,14 @@ export function parseKey(text: string, kind: 'private' | 'public'): KeyObject {
   } else {
     if (!/^[A-Za-z0-9+/=\s]+$/.test(text)) throw new Error('not a key')
     const der = Buffer.from(text.replace(/\s+/g, ''), 'base64')
-    key = kind === 'private'
-      ? createPrivateKey({ key: der, format: 'der', type: 'pkcs8' })
-      : createPublicKey({ key: der, format: 'der', type: 'spki' })
+    // the consoles' tools write PKCS#8 or PKCS#1 (SubjectPublicKeyInfo or PKCS#1 for the public half)
+    const make = (type: 'pkcs8' | 'pkcs1' | 'spki') =>
+      (kind === 'private' ? createPrivateKey({ key: der, format: 'der', type: type as 'pkcs8' | 'pkcs1' }) : createPublicKey({ key: der, format: 'der', type: type as 'spki' | 'pkcs1' }))
+    try {
+      key = make(kind === 'private' ? 'pkcs8' : 'spki')
+    } catch {
+      key = make('pkcs1')
+    }
   }
   if (key.asymmetricKeyType !== 'rsa') throw new Error('not an RSA key')
   return key

@@ -1,4 +1,4 @@
-import { createPublicKey } from 'node:crypto'
+import { createPrivateKey, createPublicKey } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -117,6 +117,12 @@ describe('Alipay gateway against the fake open platform', () => {
       [{ ALIPAY_APP_ID: '' }, /ALIPAY_APP_ID is needed/],
     ]
     for (const [over, message] of cases) expect(() => loadSettings({ ...ali.env, ...over })).toThrow(message)
+
+    // the app key as the bare base64 of its PKCS#1 form, as the key tools also write it, is the same key
+    const pkcs1 = path.join(path.dirname(ali.env.ALIPAY_APP_KEY_FILE), 'app_private_key_pkcs1.txt')
+    const appKey = createPrivateKey(fs.readFileSync(ali.env.ALIPAY_APP_KEY_FILE, 'utf8'))
+    fs.writeFileSync(pkcs1, (appKey.export({ format: 'der', type: 'pkcs1' }) as Buffer).toString('base64'))
+    expect(loadSettings({ ...ali.env, ALIPAY_APP_KEY_FILE: pkcs1 }).providers.alipay!.appKey.equals(appKey)).toBe(true)
   })
 })
 
