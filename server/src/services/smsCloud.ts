@@ -7,7 +7,6 @@
 // with the number masked; the secret key and the code never reach the log.
 import { createHash, createHmac } from 'node:crypto'
 import type { CloudSmsSettings } from '../providerSettings.js'
-import type { SmsSender } from './sms.js'
 
 export const SMS_API_VERSION = '2021-01-11'
 const SERVICE = 'sms'
@@ -59,7 +58,8 @@ export interface SmsLog {
   error(obj: object, msg: string): void
 }
 
-export class CloudSmsSender implements SmsSender {
+/** an SmsSender (services/sms.ts, which chooses it) */
+export class CloudSmsSender {
   readonly name = 'tencentcloud'
   /** refusals by the service's code since the start */
   readonly refusals = new Map<string, number>()
