@@ -14,7 +14,7 @@ function baseUrl(env: Env, key: string, fallback: string): string {
 }
 
 /** the secret of NAME, or of the file that NAME_FILE names (its surrounding white space dropped) */
-export function secretValue(env: Env, key: string): string {
+function secretValue(env: Env, key: string): string {
   const file = env[`${key}_FILE`]
   if (file) {
     try {
@@ -71,7 +71,7 @@ function keyFile(env: Env, key: string, kind: 'private' | 'public', why: string)
 }
 
 /** an RSA key from PEM text (a certificate gives its public key) or from the bare base64 of its DER form */
-export function parseKey(text: string, kind: 'private' | 'public'): KeyObject {
+function parseKey(text: string, kind: 'private' | 'public'): KeyObject {
   let key: KeyObject
   // a private key where the peer's public key belongs derives a public key, but never the peer's
   if (kind === 'public' && /PRIVATE KEY/.test(text)) throw new Error('a private key')

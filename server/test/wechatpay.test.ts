@@ -1,8 +1,12 @@
+import { spawn } from 'node:child_process'
 import { createVerify } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 import { startFakeWechatPay, WX, type FakeWechatPay } from './fakeWechatPay.js'
 import { loadSettings } from '../src/settings.js'
+import { serverDir } from './serverProcess.js'
 
 let wx: FakeWechatPay
 let t: TestApp
@@ -126,6 +130,23 @@ describe('WeChat Pay gateway against the fake platform', () => {
     }
     expect(await post('/app/propertyFeeBill/createMergePayment', { billIds: [5], payMethod: 'alipay' }, zhang)).toMatchObject({ status: 400, msg: '暂不支持该支付方式' })
   })
+
+  it('the server does not start on a key file that is not a key, and says which setting', async () => {
+    const bad = path.join(path.dirname(wx.env.WECHATPAY_MCH_KEY_FILE), 'not-a-key.pem')
+    fs.writeFileSync(bad, '-----BEGIN PRIVATE KEY-----\nbm90IGEga2V5\n-----END PRIVATE KEY-----\n')
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, ...wx.env, NODE_ENV: 'test', LOG_LEVEL: 'silent', PORT: '0', HOST: '127.0.0.1', DATA_DIR: path.dirname(bad), WECHATPAY_MCH_KEY_FILE: bad },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    child.stdout!.on('data', (d: Buffer) => { out += d.toString() })
+    child.stderr!.on('data', (d: Buffer) => { out += d.toString() })
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve))
+    expect(code, out).toBe(1)
+    expect(out).toContain('failed to start: setting WECHATPAY_MCH_KEY_FILE: the file holds no RSA private key')
+    expect(out).not.toContain(WX.apiV3Key)
+  }, 60_000)
 
   it('the start fails with a message naming the setting when a key or secret is wrong', () => {
     const cases: Array<[Record<string, string>, RegExp]> = [

@@ -8,7 +8,7 @@
 import { createHash, createHmac } from 'node:crypto'
 import type { CloudSmsSettings } from '../providerSettings.js'
 
-export const SMS_API_VERSION = '2021-01-11'
+const SMS_API_VERSION = '2021-01-11'
 const SERVICE = 'sms'
 const CONTENT_TYPE = 'application/json; charset=utf-8'
 
@@ -16,7 +16,7 @@ const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').di
 const hmac = (key: Buffer | string, text: string) => createHmac('sha256', key).update(text, 'utf8').digest()
 
 /** the TC3-HMAC-SHA256 signature of a POST of `body` to `host` at `timestamp` (seconds): the Authorization header */
-export function tc3Authorization(s: Pick<CloudSmsSettings, 'secretId' | 'secretKey'>, host: string, action: string, body: string, timestamp: number): string {
+function tc3Authorization(s: Pick<CloudSmsSettings, 'secretId' | 'secretKey'>, host: string, action: string, body: string, timestamp: number): string {
   const date = new Date(timestamp * 1000).toISOString().slice(0, 10)
   const signedHeaders = 'content-type;host;x-tc-action'
   const canonicalRequest = [

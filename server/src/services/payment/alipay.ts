@@ -21,7 +21,7 @@ export function signContent(params: Record<string, string>): string {
     .join('&')
 }
 
-export function rsa2Sign(key: KeyObject, text: string): string {
+function rsa2Sign(key: KeyObject, text: string): string {
   return createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64')
 }
 
@@ -30,7 +30,7 @@ export function rsa2Verify(key: KeyObject, text: string, sign: string): boolean 
 }
 
 /** "yyyy-MM-dd HH:mm:ss" in China's time, as the gateway takes and gives its times */
-export function chinaTime(ms: number): string {
+function chinaTime(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
 }
 

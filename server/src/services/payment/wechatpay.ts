@@ -13,22 +13,22 @@ import {
   type RefundResult, type TradeState,
 } from './gateway.js'
 
-export const AUTH_SCHEMA = 'WECHATPAY2-SHA256-RSA2048'
+const AUTH_SCHEMA = 'WECHATPAY2-SHA256-RSA2048'
 /** how far the time of a signed reply or notification may be from ours */
-export const SIGNATURE_WINDOW_S = 300
+const SIGNATURE_WINDOW_S = 300
 
 const nonce = () => randomBytes(16).toString('hex')
 
-export function rsaSign(key: WechatPaySettings['mchKey'], message: string): string {
+function rsaSign(key: WechatPaySettings['mchKey'], message: string): string {
   return createSign('RSA-SHA256').update(message, 'utf8').sign(key, 'base64')
 }
 
 /** the signed text of a request: method, path with query, time in seconds, nonce and body, each ending in a newline */
-export function requestMessage(method: string, pathAndQuery: string, timestamp: string, nonceStr: string, body: string): string {
+function requestMessage(method: string, pathAndQuery: string, timestamp: string, nonceStr: string, body: string): string {
   return `${method}\n${pathAndQuery}\n${timestamp}\n${nonceStr}\n${body}\n`
 }
 
-export function authorization(s: Pick<WechatPaySettings, 'mchId' | 'mchSerial' | 'mchKey'>, method: string, pathAndQuery: string, body: string, now: number): string {
+function authorization(s: Pick<WechatPaySettings, 'mchId' | 'mchSerial' | 'mchKey'>, method: string, pathAndQuery: string, body: string, now: number): string {
   const timestamp = String(Math.floor(now / 1000))
   const nonceStr = nonce()
   const signature = rsaSign(s.mchKey, requestMessage(method, pathAndQuery, timestamp, nonceStr, body))
@@ -41,7 +41,7 @@ const header = (h: RawNotification['headers'], name: string): string => {
 }
 
 /** whether a reply or notification carries the platform's signature over its time, nonce and exact body */
-export function hasPlatformSignature(s: Pick<WechatPaySettings, 'platformKey' | 'platformSerial'>, headers: RawNotification['headers'], body: string, now: number): boolean {
+function hasPlatformSignature(s: Pick<WechatPaySettings, 'platformKey' | 'platformSerial'>, headers: RawNotification['headers'], body: string, now: number): boolean {
   const timestamp = header(headers, 'Wechatpay-Timestamp')
   const nonceStr = header(headers, 'Wechatpay-Nonce')
   const signature = header(headers, 'Wechatpay-Signature')
@@ -51,7 +51,7 @@ export function hasPlatformSignature(s: Pick<WechatPaySettings, 'platformKey' | 
 }
 
 /** opens a notification's resource (AEAD_AES_256_GCM: the ciphertext ends in the 16-byte tag) */
-export function decryptResource(apiV3Key: string, r: { ciphertext: string; nonce: string; associated_data?: string }): string {
+function decryptResource(apiV3Key: string, r: { ciphertext: string; nonce: string; associated_data?: string }): string {
   const data = Buffer.from(r.ciphertext, 'base64')
   if (data.length <= 16) throw new Error('resource too short')
   const decipher = createDecipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(r.nonce, 'utf8'))
@@ -61,7 +61,7 @@ export function decryptResource(apiV3Key: string, r: { ciphertext: string; nonce
 }
 
 /** RFC 3339 in China's time, as the API takes its times */
-export function rfc3339(ms: number): string {
+function rfc3339(ms: number): string {
   const d = new Date(ms + 8 * 3600_000)
   return `${d.toISOString().slice(0, 19)}+08:00`
 }
