@@ -2,8 +2,8 @@
 // with ALIPAY_AES_KEY). A call of a mini-program that is not configured answers 503 "未配置小程序登录".
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { HttpError, ok } from '../plugins/envelope.js'
-import { isMobile } from '../schemas/common.js'
-import * as schema from '../schemas/miniProgram.js'
+import { isMobile } from '@tavrel/contracts/common'
+import * as schema from '@tavrel/contracts/miniProgram'
 import {
   MiniProgramError, PHONE_TICKET_MS, SESSION_TICKET_MS, XCX_MSG, alipayUserId, codeToSession, decryptAlipayPhone, decryptPhone, seal, unseal,
   type WxSession,

@@ -4,7 +4,7 @@
 // answers as a path that does not exist.
 import type { FastifyPluginAsync } from 'fastify'
 import { notFound } from '../plugins/envelope.js'
-import { Closed, Type } from '../schemas/common.js'
+import { Closed, Type } from '@tavrel/contracts/common'
 import type { ApplyResult } from '../services/payment/orders.js'
 
 // the outcomes that sending the notification again cannot change; a paid notice for an order that was closed or
