@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 import { startFakeWechatPay, WX, type FakeWechatPay } from './fakeWechatPay.js'
 import { loadSettings } from '../src/settings.js'
-import { serverDir } from './serverProcess.js'
+import { serverDir, startServerProcess } from './serverProcess.js'
+import { createDatabase, onPostgres } from './databases.js'
 
 let wx: FakeWechatPay
 let t: TestApp
@@ -130,6 +131,27 @@ describe('WeChat Pay gateway against the fake platform', () => {
     }
     expect(await post('/app/propertyFeeBill/createMergePayment', { billIds: [5], payMethod: 'alipay' }, zhang)).toMatchObject({ status: 400, msg: '暂不支持该支付方式' })
   })
+
+  it('the server as it runs: a web-page order, the platform\'s notification over HTTP, the bill paid', async () => {
+    const dataDir = fs.mkdtempSync(path.join(path.dirname(wx.env.WECHATPAY_MCH_KEY_FILE), 'data-'))
+    // on PostgreSQL a database of its own, copied from the seeded template
+    const scratch = onPostgres ? await createDatabase() : undefined
+    const server = await startServerProcess({ ...wx.env, DATA_DIR: dataDir, DATABASE_URL: scratch?.url ?? '' })
+    try {
+      const token = await server.login('13800000001')
+      const order = await server.call('POST', '/app/propertyFeeBill/createMergePayment', { token, body: { billIds: [6], payMethod: 'wxpay' } })
+      expect(order.status).toBe(200)
+      const gw = await server.call('POST', '/app/payment/hzbank/wxPay', { token, body: { orderNo: order.data.orderNo } })
+      expect(gw.data.orderInfo).toEqual({ h5Url: expect.stringContaining(order.data.orderNo), orderNo: order.data.orderNo })
+      const n = wx.pay(order.data.orderNo)
+      const res = await fetch(`${server.url}/prod-api/app/payment/notify/wechatpay`, { method: 'POST', headers: n.headers, body: n.body })
+      expect([res.status, await res.text()]).toEqual([204, ''])
+      expect((await server.call('GET', `/app/payment/query/${order.data.orderNo}`, { token })).data).toMatchObject({ status: 'paid', billIds: [6] })
+    } finally {
+      await server.stop()
+      await scratch?.drop()
+    }
+  }, 60_000)
 
   it('the server does not start on a key file that is not a key, and says which setting', async () => {
     const bad = path.join(path.dirname(wx.env.WECHATPAY_MCH_KEY_FILE), 'not-a-key.pem')
