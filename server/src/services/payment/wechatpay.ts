@@ -130,7 +130,8 @@ export function createWechatPayGateway({ settings: s, notifyUrl, fetchImpl = fet
       } catch { /* an error without a body */ }
       throw new ApiError(res.status, code, `wechatpay: ${method} ${pathAndQuery.split('?')[0]} answered ${res.status} ${code} ${message}`)
     }
-    if (!hasPlatformSignature(s, Object.fromEntries(res.headers), text, clock())) {
+    // an empty reply (the 204 of a close) tells nothing that is believed: the state comes from a signed query
+    if (text && !hasPlatformSignature(s, Object.fromEntries(res.headers), text, clock())) {
       throw new Error(`wechatpay: the reply to ${method} ${pathAndQuery.split('?')[0]} has no valid platform signature`)
     }
     return { status: res.status, data: (text ? JSON.parse(text) : {}) as T }
