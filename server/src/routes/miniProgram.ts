@@ -42,14 +42,16 @@ const miniProgramRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   }
 
+  /** a signed-in resident's account keeps its open ids: the wallet's in-app payment names its payer by them */
+  async function keepOnAccount(userId: number | undefined, ids: { openId?: string; aliOpenId?: string }) {
+    const user = userId === undefined ? undefined : await findUserById(app.db, userId)
+    if (user) await updateUserOpenIds(app.db, user, ids)
+  }
+
   app.post('/app/user/getXcxOpenid', { schema: schema.xcxOpenId, config: loginLimit }, async (req) => {
     const s = configured()
     const session = await guarded(req.log, () => codeToSession(s, req.body.code))
-    // a signed-in resident's account keeps the open id: the wallet's in-app payment names its payer by it
-    if (req.user) {
-      const user = await findUserById(app.db, req.user.id)
-      if (user && user.openId !== session.openId) await updateUserOpenIds(app.db, user, { openId: session.openId })
-    }
+    await keepOnAccount(req.user?.id, { openId: session.openId })
     const ticket = seal(key, SESSION, session, Date.now() + SESSION_TICKET_MS)
     return ok({ data: { openId: session.openId, sessionKey: ticket } })
   })
@@ -74,10 +76,7 @@ const miniProgramRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/app/user/getApplyXcxUserId', { schema: schema.applyXcxUserId, config: loginLimit }, async (req) => {
     const { client } = alipayConfigured()
     const userId = await guarded(req.log, () => alipayUserId(client, req.body.code))
-    if (req.user) {
-      const user = await findUserById(app.db, req.user.id)
-      if (user && user.aliOpenId !== userId) await updateUserOpenIds(app.db, user, { aliOpenId: userId })
-    }
+    await keepOnAccount(req.user?.id, { aliOpenId: userId })
     return ok({ data: { userId } })
   })
 
