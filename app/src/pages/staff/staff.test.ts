@@ -6,7 +6,7 @@ import Gate from './gate.vue'
 import NoticeEdit from './notice-edit.vue'
 import Polls from './polls.vue'
 import { buildSurveyDraft, checkSurveyForm, emptyQuestion, type SurveyForm } from './surveyForm'
-import { ageText, hoursSince } from './workspace'
+import { ageText, hoursSince, useStaffWorkspace } from './workspace'
 import { passProgress, validityText } from './gatePass'
 
 vi.mock('@/platform/page', async () => (await import('@/test/mountPage')).pageHooksMock())
@@ -173,6 +173,24 @@ describe('repairs', () => {
     await answerDialog({ name: ' 李师傅 ', phone: '13900000000' })
     expect(transport.callsTo('/app/fix/deal/1').map((c) => c.data)).toEqual([{ fixMaster: '李师傅 13900000000' }])
     expect(transport.callsTo('/app/staff/fixes').map((c) => c.query.status)).toEqual(['1', '1'])
+  })
+
+  it('lets a staff member of two communities choose one at the top, and asks for that one only', async () => {
+    page = await mountPage(Repairs, { storage: { 'App-Token': 't' } })
+    serveWorkspace({ communities: [{ id: 1, name: 'Osmere花园' }, { id: 2, name: 'Kelvane苑' }] })
+    transport.on('GET', '/app/staff/fixes', () => ok({ rows: [], total: 0 }))
+    await page.open()
+    await tap('.van-dropdown-menu__item')
+    const options = page.wrapper.findAll('.van-dropdown-item .van-cell')
+    expect(options.map((o) => o.text())).toEqual(['全部小区', 'Osmere花园', 'Kelvane苑'])
+    await options[2].trigger('click')
+    await flushPromises()
+    expect(transport.callsTo('/app/staff/fixes').map((c) => c.query.communityId)).toEqual([undefined, '2'])
+    expect(transport.callsTo('/app/staff/workspace').at(-1)!.query.communityId).toBe('2')
+    expect(JSON.parse(window.localStorage.getItem('staff-community') ?? 'null')).toBe(2)
+    // the choice is kept across pages: the other tests start from all communities again
+    useStaffWorkspace().choose('')
+    await flushPromises()
   })
 
   it('offers "重新加载" when the list cannot be read, and shows it once it can', async () => {
