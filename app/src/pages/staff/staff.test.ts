@@ -40,10 +40,14 @@ describe('room applications', () => {
     { id: 11, userName: '李四', userPhone: '13800000002', type: 2, communityName: 'Osmere花园', roomName: '1栋2单元301', createTime: '2027-01-01 10:00:00', status: 0 },
     { id: 12, userName: '王五', userPhone: '13800000005', type: 1, communityName: 'Osmere花园', roomName: '2栋1单元502', createTime: '2027-01-01 11:00:00', status: 0 },
   ]
+  // the backend's queue: what a review decides leaves it
+  let queue: typeof ROWS = []
+  const decide = (ids: number[]) => { queue = queue.filter((r) => !ids.includes(r.id)) }
   async function openReviews() {
     page = await mountPage(Reviews, { storage: { 'App-Token': 't' } })
     serveWorkspace()
-    transport.on('GET', '/app/userRoom/pending', () => ok({ rows: ROWS, total: 2 }))
+    queue = [...ROWS]
+    transport.on('GET', '/app/userRoom/pending', () => ok({ rows: queue, total: queue.length }))
     transport.on('GET', '/app/accessCard/review/list', () => ok({ data: [] }))
     transport.on('GET', '/app/staff/residents', () => ok({ rows: [], total: 0 }))
     await page.open()
@@ -52,7 +56,7 @@ describe('room applications', () => {
   it('shows who applied for which room as what, approves one and counts again', async () => {
     await openReviews()
     expect(all('room-application').map((r) => r.text())[0]).toMatch(/李四\s*租户.*Osmere花园1栋2单元301.*13800000002 · 申请于 2027-01-01 10:00:00/)
-    transport.on('PUT', '/app/userRoom/review', () => ok())
+    transport.on('PUT', '/app/userRoom/review', ({ data }) => { decide([(data as { id: number }).id]); return ok() })
     const before = workspaceCalls()
     await tap('[data-test=room-application]:first-child [data-test=approve]')
     expect(transport.callsTo('/app/userRoom/review').map((c) => c.data)).toEqual([{ id: 11, status: 1 }])
@@ -73,7 +77,7 @@ describe('room applications', () => {
 
   it('decides a batch only after the confirmation, in one call', async () => {
     await openReviews()
-    transport.on('PUT', '/app/userRoom/batchReview', () => ok({ data: { count: 2 } }))
+    transport.on('PUT', '/app/userRoom/batchReview', ({ data }) => { decide((data as { ids: number[] }).ids); return ok({ data: { count: 2 } }) })
     await tap('[data-test=select-all]')
     feedback.modalAnswer = false
     await tap('[data-test=batch-approve]')
