@@ -198,6 +198,7 @@ export function feedbackMock() {
     previewImage: () => {},
     setTopPage: () => {},
     closeOpenOverlays: () => false,
+    trackOverlay: () => () => {},
   } satisfies typeof Feedback
 }
 
