@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PropertyFeeBill } from '@/types/records'
-import { billKey, billMonth, groupBills, isOverdue, isPayableKey, payMethodLabel } from './bills'
+import { billKey, billMonth, groupBills, isOverdue, isPayableKey, payMethodLabel, periodPieces } from './bills'
 
 describe('billKey', () => {
   it.each<[string, PropertyFeeBill, string]>([
@@ -57,4 +57,13 @@ describe('isOverdue', () => {
   ])('%s: %s', (_case, fields, overdue) => {
     expect(isOverdue(fields as PropertyFeeBill, '2026-05-10')).toBe(overdue)
   })
+})
+
+it.each([
+  ['2026-12-01至2026-12-31', ['2026-12-01', '至', '2026-12-31']],
+  ['2026-12-01-2026-12-31', ['2026-12-01', '-', '2026-12-31']],
+  ['-', ['-']],
+  ['2026年12月', ['2026年12月']],
+])('periodPieces(%j) breaks only between the dates', (text, pieces) => {
+  expect(periodPieces(text)).toEqual(pieces)
 })
