@@ -358,8 +358,12 @@ export interface VisitorPass {
   status?: number
   /** the viewer's household type for the visited room (1 owner) */
   roomType?: number
-  /** what the QR code of an approved pass holds, issued by the backend */
+  /** what the QR code of an approved pass holds, issued by the backend only while the pass can admit */
   passToken?: string
+  /** admissions left at the gate */
+  usesLeft?: number
+  /** the pass's hours are over (by the backend's clock) */
+  expired?: boolean
   [k: string]: unknown
 }
 
