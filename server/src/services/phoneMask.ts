@@ -1,5 +1,5 @@
 // Mobile numbers as other people see them.
-import { isMobile } from '../schemas/common.js'
+import { isMobile } from '@tavrel/contracts/common'
 
 /** 138****0001 */
 export function maskPhone(phone: string): string {
