@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { feedback, mountPage, transport, transportError, type MountedPage } from '@/test/mountPage'
+import { feedback, flushPromises, mountPage, transport, transportError, type MountedPage } from '@/test/mountPage'
 import Records from './records.vue'
 
 vi.mock('@/platform/page', async () => (await import('@/test/mountPage')).pageHooksMock())
@@ -38,16 +38,24 @@ describe('open records', () => {
     expect(page.wrapper.text()).toContain('没有更多了')
   })
 
-  it('no records: "暂无开门记录"; a failed first page: the retry, not the empty view', async () => {
+  it('no records: "暂无开门记录"; a failed first page: "重新加载", not the empty view', async () => {
     transport.on('GET', URL, () => ({ code: 200, msg: 'ok', rows: [], total: 0 }))
     await page.open()
     expect(page.wrapper.find('[data-test=empty]').text()).toContain('暂无开门记录')
 
     page = await mountPage(Records, { storage: { 'App-Token': 't' } })
-    transport.on('GET', URL, () => { throw transportError('network') })
+    let down = true
+    transport.on('GET', URL, () => {
+      if (down) throw transportError('network')
+      return { code: 200, msg: 'ok', rows: [record(1)], total: 1 }
+    })
     await page.open()
     expect(page.wrapper.find('[data-test=empty]').exists()).toBe(false)
-    expect(page.wrapper.text()).toContain('加载失败，点击重试')
+    expect(page.wrapper.find('[data-test=failed]').text()).toContain('开门记录加载失败')
     expect(feedback.titles()).toEqual(['获取开门记录失败，请稍后重试'])
+    down = false
+    await page.wrapper.find('[data-test=retry]').trigger('click')
+    await flushPromises()
+    expect(rows()).toHaveLength(1)
   })
 })
