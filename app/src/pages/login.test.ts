@@ -36,6 +36,14 @@ describe('login page', () => {
     expect(nav.calls).toEqual([{ kind: 'navigateTo', url }])
   })
 
+  it('passes on the page the guard refused, for the sign-in to return to', async () => {
+    const page = await mountPage(Login)
+    await page.open({ redirect: '/pages/visitor/detail?id=3' })
+    await tap(page, 'agree')
+    await tap(page, 'password-login')
+    expect(nav.urls()).toEqual([`/pages/password-login?redirect=${encodeURIComponent('/pages/visitor/detail?id=3')}`])
+  })
+
   it('ticking twice leaves the box unticked', async () => {
     const page = await mountPage(Login)
     await page.open()

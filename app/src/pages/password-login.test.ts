@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedback, flushPromises, mountPage, nav, transport, type MountedPage } from '@/test/mountPage'
 import PasswordLogin from './password-login.vue'
 import ForgotPassword from './forgot-password.vue'
+import { returnUrl } from './signIn'
 
 vi.mock('@/platform/page', async () => (await import('@/test/mountPage')).pageHooksMock())
 vi.mock('@/platform/http', async () => (await import('@/test/mountPage')).httpMock())
@@ -53,6 +54,14 @@ describe('password sign-in', () => {
     expect(nav.calls).toEqual([{ kind: 'reLaunch', url: '/pages/index' }])
   })
 
+  it('opened by the guard for a page that needs a login, it returns there above home once signed in', async () => {
+    await openLogin({ redirect: '/pages/visitor/detail?id=3' })
+    transport.on('POST', '/login', () => ({ code: 200, msg: '登录成功', data: LOGIN_DATA }))
+    await fill({ username: 'resident_a', password: 'secret123', 'captcha-code': '1234' })
+    await submit()
+    expect(nav.calls).toEqual([{ kind: 'reLaunch', url: '/pages/index' }, { kind: 'navigateTo', url: '/pages/visitor/detail?id=3' }])
+  })
+
   it('a refusal shows the backend\'s reason and a new captcha; the name and password stay', async () => {
     await openLogin({ username: '13700000031' })
     transport.on('POST', '/login', () => ({ code: 400, msg: '账号或密码错误' }))
@@ -64,6 +73,21 @@ describe('password sign-in', () => {
     expect((page.wrapper.find('[data-test=captcha-code] input').element as HTMLInputElement).value).toBe('')
     expect((page.wrapper.find('[data-test=password] input').element as HTMLInputElement).value).toBe('wrong123')
     expect(nav.calls).toEqual([])
+  })
+})
+
+describe('the page a sign-in returns to', () => {
+  it.each([
+    ['/pages/visitor/detail?id=3', '/pages/visitor/detail?id=3'],
+    ['/pages/property/fix/index', '/pages/property/fix/index'],
+    ['/pages/door/index', undefined],
+    ['/pages/phone-login', undefined],
+    ['/pages/nowhere', undefined],
+    ['https://elsewhere.example/pages/index', undefined],
+    ['//elsewhere.example', undefined],
+    [undefined, undefined],
+  ])('redirect %j: %j', (redirect, to) => {
+    expect(returnUrl(redirect === undefined ? {} : { redirect })).toBe(to)
   })
 })
 
