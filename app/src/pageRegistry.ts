@@ -6,7 +6,8 @@
 // 1. Row: `{ path: 'pages/visitor/history', title: '访客记录' }` in PAGE_ROWS below; the path is both the route and
 //    the file. Flags only where they hold: `guest` for a page a visitor without a login may open, `pullDown` when the
 //    page registers onPullDownRefresh, `warm` when a tab page opens it often (its code is fetched ahead when the
-//    browser is idle); `tab` and `quit` are the tab pages'. The first row is the entry page.
+//    browser is idle). `tab` marks the tab pages, `quit` the page from which going back leaves the app (the entry
+//    page, the first row).
 // 2. File: pages/visitor/history.vue (or pages/visitor/history/index.vue), `<script setup lang="ts">`. Nothing else
 //    lists it: pageFiles.ts finds it by name and it becomes a chunk of its own, fetched when the page is first opened.
 //    Page events come from @/platform/page (`onLoad(query)`, `onShow`, `onUnload`, ...); navigation through `tab`
