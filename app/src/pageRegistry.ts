@@ -18,8 +18,9 @@
 // 3. Calls: a function in src/api/<area>.ts over the BackendClient (api/request.ts), its records in
 //    types/records.ts, lists made safe by api/normalize.ts. The page patterns are composables: usePagedList (a paged
 //    list with pull-down and reach-bottom), useSubmit (one submission at a time), useLatestReply (only the latest
-//    load counts), useImageUpload, useChooser, usePageTimers and useCountdown. A page shows its loading, its empty
-//    list and its failure, and survives a malformed reply.
+//    load counts), useImageUpload, useChooser, usePageTimers and useCountdown. A page shows its loading and its failure
+//    through components/LoadState.vue (a paged list through components/PagedList.vue), its own empty view, and
+//    survives a malformed reply.
 // 4. Tests: pages/<group>/<name>.test.ts mounting the page with test/mountPage.ts (the platform modules mocked, the
 //    service calls recorded and answered); a browser test in e2e/ for what a resident does against the real server.
 //    pageRegistry.test.ts fails for a page file without a row and for two rows of one route.
