@@ -10,6 +10,7 @@
 //    page, the first row).
 // 2. File: pages/visitor/history.vue (or pages/visitor/history/index.vue), `<script setup lang="ts">`. Nothing else
 //    lists it: pageFiles.ts finds it by name and it becomes a chunk of its own, fetched when the page is first opened.
+//    (Only a page that a first visit opens directly goes into FIRST_VISIT_PAGES of app/build/firstVisitPages.ts.)
 //    Page events come from @/platform/page (`onLoad(query)`, `onShow`, `onUnload`, ...); navigation through `tab`
 //    of @/toolkit with `routeUrl('pages/...', query)`, so a route the registry does not hold does not compile;
 //    toasts and dialogs through `modal` (or @/platform/feedback); the browser only through src/platform/.
