@@ -1,13 +1,14 @@
 // The page registry: every route of the app with its navigation-bar title and flags, and the page file behind it.
 // main.ts starts the navigation with pageDefs() and preloads PRELOAD_URLS; the navigation guard (permission.ts) lets
-// visitors without a login open GUEST_PATHS only; the tab bar switches between TAB_URLS.
+// visitors without a login open GUEST_PATHS only and opens STAFF_PATHS for a staff account only; the tab bar switches
+// between TAB_URLS.
 //
 // How to add a page (say "pages/visitor/history"), in the pattern of pages/property/notice/:
 // 1. Row: `{ path: 'pages/visitor/history', title: '访客记录' }` in PAGE_ROWS below; the path is both the route and
-//    the file. Flags only where they hold: `guest` for a page a visitor without a login may open, `pullDown` when the
-//    page registers onPullDownRefresh, `warm` when a tab page opens it often (its code is fetched ahead when the
-//    browser is idle). `tab` marks the tab pages, `quit` the page from which going back leaves the app (the entry
-//    page, the first row).
+//    the file. Flags only where they hold: `guest` for a page a visitor without a login may open, `staff` for a page
+//    of the property's workspace (pages/staff/, a staff account only), `pullDown` when the page registers
+//    onPullDownRefresh, `warm` when a tab page opens it often (its code is fetched ahead when the browser is idle).
+//    `tab` marks the tab pages, `quit` the page from which going back leaves the app (the entry page, the first row).
 // 2. File: pages/visitor/history.vue (or pages/visitor/history/index.vue), `<script setup lang="ts">`. Nothing else
 //    lists it: pageFiles.ts finds it by name and it becomes a chunk of its own, fetched when the page is first opened.
 //    (Only a page that a first visit opens directly goes into FIRST_VISIT_PAGES of app/build/firstVisitPages.ts.)
@@ -40,6 +41,8 @@ export interface PageRow {
   readonly pullDown?: boolean
   /** opened often from a tab page: its code is fetched when the browser is idle, after the tab pages' */
   readonly warm?: boolean
+  /** the property's workspace: staff accounts only (the navigation guard refuses anyone else) */
+  readonly staff?: boolean
 }
 
 // The first row is the entry page.
@@ -98,6 +101,15 @@ export const PAGE_ROWS = [
   { path: 'pages/visitor/apply', title: '访客申请' },
   { path: 'pages/visitor/list', title: '访客列表' },
   { path: 'pages/visitor/detail', title: '访客详情' },
+  { path: 'pages/staff/index', title: '物业工作台', staff: true },
+  { path: 'pages/staff/reviews', title: '户室审核', staff: true },
+  { path: 'pages/staff/repairs', title: '报修处理', staff: true },
+  { path: 'pages/staff/gate', title: '访客核验', staff: true },
+  { path: 'pages/staff/notices', title: '公告管理', staff: true },
+  { path: 'pages/staff/notice-edit', title: '编辑公告', staff: true },
+  { path: 'pages/staff/doors', title: '门禁设备', staff: true },
+  { path: 'pages/staff/polls', title: '投票与问卷', staff: true },
+  { path: 'pages/staff/survey-edit', title: '发布问卷', staff: true },
 ] as const satisfies readonly PageRow[]
 
 type Row = (typeof PAGE_ROWS)[number]
@@ -123,6 +135,8 @@ export const ENTRY_URL = urlOf(PAGE_ROWS[0].path)
 export const TAB_URLS: readonly TabUrl[] = PAGE_ROWS.filter((row: PageRow) => row.tab).map((row) => urlOf(row.path) as TabUrl)
 /** The pages fetched ahead when the browser is idle: the tab pages, then those opened often from them. */
 export const PRELOAD_URLS: readonly RouteUrl[] = [...TAB_URLS, ...PAGE_ROWS.filter((row: PageRow) => row.warm).map((row) => urlOf(row.path) as RouteUrl)]
+/** The route paths of the property's workspace, which only a staff account opens. */
+export const STAFF_PATHS: ReadonlySet<string> = new Set(PAGE_ROWS.filter((row: PageRow) => row.staff).map((row) => urlOf(row.path)))
 /** The route paths that a visitor without a login token may open. */
 export const GUEST_PATHS: ReadonlySet<string> = new Set(PAGE_ROWS.filter((row: PageRow) => row.guest).map((row) => urlOf(row.path)))
 
