@@ -17,12 +17,12 @@
 //    toasts and dialogs through `modal` (or @/platform/feedback); the browser only through src/platform/.
 //    Components of this page alone are PascalCase files beside it (they are not routes); its pure logic a .ts file
 //    beside it, tested on its own.
-// 3. Calls: a function in src/api/<area>.ts over the BackendClient (api/request.ts), its records in
-//    types/records.ts, lists made safe by api/normalize.ts. The page patterns are composables: usePagedList (a paged
-//    list with pull-down and reach-bottom), useSubmit (one submission at a time), useLatestReply (only the latest
-//    load counts), useImageUpload, useChooser, usePageTimers and useCountdown. A page shows its loading and its failure
-//    through components/LoadState.vue (a paged list through components/PagedList.vue), its own empty view, and
-//    survives a malformed reply.
+// 3. Calls: a function in src/api/<area>.ts over the BackendClient (api/request.ts), its records in types/records.ts,
+//    lists made safe by api/normalize.ts. The page patterns are composables: usePagedList (a paged list with pull-down
+//    and reach-bottom), useSubmit (one submission at a time), useLatestReply (only the latest load counts),
+//    useRecordLoad (the one record of a detail page), useImageUpload, useChooser, usePageTimers and useCountdown. A
+//    page shows its loading and its failure through components/LoadState.vue (a paged list through
+//    components/PagedList.vue), its own empty view, and survives a malformed reply.
 // 4. Tests: pages/<group>/<name>.test.ts mounting the page with test/mountPage.ts (the platform modules mocked, the
 //    service calls recorded and answered); a browser test in e2e/ for what a resident does against the real server.
 //    pageRegistry.test.ts fails for a page file without a row and for two rows of one route.
