@@ -11,7 +11,7 @@ import Fastify from 'fastify'
 import { buildApp } from '../server/src/app.js'
 import { prepareDatabase } from '../server/src/db/setup.js'
 import { insertLoginToken } from '../server/src/db/repos/tokens.js'
-import { hashToken, newLoginToken } from '../server/src/services/secrets.js'
+import { hashToken, newLoginToken } from '../server/src/lib/secrets.js'
 import { loadSettings } from '../server/src/settings.js'
 import type { Db } from '../server/src/db/index.js'
 

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor, type RateLimitPluginOptions } from '@fastify/rate-limit'
 import type { Db } from '../db/index.js'
 import { claimPeriodicRun, countHit, deleteEndedWindows } from '../db/repos/rateLimit.js'
-import { HttpError, MSG } from './envelope.js'
+import { HttpError, MSG } from '../lib/httpError.js'
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void
 

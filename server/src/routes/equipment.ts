@@ -7,11 +7,12 @@ import { doorScope, findApprovedRoom } from '../db/repos/scope.js'
 import { openWithin, type OpenResult } from '../services/door.js'
 import { DoorSimulator } from '../services/doorSimulator.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
-import { HttpError, ok, okPage } from '../plugins/envelope.js'
+import { HttpError } from '../lib/httpError.js'
+import { ok, okPage } from '../plugins/envelope.js'
 import { idOrUndefined, pageWindow } from '../schemas/common.js'
 import * as schema from '../schemas/equipment.js'
 import { distanceMetres } from '../services/distance.js'
-import { formatDateTime } from '../services/time.js'
+import { formatDateTime } from '../lib/time.js'
 
 /** what the resident is told of each outcome, with its code */
 const OPEN_REPLY: Record<OpenResult, { code: number; msg: string }> = {

@@ -6,10 +6,11 @@ import type { FastifyRequest } from 'fastify'
 import { faceOf, faceOwner, setFace, setFaceConsent } from '../db/repos/face.js'
 import { staffCommunityIds } from '../db/repos/scope.js'
 import { requireUser } from '../plugins/auth.js'
-import { HttpError, MSG, ok } from '../plugins/envelope.js'
+import { HttpError, MSG } from '../lib/httpError.js'
+import { ok } from '../plugins/envelope.js'
 import * as schema from '../schemas/face.js'
 import { readFacePicture, removeFacePicture, storeFacePicture } from '../services/facePicture.js'
-import { communityWallText } from '../services/communityTime.js'
+import { communityWallText } from '../lib/communityTime.js'
 
 export const FACE_MSG = {
   noConsent: '请先阅读并同意人脸信息使用说明',

@@ -8,12 +8,13 @@ import {
   findResponse, findSurveyIn, insertResponse, insertSurvey, isUniqueViolation, listSurveys, myResponses, responseAnswers, surveyQuestions,
   type QuestionRow, type SurveyRow,
 } from '../db/repos/survey.js'
-import { HttpError, ok } from '../plugins/envelope.js'
+import { HttpError } from '../lib/httpError.js'
+import { ok } from '../plugins/envelope.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { idOrUndefined, type Static } from '../schemas/common.js'
 import * as schema from '../schemas/survey.js'
 import { readAnswerSheet } from '../services/surveyAnswers.js'
-import { communityWallText, normalizeWallText, toCommunityIso } from '../services/communityTime.js'
+import { communityWallText, normalizeWallText, toCommunityIso } from '../lib/communityTime.js'
 
 const SURVEY_MSG = {
   notFound: '问卷不存在或已删除',

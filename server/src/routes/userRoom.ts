@@ -15,10 +15,11 @@ import {
 } from '../db/repos/userRoom.js'
 import type { Db } from '../db/index.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
-import { HttpError, ok, okPage } from '../plugins/envelope.js'
+import { HttpError } from '../lib/httpError.js'
+import { ok, okPage } from '../plugins/envelope.js'
 import { idOrUndefined, isMobile, pageWindow } from '../schemas/common.js'
 import * as schema from '../schemas/userRoom.js'
-import { formatDateTime } from '../services/time.js'
+import { formatDateTime } from '../lib/time.js'
 
 export const ROOM_USER_MSG = {
   notFound: '户室绑定不存在',

@@ -10,10 +10,11 @@ import {
   householdTypeFor, insertPass, listPasses, ownedUnitIds, type PassViewer,
 } from '../db/repos/visitor.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
-import { HttpError, ok } from '../plugins/envelope.js'
+import { HttpError } from '../lib/httpError.js'
+import { ok } from '../plugins/envelope.js'
 import { isMobile } from '../schemas/common.js'
 import * as schema from '../schemas/visitors.js'
-import { communityWallText, normalizeWallText } from '../services/communityTime.js'
+import { communityWallText, normalizeWallText } from '../lib/communityTime.js'
 import { PASS_KEY_PURPOSE, issuePassToken, newPassNonce, passWindow, readPassToken } from '../services/passToken.js'
 
 export const VISITOR_MSG = {

@@ -6,11 +6,12 @@ import type { FastifyRequest } from 'fastify'
 import type { Static } from 'typebox'
 import { approvedCommunityIds, findApprovedRoom, narrowedTo } from '../db/repos/scope.js'
 import * as repo from '../db/repos/vote.js'
-import { HttpError, ok } from '../plugins/envelope.js'
+import { HttpError } from '../lib/httpError.js'
+import { ok } from '../plugins/envelope.js'
 import { requireStaff, requireUser, staffOf, type AuthUser } from '../plugins/auth.js'
 import { idOrUndefined } from '../schemas/common.js'
 import * as schema from '../schemas/vote.js'
-import { communityDay, communityWallText, normalizeWallText, toCommunityIso, wallTextToMs } from '../services/communityTime.js'
+import { communityDay, communityWallText, normalizeWallText, toCommunityIso, wallTextToMs } from '../lib/communityTime.js'
 
 export const VOTE_MSG = {
   notFound: '投票不存在或已删除',

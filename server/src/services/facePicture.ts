@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto'
 import { buffer } from 'node:stream/consumers'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { HttpError } from '../plugins/envelope.js'
+import { HttpError } from '../lib/httpError.js'
 import { UPLOAD_MSG, readUploadedFile, reencodePicture, sniffImage } from '../plugins/uploads.js'
 import { isStoreKey } from './storage/index.js'
 

@@ -3,7 +3,7 @@
 // signed notifications. A bank's gateway plugs in as another adapter here; 'sandbox' is the one built in.
 import type { PayProvider } from '../../db/schema.js'
 import type { Settings } from '../../settings.js'
-import type { ServerKeys } from '../keys.js'
+import type { ServerKeys } from '../../lib/keys.js'
 
 export interface GatewayOrder {
   orderNo: string
