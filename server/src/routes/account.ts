@@ -13,14 +13,14 @@ import { deleteDeadTokens, insertLoginToken } from '../db/repos/tokens.js'
 import { requireUser } from '../plugins/auth.js'
 import { HttpError, MSG } from '../lib/httpError.js'
 import { ok } from '../plugins/envelope.js'
-import { removeStoredPictures, saveImageUpload } from '../plugins/uploads.js'
+import { saveImageUpload } from '../plugins/uploads.js'
+import { UPLOADS_PER_CLIENT_PER_MINUTE, removeStoredPictures } from '../services/pictures.js'
 import { isMobile } from '../schemas/common.js'
 import * as schema from '../schemas/account.js'
 import { makeCaptcha } from '../services/captcha.js'
 import { hashCode, hashPassword, hashToken, newLoginToken, newSalt, sameHash, verifyPassword } from '../lib/secrets.js'
 import { formatDateTime } from '../lib/time.js'
-import { UPLOADS_PER_CLIENT_PER_MINUTE } from './upload.js'
-import { USER_MSG, codeRefused, loginData, useSmsCode } from './user.js'
+import { USER_MSG, codeRefused, loginData, useSmsCode } from '../services/login.js'
 
 export const CAPTCHA_TTL_MS = 2 * 60_000
 export const PASSWORD_MIN = 6

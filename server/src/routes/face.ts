@@ -9,6 +9,7 @@ import { requireUser } from '../plugins/auth.js'
 import { HttpError, MSG } from '../lib/httpError.js'
 import { ok } from '../plugins/envelope.js'
 import * as schema from '../schemas/face.js'
+import { readUploadedFile } from '../plugins/uploads.js'
 import { readFacePicture, removeFacePicture, storeFacePicture } from '../services/facePicture.js'
 import { communityWallText } from '../lib/communityTime.js'
 
@@ -44,7 +45,7 @@ const faceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (req) => {
     const user = requireUser(req)
     if (!(await consentOf(req)).agreed) throw new HttpError(403, FACE_MSG.noConsent)
-    const fileName = await storeFacePicture(app, req)
+    const fileName = await storeFacePicture(app, await readUploadedFile(req))
     const before = await faceOf(app.db, user.id)
     await setFace(app.db, user.id, { faceFile: fileName, facePath: faceLink(fileName) })
     if (before?.faceFile && before.faceFile !== fileName) {

@@ -10,7 +10,7 @@ import { claimUploads, markUploadsPublic, ownUploads } from '../db/repos/upload.
 import { HttpError } from '../lib/httpError.js'
 import { ok, okPage, sendSerialized, serialized } from '../plugins/envelope.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
-import { uploadFileName } from '../plugins/uploads.js'
+import { uploadFileName } from '../services/pictures.js'
 import { idOrUndefined, pageWindow } from '../schemas/common.js'
 import * as schema from '../schemas/notice.js'
 import { formatDateTime } from '../lib/time.js'

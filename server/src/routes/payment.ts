@@ -15,7 +15,7 @@ import type { Static } from '../schemas/common.js'
 import { fenToYuan, yuanToFen } from '../lib/money.js'
 import { PAY_MSG } from '../services/payment/orders.js'
 import type { SandboxGateway } from '../services/payment/sandbox.js'
-import { BILL_NOT_FOUND, billScope, orderReply } from './bill.js'
+import { BILL_NOT_FOUND, billScope, orderReply } from '../services/bills.js'
 
 const ORDER_NO = new RegExp(ORDER_NO_PATTERN)
 
