@@ -54,9 +54,11 @@ import uploadRoutes from './routes/upload.js'
 import communityRoutes from './routes/communityInfo.js'
 import unitRoutes from './routes/unit.js'
 import roomUserRoutes from './routes/userRoom.js'
+import roomUserStaffRoutes from './routes/userRoomStaff.js'
 import fixRoutes from './routes/fix.js'
 import surveyRoutes from './routes/survey.js'
 import voteRoutes from './routes/vote.js'
+import voteStaffRoutes from './routes/voteStaff.js'
 import accountRoutes from './routes/account.js'
 import { createCaptchaLog, type LineWriter } from './services/captcha.js'
 import billRoutes from './routes/bill.js'
@@ -90,9 +92,9 @@ export const API_PREFIX = '/prod-api'
 
 /** the route plugins of every backend area, registered under API_PREFIX */
 export const API_ROUTES: FastifyPluginAsyncTypebox[] = [
-  userRoutes, dictRoutes, noticeRoutes, equipmentRoutes, uploadRoutes, communityRoutes, unitRoutes, roomUserRoutes, fixRoutes,
+  userRoutes, dictRoutes, noticeRoutes, equipmentRoutes, uploadRoutes, communityRoutes, unitRoutes, roomUserRoutes, roomUserStaffRoutes, fixRoutes,
   surveyRoutes,
-  voteRoutes,
+  voteRoutes, voteStaffRoutes,
   accountRoutes,
   billRoutes, paymentRoutes,
   visitorRoutes, accessCardRoutes, faceRoutes,
