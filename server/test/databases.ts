@@ -6,10 +6,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { sql, type Kysely } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import { inject } from 'vitest'
 import { openDatabase, type Db } from '../src/db/index.js'
 import { prepareDatabase } from '../src/db/setup.js'
+import { requireOptional } from '../src/lib/optionalPackage.js'
 
 export const onPostgres = Boolean(process.env.DATABASE_URL)
 
@@ -25,7 +26,8 @@ export function databaseUrlFor(serverUrl: string, database: string): string {
 let admin: pg.Pool | undefined
 function adminPool(): pg.Pool {
   // connections to the maintenance database, for creating and dropping the test databases
-  admin ??= new pg.Pool({ connectionString: process.env.DATABASE_URL, max: 2, idleTimeoutMillis: 1000, allowExitOnIdle: true })
+  const { Pool } = requireOptional<typeof pg>('pg', 'DATABASE_URL')
+  admin ??= new Pool({ connectionString: process.env.DATABASE_URL, max: 2, idleTimeoutMillis: 1000, allowExitOnIdle: true })
   return admin
 }
 
