@@ -1,6 +1,6 @@
 // Questionnaires of the signed-in user's communities: the list by state, one questionnaire with its questions,
 // answering it once within its time window (by the server's clock), and reading back the user's own answers; and the
-// property's call that publishes one. Times are stored as the community's wall clock (services/communityTime).
+// property's call that publishes one. Times are stored as the community's wall clock (lib/communityTime.ts).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { approvedCommunityIds, narrowedTo } from '../db/repos/scope.js'
