@@ -104,7 +104,11 @@ export async function buildApp({ outDir } = {}) {
   return (await run(npm, ['run', 'build', '-w', 'app', ...extra])) === 0
 }
 
-const serverInputs = ['src', 'tsconfig.json', 'tsconfig.build.json', 'package.json', 'build.mjs'].map((p) => join(root, 'server', p))
+// the schemas of contracts/ are bundled into the server too
+const serverInputs = [
+  ...['src', 'tsconfig.json', 'tsconfig.build.json', 'package.json', 'build.mjs'].map((p) => join(root, 'server', p)),
+  join(root, 'contracts'),
+]
 /** the server compiled to JavaScript and bundled into one file, which `npm start` runs */
 export const serverMain = join(root, 'server', 'dist', 'main.js')
 

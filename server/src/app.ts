@@ -2,8 +2,8 @@
 // the API scope under "/prod-api" (authentication, no-store, rate limits, multipart bodies and the routes of every
 // area), then the built app at "/". main.ts only listens, so tests build it without a port.
 //
-// The floors of src/, each importing only from those below it (and settings.ts and schemas/, which every floor may
-// read):
+// The floors of src/, each importing only from those below it (and from settings.ts and the schemas of
+// '@tavrel/contracts', which every floor may read):
 //   main.ts, app.ts   start the service and assemble it
 //   routes/           one plugin a backend area and side: the resident's calls (<area>.ts), the property's own
 //                     (<area>Staff.ts) where an area has many; a route never imports another route
@@ -16,8 +16,9 @@
 //                     and server keys, money, optional packages
 //
 // How to add a backend area (say "/app/visitors"), in the pattern of routes/notice.ts:
-// 1. Schemas, src/schemas/<area>.ts: the area's records and, for every route, its request parts (querystring,
-//    params, body) and its reply (`response: { 200: ... }`), built from schemas/common.ts: `Closed` request objects
+// 1. Schemas, contracts/src/<area>.ts (imported as '@tavrel/contracts/<area>'; the app takes its record types from
+//    the same file): the area's records and, for every route, its request parts (querystring, params, body) and its
+//    reply (`response: { 200: ... }`), built from contracts/src/common.ts: `Closed` request objects
 //    (unknown fields dropped), numbers only through `Int`/`Num` (bounded and finite), ids as `OptionalId`/`PathId`
 //    with `idOrUndefined`, paging through `pagingFields` and `pageWindow`, replies through `Done`, `DataReply`,
 //    `PageReply` or `Reply`. The reply schema names every field sent: a column it does not name never leaves.

@@ -11,8 +11,8 @@ import { findUserById } from '../db/repos/user.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { HttpError, MSG } from '../lib/httpError.js'
 import { ok } from '../plugins/envelope.js'
-import { idOrUndefined } from '../schemas/common.js'
-import * as schema from '../schemas/accessCard.js'
+import { idOrUndefined } from '@tavrel/contracts/common'
+import * as schema from '@tavrel/contracts/accessCard'
 import { communityWallText } from '../lib/communityTime.js'
 
 export const CARD_MSG = {

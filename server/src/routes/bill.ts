@@ -6,7 +6,7 @@ import { billVersion, findBillIn, findBillsIn, listBills, listPaidBills, type Bi
 import { HttpError } from '../lib/httpError.js'
 import { ok, sendSerialized } from '../plugins/envelope.js'
 import { requireUser } from '../plugins/auth.js'
-import * as schema from '../schemas/bill.js'
+import * as schema from '@tavrel/contracts/bill'
 import { fenToYuan } from '../lib/money.js'
 import { formatDateTime } from '../lib/time.js'
 import { BILL_NOT_FOUND, billScope, orderReply } from '../services/bills.js'

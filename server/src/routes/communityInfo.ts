@@ -6,8 +6,8 @@ import { assignStaff } from '../db/repos/scope.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { HttpError } from '../lib/httpError.js'
 import { ok, okPage } from '../plugins/envelope.js'
-import { idOrUndefined } from '../schemas/common.js'
-import * as schema from '../schemas/communityInfo.js'
+import { idOrUndefined } from '@tavrel/contracts/common'
+import * as schema from '@tavrel/contracts/communityInfo'
 
 export const COMMUNITY_MSG = {
   notFound: '小区不存在',

@@ -11,8 +11,8 @@ import {
 import { HttpError } from '../lib/httpError.js'
 import { ok } from '../plugins/envelope.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
-import { idOrUndefined, type Static } from '../schemas/common.js'
-import * as schema from '../schemas/survey.js'
+import { idOrUndefined, type Static } from '@tavrel/contracts/common'
+import * as schema from '@tavrel/contracts/survey'
 import { readAnswerSheet } from '../services/surveyAnswers.js'
 import { communityWallText, normalizeWallText, toCommunityIso } from '../lib/communityTime.js'
 

@@ -5,8 +5,8 @@ import { deleteUnit, findUnit, findUnitByCode, insertUnit, listUnits, unitInUse,
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { HttpError } from '../lib/httpError.js'
 import { ok, okPage } from '../plugins/envelope.js'
-import { idOrUndefined, pageWindow } from '../schemas/common.js'
-import * as schema from '../schemas/unit.js'
+import { idOrUndefined, pageWindow } from '@tavrel/contracts/common'
+import * as schema from '@tavrel/contracts/unit'
 
 export const UNIT_MSG = {
   noCommunity: '请先选择小区',

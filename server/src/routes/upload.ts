@@ -7,7 +7,7 @@ import { requireUser } from '../plugins/auth.js'
 import { ok } from '../plugins/envelope.js'
 import { saveImageUpload } from '../plugins/uploads.js'
 import { UPLOADS_PER_CLIENT_PER_MINUTE } from '../services/pictures.js'
-import * as schema from '../schemas/upload.js'
+import * as schema from '@tavrel/contracts/upload'
 
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const options = {

@@ -14,8 +14,8 @@ import {
 import { requireUser } from '../plugins/auth.js'
 import { HttpError } from '../lib/httpError.js'
 import { ok, okPage } from '../plugins/envelope.js'
-import { idOrUndefined, pageWindow } from '../schemas/common.js'
-import * as schema from '../schemas/userRoom.js'
+import { idOrUndefined, pageWindow } from '@tavrel/contracts/common'
+import * as schema from '@tavrel/contracts/userRoom'
 import { formatDateTime } from '../lib/time.js'
 import { ROOM_USER_MSG, bindingFilter, householdType, isDuplicate } from '../services/roomUsers.js'
 

@@ -9,8 +9,8 @@ import {
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { HttpError } from '../lib/httpError.js'
 import { ok, okPage } from '../plugins/envelope.js'
-import { isMobile, pageWindow } from '../schemas/common.js'
-import * as schema from '../schemas/userRoom.js'
+import { isMobile, pageWindow } from '@tavrel/contracts/common'
+import * as schema from '@tavrel/contracts/userRoom'
 import { formatDateTime } from '../lib/time.js'
 import { ROOM_USER_MSG, bindingFilter, householdType, isDuplicate } from '../services/roomUsers.js'
 

@@ -12,8 +12,8 @@ import {
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { HttpError } from '../lib/httpError.js'
 import { ok } from '../plugins/envelope.js'
-import { isMobile } from '../schemas/common.js'
-import * as schema from '../schemas/visitors.js'
+import { isMobile } from '@tavrel/contracts/common'
+import * as schema from '@tavrel/contracts/visitors'
 import { communityWallText, normalizeWallText } from '../lib/communityTime.js'
 import { PASS_KEY_PURPOSE, issuePassToken, newPassNonce, passWindow, readPassToken } from '../services/passToken.js'
 

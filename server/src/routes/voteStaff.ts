@@ -5,7 +5,7 @@ import * as repo from '../db/repos/vote.js'
 import { HttpError } from '../lib/httpError.js'
 import { ok } from '../plugins/envelope.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
-import * as schema from '../schemas/vote.js'
+import * as schema from '@tavrel/contracts/vote'
 import { communityWallText } from '../lib/communityTime.js'
 import { VOTE_MSG, checkedDraft } from '../services/votes.js'
 

@@ -8,7 +8,7 @@ import type { currentRoomInfo } from '../db/repos/userRoom.js'
 import { closeCode, lockPhone, openCode, recordWrongTry } from '../db/repos/sms.js'
 import { HttpError } from '../lib/httpError.js'
 import { hashCode, sameHash } from '../lib/secrets.js'
-import type * as schema from '../schemas/user.js'
+import type * as schema from '@tavrel/contracts/user'
 
 export const USER_MSG = {
   badPhone: '手机号格式不正确',

@@ -4,7 +4,7 @@ import type { Db } from '../db/index.js'
 import { listDictData } from '../db/repos/dict.js'
 import type { BindingFilter } from '../db/repos/userRoom.js'
 import { HttpError } from '../lib/httpError.js'
-import { idOrUndefined } from '../schemas/common.js'
+import { idOrUndefined } from '@tavrel/contracts/common'
 
 export const ROOM_USER_MSG = {
   notFound: '户室绑定不存在',

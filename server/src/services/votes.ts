@@ -4,7 +4,7 @@ import type { Static } from 'typebox'
 import type * as repo from '../db/repos/vote.js'
 import { HttpError } from '../lib/httpError.js'
 import { communityDay, normalizeWallText } from '../lib/communityTime.js'
-import type * as schema from '../schemas/vote.js'
+import type * as schema from '@tavrel/contracts/vote'
 
 export const VOTE_MSG = {
   notFound: '投票不存在或已删除',
