@@ -88,7 +88,7 @@ export async function ensureDependencies({ install = true } = {}) {
   }
 }
 
-const appInputs = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => join(root, 'app', p))
+const appInputs = ['src', 'build', 'public', 'index.html', 'vite.config.ts'].map((p) => join(root, 'app', p))
 const builtIndex = join(root, 'app', 'dist', 'index.html')
 
 export function appBuildIsStale() {

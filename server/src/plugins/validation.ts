@@ -73,8 +73,8 @@ type SerializerRoute = Parameters<ReturnType<ReturnType<typeof SerializerCompile
 
 /**
  * The compilers of the route schemas, which compile a route's validators and reply serializers when the route is
- * first called rather than every route's at start (about 200 ms of a start and the memory of the routes nobody
- * calls). `compileAll()` compiles whatever is still waiting, so that a broken schema can be found without calling
+ * first called rather than every route's at start, which would keep a starting server from answering for much of its
+ * start (docs/performance.md). `compileAll()` compiles whatever is still waiting, so that a broken schema can be found without calling
  * its route (the tests do so for every route).
  */
 export class LazySchemas {
