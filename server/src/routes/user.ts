@@ -1,10 +1,9 @@
 // Sign-in by SMS code, the signed-in user's information, sign-out and deactivation.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ReadCache } from '../db/readCache.js'
-import { createResident, deactivateAccount, findUserById, findUserByPhone, updateUserOpenIds } from '../db/repos/user.js'
-import { currentRoomInfo } from '../db/repos/userRoom.js'
+import { deactivateAccount, findUserById } from '../db/repos/user.js'
 import { countCodesSince, deleteCode, deleteCodesBefore, insertCode, latestCodeSentAt, lockPhone } from '../db/repos/sms.js'
-import { deleteDeadTokens, insertLoginToken, revokeToken } from '../db/repos/tokens.js'
+import { revokeToken } from '../db/repos/tokens.js'
 import { HttpError, MSG } from '../lib/httpError.js'
 import { ok, sendSerialized, serialized } from '../plugins/envelope.js'
 import { requireUser } from '../plugins/auth.js'
@@ -12,11 +11,11 @@ import { removeStoredPictures } from '../services/pictures.js'
 import { clearPictureCookie } from '../plugins/pictureAccess.js'
 import { isMobile } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/user'
-import { hashCode, hashToken, newLoginToken, newSalt, newSmsCode } from '../lib/secrets.js'
-import { formatDateTime } from '../lib/time.js'
+import { hashCode, newLoginToken, newSalt, newSmsCode } from '../lib/secrets.js'
 import { faceOf } from '../db/repos/face.js'
 import { removeFacePicture } from '../services/facePicture.js'
-import { SMS_CODE_KEY, USER_MSG, codeRefused, loginData, useSmsCode } from '../services/login.js'
+import { SMS_CODE_KEY, USER_MSG, codeRefused, loginData, signIn, useSmsCode } from '../services/login.js'
+import { SmsRefusal } from '../services/smsCloud.js'
 
 const PERMISSIONS = ['app:*:*']
 const CODE = /^\d{6}$/
@@ -52,6 +51,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await sender.send(phone, code)
     } catch (err) {
       await deleteCode(app.db, id)
+      if (err instanceof SmsRefusal) throw new HttpError(err.status, err.msg)
       req.log.error({ err: (err as Error).message }, 'SMS sending failed')
       throw new HttpError(500, USER_MSG.sendFailed)
     }
@@ -74,11 +74,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const outcome = await app.db.transaction().execute(async (trx) => {
       const verdict = await useSmsCode(app, trx, mobile, code, now)
       if (verdict !== 'right') return { verdict }
-      const known = (await findUserByPhone(trx, mobile)) ?? (await createResident(trx, mobile, formatDateTime(new Date(now))))
-      const user = await updateUserOpenIds(trx, known, { openId: openId || undefined, aliOpenId: aliOpenId || undefined })
-      await insertLoginToken(trx, user.id, hashToken(token), now, app.settings.tokenTtlHours * 3600_000)
-      await deleteDeadTokens(trx, now)
-      return { verdict: 'right' as const, user, room: await currentRoomInfo(trx, user) }
+      return { verdict: 'right' as const, ...(await signIn(app, trx, mobile, { openId: openId || undefined, aliOpenId: aliOpenId || undefined }, token, now)) }
     })
     if (outcome.verdict !== 'right') throw codeRefused(outcome.verdict)
     return ok({ data: loginData(outcome.user, outcome.room, token) }, USER_MSG.loggedIn)

@@ -1,13 +1,16 @@
-// Sign-in as the phone number and SMS-code calls (routes/user.ts) and the account calls (routes/account.ts) share it:
-// the reply's data of a new login, and the check that uses up a code sent to a number.
+// Sign-in as the SMS-code calls (routes/user.ts), the account calls (routes/account.ts) and the mini-program calls
+// (routes/miniProgram.ts) share it: the check that uses up a code sent to a number, the sign-in of a proven number,
+// and the reply's data of a new login.
 import type { FastifyInstance } from 'fastify'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema.js'
-import type { Account } from '../db/repos/user.js'
-import type { currentRoomInfo } from '../db/repos/userRoom.js'
+import { createResident, findUserByPhone, updateUserOpenIds, type Account } from '../db/repos/user.js'
+import { currentRoomInfo } from '../db/repos/userRoom.js'
+import { deleteDeadTokens, insertLoginToken } from '../db/repos/tokens.js'
 import { closeCode, lockPhone, openCode, recordWrongTry } from '../db/repos/sms.js'
 import { HttpError } from '../lib/httpError.js'
-import { hashCode, sameHash } from '../lib/secrets.js'
+import { hashCode, hashToken, sameHash } from '../lib/secrets.js'
+import { formatDateTime } from '../lib/time.js'
 import type * as schema from '@tavrel/contracts/user'
 
 export const USER_MSG = {
@@ -61,6 +64,15 @@ export async function useSmsCode(app: FastifyInstance, trx: Transaction<Database
   }
   await closeCode(trx, open.id, now)
   return 'right'
+}
+
+/** Signs the account of a number proven by the caller in (made on its first sign-in), inside the caller's transaction. */
+export async function signIn(app: FastifyInstance, trx: Transaction<Database>, mobile: string, ids: { openId?: string; aliOpenId?: string }, token: string, now: number) {
+  const known = (await findUserByPhone(trx, mobile)) ?? (await createResident(trx, mobile, formatDateTime(new Date(now))))
+  const user = await updateUserOpenIds(trx, known, ids)
+  await insertLoginToken(trx, user.id, hashToken(token), now, app.settings.tokenTtlHours * 3600_000)
+  await deleteDeadTokens(trx, now)
+  return { user, room: await currentRoomInfo(trx, user) }
 }
 
 /** the answer to a code that was not right */
