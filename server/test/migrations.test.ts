@@ -6,8 +6,8 @@ import { migrateToLatest, migrations } from '../src/db/migrations/index.js'
 import { scratchDatabase } from './databases.js'
 
 const RELEASED = [
-  '0001_initial', '0002_staff', '0003_household', '0004_notice_fix', '0005_vote', '0006_survey',
-  '0007_bill', '0008_visitor_card_face', '0009_account', '0010_door', '0011_upload_access', '0012_rate_limit',
+  '0001_initial', '0002_staff', '0003_household', '0004_notice_fix', '0005_vote', '0006_survey', '0007_bill',
+  '0008_visitor_card_face', '0009_account', '0010_door', '0011_upload_access', '0012_rate_limit', '0013_poll_close',
 ]
 
 describe('migrations', () => {

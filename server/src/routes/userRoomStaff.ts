@@ -13,6 +13,7 @@ import { isMobile, pageWindow } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/userRoom'
 import { formatDateTime } from '../lib/time.js'
 import { ROOM_USER_MSG, bindingFilter, householdType, isDuplicate } from '../services/roomUsers.js'
+import { csvCell } from '../lib/csv.js'
 
 const REVIEW_RESULTS = [1, 2, -1]
 
@@ -112,13 +113,6 @@ const roomUserStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     reply.header('content-type', 'text/csv; charset=utf-8').header('content-disposition', 'attachment; filename="room-users.csv"')
     return `\ufeff${lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n')}\r\n`
   })
-}
-
-/** a CSV cell: quoted, and a text a spreadsheet would run as a formula made plain text */
-export function csvCell(value: unknown): string {
-  let text = String(value ?? '')
-  if (/^[=+\-@\t\r]/.test(text) && !/^-?\d+(\.\d+)?$/.test(text)) text = `'${text}`
-  return `"${text.replace(/"/g, '""')}"`
 }
 
 export default roomUserStaffRoutes

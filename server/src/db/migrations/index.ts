@@ -14,6 +14,7 @@ import account from './0009_account.js'
 import door from './0010_door.js'
 import uploadAccess from './0011_upload_access.js'
 import rateLimit from './0012_rate_limit.js'
+import pollClose from './0013_poll_close.js'
 
 /** every migration by name; names sort in the order they run, so a new one takes the next number */
 export const migrations: Record<string, Migration> = {
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '0010_door': door,
   '0011_upload_access': uploadAccess,
   '0012_rate_limit': rateLimit,
+  '0013_poll_close': pollClose,
 }
 
 class InCodeProvider implements MigrationProvider {
