@@ -43,6 +43,15 @@ const read = async (store: ObjectStore, key: string) => {
   const object = await store.get(key)
   return object && { ...object, bytes: await buffer(object.body) }
 }
+/**
+ * The earlier of the process's and the file system's clocks: a file's time is the kernel's, which a shifted clock
+ * for this process (the test run at a later date) does not move.
+ */
+function clockNow(): number {
+  const marker = path.join(tmpDir(), 'now')
+  fs.writeFileSync(marker, '')
+  return Math.min(Date.now(), fs.statSync(marker).mtimeMs)
+}
 const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(70_000, 3)])
 
@@ -54,6 +63,7 @@ describe.each([
   beforeAll(() => { store = makeStore() })
 
   it('gives back what was put, with its size, type and a validator, at the top level and below it', async () => {
+    const since = clockNow()
     await store.put('a1b2.png', png, 'image/png')
     await store.put('thumbs/a1b2.jpg', jpeg, 'image/jpeg')
     const top = await read(store, 'a1b2.png')
@@ -62,7 +72,7 @@ describe.each([
     expect(top!.bytes.equals(png)).toBe(true)
     expect(below).toMatchObject({ size: jpeg.length, contentType: 'image/jpeg' })
     expect(below!.bytes.equals(jpeg)).toBe(true)
-    expect(top!.lastModified.getTime()).toBeGreaterThan(Date.now() - 60_000)
+    expect(top!.lastModified.getTime()).toBeGreaterThan(since - 60_000)
   })
 
   it('answers null for a key that holds nothing', async () => {
