@@ -154,9 +154,9 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const stored = await findPasswordHash(app.db, user.id)
     if (!stored) throw bad(ACCOUNT_MSG.noPassword)
     if (!passwordFits(newPassword)) throw bad(ACCOUNT_MSG.newPasswordLength)
-    if (!(await verifyPassword(oldPassword, stored))) throw bad(ACCOUNT_MSG.oldPasswordWrong)
+    if (!(await verifyPassword(oldPassword, stored, app.settings.passwordHashCost))) throw bad(ACCOUNT_MSG.oldPasswordWrong)
     if (newPassword === oldPassword) throw bad(ACCOUNT_MSG.samePassword)
-    const hash = await hashPassword(newPassword)
+    const hash = await hashPassword(newPassword, app.settings.passwordHashCost)
     await app.db.transaction().execute(async (trx) => {
       await setPasswordHash(trx, user.id, hash)
       // whoever knew the old password is signed out everywhere but here
@@ -200,7 +200,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (confirmPassword !== undefined && confirmPassword !== password) throw bad(ACCOUNT_MSG.passwordsDiffer)
     // a taken name is told before the hash is paid for, and checked again where the account is made
     if (await userNameTaken(app.db, username)) throw bad(ACCOUNT_MSG.usernameTaken)
-    const passwordHash = await hashPassword(password)
+    const passwordHash = await hashPassword(password, app.settings.passwordHashCost)
     await app.db.transaction().execute(async (trx) => {
       if (await userNameTaken(trx, username)) throw bad(ACCOUNT_MSG.usernameTaken)
       await createRegisteredUser(trx, { userName: username, passwordHash, createTime: formatDateTime(new Date()), placeholder: randomUUID() })
@@ -213,7 +213,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await checkCaptcha(app, code, uuid)
     const account = await findPasswordAccount(app.db, username)
     // an unknown name costs as much as a wrong password (verifyPassword hashes a decoy) and answers alike
-    if (!(await verifyPassword(password, account?.passwordHash))) throw bad(ACCOUNT_MSG.badLogin)
+    if (!(await verifyPassword(password, account?.passwordHash, app.settings.passwordHashCost))) throw bad(ACCOUNT_MSG.badLogin)
     const now = Date.now()
     const token = newLoginToken()
     const signedIn = await app.db.transaction().execute(async (trx) => {
