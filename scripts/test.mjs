@@ -241,7 +241,7 @@ const passed = suites.reduce((n, s) => n + s.passed, 0)
 const failed = suites.reduce((n, s) => n + s.failed, 0)
 console.log('')
 for (const s of suites) {
-  console.log(`  ${s.failed ? 'FAIL' : s.passed ? 'ok  ' : 'skip'} ${s.name.padEnd(16)} ${s.passed} passed, ${s.failed} failed${s.note ? ` (${s.note})` : ''}`)
+  console.log(`  ${s.failed ? 'FAIL' : s.passed ? 'ok  ' : 'skip'} ${s.name.padEnd(20)} ${s.passed} passed, ${s.failed} failed${s.note ? ` (${s.note})` : ''}`)
 }
 console.log(`${passed} passed, ${failed} failed`)
 process.exitCode = failed > 0 ? 1 : 0
