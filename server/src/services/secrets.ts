@@ -57,8 +57,8 @@ export async function hashPassword(password: string, cost: number): Promise<stri
   return ['scrypt', params.N, params.r, params.p, salt.toString('hex'), key.toString('hex')].join('$')
 }
 
-// compared against when there is no stored password, so that an unknown account takes as long as a wrong password
-// (one per cost: the cost of new hashes is the one the stored passwords mostly have)
+// compared against when there is no stored password, so that an unknown account takes as long as a wrong password:
+// one per cost, made at the configured cost that new passwords get
 const decoys = new Map<number, Promise<string>>()
 
 /**
