@@ -83,16 +83,22 @@ test('any other page opened directly starts with the plain start-up picture', as
 
 test('home opened cold asks for every file once, and not for what index.html carries itself', async ({ page }) => {
   const asked: string[] = []
+  // how each file was asked for ("stylesheet" by a link, "fetch" by code), for the message of a failure
+  const askedAs = new Map<string, string[]>()
   page.on('request', (r) => {
-    if (!r.url().startsWith('data:')) asked.push(new URL(r.url()).pathname)
+    if (r.url().startsWith('data:')) return
+    const path = new URL(r.url()).pathname
+    asked.push(path)
+    askedAs.set(path, [...(askedAs.get(path) ?? []), r.resourceType()])
   })
   await page.goto('/')
   await expect(page.getByText('请登录', { exact: true })).toBeVisible()
   await page.waitForLoadState('networkidle')
   const inlined = await page.locator('link[rel="stylesheet"][disabled]').evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname))
   expect(inlined).toHaveLength(1)
-  expect(asked.filter((path, i) => asked.indexOf(path) !== i)).toEqual([])
+  const twice = asked.filter((path, i) => asked.indexOf(path) !== i)
+  expect(twice, twice.map((path) => `${path}: ${askedAs.get(path)}`).join('; ')).toEqual([])
   expect(asked).not.toContain('/favicon.png')
-  expect(asked).not.toContain(inlined[0])
+  expect(asked, `${inlined[0]} asked for as ${askedAs.get(inlined[0])}`).not.toContain(inlined[0])
   expect(asked).toContain('/static/images/banner/banner.webp')
 })
