@@ -10,7 +10,7 @@ import type * as Http from '@/platform/http'
 import type * as Feedback from '@/platform/feedback'
 import { showToast } from '@/platform/feedback'
 import { config } from '@/config'
-import { EXPIRED_TEXT, onLoginExpired, request, upload } from './request'
+import { EXPIRED_TEXT, RequestError, failureText, onLoginExpired, request, upload } from './request'
 
 const reply = (data: unknown, statusCode = 200): HttpResponse => ({ statusCode, data, headers: {} })
 const sent = () => vi.mocked(httpRequest).mock.lastCall![0]
@@ -254,5 +254,23 @@ describe('upload', () => {
     vi.mocked(httpUpload).mockResolvedValue(reply({ code: 500, msg: '文件类型不支持' }, 500))
     await expect(upload({ url: '/file/upload', filePath: 'blob:2' })).rejects.toMatchObject({ message: '文件类型不支持' })
     expect(vi.mocked(httpUpload).mock.calls[0][0].name).toBe('file')
+  })
+})
+
+describe('failureText', () => {
+  const refused = (msg: string) => new RequestError(msg || '系统未知错误，请反馈给管理员', 'code', 500, { code: 500, msg })
+  it.each<[string, unknown, string]>([
+    ['a refusal tells its own msg', refused('服务维护中'), '服务维护中'],
+    ['a refusal with a blank msg', refused('  '), '获取失败'],
+    ['a reply without an envelope', new RequestError('系统未知错误，请反馈给管理员', 'reply', 502), '获取失败'],
+    ['a time-out', new RequestError('系统接口请求超时', 'timeout'), '获取失败，请稍后重试'],
+    ['no connection', new RequestError('后端接口连接异常', 'network'), '获取失败，请稍后重试'],
+    ['anything else thrown', new Error('boom'), '获取失败'],
+  ])('%s', (_label, err, text) => {
+    expect(failureText(err, '获取失败', '获取失败，请稍后重试')).toBe(text)
+  })
+
+  it('says the one text it is given for a call that did not get through', () => {
+    expect(failureText(new RequestError('系统接口请求超时', 'timeout'), '获取失败')).toBe('获取失败')
   })
 })

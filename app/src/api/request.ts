@@ -139,6 +139,13 @@ function fail(text: string, kind: FailureKind, code?: number, response?: Respons
   return new RequestError(text, kind, code, response)
 }
 
+/** a reply's own `msg` when it says something, else '' */
+const ownText = (msg: unknown): string => (typeof msg === 'string' && msg.trim() ? msg : '')
+
+/** What a refused call is told: the reply's own msg, else the text of its code. */
+const refusalText = (code: number | undefined, msg?: unknown): string =>
+  ownText(msg) || (code !== undefined && ERROR_TEXTS[code]) || ERROR_TEXTS.default
+
 /**
  * Turns a transport reply into the envelope, or rejects after showing why. A 401 means the stored
  * login has expired when the call carried that login and it is still the stored one (or the expiry
@@ -152,7 +159,7 @@ function settle<T>(res: HttpResponse, sentToken: string, quiet = false): Respons
   if (!body) {
     // an HTTP failure without an envelope still says what went wrong by its status
     const code = status >= 400 ? status : undefined
-    const text = code === 401 || code === 403 || code === 404 ? ERROR_TEXTS[code] : ERROR_TEXTS.default
+    const text = refusalText(code)
     if (code === 401 && expired()) {
       handleExpiredLogin()
       throw fail(EXPIRED_TEXT, 'expired', 401)
@@ -169,8 +176,7 @@ function settle<T>(res: HttpResponse, sentToken: string, quiet = false): Respons
     handleExpiredLogin()
     throw fail(EXPIRED_TEXT, 'expired', code, body)
   }
-  const msg = typeof body.msg === 'string' && body.msg.trim() ? body.msg : ''
-  const text = msg || ERROR_TEXTS[code] || ERROR_TEXTS.default
+  const text = refusalText(code, body.msg)
   if (!quiet) showText(text)
   throw fail(text, 'code', code, body)
 }
@@ -244,13 +250,17 @@ export async function upload(options: UploadOptions): Promise<UploadReply> {
   return settle(res, token, options.quiet) as UploadReply
 }
 
-/** What to tell the user about a failed call: the backend's own reason when it refused, else `fallback`. */
-export function failureText(err: unknown, fallback: string): string {
-  const msg = err instanceof RequestError && err.kind === 'code' ? err.response?.msg : undefined
-  return typeof msg === 'string' && msg.trim() ? msg : fallback
+/**
+ * What to tell the user about a failed call: the backend's own reason when it refused, `unreached` when the call
+ * did not get through (time-out, no connection; a page may then say to try later), else `fallback`.
+ */
+export function failureText(err: unknown, fallback: string, unreached = fallback): string {
+  if (!(err instanceof RequestError)) return fallback
+  if (err.kind === 'timeout' || err.kind === 'network') return unreached
+  return (err.kind === 'code' && ownText(err.response?.msg)) || fallback
 }
 
 /** Tells a failed quiet call with failureText; an expired login has been told already and adds nothing. */
-export function tellFailure(err: unknown, fallback: string): void {
-  if (!isLoginExpiry(err)) showText(failureText(err, fallback))
+export function tellFailure(err: unknown, fallback: string, unreached = fallback): void {
+  if (!isLoginExpiry(err)) showText(failureText(err, fallback, unreached))
 }

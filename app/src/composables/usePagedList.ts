@@ -2,17 +2,14 @@
  * A paged list: page number and size, one request at a time, replies made stale by a newer request
  * dropped, pages appended, `finished` from `total`, pull-down refresh and reach-bottom.
  *
- *   const { items, loading, finished, error, reload, loadMore } = usePagedList<NoticeRecord>(
+ *   const notices = usePagedList<NoticeRecord>(
  *     ({ pageNum, pageSize }) => listNotice({ noticeType: type.value, pageNum, pageSize }),
  *     { pageSize: 10 },
  *   )
- *   onLoad(() => reload())
- *   watch(type, () => reload())      // the old filter's reply, should it still come, is dropped
+ *   onLoad(() => notices.reload())
+ *   watch(type, () => notices.reload())      // the old filter's reply, should it still come, is dropped
  *
- *   <van-list v-model:loading="loading" v-model:error="error" :finished="finished" :immediate-check="false"
- *             finished-text="没有更多了" error-text="加载失败，点击重试" @load="loadMore">
- *     <NoticeRow v-for="n in items" :key="n.noticeId" :notice="n" />
- *   </van-list>
+ *   <PagedList :list="notices" />    // components/PagedList.vue: the list on Vant's List, with its texts
  *
  * `reload()` empties the list and fetches page 1 (a filter change); `refresh()` fetches page 1 and
  * replaces the list when it arrives, keeping it on a failure. The page's pull-down refresh (registry

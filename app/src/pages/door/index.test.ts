@@ -161,7 +161,7 @@ describe('door: fetching the controllers', () => {
     expect(text('selected-name').text()).toBe('门2')
     expect(text('door-status').text()).toBe('点击开门')
     transport.on('GET', LIST, () => ({ code: 200, msg: 'ok', data: [door(1, 2)] }))
-    await text('reload').trigger('click')
+    await text('retry').trigger('click')
     await flushPromises()
     expect(text('load-failed').exists()).toBe(false)
     expect(rows()).toHaveLength(1)

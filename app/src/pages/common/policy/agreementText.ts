@@ -2,7 +2,7 @@ import type { PolicyContact, PolicyDocument } from './policyDocument'
 
 /**
  * The user service agreement. The agreement page shows it under the heading "用户服务协议",
- * and public/static/agreement.html is rendered from the same text (see agreementHtml.ts),
+ * and public/static/agreement.html is rendered from the same text (see policyHtml.ts),
  * so both read word for word the same.
  */
 export function agreementDocument(contact: PolicyContact, heading = '用户服务协议'): PolicyDocument {

@@ -11,7 +11,7 @@ import { computed, ref, type Ref } from 'vue'
 import { createMergePayment, type MergePaymentBody } from '@/api/bill'
 import type { ListReply, RecordReply } from '@/api/types'
 import { aliPay, requestPayment, wxPay, type SinglePaymentBody } from '@/api/payment'
-import { RequestError, isLoginExpiry } from '@/api/request'
+import { isLoginExpiry, tellFailure } from '@/api/request'
 import { showActionSheet } from '@/platform/feedback'
 import type { PaymentProvider } from '@/platform/payment'
 import { useSubmit } from '@/composables/useSubmit'
@@ -54,18 +54,6 @@ export function useBillSelection(bills: Ref<PropertyFeeBill[]>, keyOf: (bill: Pr
   }
 
   return { selectedIds, allSelected, selectedTotal, isSelected, toggle, toggleAll, clear }
-}
-
-/** The reply's own text of a refused call ('' for a transport failure or a reply without one). */
-function replyMsg(err: unknown): string {
-  if (!(err instanceof RequestError) || err.kind !== 'code') return ''
-  const msg = err.response?.msg
-  return typeof msg === 'string' ? msg.trim() : ''
-}
-
-/** Tells why a quiet call failed: the reply's text, else `fallback`; nothing for an expired login (its dialog tells it). */
-export function tellFailure(err: unknown, fallback: string): void {
-  if (!isLoginExpiry(err)) modal.msg(replyMsg(err) || fallback)
 }
 
 export interface BatchPaymentOptions {

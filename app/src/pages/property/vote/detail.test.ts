@@ -67,12 +67,13 @@ describe('ballot: choosing', () => {
     expect(chosen(page)).toEqual(after)
   })
 
+  // the records are made inside the test, where the fake clock runs, not when the table is collected
   it.each([
-    ['a vote not started', vote({ startTime: at(DAY), endTime: at(2 * DAY) }), '0', '投票未开始'],
-    ['an ended vote', vote({ startTime: at(-2 * DAY), endTime: at(-DAY) }), '1', '投票已结束'],
-    ['a vote the list says the user has voted in', vote({ hasVoted: false }), '1', '已参与投票'],
+    ['a vote not started', () => vote({ startTime: at(DAY), endTime: at(2 * DAY) }), '0', '投票未开始'],
+    ['an ended vote', () => vote({ startTime: at(-2 * DAY), endTime: at(-DAY) }), '1', '投票已结束'],
+    ['a vote the list says the user has voted in', () => vote({ hasVoted: false }), '1', '已参与投票'],
   ])('offers nothing to choose in %s', async (_label, record, hasVoted, text) => {
-    const page = await openBallot(record, { id: '6', hasVoted })
+    const page = await openBallot(record(), { id: '6', hasVoted })
     await tap(page, 0)
     expect(chosen(page)).toEqual([false, false, false, false])
     expect([button(page).text(), button(page).attributes('disabled')]).toEqual([text, ''])

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { config } from '@/config'
-import { renderAgreementHtml } from './agreementHtml'
+import { renderAgreementHtml, renderPrivacyHtml } from './policyHtml'
 import { agreementDocument } from './agreementText'
 
 describe('packaged service agreement', () => {
@@ -17,9 +17,22 @@ describe('packaged service agreement', () => {
     for (const value of Object.values(config.contact)) expect(contact).toContain(value)
   })
 
-  it('escapes markup characters of the contact data', () => {
-    const html = renderAgreementHtml({ ...config.contact, company: 'A&B <Co>' })
+})
+
+describe('packaged privacy policy', () => {
+  it('is the packaged policy text rendered with the default contact data', async () => {
+    await expect(renderPrivacyHtml(config.contact)).toMatchFileSnapshot('../../../../public/static/privacy.html')
+  })
+})
+
+describe.each([
+  ['agreement', renderAgreementHtml],
+  ['privacy policy', renderPrivacyHtml],
+])('packaged %s', (_name, render) => {
+  it('escapes markup characters of the contact data, in text and in links', () => {
+    const html = render({ ...config.contact, company: 'A&B <Co>', email: 'x"><script>@y' })
     expect(html).toContain('A&amp;B &lt;Co&gt;')
     expect(html).not.toContain('<Co>')
+    expect(html).not.toContain('<script>')
   })
 })

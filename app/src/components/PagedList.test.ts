@@ -1,0 +1,65 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mountPage, type MountedPage } from '@/test/mountPage'
+import { usePagedList, type PageReply } from '@/composables/usePagedList'
+import PagedList from './PagedList.vue'
+
+vi.mock('@/platform/page', async () => (await import('@/test/mountPage')).pageHooksMock())
+vi.mock('@/platform/http', async () => (await import('@/test/mountPage')).httpMock())
+vi.mock('@/platform/feedback', async () => (await import('@/test/mountPage')).feedbackMock())
+
+type Row = { id: number }
+
+/** A page with one paged list whose first pages the test answers or fails. */
+async function openList() {
+  const pending: { answer: (r: PageReply<Row>) => void; fail: () => void }[] = []
+  let list!: ReturnType<typeof usePagedList<Row>>
+  const page: MountedPage = await mountPage(defineComponent({
+    setup() {
+      list = usePagedList<Row>(() => new Promise((answer, reject) => pending.push({ answer, fail: () => reject(new Error('500')) })), { pageSize: 2 })
+      void list.reload()
+      return () => h(PagedList<Row>, { list, class: 'rows' }, {
+        default: ({ items }: { items: Row[] }) => items.map((r) => h('p', { 'data-test': 'row' }, `行${r.id}`)),
+        empty: () => h('p', { 'data-test': 'empty' }, '暂无'),
+      })
+    },
+  }))
+  const find = (id: string) => page.wrapper.find(`[data-test=${id}]`)
+  return { page, pending, find, list: () => page.wrapper.find('.van-list') }
+}
+
+beforeEach(() => { vi.spyOn(console, 'error').mockImplementation(() => {}) })
+
+describe('PagedList', () => {
+  it('shows the spinner while the first page loads, then the empty view for no rows', async () => {
+    const { pending, find, list } = await openList()
+    expect(find('loading').exists()).toBe(true)
+    expect(list().exists()).toBe(false)
+    pending[0].answer({ rows: [], total: 0 })
+    await flushPromises()
+    expect([find('loading').exists(), find('empty').text(), list().exists()]).toEqual([false, '暂无', false])
+  })
+
+  it('puts the rows in the list, which carries the page’s class, and ends with "没有更多了"', async () => {
+    const { pending, page, list } = await openList()
+    pending[0].answer({ rows: [{ id: 1 }, { id: 2 }], total: 2 })
+    await flushPromises()
+    expect(page.wrapper.findAll('[data-test=row]').map((r) => r.text())).toEqual(['行1', '行2'])
+    expect(list().classes()).toContain('rows')
+    expect(list().text()).toContain('没有更多了')
+  })
+
+  it('after a failed first page offers the retry, not the empty view, and a tap loads the page again', async () => {
+    const { pending, page, find, list } = await openList()
+    pending[0].fail()
+    await flushPromises()
+    expect(find('empty').exists()).toBe(false)
+    expect(list().find('.van-list__error-text').text()).toBe('加载失败，点击重试')
+    await list().find('.van-list__error-text').trigger('click')
+    await flushPromises()
+    expect(pending).toHaveLength(2)
+    pending[1].answer({ rows: [{ id: 1 }], total: 1 })
+    await flushPromises()
+    expect(page.wrapper.findAll('[data-test=row]')).toHaveLength(1)
+  })
+})
