@@ -2,7 +2,9 @@ import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { componentsPlugin, vantIconFont } from './vite.config.ts'
+import { componentsPlugin } from './build/components.ts'
+import { firstVisitGlobs } from './build/firstVisitPages.ts'
+import { vantIconFont } from './build/vantIconFont.ts'
 
 const root = dirname(fileURLToPath(import.meta.url))
 // The test script may ask for a JSON report without passing CLI flags: VITEST_JSON=path/to/report.json
@@ -18,7 +20,7 @@ const pwaRegisterStub = {
 export default defineConfig({
   root,
   resolve: { alias: { '@': resolve(root, 'src') } },
-  plugins: [vantIconFont(), vue(), componentsPlugin(), pwaRegisterStub],
+  plugins: [vantIconFont(), firstVisitGlobs(), vue(), componentsPlugin(), pwaRegisterStub],
   test: {
     environment: 'happy-dom',
     // DOMPurify sanitizes under happy-dom only with these fixes (see the file)
@@ -30,7 +32,7 @@ export default defineConfig({
     // pages and helpers read times in the phone's zone: one fixed zone for every test, and the date helpers
     // once more in a zone on the other side of UTC
     projects: [
-      { extends: true, test: { name: 'app', include: ['src/**/*.test.ts'], env: { TZ: 'Asia/Shanghai' } } },
+      { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'build/**/*.test.ts'], env: { TZ: 'Asia/Shanghai' } } },
       { extends: true, test: { name: 'app-new-york', include: ['src/utils/dateUtil.test.ts'], env: { TZ: 'America/New_York' } } },
     ],
   },

@@ -4,37 +4,38 @@
 // Run: npm run bench -- api   (BENCH_SECONDS=3 per run, BENCH_ROUNDS=5 runs of each; the ratio is the median of
 // the rounds' ratios, each of a bare run and the server's run next to it, so that a slower spell of this shared
 // machine weighs on both sides of a ratio;
-// LOG_LEVEL=warn for the figures without the access log)
+// LOG_LEVEL=warn for the figures without the access log;
+// BENCH_AGAINST=dir adds the server of another checkout at dir (say, this one with a mechanism taken out), run in the
+// same rounds on a database of its own, with its ratio to this one's: the figures of a change side by side)
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Fastify from 'fastify'
-import { buildApp } from '../server/src/app.js'
-import { prepareDatabase } from '../server/src/db/setup.js'
-import { insertLoginToken } from '../server/src/db/repos/tokens.js'
-import { hashToken, newLoginToken } from '../server/src/services/secrets.js'
-import { loadSettings } from '../server/src/settings.js'
 import { autocannonRun, median, type Run } from './_autocannon.js'
+import { newLoginToken } from '../server/src/services/secrets.js'
+import { startApp, type BenchServer } from './_server.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 3)
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5)
 const CONNECTIONS = 50
 const LOG_LEVEL = process.env.LOG_LEVEL || 'info'
+const AGAINST = process.env.BENCH_AGAINST
 
 const load = (url: string, headers: Record<string, string>) => autocannonRun(url, headers, { connections: CONNECTIONS, seconds: SECONDS })
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-'))
 const devNull = fs.createWriteStream('/dev/null')
+const servers: BenchServer[] = []
 try {
-  const settings = loadSettings({ NODE_ENV: 'test', LOG_LEVEL, DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'none') })
-  const db = await prepareDatabase({ sqliteFile: settings.sqliteFile })
   // 张三 of the demo data: approved rooms, the community's notices and doors
   const token = newLoginToken()
-  await insertLoginToken(db, 1, hashToken(token), Date.now(), 3600_000)
-  const app = await buildApp({ settings, db, sms: null, logStream: devNull })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/prod-api`
-
+  const start = async (checkout: string, dir: string) => {
+    const server = await startApp(checkout, path.join(dataDir, dir), { token, logLevel: LOG_LEVEL, logStream: devNull })
+    servers.push(server)
+    return server
+  }
+  const { base } = await start(path.join(import.meta.dirname, '..'), 'this')
+  const other = AGAINST ? (await start(path.resolve(AGAINST), 'other')).base : undefined
   const signedIn = { authorization: `Bearer ${token}` }
   const calls = [
     { name: 'notice list, anonymous', url: '/app/notice/list?pageNum=1&pageSize=10', headers: {} },
@@ -58,31 +59,31 @@ try {
   const bareBase = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}`
 
   console.log(`API calls against bare Fastify with the same bytes (${CONNECTIONS} connections, ${SECONDS} s per run, medians of ${ROUNDS} rounds, log level ${LOG_LEVEL})`)
-  console.log('  call                      bytes   bare req/s  p99     server req/s  p99     ratio')
+  if (other) console.log(`  "other": the server of ${AGAINST}, in the same rounds; "this/other" the median of the rounds' ratios`)
+  console.log(`  call                      bytes   bare req/s  p99     server req/s  p99     ratio${other ? '   other req/s  p99     this/other' : ''}`)
+  const figures = (runs: Run[]) => `${median(runs.map((r) => r.rps)).toFixed(0).padStart(12)}  ${`${median(runs.map((r) => r.p99))} ms`.padStart(6)}`
+  const ratio = (a: Run[], b: Run[]) => median(a.map((r, k) => r.rps / b[k].rps)).toFixed(2).padStart(6)
   let errors = 0
   for (const [i, c] of calls.entries()) {
-    // warm both up, then alternate
-    await load(`${bareBase}/${i}`, c.headers)
-    await load(base + c.url, c.headers)
-    const bareRuns: Run[] = []
-    const realRuns: Run[] = []
+    const targets = [`${bareBase}/${i}`, base + c.url, ...(other ? [other + c.url] : [])]
+    // warm each up, then alternate
+    for (const url of targets) await load(url, c.headers)
+    const runs: Run[][] = targets.map(() => [])
     for (let r = 0; r < ROUNDS; r++) {
-      bareRuns.push(await load(`${bareBase}/${i}`, c.headers))
-      realRuns.push(await load(base + c.url, c.headers))
+      for (const [k, url] of targets.entries()) runs[k].push(await load(url, c.headers))
     }
-    errors += [...bareRuns, ...realRuns].reduce((n, r) => n + r.errors, 0)
-    const b = { rps: median(bareRuns.map((r) => r.rps)), p99: median(bareRuns.map((r) => r.p99)) }
-    const s = { rps: median(realRuns.map((r) => r.rps)), p99: median(realRuns.map((r) => r.p99)) }
-    const ratio = median(realRuns.map((r, k) => r.rps / bareRuns[k].rps))
-    console.log(`  ${c.name.padEnd(24)}  ${String(Buffer.byteLength(bodies.get(c.name)!)).padStart(5)}  ${b.rps.toFixed(0).padStart(10)}  ${`${b.p99} ms`.padStart(6)}  ${s.rps.toFixed(0).padStart(12)}  ${`${s.p99} ms`.padStart(6)}  ${ratio.toFixed(2).padStart(6)}`)
+    errors += runs.flat().reduce((n, r) => n + r.errors, 0)
+    const [bareRuns, realRuns, otherRuns] = runs
+    const head = `  ${c.name.padEnd(24)}  ${String(Buffer.byteLength(bodies.get(c.name)!)).padStart(5)}${figures(bareRuns).slice(2)}  ${figures(realRuns)}  ${ratio(realRuns, bareRuns)}`
+    console.log(otherRuns ? `${head}  ${figures(otherRuns)}  ${ratio(realRuns, otherRuns).padStart(10)}` : head)
   }
   if (errors) {
     console.log(`  ${errors} failed requests`)
     process.exitCode = 1
   }
-  await Promise.all([app.close(), bare.close()])
-  await db.destroy()
+  await bare.close()
 } finally {
+  await Promise.all(servers.map((s) => s.close()))
   devNull.end()
   fs.rmSync(dataDir, { recursive: true, force: true })
 }

@@ -1,7 +1,8 @@
 // Bill API figures: requests per second of the house bill list (a resident with 120 unpaid bills over 5 rooms)
 // against a bare Fastify route that answers the same JSON, in the same run; and the counts of 50 merged payments
 // started at once over overlapping bill sets, then all completed at the sandbox.
-// Run: npm run bench   (or node --import tsx bench/bill-api.ts)
+// Run: npm run bench   (or node --import tsx bench/bill-api.ts); BENCH_AGAINST=dir adds the list of the server of
+// another checkout at dir (say, this one with a mechanism taken out), measured in the same rounds.
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -9,6 +10,7 @@ import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import Fastify from 'fastify'
 import { buildApp } from '../server/src/app.js'
+import { startApp, type BenchServer } from './_server.js'
 import { prepareDatabase } from '../server/src/db/setup.js'
 import { insertLoginToken } from '../server/src/db/repos/tokens.js'
 import { hashToken, newLoginToken } from '../server/src/services/secrets.js'
@@ -18,6 +20,7 @@ import type { Db } from '../server/src/db/index.js'
 const GOAL = 0.6
 const SECONDS = Number(process.env.BENCH_SECONDS || 4)
 const CONNECTIONS = 16
+const AGAINST = process.env.BENCH_AGAINST
 
 /** a resident (a new account) with 24 unpaid house bills in each of 5 approved rooms; their login token */
 async function residentWith120Bills(db: Db): Promise<string> {
@@ -68,42 +71,48 @@ function load(url: string, headers: Record<string, string>): Promise<{ rps: numb
 }
 
 async function listThroughput(dataDir: string) {
-  const settings = { ...loadSettings({ NODE_ENV: 'test', LOG_LEVEL: 'silent', DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'none') }) }
-  const db = await prepareDatabase({ sqliteFile: settings.sqliteFile })
-  const token = await residentWith120Bills(db)
-  const app = await buildApp({ settings, db, sms: null })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const realUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/prod-api/app/propertyFeeBill/list?typeId=1&status=1`
-  const headers = { authorization: `Bearer ${token}` }
+  const servers: BenchServer[] = []
+  try {
+    const sides: { url: string; headers: Record<string, string> }[] = []
+    for (const [k, checkout] of [path.join(import.meta.dirname, '..'), ...(AGAINST ? [path.resolve(AGAINST)] : [])].entries()) {
+      const server = await startApp(checkout, path.join(dataDir, `list-${k}`))
+      servers.push(server)
+      const token = await residentWith120Bills(server.db)
+      sides.push({ url: `${server.base}/app/propertyFeeBill/list?typeId=1&status=1`, headers: { authorization: `Bearer ${token}` } })
+    }
+    const [{ url: realUrl, headers }] = sides
 
-  const sample = await fetch(realUrl, { headers })
-  const body = await sample.text()
-  const count = (JSON.parse(body) as { data: unknown[] }).data.length
-  if (count !== 120) throw new Error(`expected 120 bills in the list, got ${count}`)
+    const sample = await fetch(realUrl, { headers })
+    const body = await sample.text()
+    const count = (JSON.parse(body) as { data: unknown[] }).data.length
+    if (count !== 120) throw new Error(`expected 120 bills in the list, got ${count}`)
 
-  // the bare route returns the same reply object, serialised by Fastify on every request
-  const same = JSON.parse(body) as object
-  const bare = Fastify({ logger: false })
-  bare.get('/list', async () => same)
-  await bare.listen({ port: 0, host: '127.0.0.1' })
-  const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/list`
+    // the bare route returns the same reply object, serialised by Fastify on every request
+    const same = JSON.parse(body) as object
+    const bare = Fastify({ logger: false })
+    bare.get('/list', async () => same)
+    await bare.listen({ port: 0, host: '127.0.0.1' })
+    const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/list`
 
-  // warm both up, then measure each twice and keep the better run
-  await load(bareUrl, headers)
-  await load(realUrl, headers)
-  const bareRuns = [await load(bareUrl, headers), await load(bareUrl, headers)]
-  const realRuns = [await load(realUrl, headers), await load(realUrl, headers)]
-  const best = (runs: { rps: number }[]) => Math.max(...runs.map((r) => r.rps))
-  const ratio = best(realRuns) / best(bareRuns)
-  const errors = [...bareRuns, ...realRuns].reduce((n, r) => n + r.errors, 0)
+    // warm each up, then measure each twice, alternating, and keep the better run
+    const targets = [{ url: bareUrl, headers }, ...sides]
+    for (const t of targets) await load(t.url, t.headers)
+    const runs = targets.map(() => [] as { rps: number; errors: number }[])
+    for (let r = 0; r < 2; r++) for (const [k, t] of targets.entries()) runs[k].push(await load(t.url, t.headers))
+    const best = (side: { rps: number }[]) => Math.max(...side.map((r) => r.rps))
+    const ratio = best(runs[1]) / best(runs[0])
+    const errors = runs.flat().reduce((n, r) => n + r.errors, 0)
 
-  console.log('House bill list, 120 unpaid bills over 5 rooms (%d connections, %d s per run, best of 2)', CONNECTIONS, SECONDS)
-  console.log(`  bare Fastify, same JSON (${(Buffer.byteLength(body) / 1024).toFixed(1)} KB)  ${best(bareRuns).toFixed(0).padStart(7)} req/s`)
-  console.log(`  listHouseBill                           ${best(realRuns).toFixed(0).padStart(7)} req/s`)
-  console.log(`  ratio ${(ratio * 100).toFixed(0)} %  goal >= ${GOAL * 100} %  ${ratio >= GOAL ? 'ok' : 'UNDER'}${errors ? `  (${errors} failed requests)` : ''}`)
-  await Promise.all([app.close(), bare.close()])
-  await db.destroy()
-  return ratio >= GOAL && errors === 0
+    console.log('House bill list, 120 unpaid bills over 5 rooms (%d connections, %d s per run, best of 2)', CONNECTIONS, SECONDS)
+    console.log(`  bare Fastify, same JSON (${(Buffer.byteLength(body) / 1024).toFixed(1)} KB)  ${best(runs[0]).toFixed(0).padStart(7)} req/s`)
+    console.log(`  listHouseBill                           ${best(runs[1]).toFixed(0).padStart(7)} req/s`)
+    if (AGAINST) console.log(`  listHouseBill of ${AGAINST}  ${best(runs[2]).toFixed(0).padStart(7)} req/s (this/other ${(best(runs[1]) / best(runs[2])).toFixed(2)})`)
+    console.log(`  ratio ${(ratio * 100).toFixed(0)} %  goal >= ${GOAL * 100} %  ${ratio >= GOAL ? 'ok' : 'UNDER'}${errors ? `  (${errors} failed requests)` : ''}`)
+    await bare.close()
+    return ratio >= GOAL && errors === 0
+  } finally {
+    await Promise.all(servers.map((s) => s.close()))
+  }
 }
 
 async function concurrentPayments(dataDir: string) {

@@ -4,12 +4,18 @@
 // from the tap's pointerdown to the animation frame after the one in which the target page's content is first in the
 // document and visible (so past its paint).
 // Median of BENCH_RUNS (default 7) taps each. Needs the built app (npm run build) and Chromium.
+// BENCH_AGAINST_DIST=dir adds another build of the app (say, one without a mechanism of the build), served by a
+// server of its own in a browser context of its own, its taps alternating with this build's.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { BrowserContext, Page } from '@playwright/test'
 import { withBrowser } from './_browser.js'
-import type { RunningServer } from '../server/src/main.js'
+import { startServer, type RunningServer } from '../server/src/main.js'
 
 const RUNS = Number(process.env.BENCH_RUNS || 7)
 const RATE = 4
+const OTHER_DIST = process.env.BENCH_AGAINST_DIST
 
 interface Tap {
   name: string
@@ -122,7 +128,8 @@ async function oneTap(context: BrowserContext, server: RunningServer, tap: Tap):
   }
 }
 
-await withBrowser('tap', async (context, server) => {
+/** the context signed in as the demo resident at `server`, its service worker's registration watched */
+async function signedInContext(context: BrowserContext, server: RunningServer): Promise<BrowserContext> {
   const stored = await signIn(server)
   await context.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, JSON.stringify(value))
@@ -143,13 +150,33 @@ await withBrowser('tap', async (context, server) => {
   `)
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation({ latitude: 30.28, longitude: 120.15 })
-  console.log(`tap -> next page painted, CPU ${RATE}x slower, signed in, median of ${RUNS}`)
-  for (const tap of taps) {
-    const times: number[] = []
-    for (let i = 0; i < RUNS; i++) times.push(await oneTap(context, server, tap))
-    times.sort((a, b) => a - b)
-    const median = times[Math.floor(times.length / 2)]
-    const wide = tap.name.replace(/[\x00-\xff]/g, '').length
-    console.log(`  ${tap.name.padEnd(18 - wide)} ${median.toFixed(0).padStart(4)} ms   (${times.map((t) => t.toFixed(0)).join(' ')})`)
+  return context
+}
+
+const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]
+const row = (times: number[]) => `${median(times).toFixed(0).padStart(4)} ms   (${times.map((t) => t.toFixed(0)).join(' ')})`
+
+await withBrowser('tap', async (context, server) => {
+  const sides = [{ context: await signedInContext(context, server), server }]
+  const otherData = OTHER_DIST ? fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-')) : ''
+  try {
+    if (OTHER_DIST) {
+      const other = await startServer({ ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: otherData, LOG_LEVEL: 'warn', APP_DIST: path.resolve(OTHER_DIST) })
+      const browser = context.browser()!
+      sides.push({ context: await signedInContext(await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' }), other), server: other })
+    }
+    console.log(`tap -> next page painted, CPU ${RATE}x slower, signed in, median of ${RUNS}${OTHER_DIST ? `; "other": the build in ${OTHER_DIST}, alternating` : ''}`)
+    for (const tap of taps) {
+      const times: number[][] = sides.map(() => [])
+      for (let i = 0; i < RUNS; i++) {
+        for (const [k, side] of sides.entries()) times[k].push(await oneTap(side.context, side.server, tap))
+      }
+      const wide = tap.name.replace(/[\x00-\xff]/g, '').length
+      console.log(`  ${tap.name.padEnd(18 - wide)} ${row(times[0])}`)
+      if (OTHER_DIST) console.log(`  ${'  other'.padEnd(18)} ${row(times[1])}`)
+    }
+  } finally {
+    if (sides[1]) await sides[1].server.close()
+    if (otherData) fs.rmSync(otherData, { recursive: true, force: true })
   }
 })

@@ -88,7 +88,7 @@ export async function ensureDependencies({ install = true } = {}) {
   }
 }
 
-const appInputs = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => join(root, 'app', p))
+const appInputs = ['src', 'build', 'public', 'index.html', 'vite.config.ts'].map((p) => join(root, 'app', p))
 const builtIndex = join(root, 'app', 'dist', 'index.html')
 
 export function appBuildIsStale() {
@@ -104,7 +104,11 @@ export async function buildApp({ outDir } = {}) {
   return (await run(npm, ['run', 'build', '-w', 'app', ...extra])) === 0
 }
 
-const serverInputs = ['src', 'tsconfig.json', 'tsconfig.build.json', 'package.json', 'build.mjs'].map((p) => join(root, 'server', p))
+// the schemas of contracts/ are bundled into the server too
+const serverInputs = [
+  ...['src', 'tsconfig.json', 'tsconfig.build.json', 'package.json', 'build.mjs'].map((p) => join(root, 'server', p)),
+  join(root, 'contracts'),
+]
 /** the server compiled to JavaScript and bundled into one file, which `npm start` runs */
 export const serverMain = join(root, 'server', 'dist', 'main.js')
 

@@ -1,6 +1,7 @@
 import { describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { ENTRY_URL, PAGE_ROWS, PRELOAD_URLS, TAB_URLS, pageDefs, pageLoader, routeUrl, type PageRow, type RouteUrl } from './pageRegistry'
-import { warmRoutes } from '../vite.config'
+import { warmRoutes } from '../build/compileHints.ts'
+import { FIRST_VISIT_FILES, TAB_PAGES } from '../build/firstVisitPages.ts'
 import type { NavUrl } from '@/platform/navigation'
 
 // the placeholder itself would compile Vant's components on first import, which is not what is tested here
@@ -23,8 +24,7 @@ describe('page registry', () => {
   it('finds every page file other than the tab and sign-in pages in the pageFiles chunk', async () => {
     const { pageModules } = await import('./pageFiles')
     const files = Object.keys(import.meta.glob(['./pages/**/*.vue', '!./pages/**/[A-Z]*.vue']))
-    const direct = ['./pages/index.vue', './pages/door/index.vue', './pages/mine/index.vue', './pages/login.vue', './pages/phone-login.vue']
-    expect(Object.keys(pageModules).sort()).toEqual(files.filter((f) => !direct.includes(f)).sort())
+    expect(Object.keys(pageModules).sort()).toEqual(files.filter((f) => !FIRST_VISIT_FILES.includes(f)).sort())
   })
 
   it('preloads the tab pages, then the warm rows, which the build reads from this file as the app does', () => {
@@ -38,7 +38,7 @@ describe('page registry', () => {
     const defs = pageDefs({})
     expect(defs.filter((d) => d.quit).map((d) => d.path)).toEqual(['pages/index'])
     expect(defs.filter((d) => d.tab).map((d) => d.path)).toEqual(['pages/index', 'pages/door/index', 'pages/mine/index'])
-    expect(TAB_URLS).toEqual(['/pages/index', '/pages/door/index', '/pages/mine/index'])
+    expect(TAB_URLS).toEqual(TAB_PAGES.map((page) => `/${page}`))
   })
 
   it('loads a page file by route and falls back to the placeholder', async () => {

@@ -105,14 +105,9 @@ type Loader = () => Promise<PageModule>
 // Every page is its own lazy chunk; a route whose file does not exist yet opens the shared placeholder.
 // Page-local components are PascalCase (pages/property/vote/VoteOptionRow.vue) and are not routes.
 // The files of the pages a first visit opens directly (the tab pages and the sign-in pages) are imported from here, so
-// that opening one costs no detour through the pageFiles chunk; the others' through the pageFiles chunk.
-const directPageModules = import.meta.glob<PageModule>([
-  './pages/index.vue',
-  './pages/door/index.vue',
-  './pages/mine/index.vue',
-  './pages/login.vue',
-  './pages/phone-login.vue',
-])
+// that opening one costs no detour through the pageFiles chunk; the others' through the pageFiles chunk. The build
+// writes their files in for the mark (build/firstVisitPages.ts).
+const directPageModules = import.meta.glob<PageModule>(['#first-visit-pages'])
 const notAvailable: Loader = () => import('./components/NotAvailable.vue')
 
 /** The pageFiles chunk, fetched ahead of need once the first page is up. */

@@ -3,8 +3,9 @@
 // area), then the built app at "/". main.ts only listens, so tests build it without a port.
 //
 // How to add a backend area (say "/app/visitors"), in the pattern of routes/notice.ts:
-// 1. Schemas, src/schemas/<area>.ts: the area's records and, for every route, its request parts (querystring,
-//    params, body) and its reply (`response: { 200: ... }`), built from schemas/common.ts: `Closed` request objects
+// 1. Schemas, contracts/src/<area>.ts (imported as '@tavrel/contracts/<area>'; the app takes its record types from
+//    the same file): the area's records and, for every route, its request parts (querystring, params, body) and its
+//    reply (`response: { 200: ... }`), built from contracts/src/common.ts: `Closed` request objects
 //    (unknown fields dropped), numbers only through `Int`/`Num` (bounded and finite), ids as `OptionalId`/`PathId`
 //    with `idOrUndefined`, paging through `pagingFields` and `pageWindow`, replies through `Done`, `DataReply`,
 //    `PageReply` or `Reply`. The reply schema names every field sent: a column it does not name never leaves.

@@ -3,9 +3,7 @@
 // the database and the server's secret once, forks the workers, replaces one that dies, and on SIGINT/SIGTERM has
 // every worker finish the requests it holds before it exits itself.
 import cluster, { type Worker } from 'node:cluster'
-import type { EventEmitter } from 'node:events'
 import { pathToFileURL } from 'node:url'
-import { setFlagsFromString } from 'node:v8'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
 import { openDatabase, type Db } from './db/index.js'
@@ -68,7 +66,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, opts: { 
 }
 
 /** one server in this process (WORKERS=1), or one worker of the cluster */
-async function serve(worker: boolean, opts: RunOptions): Promise<void> {
+async function serve(worker: boolean): Promise<void> {
   let server: RunningServer | undefined
   let stopping = false
   const close = () => {
@@ -90,7 +88,6 @@ async function serve(worker: boolean, opts: RunOptions): Promise<void> {
   // a worker whose primary is gone stops as well, rather than serve on unsupervised
   if (worker) process.once('disconnect', () => stop('disconnect'))
   server = await startServer(process.env, { prepared: worker })
-  if (opts.flagsWhenBusy?.length) setFlagsWhenBusy(server.app.server, opts.flagsWhenBusy)
   if (stopping) return close()
   if (!worker) process.stdout.write(`Tavrel服务 listening on ${server.url}\n`)
 }
@@ -161,52 +158,20 @@ async function supervise(settings: Settings): Promise<void> {
   for (let i = 0; i < settings.workers; i++) fork()
 }
 
-/** requests within one second that make a server busy */
-export const BUSY_REQUESTS_PER_SECOND = 200
-
-/**
- * Sets V8 `flags` once the server is busy, for the first time: the compiled command (server/build.mjs) starts V8
- * with a heap kept small for an idle server, and these bring back V8's defaults when a load needs them.
- */
-export function setFlagsWhenBusy(
-  server: EventEmitter,
-  flags: readonly string[],
-  { setFlags = setFlagsFromString, now = () => performance.now() }: { setFlags?: (flags: string) => void; now?: () => number } = {},
-): void {
-  let second = -1
-  let requests = 0
-  const onRequest = () => {
-    const at = Math.floor(now() / 1000)
-    if (at !== second) {
-      second = at
-      requests = 0
-    }
-    if (++requests < BUSY_REQUESTS_PER_SECOND) return
-    server.off('request', onRequest)
-    for (const flag of flags) setFlags(flag)
-  }
-  server.on('request', onRequest)
-}
-
-export interface RunOptions {
-  /** V8 flags for a busy server (see setFlagsWhenBusy) */
-  flagsWhenBusy?: readonly string[]
-}
-
-async function main(opts: RunOptions): Promise<void> {
-  if (cluster.isWorker) return serve(true, opts)
+async function main(): Promise<void> {
+  if (cluster.isWorker) return serve(true)
   const settings = loadSettings()
   if (settings.workers > 1) return supervise(settings)
-  return serve(false, opts)
+  return serve(false)
 }
 
 /**
- * The service as its command runs it (this file under tsx, the compiled server/dist/main.js for npm start): one
+ * The service as its command runs it (this file under tsx, or compiled into server/dist/main.js for npm start): one
  * server, or a cluster's primary or one of its workers. Settled once this process listens (the primary: once it
  * has forked); a start that fails ends the process.
  */
-export function runService(opts: RunOptions = {}): Promise<void> {
-  return main(opts).catch((err) => {
+function runService(): Promise<void> {
+  return main().catch((err) => {
     console.error('Tavrel服务 failed to start:', err instanceof Error ? err.message : err)
     process.exit(1)
   })

@@ -6,7 +6,7 @@ import zlib from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { scratchDatabase } from './databases.js'
-import { MAX_ID } from '../src/schemas/common.js'
+import { MAX_ID } from '@tavrel/contracts/common'
 import { loadSettings } from '../src/settings.js'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 

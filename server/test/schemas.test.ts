@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { RouteOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { API_ROUTES } from '../src/app.js'
-import { Closed, Int, MAX_ID, Type } from '../src/schemas/common.js'
+import { Closed, Int, MAX_ID, Type } from '@tavrel/contracts/common'
 import { bearer, makeApp } from './helpers.js'
 
 type Node = Record<string, unknown>

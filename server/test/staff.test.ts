@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_ROUTES } from '../src/app.js'
 import { requireStaff, staffOf } from '../src/plugins/auth.js'
 import { ok } from '../src/plugins/envelope.js'
-import { Closed, DataReply, Int, Type } from '../src/schemas/common.js'
+import { Closed, DataReply, Int, Type } from '@tavrel/contracts/common'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 
 // a staff call of the shape the property's calls take: a guarded route with a body of its own

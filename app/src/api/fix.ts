@@ -1,5 +1,5 @@
 /** Repair service calls ("/app/fix") and the photo upload ("/file/upload"). */
-import type { FixRecord, FixStatus, Id } from '@/types/records'
+import type { FixRecord, FixRequest, FixStatus, Id } from '@/types/records'
 import { request, upload, type CallOptions } from './request'
 import { pageReply } from './normalize'
 import type { PageReply, ResponseEnvelope, UploadReply } from './types'
@@ -15,7 +15,7 @@ export async function listFix(params: FixQuery, opts: CallOptions = {}): Promise
   return pageReply<FixRecord>(await request({ url: '/app/fix/list', method: 'get', params: { ...params }, ...opts }))
 }
 
-export function addFix(body: Pick<FixRecord, 'expectTime' | 'description' | 'descriptionImgUrl' | 'roomId'>, opts: CallOptions = {}): Promise<ResponseEnvelope> {
+export function addFix(body: FixRequest, opts: CallOptions = {}): Promise<ResponseEnvelope> {
   return request({ url: '/app/fix', method: 'post', data: body, ...opts })
 }
 

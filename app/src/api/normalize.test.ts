@@ -44,4 +44,11 @@ describe('reply normalisation', () => {
     expect(reply.data).toEqual(expected)
     expect(reply.msg).toBe('操作成功')
   })
+
+  it('leaves out the id fields that hold no id, in lists, pages and records alike, and nothing else', () => {
+    const sent = { id: 0, uid: '0', roomId: null, unitId: '', deptId: 101, communityId: '7', openId: '', name: '', status: 0 }
+    const kept = { deptId: 101, communityId: '7', openId: '', name: '', status: 0 }
+    const read = [listReply({ ...ok, data: [sent] }).data[0], pageReply({ ...ok, rows: [sent] }).rows[0], recordReply({ ...ok, data: sent }).data]
+    for (const record of read) expect(record).toStrictEqual(kept)
+  })
 })

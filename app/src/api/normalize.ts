@@ -1,12 +1,13 @@
 /**
- * List replies as the pages may rely on them: lists always arrays of records, counts always numbers.
- * Entries that are not records cannot be shown and are dropped. (A one-record reply: recordReply in
- * request.ts, which the start of the app needs.)
+ * List replies as the pages may rely on them: lists always arrays of records, counts always numbers, ids
+ * present or absent (ids.ts). Entries that are not records cannot be shown and are dropped. (A one-record
+ * reply: recordReply in request.ts, which the start of the app needs.)
  */
+import { withIds } from './ids'
 import { isRecord, RequestError } from './request'
 import type { ListReply, PageReply, ResponseEnvelope } from './types'
 
-const records = <T>(value: unknown): T[] => (Array.isArray(value) ? (value.filter(isRecord) as T[]) : [])
+const records = <T>(value: unknown): T[] => (Array.isArray(value) ? (value.filter(isRecord).map(withIds) as T[]) : [])
 
 /**
  * `data` as a list of records. A success reply without a list is a malformed reply: it rejects with

@@ -3,6 +3,7 @@ import { httpRequest, httpUpload, type HttpResponse } from '@/platform/http'
 import { encodeQuery, withQuery } from '@/platform/query'
 import { showToast } from '@/platform/feedback'
 import { getToken, removeToken } from '@/utils/session'
+import { withIds } from './ids'
 import type { RecordReply, ResponseEnvelope, UploadReply } from './types'
 
 export const ERROR_TEXTS: Record<number | 'default', string> = {
@@ -115,7 +116,7 @@ export const isRecord = (value: unknown): value is Record<string, unknown> =>
 /** A reply whose `data` is one record: kept when it is one, else left out. */
 export function recordReply<T>(reply: ResponseEnvelope): RecordReply<T> {
   const { data, ...rest } = reply
-  return isRecord(data) ? { ...rest, data: data as T } : rest
+  return isRecord(data) ? { ...rest, data: withIds(data) as T } : rest
 }
 
 function parseBody(data: unknown): ResponseEnvelope | null {

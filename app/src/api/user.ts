@@ -1,5 +1,6 @@
 import type { LoginData } from '@/types/records'
-import { recordReply, request, type CallOptions } from './request'
+import { withIds } from './ids'
+import { isRecord, recordReply, request, type CallOptions } from './request'
 import type { CaptchaReply, RecordReply, RegisterForm, ResponseEnvelope, UserInfoReply } from './types'
 
 const withoutToken = { isToken: false } as const
@@ -15,8 +16,9 @@ export async function userLogin(mobile: string, code: string, openId: string | n
   )
 }
 
-export function getInfo(): Promise<UserInfoReply> {
-  return request({ url: '/app/user/getInfo', method: 'get' }) as Promise<UserInfoReply>
+export async function getInfo(): Promise<UserInfoReply> {
+  const reply = (await request({ url: '/app/user/getInfo', method: 'get' })) as UserInfoReply
+  return isRecord(reply.user) ? { ...reply, user: withIds(reply.user) } : reply
 }
 
 /** Ends the login of `token` on the backend. */

@@ -23,16 +23,14 @@ export function roomInfoFromBinding(row: RoomUser): RoomInfo {
   return { ...row, userId: row.uid, roomId: row.id }
 }
 
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
-
 /**
  * What the current room becomes once the resident's bindings are known (`rows`: every binding, unfiltered):
  * 'keep' while the stored room is still an approved binding (or nothing is stored, or the stored record is not a
  * binding at all), else the first approved binding as the new RoomInfo, else null (no room left).
  */
 export function followCurrentRoom(stored: RoomInfo | '', rows: readonly RoomUser[]): 'keep' | RoomInfo | null {
-  if (!stored || stored.roomId === undefined || stored.roomId === null || stored.roomId === '') return 'keep'
-  const current = rows.find((r) => sameId(r.id, stored.roomId))
+  if (!stored || stored.roomId === undefined) return 'keep'
+  const current = rows.find((r) => String(r.id) === String(stored.roomId))
   if (current?.status === BINDING_APPROVED) return 'keep'
   const next = rows.find((r) => r.status === BINDING_APPROVED)
   return next ? roomInfoFromBinding(next) : null

@@ -1,4 +1,5 @@
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { withIds } from '@/api/ids'
 import type { RoomInfo } from '@/types/records'
 
 /* The signed-in session kept on the device: the login token, the current room binding, the face picture. */
@@ -20,10 +21,13 @@ export function removeToken(): void {
   removeStorageSync(TOKEN_KEY)
 }
 
-/** The current room binding, or '' when none (a value that is not a record counts as none). */
+/**
+ * The current room binding, or '' when none (a value that is not a record counts as none); its ids are present or
+ * absent, as in a reply, whatever an older version stored.
+ */
 export function getRoomInfo(): RoomInfo | '' {
   const info = getStorageSync<RoomInfo>(ROOM_INFO_KEY)
-  return info && typeof info === 'object' && !Array.isArray(info) ? info : ''
+  return info && typeof info === 'object' && !Array.isArray(info) ? withIds(info) : ''
 }
 
 export function setRoomInfo(record: RoomInfo): void {

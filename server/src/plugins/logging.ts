@@ -2,10 +2,9 @@
 // query, the reply's status and time, client address) written when the reply has gone, with mobile numbers masked
 // wherever a URL carries them, and credentials never written. Fastify's own two lines per request are not written:
 // they cost twice the time and bytes of this one. The line is written by the log controller that Fastify calls once
-// a reply has gone rather than by an onResponse hook and the request's child logger, which cost twice as much as
-// putting the line together (2.9 against 1.3 µs a line).
+// a reply has gone, through the request's own logger (which carries the request id), so that it needs no hook of its
+// own and nothing but Fastify's and pino's public interfaces.
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import pino from 'pino'
 
 const MOBILE = /(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g
 
@@ -13,8 +12,6 @@ const MOBILE = /(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g
 export function maskMobiles(text: string): string {
   return text.replace(MOBILE, '$1****$2')
 }
-
-const INFO = 30
 
 export function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (level === 'silent') return false
@@ -37,8 +34,7 @@ function accessText(req: FastifyRequest, reply: FastifyReply): string {
 
 /**
  * Fastify's log controller with the access line in place of its own request lines (its other lines stay off, as
- * with `disableRequestLogging`). The line is the one the request's logger would write at info,
- * `{"level":30,"time":...,"pid":...,"reqId":...,"msg":...}`, put together here and handed to the log's stream.
+ * with `disableRequestLogging`): `{"level":30,"time":...,"pid":...,"reqId":...,"msg":"GET /path 200 1.2ms ..."}`.
  */
 export class AccessLogController extends LogController {
   constructor() {
@@ -46,10 +42,7 @@ export class AccessLogController extends LogController {
   }
 
   override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const root = request.server.log as pino.Logger
-    if (!root.isLevelEnabled?.('info')) return
-    const stream = (root as unknown as Record<symbol, NodeJS.WritableStream | undefined>)[pino.symbols.streamSym]
-    const bindings = (root as unknown as Record<symbol, string>)[pino.symbols.chindingsSym] ?? ''
-    stream?.write(`{"level":${INFO},"time":${Date.now()}${bindings},"reqId":${JSON.stringify(String(request.id))},"msg":${JSON.stringify(accessText(request, reply))}}\n`)
+    // the text is put together only when the line is written (no logger at all: no level either)
+    if ((reply.log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.('info')) reply.log.info(accessText(request, reply))
   }
 }

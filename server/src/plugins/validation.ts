@@ -1,13 +1,13 @@
 // The request validator's options. Fastify's defaults are kept and said out loud: values of queries and paths are
 // coerced from text, defaults are filled in, and unknown fields of a request object that says
-// `additionalProperties: false` (every `Closed` object of schemas/common.ts) are dropped rather than refused.
+// `additionalProperties: false` (every `Closed` object of contracts/src/common.ts) are dropped rather than refused.
 // The `finite` keyword refuses Infinity: the validator coerces the text "Infinity" to a number and then skips the
 // bounds of a non-finite value, so without it `pageSize=Infinity` would pass and fail later as a 500.
 import AjvCompiler from '@fastify/ajv-compiler'
 import SerializerCompiler from '@fastify/fast-json-stringify-compiler'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { HttpError, MSG } from './envelope.js'
-import { MAX_ID } from '../schemas/common.js'
+import { MAX_ID } from '@tavrel/contracts/common'
 
 type AjvOptions = NonNullable<FastifyServerOptions['ajv']>
 type AjvPlugin = Extract<NonNullable<AjvOptions['plugins']>[number], (...args: never[]) => unknown>
@@ -73,8 +73,8 @@ type SerializerRoute = Parameters<ReturnType<ReturnType<typeof SerializerCompile
 
 /**
  * The compilers of the route schemas, which compile a route's validators and reply serializers when the route is
- * first called rather than every route's at start (about 200 ms of a start and the memory of the routes nobody
- * calls). `compileAll()` compiles whatever is still waiting, so that a broken schema can be found without calling
+ * first called rather than every route's at start, which would keep a starting server from answering for much of its
+ * start (docs/performance.md). `compileAll()` compiles whatever is still waiting, so that a broken schema can be found without calling
  * its route (the tests do so for every route).
  */
 export class LazySchemas {

@@ -10,8 +10,8 @@ import { currentRoomInfo } from '../db/repos/userRoom.js'
 import { findUserById } from '../db/repos/user.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { HttpError, MSG, ok } from '../plugins/envelope.js'
-import { idOrUndefined } from '../schemas/common.js'
-import * as schema from '../schemas/accessCard.js'
+import { idOrUndefined } from '@tavrel/contracts/common'
+import * as schema from '@tavrel/contracts/accessCard'
 import { communityWallText } from '../services/communityTime.js'
 
 export const CARD_MSG = {

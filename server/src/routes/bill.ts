@@ -6,7 +6,7 @@ import { billVersion, findBillIn, findBillsIn, listBills, listPaidBills, type Bi
 import { ownParkingSpaceIds, residentScope } from '../db/repos/scope.js'
 import { HttpError, ok, sendSerialized } from '../plugins/envelope.js'
 import { requireUser } from '../plugins/auth.js'
-import * as schema from '../schemas/bill.js'
+import * as schema from '@tavrel/contracts/bill'
 import type { OrderRow } from '../db/repos/payment.js'
 import { fenToYuan } from '../services/money.js'
 import { formatDateTime } from '../services/time.js'

@@ -5,8 +5,8 @@ import { communityInUse, deleteCommunity, findCommunity, insertCommunity, listCo
 import { assignStaff } from '../db/repos/scope.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { HttpError, ok, okPage } from '../plugins/envelope.js'
-import { idOrUndefined } from '../schemas/common.js'
-import * as schema from '../schemas/communityInfo.js'
+import { idOrUndefined } from '@tavrel/contracts/common'
+import * as schema from '@tavrel/contracts/communityInfo'
 
 export const COMMUNITY_MSG = {
   notFound: '小区不存在',

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { listDictData } from '../db/repos/dict.js'
 import { ok } from '../plugins/envelope.js'
-import * as schema from '../schemas/dict.js'
+import * as schema from '@tavrel/contracts/dict'
 
 const dictRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/system/dict/data/type/:dictType', { schema: schema.dictByType }, async (req) => ok({ data: await listDictData(app.db, req.params.dictType) }))

@@ -7,7 +7,7 @@ import { faceOf, faceOwner, setFace, setFaceConsent } from '../db/repos/face.js'
 import { staffCommunityIds } from '../db/repos/scope.js'
 import { requireUser } from '../plugins/auth.js'
 import { HttpError, MSG, ok } from '../plugins/envelope.js'
-import * as schema from '../schemas/face.js'
+import * as schema from '@tavrel/contracts/face'
 import { readFacePicture, removeFacePicture, storeFacePicture } from '../services/facePicture.js'
 import { communityWallText } from '../services/communityTime.js'
 

@@ -10,9 +10,9 @@ import { claimUploads, ownUploads } from '../db/repos/upload.js'
 import { HttpError, ok, okPage } from '../plugins/envelope.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { uploadFileName, uploadUrl } from '../plugins/uploads.js'
-import { idOrUndefined } from '../schemas/common.js'
-import { FIX_LIMITS, FIX_SLOTS, FIX_STATUS } from '../schemas/fix.js'
-import * as schema from '../schemas/fix.js'
+import { idOrUndefined } from '@tavrel/contracts/common'
+import { FIX_LIMITS, FIX_SLOTS, FIX_STATUS } from '@tavrel/contracts/fix'
+import * as schema from '@tavrel/contracts/fix'
 import { formatDateTime } from '../services/time.js'
 
 export const FIX_MSG = {

@@ -10,8 +10,8 @@ import { claimUploads, markUploadsPublic, ownUploads } from '../db/repos/upload.
 import { HttpError, ok, okPage, sendSerialized, serialized } from '../plugins/envelope.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { uploadFileName } from '../plugins/uploads.js'
-import { idOrUndefined, pageWindow } from '../schemas/common.js'
-import * as schema from '../schemas/notice.js'
+import { idOrUndefined, pageWindow } from '@tavrel/contracts/common'
+import * as schema from '@tavrel/contracts/notice'
 import { formatDateTime } from '../services/time.js'
 
 const NOT_FOUND = '公告不存在或已删除'

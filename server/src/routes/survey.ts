@@ -10,8 +10,8 @@ import {
 } from '../db/repos/survey.js'
 import { HttpError, ok } from '../plugins/envelope.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
-import { idOrUndefined, type Static } from '../schemas/common.js'
-import * as schema from '../schemas/survey.js'
+import { idOrUndefined, type Static } from '@tavrel/contracts/common'
+import * as schema from '@tavrel/contracts/survey'
 import { readAnswerSheet } from '../services/surveyAnswers.js'
 import { communityWallText, normalizeWallText, toCommunityIso } from '../services/communityTime.js'
 

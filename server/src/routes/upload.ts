@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify'
 import { requireUser } from '../plugins/auth.js'
 import { ok } from '../plugins/envelope.js'
 import { saveImageUpload } from '../plugins/uploads.js'
-import * as schema from '../schemas/upload.js'
+import * as schema from '@tavrel/contracts/upload'
 
 // decoding and encoding a picture takes tens of milliseconds of CPU: one client may not keep the server busy with it
 export const UPLOADS_PER_CLIENT_PER_MINUTE = 60

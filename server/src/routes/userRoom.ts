@@ -16,8 +16,8 @@ import {
 import type { Db } from '../db/index.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { HttpError, ok, okPage } from '../plugins/envelope.js'
-import { idOrUndefined, isMobile, pageWindow } from '../schemas/common.js'
-import * as schema from '../schemas/userRoom.js'
+import { idOrUndefined, isMobile, pageWindow } from '@tavrel/contracts/common'
+import * as schema from '@tavrel/contracts/userRoom'
 import { formatDateTime } from '../services/time.js'
 
 export const ROOM_USER_MSG = {

@@ -11,8 +11,8 @@ import {
 } from '../db/repos/visitor.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { HttpError, ok } from '../plugins/envelope.js'
-import { isMobile } from '../schemas/common.js'
-import * as schema from '../schemas/visitors.js'
+import { isMobile } from '@tavrel/contracts/common'
+import * as schema from '@tavrel/contracts/visitors'
 import { communityWallText, normalizeWallText } from '../services/communityTime.js'
 import { PASS_KEY_PURPOSE, issuePassToken, newPassNonce, passWindow, readPassToken } from '../services/passToken.js'
 

@@ -8,8 +8,8 @@ import { approvedCommunityIds, findApprovedRoom, narrowedTo } from '../db/repos/
 import * as repo from '../db/repos/vote.js'
 import { HttpError, ok } from '../plugins/envelope.js'
 import { requireStaff, requireUser, staffOf, type AuthUser } from '../plugins/auth.js'
-import { idOrUndefined } from '../schemas/common.js'
-import * as schema from '../schemas/vote.js'
+import { idOrUndefined } from '@tavrel/contracts/common'
+import * as schema from '@tavrel/contracts/vote'
 import { communityDay, communityWallText, normalizeWallText, toCommunityIso, wallTextToMs } from '../services/communityTime.js'
 
 export const VOTE_MSG = {

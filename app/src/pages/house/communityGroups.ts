@@ -6,6 +6,7 @@ export const NO_ADDRESS = '暂无详细地址'
 export const OTHER_GROUP = '#'
 
 export interface CommunityEntry {
+  /** '' for a row without one (the form's "none"); the chooser then answers the name as the community */
   id: Id
   name: string
   /** the detailed address, or NO_ADDRESS */
@@ -28,7 +29,7 @@ export function groupCommunities(rows: readonly CommunityInfo[]): CommunityGroup
   for (const row of rows) {
     const key = groupKey(row.letter)
     const entry: CommunityEntry = {
-      id: row.id,
+      id: row.id ?? '',
       name: typeof row.name === 'string' ? row.name : String(row.name ?? ''),
       address: typeof row.detailedAddress === 'string' && row.detailedAddress ? row.detailedAddress : NO_ADDRESS,
     }

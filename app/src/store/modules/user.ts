@@ -32,8 +32,6 @@ export function avatarUrl(raw: string | null | undefined): string {
   return config.baseUrl + avatar
 }
 
-const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
-
 export const useUserStore = defineStore('user', {
   state: (): UserState => ({
     token: getToken(),
@@ -75,8 +73,9 @@ export const useUserStore = defineStore('user', {
       const user = res.user
       if (!user || typeof user !== 'object') throw new Error('用户信息缺失')
       const avatar = avatarUrl(typeof user.avatar === 'string' ? user.avatar : '')
-      const id: Id = isEmpty(user.userId) ? '' : (user.userId as Id)
-      const name = isEmpty(user.userName) ? '' : String(user.userName)
+      // the store's "no id" is '' (the field cache keeps text or a number)
+      const id: Id = user.userId ?? ''
+      const name = String(user.userName ?? '')
       if (Array.isArray(res.roles) && res.roles.length > 0) {
         this.SET_ROLES(res.roles)
         this.SET_PERMISSIONS(Array.isArray(res.permissions) ? res.permissions : [])

@@ -3,7 +3,7 @@ import { compiledOnce } from '../compiled.js'
 import { ReadCache } from '../readCache.js'
 import type { DoorOpenTable } from '../schema.js'
 import type { DoorScope } from './scope.js'
-import type { PageWindow } from '../../schemas/common.js'
+import type { PageWindow } from '@tavrel/contracts/common'
 
 /**
  * the door controllers a resident may open in the given communities (gates everywhere, unit stations of their units),

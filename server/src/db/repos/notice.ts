@@ -1,7 +1,7 @@
 import type { Db } from '../index.js'
 import { compiledOnce } from '../compiled.js'
 import type { NewNotice, NoticeChanges } from '../schema.js'
-import type { PageWindow } from '../../schemas/common.js'
+import type { PageWindow } from '@tavrel/contracts/common'
 
 /** what the list shows of a notice: everything but the body */
 const LIST_COLUMNS = ['noticeId', 'communityId', 'noticeTitle', 'noticeType', 'noticeImgUrl', 'publisher', 'createTime'] as const

@@ -1,7 +1,7 @@
 // The building tree of a community: type 0/4 buildings, 5 units, 6 rooms, linked by parentCode = code.
 import { sql, type Insertable } from 'kysely'
 import type { Db } from '../index.js'
-import type { PageWindow } from '../../schemas/common.js'
+import type { PageWindow } from '@tavrel/contracts/common'
 import type { UnitTable } from '../schema.js'
 
 export const ROOM_TYPE = 6

@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../index.js'
 import type { NewUserRoom } from '../schema.js'
-import type { PageWindow } from '../../schemas/common.js'
+import type { PageWindow } from '@tavrel/contracts/common'
 import { BINDING_APPROVED } from './scope.js'
 import { containsPattern } from './community.js'
 

@@ -2,7 +2,6 @@
 import type { PropertyFeeBill, RoomInfo } from '@/types/records'
 import { sumFen } from '@/utils/money'
 
-const isSet = (v: unknown) => v !== undefined && v !== null && v !== ''
 const isGiven = (v: unknown) => (typeof v === 'number' ? v !== 0 && Number.isFinite(v) : typeof v === 'string' ? v !== '' : false)
 
 /**
@@ -13,15 +12,16 @@ const isGiven = (v: unknown) => (typeof v === 'number' ? v !== 0 && Number.isFin
 export function billKey(bill: PropertyFeeBill | null | undefined, roomInfo: RoomInfo | '' = ''): string {
   if (!bill) return ''
   const value = [bill.id, bill.billId, bill.propertyFeeBillId, bill.payId].find(isGiven) ?? bill.payId
-  if (isSet(value)) return String(value)
-  const unit = isSet(bill.unitId) ? bill.unitId : roomInfo && isSet(roomInfo.unitId) ? roomInfo.unitId : 'unit'
+  // payId 0 still names it; an empty or null payId does not
+  if (typeof value === 'number' || (typeof value === 'string' && value !== '')) return String(value)
+  const unit = bill.unitId ?? (roomInfo ? roomInfo.unitId : undefined) ?? 'unit'
   const amount = 'amountDue' in bill && bill.amountDue !== undefined ? String(bill.amountDue) : ''
   return `${unit}_${bill.chargeStartDate ?? ''}_${bill.chargeEndDate ?? ''}_${amount}`
 }
 
 /** The parking page's key: the bill's id in text form, '' without one. */
 export function parkingKey(bill: PropertyFeeBill): string {
-  return isSet(bill.id) ? String(bill.id) : ''
+  return bill.id !== undefined ? String(bill.id) : ''
 }
 
 /** A key the backend can take: a whole positive number. Bills with any other key cannot be chosen. */
@@ -44,15 +44,15 @@ const isIndexKey = (key: string) => PLAIN_INDEX.test(key) && Number(key) <= MAX_
 /** Bills by room, in reply order; rooms with a plain whole-number key first, ascending, the others after them. */
 export function groupBills(bills: PropertyFeeBill[], roomInfo: RoomInfo | ''): BillGroup[] {
   const info = roomInfo || {}
-  const defaultUnit = isSet(info.unitId) ? String(info.unitId) : 'default'
-  const defaultRoom = isSet(info.roomName) ? String(info.roomName) : ''
+  const defaultUnit = String(info.unitId ?? 'default')
+  const defaultRoom = info.roomName || ''
   const groups = new Map<string, BillGroup>()
   const amounts = new Map<string, unknown[]>()
   for (const bill of bills) {
-    const key = isSet(bill.unitId) ? String(bill.unitId) : defaultUnit
+    const key = String(bill.unitId ?? defaultUnit)
     let group = groups.get(key)
     if (!group) {
-      group = { unitId: key, roomName: isSet(bill.roomName) ? String(bill.roomName) : defaultRoom, items: [], groupAmount: 0 }
+      group = { unitId: key, roomName: bill.roomName || defaultRoom, items: [], groupAmount: 0 }
       groups.set(key, group)
       amounts.set(key, [])
     }
@@ -82,5 +82,5 @@ export const TIME_RANGES = ['全部', '最近一个月', '最近三个月', '最
 /** The RoomInfo's province, city and area joined without separator. */
 export function addressOf(roomInfo: RoomInfo | ''): string {
   if (!roomInfo) return ''
-  return [roomInfo.province, roomInfo.city, roomInfo.area].map((p) => (isSet(p) ? String(p) : '')).join('')
+  return [roomInfo.province, roomInfo.city, roomInfo.area].map((p) => p || '').join('')
 }

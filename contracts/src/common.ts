@@ -13,7 +13,7 @@
 // - Reply schemas name every field that is sent; reply numbers need no bounds (the server writes them).
 import { Type, type Static, type TProperties, type TSchema } from 'typebox'
 
-export { Type, type Static }
+export { Type, type Static, type TSchema }
 
 interface NumberOptions { default?: number; description?: string }
 
