@@ -69,6 +69,7 @@ import accessCardRoutes from './routes/accessCard.js'
 import faceRoutes from './routes/face.js'
 import miniProgramRoutes from './routes/miniProgram.js'
 import paymentNotifyRoutes from './routes/paymentNotify.js'
+import staffRoutes from './routes/staff.js'
 import { createStorage, type PictureStorage } from './services/storage/index.js'
 
 declare module 'fastify' {
@@ -100,6 +101,7 @@ export const API_ROUTES: FastifyPluginAsyncTypebox[] = [
   billRoutes, paymentRoutes,
   visitorRoutes, accessCardRoutes, faceRoutes,
   miniProgramRoutes, paymentNotifyRoutes,
+  staffRoutes,
 ]
 
 export interface AppDeps {

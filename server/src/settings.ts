@@ -75,6 +75,8 @@ export interface Settings {
   workers: number
   /** how long a live login found is taken without looking again (plugins/auth.ts) */
   loginCacheMs: number
+  /** a repair request still open this many hours after it was filed is marked overdue in the staff workspace */
+  fixOverdueHours: number
   /** the payment gateways', cloud SMS and mini-program settings and keys (providerSettings.ts) */
   providers: ProviderSettings
 }
@@ -175,6 +177,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     redisUrl: env.REDIS_URL || '',
     workers: int(env, 'WORKERS', 1, 1),
     loginCacheMs: int(env, 'LOGIN_CACHE_MS', 3000),
+    fixOverdueHours: int(env, 'FIX_OVERDUE_HOURS', 48, 1),
     providers: providerSettings(env, { paymentGateway, smsSender }),
   }
 }

@@ -599,6 +599,16 @@ const rateLimit: Migration = {
   },
 }
 
+// a vote or questionnaire the property ends before its time: who ended it and when (its end time becomes that moment)
+const pollClose: Migration = {
+  async up(db: AnyDb) {
+    for (const table of ['vote', 'survey']) {
+      await db.schema.alterTable(table).addColumn('closedBy', 'integer', (c) => c.references('app_user.id')).execute()
+      await db.schema.alterTable(table).addColumn('closedTime', 'text').execute()
+    }
+  },
+}
+
 /** every migration by name; names sort in the order they run, so a new one takes the next number */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -613,6 +623,7 @@ export const migrations: Record<string, Migration> = {
   '0010_door': door,
   '0011_upload_access': uploadAccess,
   '0012_rate_limit': rateLimit,
+  '0013_poll_close': pollClose,
 }
 
 class InCodeProvider implements MigrationProvider {
