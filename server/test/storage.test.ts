@@ -1,7 +1,6 @@
 // One contract for every picture store, run over the data directory and over an object store (the fake in
 // fakeObjectStore.ts, which checks every signature), then what only one of them must do.
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { buffer } from 'node:stream/consumers'
@@ -14,8 +13,11 @@ import { sha256Hex } from '../src/services/storage/sigv4.js'
 import { startFakeObjectStore, type FakeObjectStore } from './fakeObjectStore.js'
 
 let fake: FakeObjectStore
-/** a local port that nothing listens on */
-let closedPort: number
+/**
+ * a local port that nothing listens on: a reserved one (below 1024, and none that fetch refuses), outside the range
+ * handed out for port 0, so that no server of a suite running beside this one takes it (as it took a freed probe port)
+ */
+const closedPort = 1023
 const tmpDirs: string[] = []
 const tmpDir = () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-store-'))
@@ -29,10 +31,6 @@ const s3Config = (over: Partial<S3Config> = {}): S3Config => ({
 
 beforeAll(async () => {
   fake = await startFakeObjectStore()
-  const probe = net.createServer().listen(0, '127.0.0.1')
-  await new Promise((resolve) => probe.once('listening', resolve))
-  closedPort = (probe.address() as net.AddressInfo).port
-  await new Promise((resolve) => probe.close(resolve))
 })
 afterAll(async () => {
   await fake.close()
