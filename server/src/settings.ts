@@ -2,7 +2,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { providerSettings, type ProviderSettings } from './providerSettings.js'
-import { DEFAULT_PASSWORD_HASH_COST, MAX_PASSWORD_HASH_COST } from './services/secrets.js'
+import { DEFAULT_PASSWORD_HASH_COST, MAX_PASSWORD_HASH_COST } from './lib/secrets.js'
 
 export type SmsSenderKind = 'console' | 'webhook' | 'tencentcloud'
 export type PaymentGatewayKind = 'sandbox' | 'wechatpay' | 'alipay'
