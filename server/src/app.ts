@@ -70,6 +70,7 @@ import faceRoutes from './routes/face.js'
 import miniProgramRoutes from './routes/miniProgram.js'
 import paymentNotifyRoutes from './routes/paymentNotify.js'
 import staffRoutes from './routes/staff.js'
+import feeStaffRoutes from './routes/feeStaff.js'
 import { createStorage, type PictureStorage } from './services/storage/index.js'
 
 declare module 'fastify' {
@@ -102,6 +103,7 @@ export const API_ROUTES: FastifyPluginAsyncTypebox[] = [
   visitorRoutes, accessCardRoutes, faceRoutes,
   miniProgramRoutes, paymentNotifyRoutes,
   staffRoutes,
+  feeStaffRoutes,
 ]
 
 export interface AppDeps {
