@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PropertyFeeBill } from '@/types/records'
-import { billKey, billMonth, groupBills, isPayableKey, payMethodLabel } from './bills'
+import { billKey, billMonth, groupBills, isOverdue, isPayableKey, payMethodLabel } from './bills'
 
 describe('billKey', () => {
   it.each<[string, PropertyFeeBill, string]>([
@@ -37,10 +37,20 @@ describe('groupBills', () => {
   })
 })
 
-it.each([[3, '银行转账'], [1, '微信支付'], [9, '未知支付方式'], [null, '未知支付方式']])('pay method %s reads %s', (code, label) => {
+it.each([[3, '银行转账'], [1, '微信支付'], [5, '银行卡'], [9, '未知支付方式'], [null, '未知支付方式']])('pay method %s reads %s', (code, label) => {
   expect(payMethodLabel(code)).toBe(label)
 })
 
 it('a bill without a start date shows "-" as its month', () => {
   expect([billMonth({ chargeStartDate: '2025-03-01' }), billMonth({}), billMonth({ chargeStartDate: '' })]).toEqual(['2025-03', '-', '-'])
+})
+
+it.each([
+  [{ status: 1, dueDate: '2027-01-15' }, '2027-01-16', true],
+  [{ status: 1, dueDate: '2027-01-15' }, '2027-01-15', false],
+  [{ status: 2, dueDate: '2027-01-15' }, '2027-02-01', false],
+  [{ status: 1, dueDate: '' }, '2027-02-01', false],
+  [{ status: 1 }, '2027-02-01', false],
+])('bill %o is overdue on %s: %s', (bill, today, overdue) => {
+  expect(isOverdue(bill as never, today)).toBe(overdue)
 })

@@ -70,10 +70,21 @@ export function billMonth(bill: PropertyFeeBill): string {
   return bill.chargeStartDate ? String(bill.chargeStartDate).slice(0, 7) : '-'
 }
 
-const PAY_METHOD_LABELS: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '银行转账', 4: '现金' }
+// 5: a card at the property's counter
+const PAY_METHOD_LABELS: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '银行转账', 4: '现金', 5: '银行卡' }
 
 export function payMethodLabel(code: unknown): string {
   return (typeof code === 'number' && PAY_METHOD_LABELS[code]) || '未知支付方式'
+}
+
+/** An unpaid bill past its due date ("YYYY-MM-DD") on the day `today` (the same form). */
+export function isOverdue(bill: PropertyFeeBill, today: string): boolean {
+  return bill.status === 1 && typeof bill.dueDate === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(bill.dueDate) && bill.dueDate < today
+}
+
+/** The device's calendar day, "YYYY-MM-DD". */
+export function localDay(now = new Date()): string {
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`
 }
 
 /** The labels of the history's time range picker; a label's position is its code. */
