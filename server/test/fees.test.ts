@@ -125,6 +125,18 @@ describe('fee rules and issuing', () => {
     expect(arrears.rows!.every((r) => r.days > 0)).toBe(true)
     expect((await call('otherStaff', 'GET', '/app/staff/fees/arrears?communityId=1')).rows).toEqual([])
   })
+
+  it('reminds the room\'s payers by SMS once a day, and only a room in arrears of a community served', async () => {
+    const room = (await billOf('O-1-2-301')).unitId!
+    expect((await call('otherStaff', 'POST', '/app/staff/fees/remind', { communityId: 1, unitId: room })).status).toBe(404)
+    const reminded = await call('staff', 'POST', '/app/staff/fees/remind', { communityId: 1, unitId: room })
+    expect(reminded.data.sent).toBeGreaterThan(0)
+    expect(t.sms.texts.filter((m) => m.phone === '13800000001')).toEqual([{ phone: '13800000001', text: expect.stringMatching(/1栋2单元301有\d+笔物业费已逾期，合计[\d.]+元/) }])
+    expect((await call('staff', 'POST', '/app/staff/fees/remind', { communityId: 1, unitId: room })).msg).toBe('该房间今天已提醒过')
+    // the room without an area was never billed
+    const paidUp = await t.db.selectFrom('unit').select('id').where('code', '=', 'O-1-1-102').executeTakeFirstOrThrow()
+    expect((await call('staff', 'POST', '/app/staff/fees/remind', { communityId: 1, unitId: paidUp.id })).msg).toBe('该房间没有逾期账单')
+  })
 })
 
 describe('counter payments, refunds and the day\'s statement', () => {

@@ -41,6 +41,10 @@ export async function listArrears(q: { communityId: Id; pageNum: number; pageSiz
   return pageReply(await request({ url: '/app/staff/fees/arrears', method: 'get', params: q, ...opts }))
 }
 
+/** an SMS to the payers of a room in arrears; the number of messages sent */
+export const remindRoom = (communityId: Id, unitId: Id, opts: CallOptions = {}) =>
+  data<{ sent: number }>(request({ url: '/app/staff/fees/remind', method: 'post', data: { communityId, unitId }, ...opts }))
+
 /** the bills of a room ("1栋2单元301") or parking space ("B1-025") of the community */
 export const roomBills = (communityId: Id, room: string, opts: CallOptions = {}) =>
   data<StaffBill[]>(request({ url: '/app/staff/fees/bills', method: 'get', params: { communityId, room }, ...opts }))

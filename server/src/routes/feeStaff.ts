@@ -3,7 +3,7 @@
 // bill outside them answers as none.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { narrowedTo } from '../db/repos/scope.js'
-import { billsOfRoom, overdueBills, payerCounts, type StaffBillRow } from '../db/repos/fees.js'
+import { billsOfRoom, overdueBills, payerCounts, payerPhones, type StaffBillRow } from '../db/repos/fees.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { HttpError, ok, okPage } from '../plugins/envelope.js'
 import { idOrUndefined, pageWindow } from '@tavrel/contracts/common'
@@ -84,6 +84,32 @@ const feeStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       g.payers = g.unitId === null ? 1 : payers.get(g.unitId) ?? 0
     }
     return okPage(page, all.length)
+  })
+
+  // a room reminded today is not reminded again (by this process) until tomorrow: a second tap sends nothing twice
+  const reminded = new Map<number, string>()
+  app.post('/app/staff/fees/remind', { preValidation: requireStaff, schema: schema.remind }, async (req) => {
+    const { communityId, unitId } = req.body
+    const today = communityDay(Date.now())
+    const due = (await overdueBills(app.db, [community(req, communityId)], today)).filter((b) => b.unitId === unitId)
+    if (due.length === 0) throw new HttpError(400, '该房间没有逾期账单')
+    if (!app.sms?.sendText) throw new HttpError(503, '短信服务不支持催缴提醒')
+    if (reminded.get(unitId) === today) throw new HttpError(400, '该房间今天已提醒过')
+    const phones = await payerPhones(app.db, unitId)
+    const total = due.reduce((s, b) => s + b.amountDue, 0)
+    const text = `【物业缴费提醒】您的房屋${due[0].roomName}有${due.length}笔物业费已逾期，合计${yuan(total)}元，请尽快缴纳。`
+    let sent = 0
+    for (const phone of phones) {
+      try {
+        await app.sms.sendText(phone, text)
+        sent++
+      } catch (err) {
+        req.log.warn({ unitId, err: (err as Error).message }, 'fees: a reminder was not sent')
+      }
+    }
+    if (sent > 0) reminded.set(unitId, today)
+    req.log.info({ communityId, unitId, payers: phones.length, sent }, 'fees: reminder sent')
+    return ok({ data: { sent } })
   })
 
   app.get('/app/staff/fees/bills', { preValidation: requireStaff, schema: schema.roomBills }, async (req) => {

@@ -181,3 +181,10 @@ export async function ordersOfCommunity(db: Db, communityId: number, orderNos: s
     .where('pay_order.orderNo', 'in', orderNos).where('bill.communityId', '=', communityId).execute()
   return new Set(rows.map((r) => r.orderNo))
 }
+
+/** the numbers of the room's payers: the users of its approved bindings */
+export async function payerPhones(db: Db, unitId: number): Promise<string[]> {
+  const rows = await db.selectFrom('user_room').innerJoin('app_user', 'app_user.id', 'user_room.uid').select('app_user.phonenumber')
+    .where('user_room.unitId', '=', unitId).where('user_room.status', '=', 1).execute()
+  return [...new Set(rows.map((r) => r.phonenumber))]
+}
