@@ -71,6 +71,7 @@ import miniProgramRoutes from './routes/miniProgram.js'
 import paymentNotifyRoutes from './routes/paymentNotify.js'
 import staffRoutes from './routes/staff.js'
 import feeStaffRoutes from './routes/feeStaff.js'
+import receiptRoutes from './routes/receipt.js'
 import { createStorage, type PictureStorage } from './services/storage/index.js'
 
 declare module 'fastify' {
@@ -104,6 +105,7 @@ export const API_ROUTES: FastifyPluginAsyncTypebox[] = [
   miniProgramRoutes, paymentNotifyRoutes,
   staffRoutes,
   feeStaffRoutes,
+  receiptRoutes,
 ]
 
 export interface AppDeps {

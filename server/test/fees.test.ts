@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { communityDay, wallTextToMs } from '../src/services/communityTime.js'
 import { addMonths, periodAmountFen, periodOf, ruleText } from '../src/services/feeMath.js'
 import { monthAt } from '../src/services/fees.js'
+import { yuanInCapitals } from '../src/services/money.js'
+import { receiptCode, receiptLines } from '../src/services/receipt.js'
+import { receiptBill } from '../src/db/repos/fees.js'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 
 describe('fee arithmetic', () => {
@@ -30,6 +33,27 @@ describe('fee arithmetic', () => {
     [{ priceFen: 250, rounding: 'floor' }, 100, 12, 300000],
   ] as const)('area fee %o × %s m² × %s months is %s fen', (terms, area, months, fen) => {
     expect(periodAmountFen({ basis: 'area', cycle: 'month', ...terms }, months, area)).toBe(fen)
+  })
+
+  it.each([
+    [12345, '壹佰贰拾叁元肆角伍分'],
+    [0, '零元整'],
+    [5, '伍分'],
+    [50, '伍角'],
+    [10000, '壹佰元整'],
+    [100005, '壹仟元零伍分'],
+    [100050, '壹仟元伍角'],
+    [100500, '壹仟零伍元整'],
+    [105000, '壹仟零伍拾元整'],
+    [1000, '壹拾元整'],
+    [100000500, '壹佰万零伍元整'],
+    [1000050000, '壹仟万零伍佰元整'],
+    [10005000000, '壹亿零伍万元整'],
+    [10050000000, '壹亿零伍拾万元整'],
+    [10000000100, '壹亿零壹元整'],
+    [1234567890123, '壹佰贰拾叁亿肆仟伍佰陆拾柒万捌仟玖佰零壹元贰角叁分'],
+  ])('%s fen in capitals is %s', (fen, text) => {
+    expect(yuanInCapitals(fen)).toBe(text)
   })
 
   it('an area fee has no amount for a room without an area; a fixed fee ignores the area', () => {
@@ -210,5 +234,36 @@ describe('counter payments, refunds and the day\'s statement', () => {
     const s = await statement()
     expect(s.balanced).toBe(true)
     expect(s.refunds.map((r: { status: string }) => r.status)).toEqual(['SUCCESS', 'SUCCESS', 'COUNTER'])
+  })
+})
+
+describe('电子收据', () => {
+  const download = (who: Who, id: number) => t.app.inject({ url: `/prod-api/app/propertyFeeBill/receipt/${id}`, headers: bearer(tokens[who]) })
+  const verify = (code: string) => t.app.inject({ url: `/prod-api/app/receipt/verify?code=${encodeURIComponent(code)}` }).then(envelope)
+
+  it('a paid bill\'s PDF for its resident only, in the shipped font cut down to its glyphs; its code checks out until the bill is refunded', async () => {
+    const paid = await t.db.selectFrom('bill').select('id').where('payMethod', '=', 4).where('status', '=', 2).executeTakeFirstOrThrow()
+    const res = await download('zhang', paid.id)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('application/pdf')
+    expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
+    expect(res.rawPayload.includes('/FontFile2')).toBe(true)
+    // the whole font is near 1 MB; the glyphs of one receipt are a small part of it
+    expect(res.rawPayload.length).toBeLessThan(200_000)
+
+    const bill = (await receiptBill(t.db, paid.id))!
+    expect(Object.fromEntries(receiptLines(bill))).toMatchObject({ 小区: 'Osmere花园', 房屋: '1栋2单元301', 支付方式: '现金', 收据号: 'R-1', 金额大写: yuanInCapitals(bill.payAmount) })
+    const code = receiptCode(t.app.keys.derive('receipt'), bill)
+    expect((await verify(code)).data).toMatchObject({ billNo: bill.billNo, communityName: 'Osmere花园', place: '1栋2单元301', payMethod: '现金' })
+    expect((await verify(code.slice(0, -2) + (code.endsWith('AA') ? 'BB' : 'AA'))).msg).toBe('收据无效或已作废')
+    expect((await verify('1.x')).msg).toBe('收据无效或已作废')
+
+    const neighbour = await t.db.selectFrom('bill').select('id').where('roomName', '=', '1栋1单元101').where('status', '=', 2).executeTakeFirstOrThrow()
+    expect((await download('zhang', neighbour.id)).statusCode).toBe(404)
+    const unpaid = await t.db.selectFrom('bill').select('id').where('unitId', '=', (await billOf('O-1-2-301')).unitId).where('status', '=', 1).executeTakeFirstOrThrow()
+    expect(envelope(await download('zhang', unpaid.id)).msg).toBe('账单未支付，暂无电子收据')
+
+    expect((await call('staff', 'POST', `/app/staff/fees/bills/${paid.id}/refund`, { reason: '重复缴费' })).status).toBe(200)
+    expect((await verify(code)).msg).toBe('收据无效或已作废')
   })
 })

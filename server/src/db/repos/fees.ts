@@ -188,3 +188,15 @@ export async function payerPhones(db: Db, unitId: number): Promise<string[]> {
     .where('user_room.unitId', '=', unitId).where('user_room.status', '=', 1).execute()
   return [...new Set(rows.map((r) => r.phonenumber))]
 }
+
+/** a paid bill with what its receipt prints: community, space, the rule it was issued under, the order that paid it */
+export async function receiptBill(db: Db, billId: number) {
+  const bill = await db.selectFrom('bill').innerJoin('community', 'community.id', 'bill.communityId')
+    .leftJoin('parking_space', 'parking_space.id', 'bill.parkingSpaceId')
+    .select(['bill.id', 'bill.billNo', 'bill.typeId', 'community.name as communityName', 'bill.roomName', 'parking_space.code as parkingSpace', 'bill.period',
+      'bill.payAmount', 'bill.amountDue', 'bill.payMethod', 'bill.payTime', 'bill.transactionNo', 'bill.feeRule', 'bill.status'])
+    .where('bill.id', '=', billId).executeTakeFirst()
+  if (!bill || bill.status !== 2 || !bill.payTime || !bill.transactionNo) return undefined
+  const order = bill.payMethod === 1 || bill.payMethod === 2 ? await paidOrderOfBill(db, bill.id) : undefined
+  return { ...bill, payTime: bill.payTime, transactionNo: bill.transactionNo, payAmount: bill.payAmount ?? bill.amountDue, orderNo: order?.orderNo ?? null }
+}
