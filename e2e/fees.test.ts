@@ -1,5 +1,5 @@
 // The property's fees over one day: the office sets the management fee of Osmere花园 and issues the month's bills
-// (a desk browser); the resident pays one online on the payment sheet, another is paid at the counter in cash; the
+// (a desk browser); the resident pays one online on the payment sheet, another is paid at the counter in cash (its 电子收据 downloaded); the
 // bank takes a payment for an order this side had closed, which goes back through the gateway; and the day's
 // statement balances to the fen.
 import { readFileSync } from 'node:fs'
@@ -79,6 +79,11 @@ test('a month issued, one bill paid online and one at the counter, a closed orde
     await page.goto(`/#/pages/property/bill/bill-detail?id=${counter.id}`)
     await expect(shown(page, '已缴费')).toBeVisible()
     await expect(shown(page, '现金')).toBeVisible()
+    // its 电子收据, downloaded from the bill detail
+    const receipt = page.waitForEvent('download')
+    await page.getByTestId('receipt').filter({ visible: true }).click()
+    const pdf = readFileSync(await (await receipt).path())
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-')
   })
 
   let lateOrder = ''
