@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { communityDay, wallTextToMs } from '../src/services/communityTime.js'
-import { addMonths, periodAmountFen, periodOf, ruleText } from '../src/services/feeMath.js'
+import { addMonths, nextPeriodStart, periodAmountFen, periodOf, ruleText } from '../src/services/feeMath.js'
 import { monthAt } from '../src/services/fees.js'
 import { yuanInCapitals } from '../src/services/money.js'
 import { receiptCode, receiptLines } from '../src/services/receipt.js'
@@ -17,9 +17,13 @@ describe('fee arithmetic', () => {
     expect(periodOf(month, cycle)).toMatchObject({ label, months })
   })
 
-  it('months carry into the next year', () => {
+  it('months carry into the next year; a changed cycle starts where a period of it starts', () => {
     expect(addMonths('2027-11', 3)).toBe('2028-02')
     expect(addMonths('2027-12', 1)).toBe('2028-01')
+    expect(nextPeriodStart('2027-03', 'quarter')).toBe('2027-04')
+    expect(nextPeriodStart('2027-04', 'quarter')).toBe('2027-04')
+    expect(nextPeriodStart('2027-02', 'year')).toBe('2028-01')
+    expect(nextPeriodStart('2027-02', 'month')).toBe('2027-02')
   })
 
   // 2.35 fen per 0.01 m²·month shows where floating point would go wrong: 0.35 × 89.5 × 100 is 3132.4999… in doubles
@@ -226,10 +230,12 @@ describe('counter payments, refunds and the day\'s statement', () => {
     const online = await t.db.selectFrom('bill').select(['id', 'payTime']).where('payMethod', '=', 1).where('transactionNo', 'like', 'SB%').executeTakeFirstOrThrow()
     const counter = await billOf('O-1-2-301')
     expect((await call('otherStaff', 'POST', `/app/staff/fees/bills/${online.id}/refund`, { reason: '多缴' })).status).toBe(404)
-    for (const id of [online.id, counter.id]) {
-      expect((await call('staff', 'POST', `/app/staff/fees/bills/${id}/refund`, { reason: '多缴' })).status).toBe(200)
-      expect(await bill(id)).toMatchObject({ status: 1, payMethod: null, transactionNo: null })
-    }
+    // two taps at once refund the payment once
+    const both = await Promise.all([1, 2].map(() => call('staff', 'POST', `/app/staff/fees/bills/${online.id}/refund`, { reason: '多缴' })))
+    expect(both.map((r) => r.status).sort()).toEqual([200, 400])
+    expect(await t.db.selectFrom('sandbox_refund').select('refundNo').where('refundNo', 'like', `RB${online.id}-%`).execute()).toHaveLength(1)
+    expect((await call('staff', 'POST', `/app/staff/fees/bills/${counter.id}/refund`, { reason: '多缴' })).status).toBe(200)
+    for (const id of [online.id, counter.id]) expect(await bill(id)).toMatchObject({ status: 1, payMethod: null, transactionNo: null })
     expect((await call('staff', 'POST', `/app/staff/fees/bills/${counter.id}/refund`, { reason: '多缴' })).msg).toBe('账单未支付')
     const s = await statement()
     expect(s.balanced).toBe(true)

@@ -10,14 +10,13 @@ import { idOrUndefined, pageWindow } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/feeStaff'
 import { communityDay, wallTextToMs } from '../services/communityTime.js'
 import { FeeService } from '../services/fees.js'
-import { csvCell } from './userRoom.js'
+import { yuanText as yuan } from '../services/money.js'
+import { PAY_METHOD_TEXT } from '../services/receipt.js'
+import { csv } from './staff.js'
 
 const NO_COMMUNITY = '小区不存在'
 const DAY_MS = 86_400_000
 
-const csv = (lines: unknown[][]) => `\ufeff${lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n')}\r\n`
-const yuan = (fen: number) => (fen / 100).toFixed(2)
-const METHOD_TEXT: Record<number, string> = { 3: '银行转账', 4: '现金', 5: '银行卡' }
 
 function staffBill(b: StaffBillRow, today: string) {
   return {
@@ -142,7 +141,7 @@ const feeStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ['', s.gateway.orders, yuan(s.gateway.booksInFen), yuan(s.gateway.ledgerInFen), yuan(s.gateway.booksOutFen), yuan(s.gateway.ledgerOutFen)],
       [],
       ['柜台收款', '笔数', '金额(元)'],
-      ...s.counter.map((c) => [METHOD_TEXT[c.method] ?? String(c.method), c.count, yuan(c.amountFen)]),
+      ...s.counter.map((c) => [PAY_METHOD_TEXT[c.method] ?? String(c.method), c.count, yuan(c.amountFen)]),
       ['合计', '', yuan(s.counterFen)],
       [],
       ['退款单号', '类型', '订单号', '账单号', '金额(元)', '原因', '状态', '时间'],

@@ -2,6 +2,7 @@
 // area or per room/space under the rule's rounding, and the rule as the text kept with each bill. No floating point
 // touches an amount: an area is taken in hundredths of a square metre (as it is entered) before it is multiplied.
 import type { FeeBasis, FeeCycle, FeeRounding } from '../db/schema.js'
+import { yuanText } from './money.js'
 
 export const CYCLE_MONTHS: Record<FeeCycle, number> = { month: 1, quarter: 3, year: 12 }
 
@@ -44,6 +45,13 @@ export function periodOf(month: string, cycle: FeeCycle): FeePeriod {
   return { month: `${y}-${pad(first)}`, months, startDate, endDate, label: `${startDate}至${endDate}` }
 }
 
+/** the first month at or after `month` where a period of the cycle starts */
+export function nextPeriodStart(month: string, cycle: FeeCycle): string {
+  let m = month
+  while (periodOf(m, cycle).month !== m) m = addMonths(m, 1)
+  return m
+}
+
 /** the due date: the rule's due day of the period's first month */
 export function dueDateOf(period: FeePeriod, dueDay: number): string {
   return `${period.month}-${pad(dueDay)}`
@@ -77,12 +85,10 @@ export function periodAmountFen(rule: RuleTerms, months: number, area: number | 
 export const ROUNDING_TEXT: Record<FeeRounding, string> = { round: '四舍五入到分', floor: '舍去分以下', ceil: '分以下进一' }
 export const CYCLE_TEXT: Record<FeeCycle, string> = { month: '月', quarter: '季', year: '年' }
 
-const yuan = (fen: number) => `${Math.floor(fen / 100)}.${pad(fen % 100)}`
-
 /** the rule in force as the bill keeps it: "物业费：2.50元/m²/月 × 89.50m² × 3个月，四舍五入到分" */
 export function ruleText(name: string, rule: RuleTerms, months: number, area: number | null): string {
   const count = `${months}个月`
-  if (rule.basis === 'fixed') return `${name}：${yuan(rule.priceFen)}元/月 × ${count}`
+  if (rule.basis === 'fixed') return `${name}：${yuanText(rule.priceFen)}元/月 × ${count}`
   const hundredths = areaHundredths(area) ?? 0
-  return `${name}：${yuan(rule.priceFen)}元/m²/月 × ${yuan(hundredths)}m² × ${count}，${ROUNDING_TEXT[rule.rounding]}`
+  return `${name}：${yuanText(rule.priceFen)}元/m²/月 × ${yuanText(hundredths)}m² × ${count}，${ROUNDING_TEXT[rule.rounding]}`
 }

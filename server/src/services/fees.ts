@@ -2,11 +2,12 @@
 // issued at once and only once), payments taken at the office, a paid bill refunded and reopened, and the day's
 // statement of what came in through the gateway (our books against the gateway's ledger), at the counter, and what
 // went back.
+import { createHash } from 'node:crypto'
 import type { Insertable } from 'kysely'
 import type { Db } from '../db/index.js'
 import type { BillTable, FeeRuleTable } from '../db/schema.js'
 import {
-  communityRooms, communitySpaces, communityUnitNames, counterPaymentsOfDay, dropVersionsFrom, existingIssueKeys, feeRuleVersions,
+  communityRooms, communitySpaces, communityUnitNames, counterPaymentsOfDay, deleteRefund, dropVersionsFrom, existingIssueKeys, feeRuleVersions,
   findStaffBills, insertCounterPayment, insertIssuedBills, insertFeeRule, insertRefund, markPaidAtCounter, ordersOfCommunity,
   paidOrderOfBill, paidOrdersOfDay, receiptNoTaken, refundsOfDay, reopenBill, setRefundOutcome, type FeeRuleRow,
 } from '../db/repos/fees.js'
@@ -14,7 +15,7 @@ import { roomTexts, UNIT_TYPE } from '../db/repos/unit.js'
 import { HttpError } from '../plugins/envelope.js'
 import { communityDay, communityWallText, wallTextToMs } from './communityTime.js'
 import { formatDateTime } from './time.js'
-import { addMonths, dueDateOf, periodAmountFen, periodOf, ruleText, CYCLE_MONTHS } from './feeMath.js'
+import { addMonths, dueDateOf, nextPeriodStart, periodAmountFen, periodOf, ruleText, CYCLE_MONTHS } from './feeMath.js'
 import type { PaymentOrders } from './payment/orders.js'
 import type { FeeRule, Statement } from '@tavrel/contracts/feeStaff'
 
@@ -27,9 +28,14 @@ export const FEE_MSG = {
   notPaid: '账单未支付',
   noOrder: '该账单没有可原路退回的支付订单',
   targetUnknown: '适用范围中有不存在的房间或车位',
+  refunded: '该笔缴费已退款',
+  refundFailed: '退款失败，请稍后再试',
 } as const
 
 const DAY_MS = 86_400_000
+
+/** a bill of a counter payment that an order took or paid meanwhile */
+class Raced extends Error {}
 
 export type RuleInput = Pick<FeeRuleTable, 'name' | 'typeId' | 'basis' | 'priceFen' | 'rounding' | 'cycle' | 'dueDay'> & { targets: string[] }
 
@@ -107,7 +113,8 @@ export class FeeService {
     const month = monthAt(now)
     const running = versionIn(versions, month) ?? versions[0]
     const runningPeriod = periodOf(month, running.cycle)
-    const validFrom = addMonths(runningPeriod.month, CYCLE_MONTHS[running.cycle])
+    // from where both the running period has ended and a period of the new cycle begins, so that no two periods overlap
+    const validFrom = nextPeriodStart(addMonths(runningPeriod.month, CYCLE_MONTHS[running.cycle]), input.cycle)
     await this.db.transaction().execute(async (trx) => {
       await dropVersionsFrom(trx, itemId, validFrom)
       await insertFeeRule(trx, { ...input, targets: JSON.stringify(input.targets), itemId, communityId, validFrom, createdBy: staffId, createdAt: now })
@@ -131,11 +138,11 @@ export class FeeService {
     const skipped: { unitId: number; roomName: string; itemName: string }[] = []
     const starts = new Set<string>()
     const planned: { rule: FeeRuleRow; period: ReturnType<typeof periodOf> }[] = []
-    for (const [itemId, versions] of items) {
-      const first = versionIn(versions, month) ?? versions[0]
-      const period = periodOf(month, first.cycle)
-      const rule = versionIn(versions, period.month)
-      if (!rule || itemId !== itemOf(rule)) continue
+    for (const versions of items.values()) {
+      // a version comes into force where a period of its cycle starts, so the period holding the month is all its own
+      const rule = versionIn(versions, month)
+      if (!rule) continue
+      const period = periodOf(month, rule.cycle)
       planned.push({ rule, period })
       starts.add(period.startDate)
     }
@@ -211,7 +218,6 @@ export class FeeService {
     const communityId = bills[0].communityId
     if (await receiptNoTaken(this.db, communityId, receiptNo)) throw new HttpError(400, FEE_MSG.receiptTaken)
     const amountFen = bills.reduce((s, b) => s + b.amountDue, 0)
-    class Raced extends Error {}
     try {
       await this.db.transaction().execute(async (trx) => {
         // a bill that an order took or paid meanwhile fails the whole payment
@@ -235,19 +241,27 @@ export class FeeService {
     if (!bill) throw new HttpError(404, FEE_MSG.billGone)
     if (bill.status !== 2) throw new HttpError(400, FEE_MSG.notPaid)
     const amountFen = bill.payAmount ?? bill.amountDue
-    // refund numbers count the bill's refunds, so that paying and refunding it again gives a new one
-    const refundNo = `RB${bill.id}-${now}`
+    // one refund number per payment of the bill: two refunds of one payment (two taps, two staff members) are one,
+    // and a bill paid again after a refund is refunded under a new number
+    const refundNo = `RB${bill.id}-${createHash('sha256').update(`${bill.transactionNo}|${bill.payTime}`).digest('hex').slice(0, 16)}`
     const online = bill.payMethod === 1 || bill.payMethod === 2
     const order = online ? await paidOrderOfBill(this.db, bill.id) : undefined
     if (online && !order) throw new HttpError(400, FEE_MSG.noOrder)
-    await insertRefund(this.db, {
+    const fresh = await insertRefund(this.db, {
       refundNo, communityId: bill.communityId, kind: 'bill', orderNo: order?.orderNo ?? null, billId, amountFen, reason,
       status: order ? 'PROCESSING' : 'COUNTER', gatewayRefundNo: null, staffId, createdAt: now,
     })
+    if (!fresh) throw new HttpError(400, FEE_MSG.refunded)
     if (order) {
-      const result = await this.payments.refund(order.orderNo, refundNo, amountFen, reason)
-      await setRefundOutcome(this.db, refundNo, result.status, result.gatewayRefundNo)
-      if (result.status === 'FAILED') throw new HttpError(502, '退款失败，请稍后再试')
+      try {
+        const result = await this.payments.refund(order.orderNo, refundNo, amountFen, reason)
+        await setRefundOutcome(this.db, refundNo, result.status, result.gatewayRefundNo)
+        if (result.status === 'FAILED') throw new HttpError(502, FEE_MSG.refundFailed)
+      } catch (err) {
+        // the bill stays paid and no refund is on record; asked again, the same number makes it the same refund
+        await deleteRefund(this.db, refundNo)
+        throw err
+      }
     }
     await reopenBill(this.db, billId)
   }

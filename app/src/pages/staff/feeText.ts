@@ -4,8 +4,6 @@ import type { FeeRule } from '@/api/fees'
 export const BASIS_TEXT: Record<FeeRule['basis'], string> = { area: '按面积', fixed: '固定金额' }
 export const CYCLE_TEXT: Record<FeeRule['cycle'], string> = { month: '按月', quarter: '按季', year: '按年' }
 export const ROUNDING_TEXT: Record<FeeRule['rounding'], string> = { round: '四舍五入到分', floor: '舍去分以下', ceil: '分以下进一' }
-/** the bill's payMethod codes */
-export const METHOD_TEXT: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '银行转账', 4: '现金', 5: '银行卡' }
 export const COUNTER_METHODS = [
   { method: 4, text: '现金' },
   { method: 3, text: '银行转账' },

@@ -133,6 +133,11 @@ export async function insertRefund(db: Db, row: Insertable<FeeRefundTable>): Pro
   return Number(res.numInsertedOrUpdatedRows ?? 0) === 1
 }
 
+/** forgets a refund that the gateway did not make */
+export async function deleteRefund(db: Db, refundNo: string): Promise<void> {
+  await db.deleteFrom('fee_refund').where('refundNo', '=', refundNo).execute()
+}
+
 export async function setRefundOutcome(db: Db, refundNo: string, status: string, gatewayRefundNo: string | null): Promise<void> {
   await db.updateTable('fee_refund').set({ status, gatewayRefundNo }).where('refundNo', '=', refundNo).execute()
 }
