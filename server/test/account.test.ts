@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 import { ACCOUNT_MSG, CAPTCHA_KEY, CAPTCHA_TTL_MS } from '../src/routes/account.js'
 import { createCaptchaLog } from '../src/services/captcha.js'
-import { hashCode, newSalt } from '../src/services/secrets.js'
+import { hashCode, newSalt } from '../src/lib/secrets.js'
 
 let t: TestApp
 let token: string

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertLoginToken } from '../src/db/repos/tokens.js'
 import { ballotConflict, insertBallot } from '../src/db/repos/vote.js'
-import { hashToken, newLoginToken } from '../src/services/secrets.js'
-import { communityWallText } from '../src/services/communityTime.js'
+import { hashToken, newLoginToken } from '../src/lib/secrets.js'
+import { communityWallText } from '../src/lib/communityTime.js'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 
 // Seeded votes of Osmere花园 (community 1): 1 single, running, 李四 voted; 2 multiple (at most 2), running, anonymous,

@@ -9,10 +9,11 @@ import {
 import { currentRoomInfo } from '../db/repos/userRoom.js'
 import { findUserById } from '../db/repos/user.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
-import { HttpError, MSG, ok } from '../plugins/envelope.js'
+import { HttpError, MSG } from '../lib/httpError.js'
+import { ok } from '../plugins/envelope.js'
 import { idOrUndefined } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/accessCard'
-import { communityWallText } from '../services/communityTime.js'
+import { communityWallText } from '../lib/communityTime.js'
 
 export const CARD_MSG = {
   notFound: '门禁卡记录不存在',

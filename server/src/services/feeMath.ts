@@ -2,7 +2,7 @@
 // area or per room/space under the rule's rounding, and the rule as the text kept with each bill. No floating point
 // touches an amount: an area is taken in hundredths of a square metre (as it is entered) before it is multiplied.
 import type { FeeBasis, FeeCycle, FeeRounding } from '../db/schema.js'
-import { yuanText } from './money.js'
+import { yuanText } from '../lib/money.js'
 
 export const CYCLE_MONTHS: Record<FeeCycle, number> = { month: 1, quarter: 3, year: 12 }
 

@@ -12,9 +12,9 @@ import {
   paidOrderOfBill, paidOrdersOfDay, receiptNoTaken, refundsOfDay, reopenBill, setRefundOutcome, type FeeRuleRow,
 } from '../db/repos/fees.js'
 import { roomTexts, UNIT_TYPE } from '../db/repos/unit.js'
-import { HttpError } from '../plugins/envelope.js'
-import { communityDay, communityWallText, wallTextToMs } from './communityTime.js'
-import { formatDateTime } from './time.js'
+import { HttpError } from '../lib/httpError.js'
+import { communityDay, communityWallText, wallTextToMs } from '../lib/communityTime.js'
+import { formatDateTime } from '../lib/time.js'
 import { addMonths, dueDateOf, nextPeriodStart, periodAmountFen, periodOf, ruleText, CYCLE_MONTHS } from './feeMath.js'
 import type { PaymentOrders } from './payment/orders.js'
 import type { FeeRule, Statement } from '@tavrel/contracts/feeStaff'

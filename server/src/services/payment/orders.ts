@@ -20,8 +20,8 @@ import {
   openOrdersOfHolding, orderBillIds, payableBillCount, type OrderRow,
 } from '../../db/repos/payment.js'
 import { communityOfOrder, insertRefund, setRefundOutcome } from '../../db/repos/fees.js'
-import { HttpError } from '../../plugins/envelope.js'
-import { formatDateTime } from '../time.js'
+import { HttpError } from '../../lib/httpError.js'
+import { formatDateTime } from '../../lib/time.js'
 import { GatewayRefusal, type GatewayOrder, type PaidNotice, type PaymentGateway, type RefundResult } from './gateway.js'
 
 export const ORDER_TTL_MS = 15 * 60_000
