@@ -139,13 +139,11 @@ export const roomBills = {
   response: { 200: DataReply(Type.Array(StaffBill)) },
 }
 
-/** bank transfer, cash, card: the bill's payMethod codes */
-export const COUNTER_METHODS = [3, 4, 5] as const
-
 export const counterPay = {
   body: Closed({
     billIds: Type.Array(Int(1, MAX_ID), { minItems: 1, maxItems: 100, uniqueItems: true }),
-    method: Type.Union(COUNTER_METHODS.map((m) => Type.Literal(m))),
+    /** the bill's payMethod codes: 3 bank transfer, 4 cash, 5 card */
+    method: Int(3, 5),
     receiptNo: Type.String({ minLength: 1, maxLength: 40, pattern: '^[0-9A-Za-z-]+$' }),
   }),
   response: { 200: DataReply(Type.Object({ bills: Type.Integer(), amountFen: Type.Integer() })) },
@@ -200,4 +198,5 @@ export type Statement = Static<typeof Statement>
 const statementQuery = Closed({ communityId: Int(1, MAX_ID), date: Type.String({ pattern: DAY_PATTERN }) })
 
 export const statement = { querystring: statementQuery, response: { 200: DataReply(Statement) } }
-export const statementCsv = { querystring: statementQuery }
+/** the statement as a CSV file, sent as it is */
+export const statementCsv = { querystring: statementQuery, response: { 200: Type.String() } }

@@ -2,7 +2,8 @@
 // holds the receipt may check it).
 import { Closed, DataReply, IdParams, Type } from './common.js'
 
-export const downloadReceipt = { params: IdParams }
+/** the PDF file, sent as it is */
+export const downloadReceipt = { params: IdParams, response: { 200: Type.Unknown() } }
 
 export const verifyReceipt = {
   querystring: Closed({ code: Type.String({ minLength: 1, maxLength: 64 }) }),

@@ -248,7 +248,8 @@ describe('电子收据', () => {
   const verify = (code: string) => t.app.inject({ url: `/prod-api/app/receipt/verify?code=${encodeURIComponent(code)}` }).then(envelope)
 
   it('a paid bill\'s PDF for its resident only, in the shipped font cut down to its glyphs; its code checks out until the bill is refunded', async () => {
-    const paid = await t.db.selectFrom('bill').select('id').where('payMethod', '=', 4).where('status', '=', 2).executeTakeFirstOrThrow()
+    // the second bill taken at the counter under R-1 (the first was refunded above)
+    const paid = await t.db.selectFrom('bill').select('id').where('transactionNo', '=', 'R-1').where('status', '=', 2).executeTakeFirstOrThrow()
     const res = await download('zhang', paid.id)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('application/pdf')
