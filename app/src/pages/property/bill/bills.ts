@@ -77,16 +77,6 @@ export function payMethodLabel(code: unknown): string {
   return (typeof code === 'number' && PAY_METHOD_LABELS[code]) || '未知支付方式'
 }
 
-/** An unpaid bill past its due date ("YYYY-MM-DD") on the day `today` (the same form). */
-export function isOverdue(bill: PropertyFeeBill, today: string): boolean {
-  return bill.status === 1 && typeof bill.dueDate === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(bill.dueDate) && bill.dueDate < today
-}
-
-/** The device's calendar day, "YYYY-MM-DD". */
-export function localDay(now = new Date()): string {
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`
-}
-
 /** The labels of the history's time range picker; a label's position is its code. */
 export const TIME_RANGES = ['全部', '最近一个月', '最近三个月', '最近半年', '最近一年'] as const
 
@@ -94,4 +84,19 @@ export const TIME_RANGES = ['全部', '最近一个月', '最近三个月', '最
 export function addressOf(roomInfo: RoomInfo | ''): string {
   if (!roomInfo) return ''
   return [roomInfo.province, roomInfo.city, roomInfo.area].map((p) => p || '').join('')
+}
+
+/** An unpaid bill whose `dueDate` ("YYYY-MM-DD", a time may follow) lies before `today` ("YYYY-MM-DD"). */
+export function isOverdue(bill: PropertyFeeBill, today: string): boolean {
+  const due = typeof bill.dueDate === 'string' ? bill.dueDate.slice(0, 10) : ''
+  return Number(bill.status) === 1 && /^\d{4}-\d{2}-\d{2}$/.test(due) && due < today
+}
+
+/**
+ * A period text in the pieces a line may break between: "2026-12-01至2026-12-31" is the two dates and what joins
+ * them, so that a line never breaks inside a date ("2026-12-" / "31"); any other text is one piece.
+ */
+export function periodPieces(text: string): string[] {
+  const m = /^(\d{4}-\d{2}-\d{2})(.+?)(\d{4}-\d{2}-\d{2})$/.exec(text)
+  return m ? [m[1], m[2], m[3]] : [text]
 }
