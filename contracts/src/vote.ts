@@ -29,6 +29,23 @@ export type VoteRecord = Static<typeof VoteRecord>
 
 export const VoteDetail = Type.Object({ ...voteFields, options: Type.Array(VoteOption) })
 
+const Count = Type.Object({ area: Type.Integer({ description: 'hundredths of a square metre' }), heads: Type.Integer() })
+
+// an owners' decision counted by area and by head against the electorate fixed when it opened
+export const VoteTally = Type.Object({
+  matter: Type.String(),
+  electorate: Count,
+  participating: Count,
+  for: Count,
+  against: Count,
+  abstain: Count,
+  split: Type.Integer(),
+  quorum: Type.Boolean(),
+  majority: Type.Boolean(),
+  carried: Type.Boolean(),
+})
+export type VoteTally = Static<typeof VoteTally>
+
 // the counts; never who chose what
 export const VoteResult = Type.Object({
   ...voteFields,
@@ -38,6 +55,8 @@ export const VoteResult = Type.Object({
   voteRate: Type.Number(),
   myVoteOptions: Type.Array(Type.Integer()),
   myVoteTime: Nullable(Iso),
+  /** a decision's tally once it has opened; absent for a poll */
+  tally: Type.Optional(Nullable(VoteTally)),
 })
 
 export const listVote = {
@@ -69,7 +88,9 @@ const Text = (maxLength: number) => Type.String({ maxLength })
 export const VoteDraftBody = Closed({
   title: Text(100),
   description: Type.Optional(Text(5000)),
-  voteType: Type.Union([Type.Literal('single'), Type.Literal('multiple')]),
+  voteType: Type.Union([Type.Literal('single'), Type.Literal('multiple'), Type.Literal('decision')]),
+  // "普通事项" is a poll or an ordinary decision, "重大事项" a decision that needs three quarters
+  matter: Type.Optional(Type.Union([Type.Literal('普通事项'), Type.Literal('重大事项')])),
   isAnonymous: Type.Boolean(),
   // the form's number input delivers text; a number is turned into text by the validator
   maxVotesPerUser: Type.Optional(Text(10)),
@@ -90,7 +111,7 @@ export const getVoteDraft = {
   params: IdParams,
   response: {
     200: DataReply(Type.Object({
-      id: Type.Integer(), title: Type.String(), description: Type.String(), voteType: Type.String(), isAnonymous: Type.Boolean(),
+      id: Type.Integer(), title: Type.String(), description: Type.String(), voteType: Type.String(), matter: Type.String(), isAnonymous: Type.Boolean(),
       maxVotesPerUser: Type.Integer(), startDate: Type.String(), endDate: Type.String(), communityIds: Type.String(),
       limitScope: Type.Boolean(), targetScopes: Type.Array(Type.Object({})), options: Type.Array(OptionDraft),
     })),

@@ -11,7 +11,7 @@ import { requireUser, type AuthUser } from '../plugins/auth.js'
 import { idOrUndefined } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/vote'
 import { communityWallText, toCommunityIso, wallTextToMs } from '../lib/communityTime.js'
-import { VOTE_MSG } from '../services/votes.js'
+import { DECISION_OPTIONS, VOTE_MSG, decisionTally, openDecision } from '../services/votes.js'
 
 const HOUSEHOLDS_TTL_MS = 60_000
 
@@ -72,12 +72,18 @@ const voteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const found = await repo.findVoteResult(app.db, { voteId: Number(req.query.id), uid: user.id, communityId: idOrUndefined(req.query.communityId) })
     if (!found) throw new HttpError(404, VOTE_MSG.notFound)
     const { vote, options, myOptionIds } = found
+    let tally: schema.VoteTally | null | undefined
+    if (vote.matter !== null) {
+      const open = vote.electorateTime !== null || (await app.db.transaction().execute((trx) => openDecision(trx, vote, Date.now())))
+      tally = open ? { ...(await decisionTally(app.db, vote.id, vote.matter)), matter: vote.matter === 'major' ? '重大事项' : '普通事项' } : null
+    }
     const voters = await households(vote.communityId)
     const voteRate = voters === 0 ? 0 : Math.min(100, Math.round((vote.participantCount / voters) * 1000) / 10)
     return ok({
       data: {
         ...voteRecord(vote), options, totalVotes: options.reduce((sum, o) => sum + o.voteCount, 0), participantCount: vote.participantCount,
         voteRate, myVoteOptions: myOptionIds, myVoteTime: vote.ballotTime === null ? null : toCommunityIso(vote.ballotTime),
+        ...(tally === undefined ? {} : { tally }),
       },
     })
   })
@@ -106,6 +112,24 @@ const voteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = Date.now()
       if (now < wallTextToMs(vote.startTime)) throw new HttpError(400, VOTE_MSG.notStarted)
       if (now > wallTextToMs(vote.endTime)) throw new HttpError(400, VOTE_MSG.ended)
+
+      if (vote.matter !== null) {
+        // a decision: one ballot per room of the electorate, whichever of its owners casts it; a buyer of several
+        // rooms casts one for each
+        if (optionIds.length !== 1 || !vote.optionIds.has(optionIds[0])) throw new HttpError(400, VOTE_MSG.badOption)
+        await openDecision(trx, vote, now)
+        if (!(await repo.isElector(trx, vote.id, room.unitId))) throw new HttpError(403, VOTE_MSG.notElector)
+        const earlier = await repo.roomDecision(trx, vote.id, room.unitId)
+        if (earlier) throw new HttpError(400, earlier.uid === user.id ? VOTE_MSG.youVoted : VOTE_MSG.roomVoted)
+        const { decision } = DECISION_OPTIONS[vote.optionOrder.indexOf(optionIds[0])]
+        try {
+          await repo.insertDecision(trx, { voteId: vote.id, unitId: room.unitId, uid: user.id, decision, optionId: optionIds[0], createTime: communityWallText(now) })
+        } catch (err) {
+          if (repo.decisionConflict(err)) throw new HttpError(400, VOTE_MSG.roomVoted)
+          throw err
+        }
+        return
+      }
 
       if (new Set(optionIds).size !== optionIds.length) throw new HttpError(400, VOTE_MSG.repeated)
       if (!optionIds.every((id) => vote.optionIds.has(id))) throw new HttpError(400, VOTE_MSG.badOption)

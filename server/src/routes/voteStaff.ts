@@ -7,7 +7,7 @@ import { ok } from '../plugins/envelope.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import * as schema from '@tavrel/contracts/vote'
 import { communityWallText } from '../lib/communityTime.js'
-import { VOTE_MSG, checkedDraft } from '../services/votes.js'
+import { VOTE_MSG, checkDecisionRooms, checkedDraft } from '../services/votes.js'
 
 const PUBLISHER = '物业服务中心'
 
@@ -20,6 +20,7 @@ const voteStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/app/vote', { schema: schema.addVote, preValidation: requireStaff }, async (req) => {
     const now = Date.now()
     const vote = checkedDraft(req.body, staffOf(req).communityIds, { now, editing: false })
+    await checkDecisionRooms(app.db, vote)
     const id = await app.db.transaction().execute((trx) => repo.insertVote(trx, {
       ...vote, publisher: PUBLISHER, createTime: communityWallText(now), createdBy: requireUser(req).id,
     }))
@@ -32,7 +33,8 @@ const voteStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!vote) throw new HttpError(404, VOTE_MSG.notFound)
     return ok({
       data: {
-        id: vote.id, title: vote.title, description: vote.description ?? '', voteType: vote.voteType === 'multiple' ? 'multiple' : 'single',
+        id: vote.id, title: vote.title, description: vote.description ?? '',
+        voteType: vote.voteType === 'multiple' || vote.voteType === 'decision' ? vote.voteType : 'single', matter: vote.matter === 'major' ? '重大事项' : '普通事项',
         isAnonymous: vote.isAnonymous === 1, maxVotesPerUser: vote.maxVotesPerUser, startDate: vote.startTime.slice(0, 10), endDate: vote.endTime.slice(0, 10),
         communityIds: String(vote.communityId), limitScope: false, targetScopes: [],
         options: vote.options.map((o, i) => ({ optionText: o.optionText, optionImg: o.optionImg ?? '', sortOrder: i + 1 })),
@@ -44,6 +46,7 @@ const voteStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put('/app/vote/:id', { schema: schema.updateVote, preValidation: requireStaff }, async (req) => {
     const { communityIds } = staffOf(req)
     const vote = checkedDraft(req.body, communityIds, { now: Date.now(), editing: true })
+    await checkDecisionRooms(app.db, vote)
     await app.db.transaction().execute(async (trx) => {
       const current = await repo.findVoteForStaff(trx, Number(req.params.id), communityIds)
       if (!current) throw new HttpError(404, VOTE_MSG.notFound)

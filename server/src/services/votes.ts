@@ -1,10 +1,12 @@
 // What the resident's and the property's vote calls (routes/vote.ts, routes/voteStaff.ts) share: their texts, and the
 // rules a vote the property publishes or edits must keep.
 import type { Static } from 'typebox'
-import type * as repo from '../db/repos/vote.js'
+import type { Db } from '../db/index.js'
+import * as repo from '../db/repos/vote.js'
 import { HttpError } from '../lib/httpError.js'
-import { communityDay, normalizeWallText } from '../lib/communityTime.js'
+import { communityDay, communityWallText, normalizeWallText, wallTextToMs } from '../lib/communityTime.js'
 import type * as schema from '@tavrel/contracts/vote'
+import { areaHundredths, assignHeads, tally, type Decision, type Tally } from './voteTally.js'
 
 export const VOTE_MSG = {
   notFound: '投票不存在或已删除',
@@ -36,7 +38,21 @@ export const VOTE_MSG = {
   published: '发布成功',
   saved: '保存成功',
   hasBallots: '已有业主投票，不能修改',
+  // decisions
+  majorIsDecision: '重大事项须以同意、反对、弃权表决',
+  noRooms: '该小区没有登记房屋，不能发起表决',
+  noArea: (codes: string[]) => `以下房屋未登记面积，不能发起表决：${codes.slice(0, 5).join('、')}${codes.length > 5 ? `等${codes.length}间` : ''}`,
+  notElector: '该房屋不在本次表决范围内',
 } as const
+
+/** a decision's question and what each answer counts as, in the order of its options */
+export const DECISION_OPTIONS: ReadonlyArray<{ text: string; decision: Decision }> = [
+  { text: '同意', decision: 'for' },
+  { text: '反对', decision: 'against' },
+  { text: '弃权', decision: 'abstain' },
+]
+
+const MATTER = { 普通事项: 'ordinary', 重大事项: 'major' } as const
 
 const MAX_OPTIONS = 50
 
@@ -59,10 +75,14 @@ export function checkedDraft(b: Static<typeof schema.VoteDraftBody>, communityId
   if (!endTime) throw new HttpError(400, VOTE_MSG.badEnd)
   if (!opts.editing && startTime.slice(0, 10) < communityDay(opts.now)) throw new HttpError(400, VOTE_MSG.startPast)
   if (endTime.slice(0, 10) <= startTime.slice(0, 10)) throw new HttpError(400, VOTE_MSG.endBeforeStart)
+  const decision = b.voteType === 'decision'
+  const matter = decision ? MATTER[b.matter ?? '普通事项'] : null
+  if (!decision && b.matter === '重大事项') throw new HttpError(400, VOTE_MSG.majorIsDecision)
   const maxVotesPerUser = b.voteType === 'multiple' ? Number((b.maxVotesPerUser ?? '').trim() || NaN) : 1
   if (!Number.isInteger(maxVotesPerUser) || maxVotesPerUser < 1 || maxVotesPerUser > MAX_OPTIONS) throw new HttpError(400, VOTE_MSG.badMax)
-  if (b.options.length < 2) throw new HttpError(400, VOTE_MSG.fewOptions)
-  const options = b.options.map((o, i) => {
+  if (!decision && b.options.length < 2) throw new HttpError(400, VOTE_MSG.fewOptions)
+  // a decision's options are its three answers, whatever the form sent
+  const options = decision ? DECISION_OPTIONS.map((o) => ({ optionText: o.text, optionImg: null })) : b.options.map((o, i) => {
     const optionText = o.optionText.trim()
     if (!optionText) throw new HttpError(400, VOTE_MSG.noOptionText(i + 1))
     const optionImg = o.optionImg ? o.optionImg.trim() : ''
@@ -73,6 +93,38 @@ export function checkedDraft(b: Static<typeof schema.VoteDraftBody>, communityId
   if (b.limitScope) throw new HttpError(400, VOTE_MSG.noScope)
   return {
     communityId, title, description: b.description?.trim() || null, startTime, endTime, isAnonymous: b.isAnonymous ? 1 : 0,
-    voteType: b.voteType, maxVotesPerUser, options,
+    voteType: b.voteType, maxVotesPerUser, matter, options,
   }
+}
+
+/** a community's rooms with their areas in hundredths; refuses a decision while any room lacks a registered area */
+async function roomsWithArea(db: Db, communityId: number): Promise<Array<{ unitId: number; area: number }>> {
+  const rooms = (await repo.communityRooms(db, communityId)).map((r) => ({ unitId: r.id, code: r.code, area: areaHundredths(r.roomArea) }))
+  if (rooms.length === 0) throw new HttpError(400, VOTE_MSG.noRooms)
+  const missing = rooms.filter((r) => r.area === null).map((r) => r.code)
+  if (missing.length > 0) throw new HttpError(400, VOTE_MSG.noArea(missing))
+  return rooms.map((r) => ({ unitId: r.unitId, area: r.area as number }))
+}
+
+/** the check a decision's publishing and editing make, so that staff learn of a missing area before it opens */
+export async function checkDecisionRooms(db: Db, vote: repo.VoteFields): Promise<void> {
+  if (vote.matter !== null) await roomsWithArea(db, vote.communityId)
+}
+
+/**
+ * Fixes a decision's electorate the first time it is needed after its start: every room of the community with its
+ * area and the owner it counts for, as the approved owners stand at that moment. Later bindings change nothing.
+ */
+export async function openDecision(db: Db, vote: { id: number; communityId: number; startTime: string; matter: string | null; electorateTime: string | null }, now: number): Promise<boolean> {
+  if (vote.matter === null || now < wallTextToMs(vote.startTime)) return false
+  if (vote.electorateTime !== null) return true
+  const rooms = await roomsWithArea(db, vote.communityId)
+  await repo.fixElectorate(db, vote.id, communityWallText(now), assignHeads(rooms, await repo.roomOwners(db, vote.communityId)))
+  return true
+}
+
+/** a decision's tally from its electorate and ballots */
+export async function decisionTally(db: Db, voteId: number, matter: 'ordinary' | 'major'): Promise<Tally> {
+  const [electors, cast] = await Promise.all([repo.electors(db, voteId), repo.decisions(db, voteId)])
+  return tally(matter, electors, new Map(cast.map((c) => [c.unitId, c.decision])))
 }
