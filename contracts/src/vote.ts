@@ -119,3 +119,41 @@ export const getVoteDraft = {
 }
 
 export const staffCommunities = { response: { 200: DataReply(Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }))) } }
+
+// a decision's roll: the rooms that voted, each with its answer, when, and whether it came on paper
+export const RollEntry = Type.Object({
+  room: Type.String(),
+  decision: Type.String({ description: '同意, 反对 or 弃权' }),
+  time: Iso,
+  paper: Type.Boolean(),
+  /** who cast it; masked for owners, null for a paper ballot */
+  voter: Nullable(Type.String()),
+  /** the scan of a paper ballot (staff only) */
+  scanUrl: Type.Optional(Nullable(Type.String())),
+  /** the staff member who entered a paper ballot (staff only) */
+  enteredBy: Type.Optional(Nullable(Type.String())),
+})
+export type RollEntry = Static<typeof RollEntry>
+
+export const getVoteRoll = {
+  querystring: Closed({ id: PathId, communityId: Type.Optional(OptionalId) }),
+  response: { 200: DataReply(Type.Array(RollEntry)) },
+}
+
+export const staffTally = {
+  params: IdParams,
+  response: { 200: DataReply(Type.Object({ title: Type.String(), ended: Type.Boolean(), tally: Nullable(VoteTally), roll: Type.Array(RollEntry) })) },
+}
+
+export const paperBallot = {
+  params: IdParams,
+  body: Closed({ unitId: PathId, decision: Type.Union([Type.Literal('同意'), Type.Literal('反对'), Type.Literal('弃权')]), scanUrl: Text(300) }),
+  response: { 200: Done },
+}
+
+export const rollCsv = { params: IdParams }
+
+export const announcement = {
+  params: IdParams,
+  response: { 200: DataReply(Type.Object({ communityId: Type.Integer(), noticeTitle: Type.String(), noticeContent: Type.String() })) },
+}

@@ -2,8 +2,9 @@
 // whichever owner casts it, and the tally in the result. Osmere花园 (community 1): 张三 and 赵六 own one room
 // (binding 1 and 赵六's), 李四 owns another (binding 4); every other room has no approved owner.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
 import { communityWallText } from '../src/lib/communityTime.js'
-import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
+import { bearer, envelope, makeApp, multipartFile, type TestApp } from './helpers.js'
 
 let t: TestApp
 const tokens: Record<string, string> = {}
@@ -110,5 +111,59 @@ describe('a decision open for ballots', () => {
       .returning('id').executeTakeFirstOrThrow()
     expect(await post('/app/vote/submitVote', { userId: '1', roomId: binding, id: String(open.id), voteOptionIds: [open.options[0].id] }, 'zhang'))
       .toMatchObject({ status: 403, msg: '该房屋不在本次表决范围内' })
+  })
+})
+
+describe('the property\'s side of a decision', () => {
+  async function scan(who = 'staff'): Promise<string> {
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ffffff' } }).png().toBuffer()
+    const res = await t.app.inject({ method: 'POST', url: '/prod-api/app/common/upload', ...multipartFile(png), headers: { ...multipartFile(png).headers, ...bearer(tokens[who]) } })
+    return res.json().data.url
+  }
+  const paper = (id: number, body: object) => t.app.inject({ method: 'POST', url: `/prod-api/app/vote/manage/${id}/paper`, headers: bearer(tokens.staff), payload: body }).then(envelope)
+
+  it('enters a paper ballot with its scan, once per room, and shows it on the rolls as paper', async () => {
+    const { id, options } = await publish({ isAnonymous: false })
+    const unsold = (await t.db.selectFrom('unit').select(['id']).where('communityId', '=', 1).where('type', '=', 6)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('user_room').select('id').whereRef('user_room.unitId', '=', 'unit.id'))))
+      .orderBy('id', 'desc').executeTakeFirstOrThrow()).id
+    const url = await scan()
+    expect(await paper(id, { unitId: String(unsold), decision: '同意', scanUrl: await scan('zhang') })).toMatchObject({ status: 400, msg: '请上传纸质表决票的扫描件' })
+    expect(await paper(id, { unitId: '999999', decision: '同意', scanUrl: url })).toMatchObject({ status: 400, msg: '该房屋不在本次表决范围内' })
+    expect(await paper(id, { unitId: String(unsold), decision: '反对', scanUrl: url })).toMatchObject({ status: 200, msg: '纸质表决票已录入' })
+    expect(await paper(id, { unitId: String(unsold), decision: '同意', scanUrl: url })).toMatchObject({ status: 400, msg: '该户室已投票' })
+    expect(await post('/app/vote/submitVote', { userId: '1', roomId: 1, id: String(id), voteOptionIds: [options[0].id] }, 'zhang')).toMatchObject({ status: 200 })
+
+    const staff = (await get(`/app/vote/manage/${id}/tally`, 'staff')).data
+    expect(staff.tally).toMatchObject({ participating: { heads: 2 }, for: { heads: 1 }, against: { heads: 1 } })
+    expect(staff.roll.find((r: { paper: boolean }) => r.paper)).toMatchObject({ decision: '反对', voter: null, scanUrl: url, enteredBy: '赵管家' })
+    // the owners see the rooms and answers with the voter's name masked, and no scans
+    const owners = (await get(`/app/vote/getVoteRoll?id=${id}`, 'li')).data
+    expect(owners).toHaveLength(2)
+    const online = owners.find((r: { paper: boolean }) => !r.paper)
+    expect(online).toEqual({ room: expect.stringMatching(/单元/), decision: '同意', time: expect.stringMatching(/\+08:00$/), paper: false, voter: expect.stringMatching(/^.\*+$/) })
+
+    const csv = await t.app.inject({ url: `/prod-api/app/vote/manage/${id}/roll.csv`, headers: bearer(tokens.staff) })
+    expect(csv.headers['content-type']).toMatch(/text\/csv/)
+    expect(csv.body.split('\r\n').filter((l) => l.includes('纸质表决票'))).toEqual([expect.stringContaining('"反对"')])
+  })
+
+  it('keeps the roll of an anonymous decision from the owners, and a decision of another community from the staff', async () => {
+    const { id } = await publish({ isAnonymous: true })
+    expect(await get(`/app/vote/getVoteRoll?id=${id}`, 'zhang')).toMatchObject({ status: 400, msg: '匿名表决不公布投票名单' })
+    expect((await get('/app/vote/manage/5/tally', 'staff')).status).toBe(404)
+    expect((await get(`/app/vote/manage/${id}/tally`, 'zhang')).status).toBe(404)
+  })
+
+  it('drafts the public result once the decision has ended', async () => {
+    const { id, options } = await publish({ title: '<b>续聘</b>物业' })
+    expect(await get(`/app/vote/manage/${id}/announcement`, 'staff')).toMatchObject({ status: 400, msg: '表决尚未结束' })
+    expect(await post('/app/vote/submitVote', { userId: '1', roomId: 1, id: String(id), voteOptionIds: [options[0].id] }, 'zhang')).toMatchObject({ status: 200 })
+    await t.db.updateTable('vote').set({ endTime: communityWallText(Date.now() - 1000) }).where('id', '=', id).execute()
+    const { data } = await get(`/app/vote/manage/${id}/announcement`, 'staff')
+    expect(data.communityId).toBe(1)
+    expect(data.noticeTitle).toBe('表决结果公示：<b>续聘</b>物业')
+    expect(data.noticeContent).toContain('&lt;b&gt;续聘&lt;/b&gt;物业')
+    expect(data.noticeContent).toContain('表决不成立')
   })
 })

@@ -6,3 +6,8 @@ export function csvCell(value: unknown): string {
   if (/^[=+\-@\t\r]/.test(text) && !/^-?\d+(\.\d+)?$/.test(text)) text = `'${text}`
   return `"${text.replace(/"/g, '""')}"`
 }
+
+/** rows of cells as a CSV file a spreadsheet opens as UTF-8 (with the byte-order mark) */
+export function csvDocument(lines: unknown[][]): string {
+  return `\ufeff${lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n')}\r\n`
+}

@@ -11,7 +11,7 @@ import { requireUser, type AuthUser } from '../plugins/auth.js'
 import { idOrUndefined } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/vote'
 import { communityWallText, toCommunityIso, wallTextToMs } from '../lib/communityTime.js'
-import { DECISION_OPTIONS, VOTE_MSG, decisionTally, openDecision } from '../services/votes.js'
+import { DECISION_OPTIONS, VOTE_MSG, decisionLabel, decisionTally, maskName, openDecision, roomLabel, tallyReply } from '../services/votes.js'
 
 const HOUSEHOLDS_TTL_MS = 60_000
 
@@ -75,7 +75,7 @@ const voteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     let tally: schema.VoteTally | null | undefined
     if (vote.matter !== null) {
       const open = vote.electorateTime !== null || (await app.db.transaction().execute((trx) => openDecision(trx, vote, Date.now())))
-      tally = open ? { ...(await decisionTally(app.db, vote.id, vote.matter)), matter: vote.matter === 'major' ? '重大事项' : '普通事项' } : null
+      tally = open ? tallyReply(await decisionTally(app.db, vote.id, vote.matter)) : null
     }
     const voters = await households(vote.communityId)
     const voteRate = voters === 0 ? 0 : Math.min(100, Math.round((vote.participantCount / voters) * 1000) / 10)
@@ -85,6 +85,22 @@ const voteRoutes: FastifyPluginAsyncTypebox = async (app) => {
         voteRate, myVoteOptions: myOptionIds, myVoteTime: vote.ballotTime === null ? null : toCommunityIso(vote.ballotTime),
         ...(tally === undefined ? {} : { tally }),
       },
+    })
+  })
+
+  // a real-name decision's roll: the rooms that voted and how, the owners' names masked
+  app.get('/app/vote/getVoteRoll', { schema: schema.getVoteRoll }, async (req) => {
+    const user = requireUser(req)
+    const vote = await repo.findVoteIn(app.db, Number(req.query.id), await communitiesOf(user, req.query.communityId), user.id)
+    if (!vote) throw new HttpError(404, VOTE_MSG.notFound)
+    if (vote.matter === null) throw new HttpError(400, VOTE_MSG.notDecision)
+    if (vote.isAnonymous === 1) throw new HttpError(400, VOTE_MSG.anonymousRoll)
+    const roll = await repo.decisionRoll(app.db, vote.id)
+    return ok({
+      data: roll.map((r) => ({
+        room: roomLabel(r.building, r.unit, r.room), decision: decisionLabel(r.decision), time: toCommunityIso(r.createTime),
+        paper: r.enteredBy !== null, voter: r.enteredBy !== null ? null : maskName(r.voterName),
+      })),
     })
   })
 

@@ -43,6 +43,12 @@ export const VOTE_MSG = {
   noRooms: '该小区没有登记房屋，不能发起表决',
   noArea: (codes: string[]) => `以下房屋未登记面积，不能发起表决：${codes.slice(0, 5).join('、')}${codes.length > 5 ? `等${codes.length}间` : ''}`,
   notElector: '该房屋不在本次表决范围内',
+  notDecision: '该投票不是业主表决',
+  notOpen: '表决尚未开始',
+  notEnded: '表决尚未结束',
+  badScan: '请上传纸质表决票的扫描件',
+  anonymousRoll: '匿名表决不公布投票名单',
+  paperSaved: '纸质表决票已录入',
 } as const
 
 /** a decision's question and what each answer counts as, in the order of its options */
@@ -53,6 +59,10 @@ export const DECISION_OPTIONS: ReadonlyArray<{ text: string; decision: Decision 
 ]
 
 const MATTER = { 普通事项: 'ordinary', 重大事项: 'major' } as const
+export const MATTER_LABEL = { ordinary: '普通事项', major: '重大事项' } as const
+
+export const decisionLabel = (d: Decision) => DECISION_OPTIONS.find((o) => o.decision === d)!.text
+export const decisionOf = (label: string) => DECISION_OPTIONS.find((o) => o.text === label)?.decision
 
 const MAX_OPTIONS = 50
 
@@ -127,4 +137,55 @@ export async function openDecision(db: Db, vote: { id: number; communityId: numb
 export async function decisionTally(db: Db, voteId: number, matter: 'ordinary' | 'major'): Promise<Tally> {
   const [electors, cast] = await Promise.all([repo.electors(db, voteId), repo.decisions(db, voteId)])
   return tally(matter, electors, new Map(cast.map((c) => [c.unitId, c.decision])))
+}
+
+/** the tally as the result and the staff pages read it */
+export const tallyReply = (t: Tally) => ({ ...t, matter: MATTER_LABEL[t.matter] })
+
+/** a room as residents name it: "1幢1单元101" (a unit named by its number alone is written with 单元) */
+export function roomLabel(building: string | null, unit: string | null, room: string): string {
+  const unitText = unit === null ? '' : /^\d+$/.test(unit) ? `${unit}单元` : unit
+  return `${building ?? ''}${unitText}${room}`
+}
+
+/** a name shown to other owners: its first character, the rest starred */
+export function maskName(name: string | null): string | null {
+  if (!name) return null
+  const chars = [...name]
+  return chars[0] + '*'.repeat(Math.max(1, chars.length - 1))
+}
+
+/** hundredths of a square metre as "1234.05" */
+export function squareMetres(hundredths: number): string {
+  return `${Math.floor(hundredths / 100)}.${String(hundredths % 100).padStart(2, '0')}`
+}
+
+/** part of whole as a percentage with two decimals, rounded down, so that a share just short of a threshold never shows as reaching it */
+export function percent(part: number, whole: number): string {
+  if (whole === 0) return '0.00%'
+  const basisPoints = (BigInt(part) * 10000n) / BigInt(whole)
+  return `${basisPoints / 100n}.${String(basisPoints % 100n).padStart(2, '0')}%`
+}
+
+/** the public notice of a decision's result (公示) for the staff to publish, as the notice form's title and HTML */
+export function announcementOf(title: string, t: Tally, endTime: string): { noticeTitle: string; noticeContent: string } {
+  const e = t.electorate
+  const p = t.participating
+  const line = (label: string, c: { area: number; heads: number }, whole: { area: number; heads: number }) =>
+    `<tr><td>${label}</td><td>${squareMetres(c.area)}㎡（${percent(c.area, whole.area)}）</td><td>${c.heads}人（${percent(c.heads, whole.heads)}）</td></tr>`
+  const outcome = !t.quorum ? '参与表决的业主未达到专有部分面积和人数的三分之二，表决不成立。'
+    : t.carried ? '参与表决的业主达到法定比例，经表决同意，本事项通过。' : '同意的业主未达到法定比例，本事项未通过。'
+  const noticeContent = [
+    `<p>“${escapeHtml(title)}”（${MATTER_LABEL[t.matter]}）已于${endTime}结束，现将表决结果公示如下：</p>`,
+    `<table><tr><th></th><th>专有部分面积</th><th>业主人数</th></tr>`,
+    line('全体业主', e, e), line('参与表决', p, e), line('同意', t.for, p), line('反对', t.against, p), line('弃权', t.abstain, p),
+    `</table>`,
+    `<p>${outcome}</p>`,
+    `<p>投票名单见附件，如有异议请于公示期内向物业服务中心提出。</p>`,
+  ].join('')
+  return { noticeTitle: `表决结果公示：${title}`, noticeContent }
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 }

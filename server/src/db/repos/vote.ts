@@ -229,3 +229,32 @@ export function decisionConflict(err: unknown): boolean {
   const e = err as { code?: string } | null
   return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }
+
+/** a decision's roll: every room that voted with its building, unit and room names, who cast it or entered it, and when */
+export async function decisionRoll(db: Db, voteId: number) {
+  return db.selectFrom('vote_decision as d')
+    .innerJoin('unit as r', 'r.id', 'd.unitId')
+    .leftJoin('unit as u', (j) => j.onRef('u.communityId', '=', 'r.communityId').onRef('u.code', '=', 'r.parentCode'))
+    .leftJoin('unit as b', (j) => j.onRef('b.communityId', '=', 'u.communityId').onRef('b.code', '=', 'u.parentCode'))
+    .leftJoin('app_user as voter', 'voter.id', 'd.uid')
+    .leftJoin('app_user as clerk', 'clerk.id', 'd.enteredBy')
+    .select(['d.unitId', 'd.decision', 'd.createTime', 'd.scanUrl', 'd.enteredBy', 'r.name as room', 'u.name as unit', 'b.name as building',
+      'voter.nickName as voterName', 'clerk.nickName as clerkName'])
+    .where('d.voteId', '=', voteId)
+    .orderBy('b.code').orderBy('u.code').orderBy('r.code')
+    .execute()
+}
+
+/** a room of the community by id, as a paper ballot names it */
+export async function communityRoom(db: Db, communityId: number, unitId: number) {
+  return db.selectFrom('unit').select(['id']).where('id', '=', unitId).where('communityId', '=', communityId).where('type', '=', ROOM).executeTakeFirst()
+}
+
+/** a decision of the staff member's communities, as its tally, roll and ballots need it */
+export async function findDecisionForStaff(db: Db, voteId: number, communityIds: readonly number[]) {
+  if (communityIds.length === 0) return undefined
+  return db.selectFrom('vote')
+    .select(['id', 'communityId', 'title', 'startTime', 'endTime', 'isAnonymous', 'matter', 'electorateTime'])
+    .where('id', '=', voteId).where('communityId', 'in', communityIds).where('matter', 'is not', null)
+    .executeTakeFirst()
+}
