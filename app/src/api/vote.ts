@@ -35,6 +35,13 @@ export async function getVoteResult(params: VoteResultQuery, opts: CallOptions =
   return recordReply(await request({ url: '/app/vote/getVoteResult', method: 'get', params: { ...params }, ...opts }))
 }
 
+export interface RollEntry { room: string; decision: string; time: string; paper: boolean; voter: string | null }
+
+/** A real-name decision's roll: the rooms that voted and how, the voters' names masked. */
+export async function getVoteRoll(params: { id: Id; communityId?: Id }, opts: CallOptions = {}): Promise<ListReply<RollEntry>> {
+  return listReply(await request({ url: '/app/vote/getVoteRoll', method: 'get', params: { ...params }, ...opts }))
+}
+
 /** Casts a ballot; the reply carries nothing but success. */
 export function submitVote(body: BallotBody, opts: CallOptions = {}): Promise<ResponseEnvelope> {
   return request({ url: '/app/vote/submitVote', method: 'post', data: body, ...opts })
