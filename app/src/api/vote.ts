@@ -71,3 +71,29 @@ export function updateVote(id: Id, draft: VoteDraft, opts: CallOptions = {}): Pr
 export function uploadOptionImage(filePath: string, onProgress?: (percent: number) => void, opts: CallOptions = {}): Promise<UploadReply> {
   return upload({ url: '/file/upload', filePath, onProgress, quiet: true, ...opts })
 }
+
+export type VoteTally = NonNullable<VoteRecord['tally']>
+
+export interface StaffRollEntry extends RollEntry { scanUrl: string | null; enteredBy: string | null }
+
+const manage = (id: Id, rest: string) => `/app/vote/manage/${encodeURIComponent(String(id))}/${rest}`
+
+/** A decision's tally (null before it opens) and its whole roll, for the property. */
+export async function getStaffTally(id: Id, opts: CallOptions = {}) {
+  return recordReply<{ title: string; ended: boolean; tally: VoteTally | null; roll: StaffRollEntry[] }>(await request({ url: manage(id, 'tally'), method: 'get', ...opts }))
+}
+
+/** Enters a room's signed paper ballot with its scan's address. */
+export function enterPaperBallot(id: Id, body: { unitId: Id; decision: '同意' | '反对' | '弃权'; scanUrl: string }, opts: CallOptions = {}): Promise<ResponseEnvelope> {
+  return request({ url: manage(id, 'paper'), method: 'post', data: { ...body, unitId: String(body.unitId) }, ...opts })
+}
+
+/** The roll as a CSV file. */
+export async function exportRoll(id: Id, opts: CallOptions = {}): Promise<Blob> {
+  return (await request({ url: manage(id, 'roll.csv'), method: 'get', responseType: 'blob', ...opts })) as unknown as Blob
+}
+
+/** An ended decision's public result, drafted as a notice's title and content. */
+export async function getAnnouncement(id: Id, opts: CallOptions = {}) {
+  return recordReply<{ communityId: number; noticeTitle: string; noticeContent: string }>(await request({ url: manage(id, 'announcement'), method: 'get', ...opts }))
+}

@@ -172,16 +172,15 @@ export function announcementOf(title: string, t: Tally, endTime: string): { noti
   const e = t.electorate
   const p = t.participating
   const line = (label: string, c: { area: number; heads: number }, whole: { area: number; heads: number }) =>
-    `<tr><td>${label}</td><td>${squareMetres(c.area)}㎡（${percent(c.area, whole.area)}）</td><td>${c.heads}人（${percent(c.heads, whole.heads)}）</td></tr>`
+    `<p>${label}：专有部分面积${squareMetres(c.area)}㎡（${percent(c.area, whole.area)}），业主${c.heads}人（${percent(c.heads, whole.heads)}）</p>`
   const outcome = !t.quorum ? '参与表决的业主未达到专有部分面积和人数的三分之二，表决不成立。'
     : t.carried ? '参与表决的业主达到法定比例，经表决同意，本事项通过。' : '同意的业主未达到法定比例，本事项未通过。'
   const noticeContent = [
     `<p>“${escapeHtml(title)}”（${MATTER_LABEL[t.matter]}）已于${endTime}结束，现将表决结果公示如下：</p>`,
-    `<table><tr><th></th><th>专有部分面积</th><th>业主人数</th></tr>`,
-    line('全体业主', e, e), line('参与表决', p, e), line('同意', t.for, p), line('反对', t.against, p), line('弃权', t.abstain, p),
-    `</table>`,
+    `<p>全体业主：专有部分面积${squareMetres(e.area)}㎡，业主${e.heads}人</p>`,
+    line('参与表决', p, e), line('同意', t.for, p), line('反对', t.against, p), line('弃权', t.abstain, p),
     `<p>${outcome}</p>`,
-    `<p>投票名单见附件，如有异议请于公示期内向物业服务中心提出。</p>`,
+    `<p>投票名单可向物业服务中心查阅，如有异议请于公示期内提出。</p>`,
   ].join('')
   return { noticeTitle: `表决结果公示：${title}`, noticeContent }
 }
