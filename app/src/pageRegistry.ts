@@ -50,8 +50,11 @@ export const PAGE_ROWS = [
   { path: 'pages/index', title: '首页', quit: true, tab: true, guest: true },
   { path: 'pages/login', title: '登录', guest: true },
   { path: 'pages/phone-login', title: '手机号登录', guest: true },
+  { path: 'pages/password-login', title: '密码登录', guest: true },
+  { path: 'pages/forgot-password', title: '忘记密码', guest: true },
   { path: 'pages/register', title: '注册', guest: true },
   { path: 'pages/door/index', title: '一键开门', tab: true, guest: true },
+  { path: 'pages/door/records', title: '开门记录' },
   { path: 'pages/work/index', title: '工作台' },
   { path: 'pages/mine/index', title: '我的', tab: true, guest: true },
   { path: 'pages/mine/avatar/index', title: '修改头像' },
@@ -111,6 +114,7 @@ export const PAGE_ROWS = [
   { path: 'pages/staff/polls', title: '投票与问卷', staff: true },
   { path: 'pages/staff/decision', title: '业主表决', staff: true },
   { path: 'pages/staff/survey-edit', title: '发布问卷', staff: true },
+  { path: 'pages/staff/fees', title: '收费管理', staff: true },
 ] as const satisfies readonly PageRow[]
 
 type Row = (typeof PAGE_ROWS)[number]

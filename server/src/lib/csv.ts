@@ -7,7 +7,5 @@ export function csvCell(value: unknown): string {
   return `"${text.replace(/"/g, '""')}"`
 }
 
-/** rows of cells as a CSV file a spreadsheet opens as UTF-8 (with the byte-order mark) */
-export function csvDocument(lines: unknown[][]): string {
-  return `\ufeff${lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n')}\r\n`
-}
+/** the CSV text of a table: quoted cells, CRLF lines, with the byte-order mark spreadsheets need for Chinese */
+export const csvText = (lines: unknown[][]) => `\ufeff${lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n')}\r\n`

@@ -7,7 +7,7 @@ import { ok } from '../plugins/envelope.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import * as schema from '@tavrel/contracts/vote'
 import { communityWallText, toCommunityIso, wallTextToMs } from '../lib/communityTime.js'
-import { csvDocument } from '../lib/csv.js'
+import { csvText } from '../lib/csv.js'
 import { claimUploads, ownUploads } from '../db/repos/upload.js'
 import { uploadFileName } from '../services/pictures.js'
 import {
@@ -101,7 +101,7 @@ const voteStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const lines: unknown[][] = [[vote.title], ['事项类型', MATTER_LABEL[vote.matter]], [], ['房屋', '表决意见', '投票时间', '方式', '投票人', '录入人']]
     for (const r of await rollOf(vote.id)) lines.push([r.room, r.decision, r.time, r.paper ? '纸质表决票' : '线上', r.voter ?? '', r.enteredBy ?? ''])
     reply.header('content-type', 'text/csv; charset=utf-8').header('content-disposition', `attachment; filename="vote-${vote.id}-roll.csv"`)
-    return csvDocument(lines)
+    return csvText(lines)
   })
 
   // once a decision has ended: its public result drafted as a notice, for the staff to check and publish

@@ -5,6 +5,7 @@
 import { computed, ref } from 'vue'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { getWorkspace, type Workspace } from '@/api/staff'
+import type { ListReply } from '@/api/types'
 
 const CHOSEN_KEY = 'staff-community'
 
@@ -44,6 +45,25 @@ function choose(id: number | ''): void {
 
 export function useStaffWorkspace() {
   return { chosen, workspace, communities, loading, refresh, choose }
+}
+
+/**
+ * A list a staff page reads whole: `rows` is undefined until the first reply, `failed` tells that the last read
+ * failed (logged with the page's source and `label`); a list read before stays on screen while a new read is out.
+ */
+export function useStaffList<T>(source: string, label: string, fetch: () => Promise<ListReply<T>>) {
+  const rows = ref<T[]>()
+  const failed = ref(false)
+  async function load(): Promise<void> {
+    failed.value = false
+    try {
+      rows.value = (await fetch()).data
+    } catch (err) {
+      failed.value = true
+      console.error(`[${source}] ${label}`, err)
+    }
+  }
+  return { rows, failed, load }
 }
 
 /** hours since a local-time text "YYYY-MM-DD HH:mm:ss", by the given clock; NaN for a text that is no time */
