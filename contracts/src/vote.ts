@@ -157,7 +157,7 @@ export const paperBallot = {
   response: { 200: Done },
 }
 
-export const rollCsv = { params: IdParams }
+export const rollCsv = { params: IdParams, response: { 200: Type.String() } }
 
 export const announcement = {
   params: IdParams,
