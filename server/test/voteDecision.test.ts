@@ -82,8 +82,13 @@ describe('a decision open for ballots', () => {
     expect(await post('/app/vote/submitVote', { userId: '2', roomId: 4, id: String(id), voteOptionIds: [no] }, 'li')).toMatchObject({ status: 200 })
     expect(await post('/app/vote/submitVote', { userId: '2', roomId: binding, id: String(id), voteOptionIds: [no] }, 'li')).toMatchObject({ status: 200 })
 
-    const { tally, participantCount } = (await get(`/app/vote/getVoteResult?id=${id}&userId=1&communityId=1`, 'zhang')).data
+    const { tally, participantCount, myVoteOptions, myVoteTime } = (await get(`/app/vote/getVoteResult?id=${id}&userId=1&communityId=1`, 'zhang')).data
     expect(participantCount).toBe(3)
+    expect([myVoteOptions, myVoteTime]).toEqual([[yes], expect.stringMatching(/\+08:00$/)])
+    // the list tells the voter and the room's other owner that the room has voted
+    const listed = async (who: string, uid: number, roomId: number) => (await get(`/app/vote/list?communityId=1&userId=${uid}&roomId=${roomId}`, who)).data.find((v: { id: number }) => v.id === id)
+    expect((await listed('zhang', 1, 1)).hasVoted).toBe(true)
+    expect(await listed('zhao', 5, zhaoRoom)).toMatchObject({ hasVoted: false, roomVoted: true })
     // fixed when it opened: 张三's room, 李四's room, and every unsold room as the developer's one head
     expect(tally).toEqual({
       matter: '普通事项',

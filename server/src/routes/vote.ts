@@ -74,9 +74,15 @@ const voteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = caller(req, req.query.userId)
     const found = await repo.findVoteResult(app.db, { voteId: Number(req.query.id), uid: user.id, communityId: idOrUndefined(req.query.communityId) })
     if (!found) throw new HttpError(404, VOTE_MSG.notFound)
-    const { vote, options, myOptionIds } = found
+    const { vote, options } = found
+    let { myOptionIds } = found
+    let myTime = vote.ballotTime
     let tally: schema.VoteTally | null | undefined
     if (vote.matter !== null) {
+      // a decision's ballots are its rooms': the caller's answers through any of them
+      const mine = await repo.myDecisions(app.db, vote.id, user.id)
+      myOptionIds = [...new Set(mine.map((d) => options[DECISION_OPTIONS.findIndex((o) => o.decision === d.decision)]?.id).filter((id) => id !== undefined))]
+      myTime = mine[0]?.createTime ?? null
       const open = vote.electorateTime !== null || (await app.db.transaction().execute((trx) => openDecision(trx, vote, Date.now())))
       tally = open ? tallyReply(await decisionTally(app.db, vote.id, vote.matter)) : null
     }
@@ -85,7 +91,7 @@ const voteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({
       data: {
         ...voteRecord(vote), options, totalVotes: options.reduce((sum, o) => sum + o.voteCount, 0), participantCount: vote.participantCount,
-        voteRate, myVoteOptions: myOptionIds, myVoteTime: vote.ballotTime === null ? null : toCommunityIso(vote.ballotTime),
+        voteRate, myVoteOptions: myOptionIds, myVoteTime: myTime === null ? null : toCommunityIso(myTime),
         ...(tally === undefined ? {} : { tally }),
       },
     })

@@ -1,5 +1,5 @@
 // SQL of the vote area. Votes are reached through community ids the route has scoped; counts are made in SQL.
-import { sql } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db } from '../index.js'
 import { BINDING_APPROVED } from './scope.js'
 
@@ -8,6 +8,11 @@ export const HOUSEHOLD_OWNER = 1
 const VOTE_COLUMNS = ['vote.id', 'vote.communityId', 'vote.title', 'vote.description', 'vote.startTime', 'vote.endTime', 'vote.isAnonymous',
   'vote.voteType', 'vote.maxVotesPerUser', 'vote.publisher', 'vote.matter'] as const
 
+/** a decision's ballot cast by this user (the first, as a buyer of several rooms casts one for each) or for this room */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const decisionOf = (eb: ExpressionBuilder<any, any>, by: 'uid' | 'unitId', id: number) =>
+  eb.selectFrom('vote_decision').select((d) => d.fn.min<number>('vote_decision.id').as('id')).whereRef('vote_decision.voteId', '=', 'vote.id').where(`vote_decision.${by}`, '=', id)
+
 /** the votes of the communities, newest start first, with whether this user has cast a ballot */
 export async function listVotes(db: Db, communityIds: readonly number[], uid: number, unitId: number | undefined) {
   if (communityIds.length === 0) return []
@@ -15,7 +20,8 @@ export async function listVotes(db: Db, communityIds: readonly number[], uid: nu
     .leftJoin('vote_ballot', (j) => j.onRef('vote_ballot.voteId', '=', 'vote.id').on('vote_ballot.uid', '=', uid))
     // one ballot per room and vote: at most one row; without a room (-1 is no unit) none
     .leftJoin('vote_ballot as room_ballot', (j) => j.onRef('room_ballot.voteId', '=', 'vote.id').on('room_ballot.unitId', '=', unitId ?? -1))
-    .select([...VOTE_COLUMNS, 'vote_ballot.id as ballotId', 'room_ballot.id as roomBallotId'])
+    .select([...VOTE_COLUMNS, (eb) => eb.fn.coalesce('vote_ballot.id', decisionOf(eb, 'uid', uid)).as('ballotId'),
+      (eb) => eb.fn.coalesce('room_ballot.id', decisionOf(eb, 'unitId', unitId ?? -1)).as('roomBallotId')])
     .where('vote.communityId', 'in', communityIds)
     .orderBy('vote.startTime', 'desc').orderBy('vote.id', 'desc')
     .execute()
@@ -26,7 +32,7 @@ export async function findVoteIn(db: Db, voteId: number, communityIds: readonly 
   if (communityIds.length === 0) return undefined
   return db.selectFrom('vote')
     .leftJoin('vote_ballot', (j) => j.onRef('vote_ballot.voteId', '=', 'vote.id').on('vote_ballot.uid', '=', uid))
-    .select([...VOTE_COLUMNS, 'vote_ballot.id as ballotId'])
+    .select([...VOTE_COLUMNS, (eb) => eb.fn.coalesce('vote_ballot.id', decisionOf(eb, 'uid', uid)).as('ballotId')])
     .where('vote.id', '=', voteId).where('vote.communityId', 'in', communityIds)
     .executeTakeFirst()
 }
@@ -259,4 +265,9 @@ export async function findDecisionForStaff(db: Db, voteId: number, communityIds:
     .select(['id', 'communityId', 'title', 'startTime', 'endTime', 'isAnonymous', 'matter', 'electorateTime'])
     .where('id', '=', voteId).where('communityId', 'in', communityIds).where('matter', 'is not', null)
     .executeTakeFirst()
+}
+
+/** this user's ballots in a decision, first cast first */
+export async function myDecisions(db: Db, voteId: number, uid: number) {
+  return db.selectFrom('vote_decision').select(['decision', 'createTime']).where('voteId', '=', voteId).where('uid', '=', uid).orderBy('id').execute()
 }
