@@ -2,10 +2,9 @@
  * The staff workspace's shared state: the communities the staff member serves, the one chosen at the top of the
  * lists ('' for all of them, kept across pages and starts) and the counters of the chosen ones.
  */
-import { computed, ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { getWorkspace, type Workspace } from '@/api/staff'
-import type { ListReply } from '@/api/types'
 
 const CHOSEN_KEY = 'staff-community'
 
@@ -48,22 +47,23 @@ export function useStaffWorkspace() {
 }
 
 /**
- * A list a staff page reads whole: `rows` is undefined until the first reply, `failed` tells that the last read
- * failed (logged with the page's source and `label`); a list read before stays on screen while a new read is out.
+ * What a staff page reads whole (a list, a statement): `data` is undefined until the first reply, `failed` tells that
+ * the last read failed (logged with the page's source and `label`); what was read before stays on screen while a new
+ * read is out.
  */
-export function useStaffList<T>(source: string, label: string, fetch: () => Promise<ListReply<T>>) {
-  const rows = ref<T[]>()
+export function useStaffRead<T>(source: string, label: string, fetch: () => Promise<T>) {
+  const data = ref<T>() as Ref<T | undefined>
   const failed = ref(false)
   async function load(): Promise<void> {
     failed.value = false
     try {
-      rows.value = (await fetch()).data
+      data.value = await fetch()
     } catch (err) {
       failed.value = true
       console.error(`[${source}] ${label}`, err)
     }
   }
-  return { rows, failed, load }
+  return { data, failed, load }
 }
 
 /** hours since a local-time text "YYYY-MM-DD HH:mm:ss", by the given clock; NaN for a text that is no time */
