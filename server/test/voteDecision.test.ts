@@ -111,6 +111,8 @@ describe('a decision open for ballots', () => {
 
     const open = await publish()
     expect((await get(`/app/vote/getVoteResult?id=${open.id}&userId=1&communityId=1`, 'zhang')).data.tally.electorate.heads).toBeGreaterThan(0)
+    const edit = await t.app.inject({ method: 'PUT', url: `/prod-api/app/vote/${open.id}`, headers: bearer(tokens.staff), payload: draft({ matter: '普通事项' }) }).then(envelope)
+    expect(edit).toMatchObject({ status: 400, msg: '表决已开始，不能修改' })
     const { id: unitId } = await t.db.insertInto('unit').values({ communityId: 1, name: '9901', code: 'O-new-9901', parentCode: 'O-1-1', type: 6, roomArea: 100 }).returning('id').executeTakeFirstOrThrow()
     const { id: binding } = await t.db.insertInto('user_room').values({ uid: 1, communityId: 1, unitId, unitName: '1栋1单元', roomName: '9901', type: 1, status: 1, createTime: communityWallText(Date.now()) })
       .returning('id').executeTakeFirstOrThrow()

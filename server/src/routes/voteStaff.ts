@@ -121,6 +121,8 @@ const voteStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const current = await repo.findVoteForStaff(trx, Number(req.params.id), communityIds)
       if (!current) throw new HttpError(404, VOTE_MSG.notFound)
       if (current.participantCount > 0) throw new HttpError(400, VOTE_MSG.hasBallots)
+      // a decision's electorate is fixed for the matter and community it opened with
+      if (current.electorateTime !== null) throw new HttpError(400, VOTE_MSG.decisionOpened)
       await repo.updateVote(trx, current.id, vote)
     })
     return ok({}, VOTE_MSG.saved)

@@ -43,6 +43,7 @@ export const VOTE_MSG = {
   noRooms: '该小区没有登记房屋，不能发起表决',
   noArea: (codes: string[]) => `以下房屋未登记面积，不能发起表决：${codes.slice(0, 5).join('、')}${codes.length > 5 ? `等${codes.length}间` : ''}`,
   notElector: '该房屋不在本次表决范围内',
+  decisionOpened: '表决已开始，不能修改',
   notDecision: '该投票不是业主表决',
   notOpen: '表决尚未开始',
   notEnded: '表决尚未结束',

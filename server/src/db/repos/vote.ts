@@ -165,7 +165,7 @@ async function insertOptions(db: Db, voteId: number, options: VoteFields['option
 export async function findVoteForStaff(db: Db, voteId: number, communityIds: readonly number[]) {
   if (communityIds.length === 0) return undefined
   const vote = await db.selectFrom('vote')
-    .select([...VOTE_COLUMNS, 'vote.participantCount'])
+    .select([...VOTE_COLUMNS, 'vote.participantCount', 'vote.electorateTime'])
     .where('vote.id', '=', voteId).where('vote.communityId', 'in', communityIds)
     .executeTakeFirst()
   if (!vote) return undefined
