@@ -3,7 +3,7 @@
 // for. The same table says which pages have a pull-down refresh of their own: only there is the browser's own
 // pull-to-refresh (a reload of the app) held back; a pull loads the list again.
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, expectRoute, test } from './fixtures'
 
 interface ListPage {
   page: string
@@ -78,4 +78,16 @@ test('pulling a list down loads it again from the backend', async ({ page, signI
   const before = calls.length
   await pullDown(page)
   await expect.poll(() => calls.length).toBe(before + 1)
+})
+
+test('"返回" under a list that does not come leaves for the page below', async ({ page, signIn }) => {
+  await signIn(page)
+  await page.clock.install()
+  await hang(page, '/app/visitors/list')
+  await page.goto('/#/pages/visitor/list')
+  const loading = page.getByTestId('loading').filter({ visible: true })
+  await expect(loading).toBeVisible()
+  await page.clock.fastForward(SLOW_LOAD_MS)
+  await loading.getByRole('button', { name: '返回' }).click()
+  await expectRoute(page, '/pages/index')
 })
