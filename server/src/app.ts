@@ -89,6 +89,7 @@ import faceRoutes from './routes/face.js'
 import miniProgramRoutes from './routes/miniProgram.js'
 import paymentNotifyRoutes from './routes/paymentNotify.js'
 import staffRoutes from './routes/staff.js'
+import messageRoutes from './routes/message.js'
 import { createStorage, type PictureStorage } from './services/storage/index.js'
 
 declare module 'fastify' {
@@ -121,6 +122,7 @@ export const API_ROUTES: FastifyPluginAsyncTypebox[] = [
   visitorRoutes, accessCardRoutes, faceRoutes,
   miniProgramRoutes, paymentNotifyRoutes,
   staffRoutes,
+  messageRoutes,
 ]
 
 export interface AppDeps {

@@ -467,7 +467,29 @@ export interface Database {
   door_open: DoorOpenTable
   access_card: AccessCardTable
   rate_limit: RateLimitTable
+  message: MessageTable
+  message_read: MessageReadTable
 }
+
+/**
+ * A message of the message centre: to one user (`uid`, audience 'u<uid>') or to every resident of a community (`uid`
+ * null, audience 'c<communityId>'); `page` is the app route it opens with its query; `roomName` the room it is about.
+ */
+export interface MessageTable {
+  id: Generated<number>
+  audience: string
+  uid: number | null
+  communityId: number
+  roomName: string | null
+  type: string
+  title: string
+  body: string
+  page: string
+  eventKey: string
+  createTime: string
+}
+
+export interface MessageReadTable { messageId: number; uid: number; readTime: string }
 
 export type Community = Selectable<CommunityTable>
 export type AppUser = Selectable<AppUserTable>

@@ -8,6 +8,7 @@ import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import * as schema from '@tavrel/contracts/vote'
 import { communityWallText } from '../lib/communityTime.js'
 import { VOTE_MSG, checkedDraft } from '../services/votes.js'
+import { pollOpened } from '../services/messages.js'
 
 const PUBLISHER = '物业服务中心'
 
@@ -20,9 +21,11 @@ const voteStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/app/vote', { schema: schema.addVote, preValidation: requireStaff }, async (req) => {
     const now = Date.now()
     const vote = checkedDraft(req.body, staffOf(req).communityIds, { now, editing: false })
-    const id = await app.db.transaction().execute((trx) => repo.insertVote(trx, {
-      ...vote, publisher: PUBLISHER, createTime: communityWallText(now), createdBy: requireUser(req).id,
-    }))
+    const id = await app.db.transaction().execute(async (trx) => {
+      const voteId = await repo.insertVote(trx, { ...vote, publisher: PUBLISHER, createTime: communityWallText(now), createdBy: requireUser(req).id })
+      await pollOpened(trx, 'vote', { ...vote, id: voteId })
+      return voteId
+    })
     return ok({ data: { id } }, VOTE_MSG.published)
   })
 
