@@ -90,6 +90,8 @@ import miniProgramRoutes from './routes/miniProgram.js'
 import paymentNotifyRoutes from './routes/paymentNotify.js'
 import staffRoutes from './routes/staff.js'
 import messageRoutes from './routes/message.js'
+import pushRoutes from './routes/push.js'
+import { PushSender, vapidKeys, type VapidKeys } from './services/push.js'
 import { createStorage, type PictureStorage } from './services/storage/index.js'
 
 declare module 'fastify' {
@@ -107,6 +109,10 @@ declare module 'fastify' {
     logins: LoginCache
     /** the route schemas, compiled on each route's first call (plugins/validation.ts) */
     schemas: LazySchemas
+    /** the key pair the pushes are signed with (services/push.ts) */
+    vapid: VapidKeys
+    /** sends the pushes of the outbox (services/push.ts) */
+    push: PushSender
   }
 }
 
@@ -122,7 +128,7 @@ export const API_ROUTES: FastifyPluginAsyncTypebox[] = [
   visitorRoutes, accessCardRoutes, faceRoutes,
   miniProgramRoutes, paymentNotifyRoutes,
   staffRoutes,
-  messageRoutes,
+  messageRoutes, pushRoutes,
 ]
 
 export interface AppDeps {
@@ -168,6 +174,10 @@ export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROU
   app.decorate('door', door ?? createDoorAdapter(settings, db))
   app.decorate('storage', createStorage(settings))
   app.decorate('logins', new LoginCache(settings.loginCacheMs, undefined, loginSharing(app, settings, db)))
+  app.decorate('vapid', vapidKeys(settings, app.keys))
+  app.decorate('push', new PushSender(db, { subject: settings.pushSubject, vapid: app.vapid, pollMs: settings.pushPollMs, log: app.log }))
+  app.addHook('onReady', async () => app.push.start())
+  app.addHook('onClose', () => app.push.stop())
 
   installEnvelope(app)
   installSecurityHeaders(app)

@@ -109,7 +109,7 @@ describe('the property’s decisions', () => {
   ] as const)('%s', async (_label, act) => {
     const expected = await act()
     const rows = await rowsOf(expected.key)
-    expect(rows.map((r) => r.uid)).toEqual(expected.to.map((who) => uids[who]).sort((a, b) => a - b))
+    expect(rows.map((r) => r.uid)).toEqual(expected.to.map((who) => uids[who as Who]).sort((a, b) => a - b))
     expect(rows.every((r) => r.title === expected.title)).toBe(true)
   })
 

@@ -469,6 +469,9 @@ export interface Database {
   rate_limit: RateLimitTable
   message: MessageTable
   message_read: MessageReadTable
+  push_subscription: PushSubscriptionTable
+  push_off: PushOffTable
+  push_job: PushJobTable
 }
 
 /**
@@ -490,6 +493,14 @@ export interface MessageTable {
 }
 
 export interface MessageReadTable { messageId: number; uid: number; readTime: string }
+
+/** a phone's push subscription; `p256dh` and `auth` (base64url) are its secrets, never logged or sent back */
+export interface PushSubscriptionTable { id: Generated<number>; uid: number; endpoint: string; p256dh: string; auth: string; createTime: string }
+
+export interface PushOffTable { uid: number; type: string }
+
+/** a push to send: for a whole message (`subscriptionId` null, to be spread) or to one subscription; times in epoch ms */
+export interface PushJobTable { id: Generated<number>; messageId: number; subscriptionId: number | null; dueAt: number; claimedUntil: Generated<number>; tries: Generated<number> }
 
 export type Community = Selectable<CommunityTable>
 export type AppUser = Selectable<AppUserTable>

@@ -1,8 +1,10 @@
 // What each event tells whom. Every function takes the caller's transaction, so that a message is written with what
 // it reports or not at all, and names the event with a key of its own: the same event written again (a retried call,
-// two processes deciding at once) leaves one message per recipient (db/repos/messages.ts).
+// two processes deciding at once) leaves one message per recipient (db/repos/messages.ts). Each new message's push
+// goes into the outbox in the same transaction; services/push.ts sends it from there.
 import type { Db } from '../db/index.js'
 import { bindingRoom, insertMessages, roomMemberIds, type NewMessage } from '../db/repos/messages.js'
+import { queuePushes } from '../db/repos/push.js'
 import { OWNER_TYPE, PASS_APPROVED } from '../db/repos/visitor.js'
 import { CARD_ISSUED } from '../db/repos/accessCard.js'
 import { BINDING_APPROVED } from '../db/repos/scope.js'
@@ -15,10 +17,13 @@ const short = (text: string, max = 60) => (text.length > max ? `${text.slice(0, 
 
 interface Draft { type: MessageType; title: string; body: string; page: string; eventKey: string; communityId: number; roomName?: string | null }
 
+/** writes the messages of one event and queues their pushes; answers how many were new */
 async function write(db: Db, draft: Draft, uids: readonly number[] | null, now = Date.now()): Promise<number> {
   const base = { ...draft, body: short(draft.body), roomName: draft.roomName ?? null, createTime: communityWallText(now) }
   const rows: NewMessage[] = uids === null ? [{ ...base, uid: null }] : [...new Set(uids)].map((uid) => ({ ...base, uid }))
-  return insertMessages(db, rows)
+  const ids = await insertMessages(db, rows)
+  await queuePushes(db, ids, now)
+  return ids.length
 }
 
 /** a room application decided: to the applicant */

@@ -28,6 +28,33 @@ const migration: Migration = {
       .addColumn('readTime', 'text', (c) => c.notNull())
       .addPrimaryKeyConstraint('message_read_pk', ['uid', 'messageId'])
       .execute()
+
+    // the phones' push subscriptions (the keys are the subscription's secrets: never logged, never sent back)
+    await withId(db, db.schema.createTable('push_subscription'))
+      .addColumn('uid', 'integer', (c) => c.notNull().references('app_user.id'))
+      .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+      .addColumn('p256dh', 'text', (c) => c.notNull())
+      .addColumn('auth', 'text', (c) => c.notNull())
+      .addColumn('createTime', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('push_subscription_user').on('push_subscription').column('uid').execute()
+    // the types of message a user wants no push for
+    await db.schema.createTable('push_off')
+      .addColumn('uid', 'integer', (c) => c.notNull().references('app_user.id'))
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('push_off_pk', ['uid', 'type'])
+      .execute()
+    // The outbox of pushes, written with the message: a row without a subscription stands for the whole message and
+    // is turned into one row per subscription of its readers; a process claims a row until `claimedUntil`, so that
+    // each is worked on by one process at a time, and one that died leaves it to another once the claim runs out.
+    await withId(db, db.schema.createTable('push_job'))
+      .addColumn('messageId', 'integer', (c) => c.notNull().references('message.id').onDelete('cascade'))
+      .addColumn('subscriptionId', 'integer', (c) => c.references('push_subscription.id').onDelete('cascade'))
+      .addColumn('dueAt', 'double precision', (c) => c.notNull())
+      .addColumn('claimedUntil', 'double precision', (c) => c.notNull().defaultTo(0))
+      .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('push_job_due').on('push_job').columns(['dueAt', 'claimedUntil']).execute()
   },
 }
 

@@ -11,13 +11,14 @@ export type NewMessage = Omit<Insertable<MessageTable>, 'id' | 'audience'>
 /** who reads a message: its user, or every resident of its community when it names no user */
 export const audienceOf = (m: { uid?: number | null; communityId: number }) => (m.uid != null ? `u${m.uid}` : `c${m.communityId}`)
 
-/** writes the messages; one already written for the same event and audience is kept as it is */
-export async function insertMessages(db: Db, rows: readonly NewMessage[]): Promise<number> {
-  if (rows.length === 0) return 0
-  const res = await db.insertInto('message').values(rows.map((r) => ({ ...r, audience: audienceOf(r) })))
+/** writes the messages and answers the ids of those new; one already written for the same event and audience is kept */
+export async function insertMessages(db: Db, rows: readonly NewMessage[]): Promise<number[]> {
+  if (rows.length === 0) return []
+  const written = await db.insertInto('message').values(rows.map((r) => ({ ...r, audience: audienceOf(r) })))
     .onConflict((oc) => oc.columns(['eventKey', 'audience']).doNothing())
-    .executeTakeFirst()
-  return Number(res.numInsertedOrUpdatedRows ?? 0)
+    .returning('id')
+    .execute()
+  return written.map((r) => r.id)
 }
 
 /** the approved members of a room (distinct users), optionally of one household type only */
