@@ -63,6 +63,7 @@ export const PAGE_ROWS = [
   { path: 'pages/mine/pwd/index', title: '修改密码' },
   { path: 'pages/mine/setting/index', title: '应用设置', warm: true },
   { path: 'pages/mine/setting/deactivate', title: '注销账号' },
+  { path: 'pages/mine/setting/push', title: '消息推送' },
   { path: 'pages/mine/help/index', title: '常见问题' },
   { path: 'pages/mine/about/index', title: '关于我们' },
   { path: 'pages/mine/message/index', title: '消息中心' },
