@@ -6,6 +6,8 @@ import type { Db } from '../index.js'
 import type { MessageTable } from '../schema.js'
 import { BINDING_APPROVED } from './scope.js'
 
+const INSERT_SLICE = 500
+
 export type NewMessage = Omit<Insertable<MessageTable>, 'id' | 'audience'>
 
 /** who reads a message: its user, or every resident of its community when it names no user */
@@ -13,12 +15,16 @@ export const audienceOf = (m: { uid?: number | null; communityId: number }) => (
 
 /** writes the messages and answers the ids of those new; one already written for the same event and audience is kept */
 export async function insertMessages(db: Db, rows: readonly NewMessage[]): Promise<number[]> {
-  if (rows.length === 0) return []
-  const written = await db.insertInto('message').values(rows.map((r) => ({ ...r, audience: audienceOf(r) })))
-    .onConflict((oc) => oc.columns(['eventKey', 'audience']).doNothing())
-    .returning('id')
-    .execute()
-  return written.map((r) => r.id)
+  const ids: number[] = []
+  // in slices, within the statement's limit of values on either database
+  for (let i = 0; i < rows.length; i += INSERT_SLICE) {
+    const written = await db.insertInto('message').values(rows.slice(i, i + INSERT_SLICE).map((r) => ({ ...r, audience: audienceOf(r) })))
+      .onConflict((oc) => oc.columns(['eventKey', 'audience']).doNothing())
+      .returning('id')
+      .execute()
+    ids.push(...written.map((r) => r.id))
+  }
+  return ids
 }
 
 /** the approved members of a room (distinct users), optionally of one household type only */

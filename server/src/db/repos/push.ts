@@ -35,8 +35,9 @@ export async function setPushOffTypes(db: Db, uid: number, types: readonly strin
 
 /** one push for each of these messages, due now; written in the transaction that writes the messages */
 export async function queuePushes(db: Db, messageIds: readonly number[], now: number): Promise<void> {
-  if (messageIds.length === 0) return
-  await db.insertInto('push_job').values(messageIds.map((messageId) => ({ messageId, subscriptionId: null, dueAt: now }))).execute()
+  for (let i = 0; i < messageIds.length; i += 1000) {
+    await db.insertInto('push_job').values(messageIds.slice(i, i + 1000).map((messageId) => ({ messageId, subscriptionId: null, dueAt: now }))).execute()
+  }
 }
 
 export interface ClaimedJob { id: number; messageId: number; subscriptionId: number | null; tries: number }
