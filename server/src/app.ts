@@ -89,6 +89,8 @@ import faceRoutes from './routes/face.js'
 import miniProgramRoutes from './routes/miniProgram.js'
 import paymentNotifyRoutes from './routes/paymentNotify.js'
 import staffRoutes from './routes/staff.js'
+import feeStaffRoutes from './routes/feeStaff.js'
+import receiptRoutes from './routes/receipt.js'
 import messageRoutes from './routes/message.js'
 import pushRoutes from './routes/push.js'
 import { PushSender, vapidKeys, type VapidKeys } from './services/push.js'
@@ -128,6 +130,8 @@ export const API_ROUTES: FastifyPluginAsyncTypebox[] = [
   visitorRoutes, accessCardRoutes, faceRoutes,
   miniProgramRoutes, paymentNotifyRoutes,
   staffRoutes,
+  feeStaffRoutes,
+  receiptRoutes,
   messageRoutes, pushRoutes,
 ]
 

@@ -106,9 +106,11 @@ describe('the property’s decisions', () => {
       expect(await call('staff', 'PUT', '/app/userRoom/review', { id: binding.id, status: 2, remark: '产权信息不符' })).toMatchObject({ code: 200 })
       return { key: `room:${binding.id}:2`, to: ['li'], title: '户室申请未通过' }
     }],
-    ['bills issued for a room tell its members (the call that issues bills makes it in its transaction)', async () => {
-      await t.db.transaction().execute((trx) => billsDue(trx, { key: 'run-1:301', communityId: 1, unitId: room301, roomName: '1栋2单元301', count: 2, overdue: false }))
-      return { key: 'bill:run-1:301:issued', to: ['zhang', 'zhao'], title: '新的账单' }
+    ['bills issued for a room tell its members, once a run', async () => {
+      for (let i = 0; i < 2; i++) {
+        await t.db.transaction().execute((trx) => billsDue(trx, { key: 'run-1', communityId: 1, overdue: false }, [{ unitId: room301, roomName: '1栋2单元301', count: 2 }]))
+      }
+      return { key: `bill:run-1:R${room301}:issued`, to: ['zhang', 'zhao'], title: '新的账单' }
     }],
   ] as const)('%s', async (_label, act) => {
     const expected = await act()

@@ -3,7 +3,7 @@
 // two processes deciding at once) leaves one message per recipient (db/repos/messages.ts). Each new message's push
 // goes into the outbox in the same transaction; services/push.ts sends it from there.
 import type { Db } from '../db/index.js'
-import { bindingRoom, insertMessages, roomMemberIds, type NewMessage } from '../db/repos/messages.js'
+import { bindingRoom, insertMessages, roomMemberIds, roomMembersOf, type NewMessage } from '../db/repos/messages.js'
 import { queuePushes } from '../db/repos/push.js'
 import { OWNER_TYPE, PASS_APPROVED } from '../db/repos/visitor.js'
 import { CARD_ISSUED } from '../db/repos/accessCard.js'
@@ -108,11 +108,19 @@ export function pollOpened(db: Db, kind: 'vote' | 'survey', p: { id: number; com
   }, null)
 }
 
-/** bills issued for a room, or overdue: to the room's members (the call that issues bills writes it in its transaction) */
-export async function billsDue(db: Db, b: { key: string; communityId: number; unitId: number; roomName: string; count: number; overdue: boolean }) {
-  return write(db, {
-    type: 'bill', eventKey: `bill:${b.key}:${b.overdue ? 'overdue' : 'issued'}`, communityId: b.communityId, roomName: b.roomName,
-    title: b.overdue ? '账单已逾期' : '新的账单', body: b.overdue ? `您有 ${b.count} 笔账单已逾期，请尽快缴纳` : `您有 ${b.count} 笔新账单待缴纳`,
-    page: 'pages/property/bill/index',
-  }, await roomMemberIds(db, b.unitId))
+/**
+ * Bills issued for rooms, or overdue: to each room's members, one message a room for the run `key` (the month issued,
+ * say). The members of every room are read at once, so that a run over a whole community costs a few statements.
+ */
+export async function billsDue(db: Db, run: { key: string; communityId: number; overdue: boolean }, rooms: ReadonlyArray<{ unitId: number; roomName: string; count: number }>) {
+  const members = await roomMembersOf(db, rooms.map((r) => r.unitId))
+  const now = Date.now()
+  const rows: NewMessage[] = rooms.flatMap((r) => [...new Set(members.get(r.unitId) ?? [])].map((uid) => ({
+    uid, type: 'bill', communityId: run.communityId, roomName: r.roomName, page: 'pages/property/bill/index',
+    eventKey: `bill:${run.key}:R${r.unitId}:${run.overdue ? 'overdue' : 'issued'}`, createTime: communityWallText(now),
+    title: run.overdue ? '账单已逾期' : '新的账单', body: run.overdue ? `您有 ${r.count} 笔账单已逾期，请尽快缴纳` : `您有 ${r.count} 笔新账单待缴纳`,
+  })))
+  const ids = await insertMessages(db, rows)
+  await queuePushes(db, ids, now)
+  return ids.length
 }

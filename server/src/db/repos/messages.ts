@@ -35,6 +35,18 @@ export async function roomMemberIds(db: Db, unitId: number, type?: number): Prom
   return (await q.orderBy('uid').execute()).map((r) => r.uid)
 }
 
+/** the approved members of each of these rooms */
+export async function roomMembersOf(db: Db, unitIds: readonly number[]): Promise<Map<number, number[]>> {
+  const byRoom = new Map<number, number[]>()
+  for (let i = 0; i < unitIds.length; i += INSERT_SLICE) {
+    const rows = await db.selectFrom('user_room').select(['unitId', 'uid'])
+      .where('unitId', 'in', unitIds.slice(i, i + INSERT_SLICE)).where('status', '=', BINDING_APPROVED).where('removedAt', 'is', null)
+      .execute()
+    for (const r of rows) byRoom.set(r.unitId, [...(byRoom.get(r.unitId) ?? []), r.uid])
+  }
+  return byRoom
+}
+
 /** the room a binding (the app's roomId) is for */
 export async function bindingRoom(db: Db, bindingId: number) {
   return db.selectFrom('user_room').select(['unitId', 'roomName']).where('id', '=', bindingId).executeTakeFirst()
