@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { communityWallText } from '../src/lib/communityTime.js'
+import { assignStaff } from '../src/db/repos/scope.js'
 import { isPushEndpoint } from '../src/routes/push.js'
 import { MAX_TRIES, PushSender } from '../src/services/push.js'
 import { FakePushService } from './fakePushService.js'
@@ -88,6 +89,23 @@ describe('delivery', () => {
     expect(left.map((s) => s.endpoint.split('/').pop()).sort()).toEqual(['li', 'wang', 'zhang'])
     expect(await jobs()).toEqual([])
     expect(await call('zhao', 'POST', '/app/push/subscribe', service.subscription('zhao'))).toMatchObject({ code: 200 })
+  })
+
+  it('drops a subscription whose key is no point of the curve, without holding up the others', async () => {
+    const broken = { endpoint: `${service.origin}/push/broken`, keys: { p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url'), auth: service.subscription('x').keys.auth } }
+    expect(await call('wang', 'POST', '/app/push/subscribe', broken)).toMatchObject({ code: 200 })
+    // a notice of wang's community (Kelvane苑) reaches the broken subscription and wang's good one
+    const wangCommunity = 2
+    const staff = await t.login('13800000009')
+    await assignStaff(t.db, Number(staff.userId), wangCommunity)
+    expect(envelope(await t.app.inject({
+      method: 'POST', url: '/prod-api/app/notice', headers: bearer(staff.loginToken),
+      payload: { communityId: wangCommunity, noticeTitle: '绿化养护', noticeType: '1', noticeContent: '<p>周一</p>' },
+    }))).toMatchObject({ code: 200 })
+    await t.app.push.runOnce()
+    expect(service.to('wang')).toHaveLength(1)
+    expect(await t.db.selectFrom('push_subscription').select('id').where('endpoint', '=', broken.endpoint).execute()).toEqual([])
+    expect(await jobs()).toEqual([])
   })
 
   it('tries a failing service again later, doubling the wait, and gives up after the last try', async () => {

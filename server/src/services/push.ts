@@ -54,6 +54,8 @@ export interface PushSenderOptions {
 export const MAX_TRIES = 8
 const RETRY_BASE_MS = 30_000
 const MAX_RETRY_MS = 3_600_000
+/** the status post() gives a subscription whose keys no payload can be encrypted for */
+const UNUSABLE_KEYS = -1
 /** how long a push service keeps a push for a phone that is off (s) */
 const PUSH_TTL_S = 24 * 3600
 
@@ -114,8 +116,12 @@ export class PushSender {
     const payload: PushPayload = { id: target.id, type: target.type, title: target.title, body: target.body, page: target.page }
     const status = await this.post(target, payload)
     if (status >= 200 && status < 300) return finishJob(this.db, job.id)
-    // the subscription is gone (the phone unsubscribed or the app was removed): it is dropped with its jobs
-    if (status === 404 || status === 410) return dropSubscription(this.db, job.subscriptionId)
+    // the subscription is gone (the phone unsubscribed or the app was removed), or its keys take no payload: it is
+    // dropped with its jobs
+    if (status === 404 || status === 410 || status === UNUSABLE_KEYS) {
+      if (status === UNUSABLE_KEYS) this.opts.log.warn({ subscription: job.subscriptionId }, 'push subscription with unusable keys dropped')
+      return dropSubscription(this.db, job.subscriptionId)
+    }
     const tries = job.tries + 1
     // a push refused as malformed will not be taken later either; a busy or failing service is tried again
     const again = (status === 0 || status === 429 || status >= 500) && tries < MAX_TRIES
@@ -124,13 +130,21 @@ export class PushSender {
     await retryJob(this.db, job.id, tries, now + Math.min(MAX_RETRY_MS, RETRY_BASE_MS * 2 ** (tries - 1)))
   }
 
-  /** the push service's answer status; 0 when it could not be reached or did not answer in time */
+  /**
+   * The push service's answer status; 0 when it could not be reached or did not answer in time, UNUSABLE_KEYS when
+   * the payload cannot be encrypted for the subscription's keys (a public key that is no point of the curve).
+   */
   private async post(target: { endpoint: string; p256dh: string; auth: string }, payload: PushPayload): Promise<number> {
-    const request = generateRequestDetails(
-      { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
-      JSON.stringify(payload),
-      { vapidDetails: { subject: this.opts.subject, ...this.opts.vapid }, TTL: PUSH_TTL_S, urgency: 'normal', topic: `m${payload.id}` },
-    )
+    let request: ReturnType<typeof generateRequestDetails>
+    try {
+      request = generateRequestDetails(
+        { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
+        JSON.stringify(payload),
+        { vapidDetails: { subject: this.opts.subject, ...this.opts.vapid }, TTL: PUSH_TTL_S, urgency: 'normal', topic: `m${payload.id}` },
+      )
+    } catch {
+      return UNUSABLE_KEYS
+    }
     try {
       const res = await fetch(request.endpoint, {
         method: 'POST',
