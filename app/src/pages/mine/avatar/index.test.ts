@@ -16,7 +16,7 @@ vi.mock('@/platform/media', () => ({
   chooseImage: async () => {
     const path = media.chosen.shift()
     if (!path) throw new Error('chooseImage:fail cancel')
-    return { tempFilePaths: [path], skipped: 0 }
+    return { tempFilePaths: [path], skipped: 0, beyond: 0 }
   },
 }))
 
