@@ -73,6 +73,8 @@ describe('face capture', () => {
     await flushPromises()
     expect(transport.callsTo('/app/user/faceConsent').map((c) => c.method)).toEqual(['GET', 'POST'])
     expect(openCameraPreview).toHaveBeenCalledTimes(1)
+    // no camera here: the circle says so and points to 拍照
+    expect(text('no-camera')).toBe('未能打开摄像头点击“拍照”使用手机相机拍摄')
   })
 
   it('uploads the picture as "file", stores its link and goes back 1200 ms later', async () => {
