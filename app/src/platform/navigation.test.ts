@@ -814,6 +814,6 @@ describe('another history mirror', () => {
     // the bottom page without the quit flag stays; the entry page leaves the app, past the entry below it
     await reLaunch('/pages/index')
     await navigateBack()
-    expect(native.writes.slice(-5)).toEqual(['rewind 1', 'replace /pages/index 1', 'push /pages/index 1', 'rewind 1', 'leave'])
+    expect(native.writes.slice(-3)).toEqual(['replace /pages/index 1', 'rewind 1', 'leave'])
   })
 })

@@ -182,6 +182,9 @@ async function followOutside(move: OutsideMove): Promise<boolean> {
   }
   if (ontoEntryBelow) {
     entryBelow = false
+    // the entry may still name the page it was written for
+    const top = topPage()
+    if (top) mirror?.write('replace', top.url, 1)
     return false
   }
   if (move.kind === 'earlier') {
@@ -281,11 +284,10 @@ function createPage(target: Resolved, component: Component | null, events?: Reco
 /** Puts an approved, created page on the stack and in the history; the page's events are left to the caller. */
 async function place(kind: NavKind, page: PageInstance, opts: OpenOptions = {}): Promise<void> {
   if (kind === 'reLaunch' || kind === 'switchTab' || stack.length === 0) {
-    // back to the app's lowest entry (the one below the bottom page's when there is one), which becomes the new page's
-    const historyDepth = stack.length + (entryBelow ? 1 : 0) + (opts.entryExists ? 1 : 0)
+    const historyDepth = stack.length + (opts.entryExists ? 1 : 0)
     if (historyDepth > 1) await mirror?.rewind(historyDepth - 1)
     mirror?.write('replace', page.url, 1)
-    if (entryBelow || (kind === 'reLaunch' && stack.length > 0)) {
+    if (!entryBelow && kind === 'reLaunch' && stack.length > 0) {
       mirror?.write('push', page.url, 1)
       entryBelow = true
     }
