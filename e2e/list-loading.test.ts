@@ -32,6 +32,7 @@ const LISTS: ListPage[] = [
   { page: 'pages/house/join', call: '/app/userRoom/list', pullDown: true },
   { page: 'pages/house/info', call: '/app/userRoom/list', pullDown: true },
   { page: 'pages/house/chooseCommunity', call: '/app/communityInfo/list', pullDown: true },
+  { page: 'pages/mine/message/index', call: '/app/message/list', pullDown: true },
 ]
 
 /** a finger drawn down the page, from near its top, slowly enough for the pull-down control to follow */

@@ -66,7 +66,7 @@ export const PAGE_ROWS = [
   { path: 'pages/mine/setting/push', title: '消息推送' },
   { path: 'pages/mine/help/index', title: '常见问题' },
   { path: 'pages/mine/about/index', title: '关于我们' },
-  { path: 'pages/mine/message/index', title: '消息中心' },
+  { path: 'pages/mine/message/index', title: '消息中心', pullDown: true },
   { path: 'pages/common/webview/index', title: '浏览网页', guest: true },
   { path: 'pages/common/textview/index', title: '浏览文本' },
   { path: 'pages/common/rich-text-viewer', title: '详情查看' },
