@@ -15,6 +15,8 @@ export interface GatewayOrder {
   expiresAt: number
   /** who pays: the wallet's in-app payment names the payer by the open id; a web page's payment gives the address */
   payer?: { openId?: string; clientIp?: string }
+  /** where a web cashier sends the resident back to once paid (an address of the app, checked by the caller) */
+  returnUrl?: string
 }
 
 export interface RefundRequest {

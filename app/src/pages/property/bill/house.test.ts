@@ -104,7 +104,7 @@ describe('house bills: merged payment', () => {
     await pay()
     expect(transport.callsTo(MERGE)[0].data).toEqual({ billIds: [2, 1], userId: 1, payMethod: 'wxpay', openId: 'o1', aliOpenId: '', deptId: 101, action: 'app' })
     // the merged order goes to the gateway unchanged
-    expect(transport.callsTo(WX)[0].data).toEqual(ORDER)
+    expect(transport.callsTo(WX)[0].data).toEqual({ ...ORDER, returnUrl: expect.any(String) })
     expect(showPaymentSheet).toHaveBeenCalledWith('wxpay', { orderId: 'P1', amount: '0.30' })
     expect(transport.callsTo(COMPLETE)[0].data).toEqual({ orderId: 'P1', result: 'success' })
     expect(feedback.toasts[feedback.toasts.length - 1]).toEqual({ title: '支付成功', icon: 'success' })
