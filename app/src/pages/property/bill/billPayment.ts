@@ -197,7 +197,7 @@ export function usePaymentReturn(source: string, onPaid: () => void | Promise<vo
         await onPaid()
       } catch (err) {
         console.warn(`[${source}] 支付结果查询失败`, err)
-        if (isRefusal(err)) forgetPendingPayment()
+        if (err instanceof RequestError && err.kind === 'code' && err.code === 404) forgetPendingPayment()
       } finally {
         asking = false
       }
