@@ -72,7 +72,8 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function gatewayPay(req: FastifyRequest, body: Static<typeof schema.gatewayPay.body>, provider: PayProvider) {
     const user = requireUser(req)
     const { orderNo, billNo, amount } = body
-    const returnUrl = returnUrlOf(body.returnUrl)
+    // the sandbox's sheet is in the app: it has no way back to follow
+    const returnUrl = payments.gateway.webCashier ? returnUrlOf(body.returnUrl) : undefined
     if (!orderNo) {
       if (!billNo) throw new HttpError(400, '缺少账单编号')
       return singlePayment(req, (scope) => findBillByNoIn(app.db, scope, billNo), amount, provider, returnUrl)

@@ -217,6 +217,7 @@ export function createAlipayGateway({ settings: s, notifyUrl, fetchImpl = fetch,
   return {
     name: 'alipay',
     providers: ['alipay'],
+    webCashier: true,
 
     async prepare(order: GatewayOrder) {
       const biz = { out_trade_no: order.orderNo, total_amount: yuanText(order.amountFen), subject: order.subject, time_expire: chinaTime(order.expiresAt) }

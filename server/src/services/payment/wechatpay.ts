@@ -189,6 +189,7 @@ export function createWechatPayGateway({ settings: s, notifyUrl, fetchImpl = fet
   return {
     name: 'wechatpay',
     providers: ['wxpay'],
+    webCashier: true,
 
     async prepare(order: GatewayOrder) {
       const openId = order.payer?.openId
