@@ -599,6 +599,57 @@ const rateLimit: Migration = {
   },
 }
 
+// Lists that stay as quick at a million rows as at a thousand. The published notices get indexes of their own (a
+// partial index needs no withdrawnAt in its columns, so PostgreSQL reads the page in the index's order instead of
+// sorting every notice); door attempts are counted in a table the database keeps, per user, per community and per
+// controller, and the property's list by controller is read from an index of its own.
+const lists: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.dropIndex('notice_page').execute()
+    await db.schema.dropIndex('notice_page_type').execute()
+    await db.schema.createIndex('notice_published').on('notice').columns(['communityId', 'createTime', 'noticeId'])
+      .where(sql.ref('withdrawnAt'), 'is', null).execute()
+    await db.schema.createIndex('notice_published_type').on('notice').columns(['communityId', 'noticeType', 'createTime', 'noticeId'])
+      .where(sql.ref('withdrawnAt'), 'is', null).execute()
+
+    await db.schema.createIndex('door_open_equipment').on('door_open').columns(['communityId', 'equipmentId', 'id']).execute()
+    // keys: "u:<userId>", "c:<communityId>", "e:<communityId>:<equipmentId>" (an attempt on no controller's community
+    // counts for its user only)
+    await db.schema.createTable('door_open_count')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('n', 'integer', (c) => c.notNull())
+      .execute()
+    const keys = (row: 'NEW' | 'OLD') => [
+      `'u:' || ${row}."userId"`,
+      `'c:' || ${row}."communityId"`,
+      `'e:' || ${row}."communityId" || ':' || ${row}."equipmentId"`,
+    ]
+    const addOne = (row: 'NEW') => keys(row).map((k) => `insert into door_open_count (key, n) select ${k}, 1 where ${k} is not null
+      on conflict (key) do update set n = door_open_count.n + 1`).join('; ')
+    const takeOne = (row: 'OLD') => `update door_open_count set n = n - 1 where key in (${keys(row).join(', ')})`
+    await sql`insert into door_open_count (key, n)
+      select 'u:' || "userId", count(*) from door_open group by "userId"
+      union all select 'c:' || "communityId", count(*) from door_open where "communityId" is not null group by "communityId"
+      union all select 'e:' || "communityId" || ':' || "equipmentId", count(*) from door_open where "communityId" is not null
+        group by "communityId", "equipmentId"`.execute(db)
+    if (isPostgres(db)) {
+      await sql`create function door_open_count_sync() returns trigger language plpgsql as $$
+        begin
+          if tg_op in ('UPDATE', 'DELETE') then ${sql.raw(takeOne('OLD'))}; end if;
+          if tg_op in ('INSERT', 'UPDATE') then ${sql.raw(addOne('NEW'))}; end if;
+          return null;
+        end $$`.execute(db)
+      await sql`create trigger door_open_count_sync after insert or delete or update of "userId", "communityId", "equipmentId" on door_open
+        for each row execute function door_open_count_sync()`.execute(db)
+    } else {
+      await sql`create trigger door_open_count_insert after insert on door_open begin ${sql.raw(addOne('NEW'))}; end`.execute(db)
+      await sql`create trigger door_open_count_delete after delete on door_open begin ${sql.raw(takeOne('OLD'))}; end`.execute(db)
+      await sql`create trigger door_open_count_update after update of "userId", "communityId", "equipmentId" on door_open
+        begin ${sql.raw(takeOne('OLD'))}; ${sql.raw(addOne('NEW'))}; end`.execute(db)
+    }
+  },
+}
+
 /** every migration by name; names sort in the order they run, so a new one takes the next number */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -613,6 +664,7 @@ export const migrations: Record<string, Migration> = {
   '0010_door': door,
   '0011_upload_access': uploadAccess,
   '0012_rate_limit': rateLimit,
+  '0013_lists': lists,
 }
 
 class InCodeProvider implements MigrationProvider {

@@ -146,6 +146,9 @@ export interface DoorOpenTable {
   createTime: string
 }
 
+/** door attempts per "u:<userId>", "c:<communityId>" and "e:<communityId>:<equipmentId>", kept by triggers on door_open */
+export interface DoorOpenCountTable { key: string; n: number }
+
 export interface NoticeTable {
   noticeId: Generated<number>
   communityId: number
@@ -456,6 +459,7 @@ export interface Database {
   visitor: VisitorTable
   upload: UploadTable
   door_open: DoorOpenTable
+  door_open_count: DoorOpenCountTable
   access_card: AccessCardTable
   rate_limit: RateLimitTable
 }
