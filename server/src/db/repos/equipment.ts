@@ -53,6 +53,13 @@ async function countOpenings(db: Db, keys: string[]): Promise<number> {
   return Number(row?.n ?? 0)
 }
 
+export const countOwnOpenings = (db: Db, userId: number) => countOpenings(db, [`u:${userId}`])
+
+export function countCommunityOpenings(db: Db, communityIds: readonly number[], equipmentId?: number) {
+  if (communityIds.length === 0) return Promise.resolve(0)
+  return countOpenings(db, communityIds.map((c) => (equipmentId === undefined ? `c:${c}` : `e:${c}:${equipmentId}`)))
+}
+
 /** attempts newer than `top` of a user or of communities, counted from the index: the few that came since page 1 */
 async function countNewer(db: Db, top: number, scope: { userId: number } | { communityIds: readonly number[]; equipmentId?: number }) {
   let q = db.selectFrom('door_open').select((e) => e.fn.countAll<number>().as('n')).where('id', '>', top)
@@ -79,7 +86,7 @@ export async function listOwnOpenings(db: Db, userId: number, page: OpeningsPage
       .select(openingColumns)
       .where('door_open.id', 'in', keys.orderBy('id', 'desc').limit(page.limit).offset(page.offset))
       .orderBy('door_open.id', 'desc').execute(),
-    countOpenings(db, [`u:${userId}`]),
+    countOwnOpenings(db, userId),
     page.top === undefined ? 0 : countNewer(db, page.top, { userId }),
   ])
   return { rows, total: counted - newer }
@@ -108,7 +115,6 @@ function communityOpeningKeys(db: Db, communityIds: readonly number[], equipment
 export async function listCommunityOpenings(db: Db, communityIds: readonly number[], filter: { equipmentId?: number }, page: OpeningsPage) {
   if (communityIds.length === 0) return { rows: [], total: 0 }
   const { equipmentId } = filter
-  const counters = communityIds.map((c) => (equipmentId === undefined ? `c:${c}` : `e:${c}:${equipmentId}`))
   const [rows, counted, newer] = await Promise.all([
     db.selectFrom('door_open')
       .leftJoin('equipment', 'equipment.id', 'door_open.equipmentId')
@@ -117,7 +123,7 @@ export async function listCommunityOpenings(db: Db, communityIds: readonly numbe
       .select([...openingColumns, 'door_open.userId', 'app_user.userName'])
       .where('door_open.id', 'in', communityOpeningKeys(db, communityIds, equipmentId, page))
       .orderBy('door_open.id', 'desc').execute(),
-    countOpenings(db, counters),
+    countCommunityOpenings(db, communityIds, equipmentId),
     page.top === undefined ? 0 : countNewer(db, page.top, { communityIds, equipmentId }),
   ])
   return { rows, total: counted - newer }
