@@ -86,13 +86,18 @@ const LISTS: List[] = [
 /** n notices in community 1 (one in 50 withdrawn, one in 3 of type "2"), one a minute back; n door attempts in community 1 */
 async function seedRows(db: Db, n: number, postgres: boolean) {
   if (postgres) {
-    await sql`insert into notice ("communityId", "noticeTitle", "noticeType", "publisher", "noticeContent", "createTime", "withdrawnAt")
-      select 1, '第' || i || '号通知', case when i % 3 = 0 then '2' else '1' end, '物业服务中心', '<p>通知内容</p>', t,
-        case when i % 50 = 0 then t end
-      from (select i, to_char(timestamp '2026-01-01' - i * interval '1 minute', 'YYYY-MM-DD HH24:MI:SS') as t from generate_series(1, ${n}) i) s`.execute(db)
-    await sql`insert into door_open ("userId", "equipmentId", "communityId", result, "durationMs", "createTime")
-      select 1 + i % 2, case when i % 5 = 0 then 6 else 2 end, 1, 'opened', 20, '2026-01-01 00:00:00' from generate_series(1, ${n}) i`.execute(db)
-    await sql`analyze`.execute(db)
+    // in statements of 5,000 rows: PostgreSQL keeps every version of a counter row that one transaction updates,
+    // so a million updates of one row in a single statement would take hours
+    for (let from = 1; from <= n; from += 5000) {
+      const to = Math.min(n, from + 4999)
+      await sql`insert into notice ("communityId", "noticeTitle", "noticeType", "publisher", "noticeContent", "createTime", "withdrawnAt")
+        select 1, '第' || i || '号通知', case when i % 3 = 0 then '2' else '1' end, '物业服务中心', '<p>通知内容</p>', t,
+          case when i % 50 = 0 then t end
+        from (select i, to_char(timestamp '2026-01-01' - i * interval '1 minute', 'YYYY-MM-DD HH24:MI:SS') as t from generate_series(${from}::int, ${to}::int) i) s`.execute(db)
+      await sql`insert into door_open ("userId", "equipmentId", "communityId", result, "durationMs", "createTime")
+        select 1 + i % 2, case when i % 5 = 0 then 6 else 2 end, 1, 'opened', 20, '2026-01-01 00:00:00' from generate_series(${from}::int, ${to}::int) i`.execute(db)
+    }
+    await sql`vacuum analyze`.execute(db)
   } else {
     await sql`with recursive s(i) as (select 1 union all select i + 1 from s where i < ${n})
       insert into notice ("communityId", "noticeTitle", "noticeType", "publisher", "noticeContent", "createTime", "withdrawnAt")
@@ -106,11 +111,18 @@ async function seedRows(db: Db, n: number, postgres: boolean) {
   }
 }
 
+/** µs a call: at least CALLS calls and 2 ms, so that the cheapest figures are not a timer's grain */
 async function timeCall(call: () => Promise<unknown>): Promise<number> {
   await call() // the statements prepared, the pages read in
   const t0 = process.hrtime.bigint()
-  for (let i = 0; i < CALLS; i++) await call()
-  return Number(process.hrtime.bigint() - t0) / 1e3 / CALLS
+  let calls = 0
+  let elapsed = 0
+  while (calls < CALLS || elapsed < 2e6) {
+    await call()
+    calls++
+    elapsed = Number(process.hrtime.bigint() - t0)
+  }
+  return elapsed / 1e3 / calls
 }
 
 const label = (n: number) => (n >= 1e6 ? `${n / 1e6}M` : n >= 1e3 ? `${n / 1e3}k` : String(n))
@@ -143,7 +155,7 @@ async function measure(dbName: string, open: (size: number) => Promise<Db>): Pro
   for (const db of dbs.values()) await db.destroy()
 
   let ok = true
-  console.log(`\n${dbName}: µs a call, median of ${ROUNDS} rounds of ${CALLS} calls; ratio of ${label(SIZES.at(-1)!)} to the smallest size (goal <= ${GOAL})`)
+  console.log(`\n${dbName}: µs a call, median of ${ROUNDS} rounds of ${CALLS} calls or more; ratio of ${label(SIZES.at(-1)!)} to the smallest size (goal <= ${GOAL})`)
   console.log(`  ${'list'.padEnd(30)} ${'figure'.padEnd(9)} ${SIZES.map((s) => label(s).padStart(8)).join(' ')}    ratio`)
   for (const list of LISTS) {
     for (const figure of figures) {
