@@ -120,3 +120,35 @@ describe('door attempt pages', () => {
     expect(seen).toEqual(expected)
   })
 })
+
+describe('bill pages', () => {
+  it.each([
+    ['unpaid house bills of two rooms', '/app/propertyFeeBill/list?typeId=1&status=1'],
+    ['house bills of every status', '/app/propertyFeeBill/list?typeId=1'],
+    ['unpaid parking bills', '/app/propertyFeeBill/list?typeId=2&status=1'],
+    ['paid house bills, all time', '/app/propertyFeeBill/listHistoryBill?typeId=1&timeRange=0'],
+    ['paid house bills, six months', '/app/propertyFeeBill/listHistoryBill?typeId=1&timeRange=3'],
+    ['paid parking bills, a year', '/app/propertyFeeBill/listHistoryBill?typeId=2&timeRange=4'],
+  ])('%s: the pages together are the unpaged list, counted right', async (_, url) => {
+    const whole = await get(url, 'zhang')
+    expect(whole.data.length).toBeGreaterThan(2)
+    expect(whole.total).toBeUndefined()
+    const pages = []
+    for (let pageNum = 1; pageNum <= Math.ceil(whole.data.length / 2) + 1; pageNum++) pages.push(await get(`${url}&pageNum=${pageNum}&pageSize=2`, 'zhang'))
+    expect(pages.flatMap((p) => p.data)).toEqual(whole.data)
+    expect(pages.map((p) => p.total)).toEqual(pages.map(() => whole.data.length))
+  })
+
+  it('counts follow a bill paid and a bill added', async () => {
+    const count = async (url: string) => (await get(`${url}&pageSize=1`, 'zhang')).total
+    const unpaid = '/app/propertyFeeBill/list?typeId=1&status=1'
+    const paid = '/app/propertyFeeBill/listHistoryBill?typeId=1&timeRange=0'
+    const before = [await count(unpaid), await count(paid)]
+    const bill = await t.db.selectFrom('bill').selectAll().where('typeId', '=', 1).where('status', '=', 1)
+      .where('unitId', 'in', (await get(unpaid, 'zhang')).data.map((b: { unitId: number }) => b.unitId)).orderBy('id').executeTakeFirstOrThrow()
+    await t.db.updateTable('bill').set({ status: 2, payTime: bill.createTime }).where('id', '=', bill.id).execute()
+    const { id: _, ...copy } = bill
+    await t.db.insertInto('bill').values({ ...copy, billNo: `${bill.billNo}-2` }).execute()
+    expect([await count(unpaid), await count(paid)]).toEqual([before[0], before[1] + 1])
+  })
+})

@@ -166,6 +166,9 @@ export interface NoticeTable {
 /** published notices per community and type, kept by triggers on notice */
 export interface NoticeCountTable { communityId: number; noticeType: string; n: number }
 
+/** bills per "u:<unitId>:<typeId>:<status>" and "s:<parkingSpaceId>:<typeId>:<status>", kept by triggers on bill */
+export interface BillCountTable { key: string; n: number }
+
 export interface NoticeReadTable { noticeId: number; userId: number; readTime: string }
 
 /** bill status: 1 unpaid, 2 paid; type: 1 house (unitId set), 2 parking space (parkingSpaceId set) */
@@ -441,6 +444,7 @@ export interface Database {
   notice_read: NoticeReadTable
   notice_count: NoticeCountTable
   bill: BillTable
+  bill_count: BillCountTable
   parking_space: ParkingSpaceTable
   pay_order: PayOrderTable
   pay_order_bill: PayOrderBillTable
