@@ -19,6 +19,7 @@ import type { Db } from '../server/src/db/index.js'
 import { prepareDatabase } from '../server/src/db/setup.js'
 import * as notices from '../server/src/db/repos/notice.js'
 import * as doors from '../server/src/db/repos/equipment.js'
+import * as bills from '../server/src/db/repos/bill.js'
 
 const SIZES = (process.env.GROWTH_SIZES || '1000,10000,100000,1000000').split(',').map(Number)
 const ROUNDS = Number(process.env.GROWTH_ROUNDS || 7)
@@ -27,6 +28,8 @@ const DATABASES = (process.env.GROWTH_DATABASES || 'sqlite,postgres').split(',')
 const PAGE_SIZE = 10
 const DEEP_PAGE = 500
 const GOAL = 1.5
+/** a room of the demo seed's community 1 (a room of no resident: the seed's own bills are not among the figures) */
+const BILL_UNIT = 6
 
 type Window = { limit: number; offset: number }
 interface List {
@@ -41,6 +44,8 @@ interface List {
 const doorCount = (where: (q: any) => any) => async (db: Db) =>
   where(db.selectFrom('door_open').select((e) => e.fn.countAll().as('n'))).executeTakeFirst()
 const repo = doors as Record<string, any>
+// the room of the generated bills; a checkout whose bill lists have no pages lists them whole
+const room = { unitIds: [BILL_UNIT], spaceIds: [] }
 
 const LISTS: List[] = [
   {
@@ -81,9 +86,24 @@ const LISTS: List[] = [
       ? (db) => repo.countCommunityOpenings(db, [1], 6)
       : doorCount((q) => q.where('communityId', 'in', [1]).where('equipmentId', '=', 6)),
   },
+  {
+    name: 'unpaid bills of a room',
+    rows: (n) => n / 2,
+    page: (db, w) => bills.listBills(db, room, { typeId: 1, status: 1 }, w),
+    count: async (db) => ((await bills.listBills(db, room, { typeId: 1, status: 1 }, { limit: 1, offset: 0 })) as { total?: number }).total,
+  },
+  {
+    name: 'paid bills of a room',
+    rows: (n) => n / 2,
+    page: (db, w) => bills.listPaidBills(db, room, { typeId: 1 }, w),
+    count: async (db) => ((await bills.listPaidBills(db, room, { typeId: 1 }, { limit: 1, offset: 0 })) as { total?: number }).total,
+  },
 ]
 
-/** n notices in community 1 (one in 50 withdrawn, one in 3 of type "2"), one a minute back; n door attempts in community 1 */
+/**
+ * n notices in community 1 (one in 50 withdrawn, one in 3 of type "2"), one a minute back; n door attempts in
+ * community 1; n house bills of one room, one a minute back, every other one paid
+ */
 async function seedRows(db: Db, n: number, postgres: boolean) {
   if (postgres) {
     // in statements of 5,000 rows: PostgreSQL keeps every version of a counter row that one transaction updates,
@@ -96,6 +116,12 @@ async function seedRows(db: Db, n: number, postgres: boolean) {
         from (select i, to_char(timestamp '2026-01-01' - i * interval '1 minute', 'YYYY-MM-DD HH24:MI:SS') as t from generate_series(${from}::int, ${to}::int) i) s`.execute(db)
       await sql`insert into door_open ("userId", "equipmentId", "communityId", result, "durationMs", "createTime")
         select 1 + i % 2, case when i % 5 = 0 then 6 else 2 end, 1, 'opened', 20, '2026-01-01 00:00:00' from generate_series(${from}::int, ${to}::int) i`.execute(db)
+      await sql`insert into bill ("communityId", "typeId", status, "billNo", "unitId", "roomName", "amountDue", "chargeStartDate",
+          "chargeEndDate", period, "dueDate", "createTime", "payTime")
+        select 1, 1, 1 + i % 2, 'G' || i, ${BILL_UNIT}, '生成的房间', 10000, substr(t, 1, 10), substr(t, 1, 10), substr(t, 1, 7),
+          substr(t, 1, 10), t, case when i % 2 = 1 then t end
+        from (select i, to_char(timestamp '2026-01-01' - i * interval '1 minute', 'YYYY-MM-DD HH24:MI:SS') as t
+          from generate_series(${from}::int, ${to}::int) i) s`.execute(db)
     }
     await sql`vacuum analyze`.execute(db)
   } else {
@@ -107,6 +133,12 @@ async function seedRows(db: Db, n: number, postgres: boolean) {
     await sql`with recursive s(i) as (select 1 union all select i + 1 from s where i < ${n})
       insert into door_open ("userId", "equipmentId", "communityId", result, "durationMs", "createTime")
       select 1 + i % 2, case when i % 5 = 0 then 6 else 2 end, 1, 'opened', 20, '2026-01-01 00:00:00' from s`.execute(db)
+    await sql`with recursive s(i) as (select 1 union all select i + 1 from s where i < ${n})
+      insert into bill ("communityId", "typeId", status, "billNo", "unitId", "roomName", "amountDue", "chargeStartDate",
+        "chargeEndDate", period, "dueDate", "createTime", "payTime")
+      select 1, 1, 1 + i % 2, 'G' || i, ${BILL_UNIT}, '生成的房间', 10000, substr(t, 1, 10), substr(t, 1, 10), substr(t, 1, 7),
+        substr(t, 1, 10), t, case when i % 2 = 1 then t end
+      from (select i, datetime('2026-01-01', '-' || i || ' minutes') as t from s)`.execute(db)
     await sql`analyze`.execute(db)
   }
 }

@@ -140,7 +140,7 @@ describe('bill pages', () => {
   })
 
   it('counts follow a bill paid and a bill added', async () => {
-    const count = async (url: string) => (await get(`${url}&pageSize=1`, 'zhang')).total
+    const count = async (url: string) => (await get(`${url}&pageSize=1`, 'zhang')).total as number
     const unpaid = '/app/propertyFeeBill/list?typeId=1&status=1'
     const paid = '/app/propertyFeeBill/listHistoryBill?typeId=1&timeRange=0'
     const before = [await count(unpaid), await count(paid)]
