@@ -9,3 +9,9 @@ export const pageModules = import.meta.glob<PageModule>([
   '!./pages/**/[A-Z]*.vue',
   '!#first-visit-pages',
 ])
+
+/**
+ * The staff workspace's counters, which a staff account's home page shows in place of a room: loaded from here so
+ * that the home page (part of every resident's first screen) carries no loader of its own for them.
+ */
+export const loadStaffCounters = () => import('./pages/staff/StaffCounters.vue')

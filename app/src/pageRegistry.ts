@@ -13,6 +13,8 @@ export interface PageRow {
   readonly pullDown?: boolean
   /** opened often from a tab page: its code is fetched when the browser is idle, after the tab pages' */
   readonly warm?: boolean
+  /** the property's workspace: staff accounts only (the navigation guard refuses anyone else) */
+  readonly staff?: boolean
 }
 
 // The first row is the entry page.
@@ -71,6 +73,15 @@ export const PAGE_ROWS = [
   { path: 'pages/visitor/apply', title: '访客申请' },
   { path: 'pages/visitor/list', title: '访客列表' },
   { path: 'pages/visitor/detail', title: '访客详情' },
+  { path: 'pages/staff/index', title: '物业工作台', staff: true },
+  { path: 'pages/staff/reviews', title: '户室审核', staff: true },
+  { path: 'pages/staff/repairs', title: '报修处理', staff: true },
+  { path: 'pages/staff/gate', title: '访客核验', staff: true },
+  { path: 'pages/staff/notices', title: '公告管理', staff: true },
+  { path: 'pages/staff/notice-edit', title: '编辑公告', staff: true },
+  { path: 'pages/staff/doors', title: '门禁设备', staff: true },
+  { path: 'pages/staff/polls', title: '投票与问卷', staff: true },
+  { path: 'pages/staff/survey-edit', title: '发布问卷', staff: true },
 ] as const satisfies readonly PageRow[]
 
 type Row = (typeof PAGE_ROWS)[number]
@@ -96,6 +107,8 @@ export const ENTRY_URL = urlOf(PAGE_ROWS[0].path)
 export const TAB_URLS: readonly TabUrl[] = PAGE_ROWS.filter((row: PageRow) => row.tab).map((row) => urlOf(row.path) as TabUrl)
 /** The pages fetched ahead when the browser is idle: the tab pages, then those opened often from them. */
 export const PRELOAD_URLS: readonly RouteUrl[] = [...TAB_URLS, ...PAGE_ROWS.filter((row: PageRow) => row.warm).map((row) => urlOf(row.path) as RouteUrl)]
+/** The route paths of the property's workspace, which only a staff account opens. */
+export const STAFF_PATHS: ReadonlySet<string> = new Set(PAGE_ROWS.filter((row: PageRow) => row.staff).map((row) => urlOf(row.path)))
 /** The route paths that a visitor without a login token may open. */
 export const GUEST_PATHS: ReadonlySet<string> = new Set(PAGE_ROWS.filter((row: PageRow) => row.guest).map((row) => urlOf(row.path)))
 

@@ -13,7 +13,7 @@ vi.mock('@/platform/feedback', () => ({ showModal: vi.fn() }) satisfies Partial<
 import { storedValues as store } from '@/test/fakeStorage'
 import { addInterceptor, navigateTo, reLaunch, type NavKind } from '@/platform/navigation'
 import { showModal } from '@/platform/feedback'
-import { checkNavigation, installGuard, LOGIN_PROMPT } from './permission'
+import { checkNavigation, installGuard, LOGIN_PROMPT, STAFF_ONLY_TEXT } from './permission'
 import { PAGE_ROWS } from './pageRegistry'
 
 const go = (url: string, kind: NavKind = 'navigateTo') => checkNavigation({ url, kind })
@@ -107,6 +107,27 @@ describe('navigation guard with a token', () => {
   it('does not catch the sign-in screen with a query string', () => {
     expect(go('/pages/login?from=mine')).toBe(true)
     expect(reLaunch).not.toHaveBeenCalled()
+  })
+
+  describe('the property workspace', () => {
+    const STAFF_URLS = PAGE_ROWS.filter((row) => 'staff' in row && row.staff).map((row) => `/${row.path}`)
+
+    it.each([
+      ['a resident', ['owner']],
+      ['an account whose roles are not known yet', undefined],
+    ])('refuses every workspace page to %s, with the reason', (_label, roles) => {
+      if (roles) store.set('user-cache:roles', roles)
+      expect(STAFF_URLS.length).toBeGreaterThan(0)
+      expect([...STAFF_URLS, '/pages/staff/reviews?tab=cards'].filter((url) => go(url))).toEqual([])
+      expect(showModal).toHaveBeenLastCalledWith({ title: '提示', content: STAFF_ONLY_TEXT, showCancel: false })
+    })
+
+    it('opens them to a staff account, and nothing else changes for it', () => {
+      store.set('user-cache:roles', ['staff'])
+      expect(STAFF_URLS.filter((url) => !go(url))).toEqual([])
+      expect(go('/pages/property/fix/index')).toBe(true)
+      expect(showModal).not.toHaveBeenCalled()
+    })
   })
 })
 

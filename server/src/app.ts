@@ -67,6 +67,9 @@ import { PaymentOrders } from './services/payment/orders.js'
 import visitorRoutes from './routes/visitors.js'
 import accessCardRoutes from './routes/accessCard.js'
 import faceRoutes from './routes/face.js'
+import miniProgramRoutes from './routes/miniProgram.js'
+import paymentNotifyRoutes from './routes/paymentNotify.js'
+import staffRoutes from './routes/staff.js'
 import { createStorage, type PictureStorage } from './services/storage/index.js'
 
 declare module 'fastify' {
@@ -97,6 +100,8 @@ export const API_ROUTES: FastifyPluginAsyncTypebox[] = [
   accountRoutes,
   billRoutes, paymentRoutes,
   visitorRoutes, accessCardRoutes, faceRoutes,
+  miniProgramRoutes, paymentNotifyRoutes,
+  staffRoutes,
 ]
 
 export interface AppDeps {
@@ -130,7 +135,7 @@ export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROU
   app.decorate('schemas', schemas)
   app.decorate('db', db)
   app.decorate('settings', settings)
-  app.decorate('sms', sms === undefined ? createSmsSender(settings) : sms)
+  app.decorate('sms', sms === undefined ? createSmsSender(settings, app.log) : sms)
   app.decorate('keys', loadServerKeys(settings))
   app.decorate('captchaLog', captchaLog === undefined ? createCaptchaLog(settings) : captchaLog)
   // the gateway posts its notifications to the bill service as a bank would, here without leaving the process

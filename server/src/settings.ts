@@ -1,9 +1,10 @@
 // Every setting of the service, read once from the environment with safe defaults.
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { providerSettings, type ProviderSettings } from './providerSettings.js'
 
-export type SmsSenderKind = 'console' | 'webhook'
-export type PaymentGatewayKind = 'sandbox'
+export type SmsSenderKind = 'console' | 'webhook' | 'tencentcloud'
+export type PaymentGatewayKind = 'sandbox' | 'wechatpay' | 'alipay'
 export type DoorAdapterKind = 'simulator'
 export type UploadStoreKind = 'local' | 's3'
 
@@ -71,6 +72,10 @@ export interface Settings {
   workers: number
   /** how long a live login found is taken without looking again (plugins/auth.ts) */
   loginCacheMs: number
+  /** a repair request still open this many hours after it was filed is marked overdue in the staff workspace */
+  fixOverdueHours: number
+  /** the payment gateways', cloud SMS and mini-program settings and keys (providerSettings.ts) */
+  providers: ProviderSettings
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -119,12 +124,12 @@ function objectStoreSettings(env: NodeJS.ProcessEnv) {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'))
   const smsSender = (env.SMS_SENDER || 'console') as SmsSenderKind
-  if (smsSender !== 'console' && smsSender !== 'webhook') {
-    throw new Error(`setting SMS_SENDER must be "console" or "webhook"`)
+  if (!['console', 'webhook', 'tencentcloud'].includes(smsSender)) {
+    throw new Error(`setting SMS_SENDER must be "console", "webhook" or "tencentcloud"`)
   }
   const nodeEnv = env.NODE_ENV || 'development'
   const paymentGateway = (env.PAYMENT_GATEWAY || 'sandbox') as PaymentGatewayKind
-  if (paymentGateway !== 'sandbox') throw new Error('setting PAYMENT_GATEWAY must be "sandbox"')
+  if (!['sandbox', 'wechatpay', 'alipay'].includes(paymentGateway)) throw new Error('setting PAYMENT_GATEWAY must be "sandbox", "wechatpay" or "alipay"')
   const doorAdapter = (env.DOOR_ADAPTER || 'simulator') as DoorAdapterKind
   if (doorAdapter !== 'simulator') throw new Error('setting DOOR_ADAPTER must be "simulator"')
   return {
@@ -162,5 +167,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     redisUrl: env.REDIS_URL || '',
     workers: int(env, 'WORKERS', 1, 1),
     loginCacheMs: int(env, 'LOGIN_CACHE_MS', 3000),
+    fixOverdueHours: int(env, 'FIX_OVERDUE_HOURS', 48, 1),
+    providers: providerSettings(env, { paymentGateway, smsSender }),
   }
 }

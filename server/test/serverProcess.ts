@@ -71,16 +71,20 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   }
 }
 
-/** the process ids of a process's children (the workers of a cluster's primary), read from /proc */
+/**
+ * the process ids of a process's Node.js children (the workers of a cluster's primary), read from /proc; helpers of
+ * other programs (the TypeScript loader's transform service) are not counted
+ */
 export function childPids(pid: number): number[] {
   const pids: number[] = []
+  const node = fs.realpathSync(process.execPath)
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue
     try {
       const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8')
       // "pid (name) state ppid ...": the name may hold spaces, so read after its closing parenthesis
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
-      if (ppid === pid) pids.push(Number(entry))
+      if (ppid === pid && fs.readlinkSync(`/proc/${entry}/exe`) === node) pids.push(Number(entry))
     } catch {
       // the process ended while we looked
     }

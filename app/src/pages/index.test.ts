@@ -46,6 +46,23 @@ describe('home: status area', () => {
     expect(nav.calls).toEqual([{ kind: 'navigateTo', url: target }])
   })
 
+  it('a staff account without a room sees the workspace counters in its place, each opening its list', async () => {
+    const page = await mountPage(Home, { before: () => { Object.assign(useUserStore(), { id: 4, roles: ['staff'] }) } })
+    transport.on('GET', '/app/notice/list', () => ({ code: 200, msg: 'ok', data: { rows: [] } }))
+    transport.on('GET', '/app/staff/workspace', () => ({
+      code: 200, msg: 'ok',
+      data: { communities: [{ id: 1, name: 'Osmere花园' }], overdueHours: 48, pendingRooms: 3, openFixes: 5, overdueFixes: 2, todayVisitors: 4, pendingCards: 1 },
+    }))
+    await page.open()
+    await vi.waitFor(() => expect(page.wrapper.find('[data-test=staff-counters]').exists()).toBe(true))
+    await flushPromises()
+    expect(page.wrapper.find('[data-test=status]').exists()).toBe(false)
+    const counters = page.wrapper.findAll('[data-test=staff-counters] button')
+    expect(counters.map((c) => c.text())).toEqual(['3待审核', '5待处理超时 2', '4今日访客', '1门禁卡申请'])
+    for (const c of counters) await c.trigger('click')
+    expect(nav.urls('navigateTo')).toEqual(['/pages/staff/reviews', '/pages/staff/repairs', '/pages/staff/gate', '/pages/staff/reviews?tab=cards'])
+  })
+
   it('reads the room binding again on every show', async () => {
     const page = await openHome({ before: signedIn() })
     expect(page.wrapper.find('[data-test=status-title]').text()).toBe('入驻小区')

@@ -176,3 +176,44 @@ export async function openCameraPreview(
     },
   }
 }
+
+interface BarcodeReader { detect(source: CanvasImageSource): Promise<Array<{ rawValue: string }>> }
+type BarcodeReaderClass = (new (opts: { formats: string[] }) => BarcodeReader) & { getSupportedFormats?(): Promise<string[]> }
+
+/** the browser's own barcode reader when it reads QR codes, else null */
+async function nativeQrReader(): Promise<BarcodeReader | null> {
+  const Reader = (globalThis as { BarcodeDetector?: BarcodeReaderClass }).BarcodeDetector
+  if (!Reader) return null
+  try {
+    const formats = await Reader.getSupportedFormats?.()
+    return formats && !formats.includes('qr_code') ? null : new Reader({ formats: ['qr_code'] })
+  } catch {
+    return null
+  }
+}
+
+/**
+ * A reader of QR codes in a camera preview's current frame: the browser's BarcodeDetector where it has one, else a
+ * small decoder fetched on first use (its own chunk, so only a page that scans pays for it). Answers the code's text,
+ * or null when the frame shows none.
+ */
+export function createQrReader(): (video: HTMLVideoElement) => Promise<string | null> {
+  let native: Promise<BarcodeReader | null> | undefined
+  let canvas: HTMLCanvasElement | undefined
+  return async (video) => {
+    native ??= nativeQrReader()
+    const reader = await native
+    if (reader) return (await reader.detect(video))[0]?.rawValue ?? null
+    const width = video.videoWidth
+    const height = video.videoHeight
+    if (!width || !height) return null
+    canvas ??= document.createElement('canvas')
+    canvas.width = width
+    canvas.height = height
+    const g = canvas.getContext('2d', { willReadFrequently: true })
+    if (!g) return null
+    g.drawImage(video, 0, 0, width, height)
+    const { default: decode } = await import('jsqr')
+    return decode(g.getImageData(0, 0, width, height).data, width, height, { inversionAttempts: 'dontInvert' })?.data ?? null
+  }
+}

@@ -599,6 +599,16 @@ const rateLimit: Migration = {
   },
 }
 
+// a vote or questionnaire the property ends before its time: who ended it and when (its end time becomes that moment)
+const pollClose: Migration = {
+  async up(db: AnyDb) {
+    for (const table of ['vote', 'survey']) {
+      await db.schema.alterTable(table).addColumn('closedBy', 'integer', (c) => c.references('app_user.id')).execute()
+      await db.schema.alterTable(table).addColumn('closedTime', 'text').execute()
+    }
+  },
+}
+
 // Lists that stay as quick at a million rows as at a thousand. The published notices get indexes of their own (a
 // partial index needs no withdrawnAt in its columns, so PostgreSQL reads the page in the index's order instead of
 // sorting every notice); door attempts are counted in a table the database keeps, per user, per community and per
@@ -703,7 +713,8 @@ export const migrations: Record<string, Migration> = {
   '0010_door': door,
   '0011_upload_access': uploadAccess,
   '0012_rate_limit': rateLimit,
-  '0013_lists': lists,
+  '0013_poll_close': pollClose,
+  '0014_lists': lists,
 }
 
 class InCodeProvider implements MigrationProvider {

@@ -288,6 +288,9 @@ export interface VoteTable {
   createdBy: number | null
   /** ballots cast, kept by the ballot's transaction */
   participantCount: Generated<number>
+  /** the staff member who ended it before its time, and when */
+  closedBy: number | null
+  closedTime: string | null
 }
 
 export interface VoteOptionTable {
@@ -323,6 +326,9 @@ export interface SurveyTable {
   isAnonymous: number
   publisher: string | null
   createTime: string
+  /** the staff member who ended it before its time, and when */
+  closedBy: number | null
+  closedTime: string | null
 }
 
 export interface SurveyQuestionTable {

@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify'
 import { findBillByNoIn, findBillIn, findBillsIn, type BillRow, type BillScope } from '../db/repos/bill.js'
 import { findOrder, orderBillIds, type OrderRow } from '../db/repos/payment.js'
 import type { PayProvider } from '../db/schema.js'
+import { findUserById } from '../db/repos/user.js'
 import { HttpError, ok } from '../plugins/envelope.js'
 import { requireUser } from '../plugins/auth.js'
 import * as schema from '@tavrel/contracts/payment'
@@ -42,11 +43,12 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (bill.status !== 1) throw new HttpError(400, PAY_MSG.billPaid)
     if (yuanToFen(amount) !== bill.amountDue) throw new HttpError(400, '支付金额与账单应缴金额不符')
     const order = await payments.open(user.id, 'single', provider, [bill])
-    return gatewayReply(order, [bill])
+    return gatewayReply(req, order, [bill])
   }
 
-  async function gatewayReply(order: OrderRow, bills: { typeId: number }[]) {
-    const orderInfo = await payments.prepare(order, bills)
+  async function gatewayReply(req: FastifyRequest, order: OrderRow, bills: { typeId: number }[]) {
+    const payer = await findUserById(app.db, order.uid)
+    const orderInfo = await payments.prepare(order, bills, { openId: payer?.openId || undefined, clientIp: req.ip })
     return ok({ data: { orderNo: order.orderNo, payMethod: order.provider, totalAmount: fenToYuan(order.amountFen), orderInfo } })
   }
 
@@ -65,7 +67,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (order.status === 'paid') throw new HttpError(400, PAY_MSG.orderPaid)
     if (order.status !== 'open') throw new HttpError(400, PAY_MSG.orderEnded)
     if (order.provider !== provider) throw new HttpError(400, PAY_MSG.methodMismatch)
-    return gatewayReply(order, await findBillsIn(app.db, await billScope(app, user.id), await orderBillIds(app.db, order.id)))
+    return gatewayReply(req, order, await findBillsIn(app.db, await billScope(app, user.id), await orderBillIds(app.db, order.id)))
   }
 
   app.post('/app/payment/hzbank/wxPay', { schema: schema.gatewayPay }, (req) => gatewayPay(req, req.body, 'wxpay'))

@@ -18,6 +18,7 @@ import { hashCode, hashToken, newLoginToken, newSalt, newSmsCode, sameHash } fro
 import { formatDateTime } from '../services/time.js'
 import { faceOf } from '../db/repos/face.js'
 import { removeFacePicture } from '../services/facePicture.js'
+import { SmsRefusal } from '../services/smsCloud.js'
 
 const CODE = /^\d{6}$/
 const CODE_TTL_MS = 5 * 60_000
@@ -78,6 +79,15 @@ export async function useSmsCode(app: FastifyInstance, trx: Transaction<Database
   return 'right'
 }
 
+/** Signs the account of a number proven by the caller in (made on its first sign-in), inside the caller's transaction. */
+export async function signIn(app: FastifyInstance, trx: Transaction<Database>, mobile: string, ids: { openId?: string; aliOpenId?: string }, token: string, now: number) {
+  const known = (await findUserByPhone(trx, mobile)) ?? (await createResident(trx, mobile, formatDateTime(new Date(now))))
+  const user = await updateUserOpenIds(trx, known, ids)
+  await insertLoginToken(trx, user.id, hashToken(token), now, app.settings.tokenTtlHours * 3600_000)
+  await deleteDeadTokens(trx, now)
+  return { user, room: await currentRoomInfo(trx, user) }
+}
+
 /** the answer to a code that was not right */
 export function codeRefused(verdict: 'wrong' | 'gone'): HttpError {
   return new HttpError(400, verdict === 'gone' ? USER_MSG.codeGone : USER_MSG.wrongCode)
@@ -110,6 +120,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await sender.send(phone, code)
     } catch (err) {
       await deleteCode(app.db, id)
+      if (err instanceof SmsRefusal) throw new HttpError(err.status, err.msg)
       req.log.error({ err: (err as Error).message }, 'SMS sending failed')
       throw new HttpError(500, USER_MSG.sendFailed)
     }
@@ -132,11 +143,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const outcome = await app.db.transaction().execute(async (trx) => {
       const verdict = await useSmsCode(app, trx, mobile, code, now)
       if (verdict !== 'right') return { verdict }
-      const known = (await findUserByPhone(trx, mobile)) ?? (await createResident(trx, mobile, formatDateTime(new Date(now))))
-      const user = await updateUserOpenIds(trx, known, { openId: openId || undefined, aliOpenId: aliOpenId || undefined })
-      await insertLoginToken(trx, user.id, hashToken(token), now, app.settings.tokenTtlHours * 3600_000)
-      await deleteDeadTokens(trx, now)
-      return { verdict: 'right' as const, user, room: await currentRoomInfo(trx, user) }
+      return { verdict: 'right' as const, ...(await signIn(app, trx, mobile, { openId: openId || undefined, aliOpenId: aliOpenId || undefined }, token, now)) }
     })
     if (outcome.verdict !== 'right') throw codeRefused(outcome.verdict)
     return ok({ data: loginData(outcome.user, outcome.room, token) }, USER_MSG.loggedIn)

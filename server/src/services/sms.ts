@@ -1,6 +1,7 @@
 // SMS senders. The development sender prints one line per message on standard output, `[sms] <phone> <code>`, which
 // end-to-end tests read; it refuses to run in production, where a real sender must be configured.
 import type { Settings } from '../settings.js'
+import { CloudSmsSender, type SmsLog } from './smsCloud.js'
 
 export interface SmsSender {
   readonly name: string
@@ -34,7 +35,8 @@ export class WebhookSmsSender implements SmsSender {
 }
 
 /** the sender the settings ask for, or null when none may run (sendCode then answers "短信服务未配置") */
-export function createSmsSender(settings: Settings): SmsSender | null {
+export function createSmsSender(settings: Settings, log: SmsLog = console): SmsSender | null {
+  if (settings.smsSender === 'tencentcloud') return new CloudSmsSender(settings.providers.cloudSms!, log)
   if (settings.smsSender === 'webhook') {
     return settings.smsWebhookUrl ? new WebhookSmsSender(settings.smsWebhookUrl, settings.smsWebhookToken) : null
   }

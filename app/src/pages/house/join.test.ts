@@ -36,6 +36,12 @@ describe('room switching', () => {
     ])
   })
 
+  it('shows a rejected application with the reason the property gave, and nothing on the others', async () => {
+    const rows = [{ ...ROWS[2], remark: '资料不符' }, { ...ROWS[1], remark: '备注' }]
+    const { page } = await openJoin({}, () => ({ code: 200, msg: 'ok', rows, total: 2 }))
+    expect(page.wrapper.findAll('[data-test=reject-reason]').map((r) => r.text())).toEqual(['拒绝原因：资料不符'])
+  })
+
   it('marks nothing without a stored room', async () => {
     const { shown } = await openJoin()
     expect(shown().map(([, , mark]) => mark)).toEqual([false, false, false, false])

@@ -72,6 +72,15 @@ describe('mine page', () => {
     ])
   })
 
+  it('gives a staff account the workspace entry first, and a resident none', async () => {
+    const staff = await openMine({ storage: { 'App-Token': 't' }, before: () => { Object.assign(useUserStore(), { name: '赵管家', roles: ['staff'] }) } })
+    expect(rowTitles(staff, 'staff-card')).toEqual(['物业工作台'])
+    await staff.wrapper.find('[data-test=staff-card] .van-cell').trigger('click')
+    expect(nav.urls('navigateTo')).toEqual(['/pages/staff/index'])
+    const resident = await openMine({ storage: { 'App-Token': 't' }, before: () => { Object.assign(useUserStore(), { name: '张三', roles: ['owner'] }) } })
+    expect(resident.wrapper.find('[data-test=staff-card]').exists()).toBe(false)
+  })
+
   it('for a visitor every entry shows the guard prompt instead of opening', async () => {
     const page = await openMine()
     installGuard()

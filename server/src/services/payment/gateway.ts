@@ -13,6 +13,40 @@ export interface GatewayOrder {
   subject: string
   /** epoch ms after which the gateway refuses to take the payment */
   expiresAt: number
+  /** who pays: the wallet's in-app payment names the payer by the open id; a web page's payment gives the address */
+  payer?: { openId?: string; clientIp?: string }
+}
+
+export interface RefundRequest {
+  orderNo: string
+  /** our number of the refund; asking again with the same number is the same refund */
+  refundNo: string
+  amountFen: number
+  /** the amount of the whole order */
+  totalFen: number
+  reason: string
+}
+
+export interface RefundResult {
+  refundNo: string
+  /** the gateway's number of the refund */
+  gatewayRefundNo: string
+  /** SUCCESS: the money is back; PROCESSING: it is on its way; FAILED: the gateway refused or gave up */
+  status: 'SUCCESS' | 'PROCESSING' | 'FAILED'
+}
+
+/** a notification as it arrived: the body's exact text (its signature covers the bytes) and the headers */
+export interface RawNotification {
+  headers: Record<string, string | string[] | undefined>
+  body: string
+}
+
+/** the notifications of a provider with a protocol of its own, taken at /app/payment/notify/<gateway name> */
+export interface ProviderNotifications {
+  /** the paid notice, 'other' for a genuine notification of something else (a refund), undefined when not genuine */
+  verify(n: RawNotification, now: number): PaidNotice | 'other' | undefined
+  /** the reply that the provider's protocol asks for when the notification was taken or not */
+  answer(taken: boolean): { status: number; contentType: string; body: string }
 }
 
 /** a notification whose signature the gateway has checked */
@@ -36,6 +70,17 @@ export interface PaymentGateway {
   close(orderNo: string): Promise<TradeState>
   /** the paid notice of a notification body, or undefined when its signature or form is not right */
   verifyNotification(body: Record<string, unknown>): PaidNotice | undefined
+  /** the providers whose orders it takes */
+  readonly providers: readonly PayProvider[]
+  refund?(r: RefundRequest): Promise<RefundResult>
+  notifications?: ProviderNotifications
+}
+
+/** a refusal of the gateway that the resident is shown (anything else is a failure of ours) */
+export class GatewayRefusal extends Error {
+  constructor(readonly msg: string, detail: string) {
+    super(detail)
+  }
 }
 
 /** the key of the notification signatures: PAYMENT_NOTIFY_SECRET (a bank hands one out), else one derived from the server's secret */

@@ -21,7 +21,7 @@ import {
 } from '../../db/repos/payment.js'
 import { HttpError } from '../../plugins/envelope.js'
 import { formatDateTime } from '../time.js'
-import type { PaidNotice, PaymentGateway } from './gateway.js'
+import { GatewayRefusal, type GatewayOrder, type PaidNotice, type PaymentGateway, type RefundResult } from './gateway.js'
 
 export const ORDER_TTL_MS = 15 * 60_000
 
@@ -32,6 +32,10 @@ export const PAY_MSG = {
   orderEnded: '支付订单已关闭或已失效，请重新发起支付',
   orderPaid: '订单已支付',
   methodMismatch: '支付方式与订单不符',
+  methodUnavailable: '暂不支持该支付方式',
+  gatewayDown: '支付服务暂不可用，请稍后再试',
+  notRefundable: '订单未支付，无法退款',
+  refundTooLarge: '退款金额超出订单金额',
 } as const
 
 export type ApplyResult = 'applied' | 'duplicate' | 'unknown' | 'mismatch' | 'closed' | 'conflict'
@@ -58,6 +62,7 @@ export class PaymentOrders {
   /** Opens an order over the resident's bills (already reached through the resident's scope, in the order chosen). */
   async open(uid: number, kind: 'merge' | 'single', provider: PayProvider, bills: BillRow[], now = Date.now()): Promise<OrderRow> {
     if (bills.some((b) => b.status !== 1)) throw new HttpError(400, PAY_MSG.billPaid)
+    if (!this.gateway.providers.includes(provider)) throw new HttpError(400, PAY_MSG.methodUnavailable)
     const billIds = bills.map((b) => b.id)
     await this.expire(now)
     for (const earlier of await openOrdersOfHolding(this.db, uid, billIds)) await this.close(earlier, 'replaced', now)
@@ -81,17 +86,44 @@ export class PaymentOrders {
   }
 
   /** The order information for the wallet app; the order must be open. */
-  async prepare(order: OrderRow, bills: { typeId: number }[]): Promise<unknown> {
+  async prepare(order: OrderRow, bills: { typeId: number }[], payer?: GatewayOrder['payer']): Promise<unknown> {
     const subject = bills.every((b) => b.typeId === 2) ? '车位管理费' : '物业管理费'
-    const { orderInfo } = await this.gateway.prepare({ orderNo: order.orderNo, provider: order.provider, amountFen: order.amountFen, subject, expiresAt: order.expiresAt })
+    const { orderInfo } = await this.atGateway(order.orderNo, () =>
+      this.gateway.prepare({ orderNo: order.orderNo, provider: order.provider, amountFen: order.amountFen, subject, expiresAt: order.expiresAt, payer }))
     await this.record(order, 'order prepared', { gateway: this.gateway.name })
     return orderInfo
+  }
+
+  /** a call to the gateway: its refusal is the resident's message, its failure "支付服务暂不可用" (the log has why) */
+  private async atGateway<T>(orderNo: string, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work()
+    } catch (err) {
+      if (err instanceof HttpError) throw err
+      const refused = err instanceof GatewayRefusal
+      this.log[refused ? 'warn' : 'error']({ orderNo, err: (err as Error).message }, 'payment: the gateway refused or failed')
+      throw new HttpError(refused ? 400 : 503, refused ? err.msg : PAY_MSG.gatewayDown)
+    }
+  }
+
+  /**
+   * Gives back `amountFen` of a paid order through the gateway (the refund number makes a retry the same refund).
+   * The bills stay paid: what the property owes the resident instead is the operator's to settle.
+   */
+  async refund(orderNo: string, refundNo: string, amountFen: number, reason: string): Promise<RefundResult> {
+    const order = await findOrder(this.db, orderNo)
+    if (!order) throw new HttpError(404, PAY_MSG.orderGone)
+    if (order.status !== 'paid' || !this.gateway.refund) throw new HttpError(400, PAY_MSG.notRefundable)
+    if (!Number.isSafeInteger(amountFen) || amountFen <= 0 || amountFen > order.amountFen) throw new HttpError(400, PAY_MSG.refundTooLarge)
+    const result = await this.atGateway(orderNo, () => this.gateway.refund!({ orderNo, refundNo, amountFen, totalFen: order.amountFen, reason }))
+    await this.record(order, 'refund requested', { refundNo, amountFen, status: result.status })
+    return result
   }
 
   /** Closes an open order at the gateway and here; when the gateway says it was paid meanwhile, that is applied. */
   async close(order: OrderRow, reason: string, now = Date.now()): Promise<'closed' | 'paid' | 'ended'> {
     if (order.status !== 'open') return order.status === 'paid' ? 'paid' : 'ended'
-    const state = await this.gateway.close(order.orderNo)
+    const state = await this.atGateway(order.orderNo, () => this.gateway.close(order.orderNo))
     if (state.state === 'SUCCESS') {
       await this.apply(state.notice, 'close')
       return 'paid'
@@ -108,7 +140,7 @@ export class PaymentOrders {
   /** Asks the gateway about an order of the resident and applies a payment it reports. */
   async sync(order: OrderRow): Promise<OrderRow> {
     if (order.status === 'open' || order.status === 'expired') {
-      const state = await this.gateway.query(order.orderNo)
+      const state = await this.atGateway(order.orderNo, () => this.gateway.query(order.orderNo))
       if (state.state === 'SUCCESS') await this.apply(state.notice, 'query')
       else await this.expire()
     }

@@ -48,6 +48,7 @@ export function createSandboxGateway(opts: { db: Db; secret: string; deliver: De
 
   return {
     name: 'sandbox',
+    providers: ['wxpay', 'alipay'],
 
     async prepare(order: GatewayOrder) {
       await insertTrade(db, { orderNo: order.orderNo, provider: order.provider, amountFen: order.amountFen, expiresAt: order.expiresAt })
