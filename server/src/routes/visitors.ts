@@ -10,7 +10,8 @@ import {
   householdTypeFor, insertPass, listPasses, ownedUnitIds, type PassViewer,
 } from '../db/repos/visitor.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
-import { HttpError, ok } from '../plugins/envelope.js'
+import { HttpError, ok, sendSerialized, serialized } from '../plugins/envelope.js'
+import { ReadCache } from '../db/readCache.js'
 import { isMobile } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/visitors'
 import { communityWallText, normalizeWallText } from '../services/communityTime.js'
@@ -73,11 +74,17 @@ const visitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ data: { id } }, VISITOR_MSG.applied)
   })
 
-  app.get('/app/visitors/list', { schema: schema.getVisitorList }, async (req) => {
+  // the list as sent, per user and state, while the database is unchanged: the visitor page asks for it on every visit
+  const lists = new ReadCache<Buffer>(1000)
+
+  app.get('/app/visitors/list', { schema: schema.getVisitorList }, async (req, reply) => {
     const user = requireUser(req)
     const state = req.query.visitorStatus ? Number(req.query.visitorStatus) : undefined
-    const rows = await listPasses(app.db, await viewerOf(app.db, user.id), { visitorStatus: state, limit: LIST_LIMIT })
-    return ok({ data: rows })
+    const payload = await lists.get(app.db, `${user.id}|${state ?? ''}`, async () => {
+      const rows = await listPasses(app.db, await viewerOf(app.db, user.id), { visitorStatus: state, limit: LIST_LIMIT })
+      return serialized(reply, ok({ data: rows }))
+    })
+    return sendSerialized(reply, payload)
   })
 
   app.get('/app/visitors/detail/:id', { schema: schema.getVisitorDetail }, async (req) => {

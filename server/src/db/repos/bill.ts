@@ -1,6 +1,7 @@
 // Bills as the resident reaches them: house bills of the approved rooms, parking bills of the own parking spaces.
 import type { Db } from '../index.js'
 import type { PageWindow } from '@tavrel/contracts/common'
+import { rangesUnion } from '../ranges.js'
 
 /** what one resident may see: the rooms of the approved bindings and the parking spaces owned */
 export interface BillScope { unitIds: number[]; spaceIds: number[] }
@@ -47,21 +48,19 @@ async function countBills(db: Db, scope: BillScope, typeId: number, status: numb
 /**
  * Bills of one type, optionally of one status: by room (bills of no room first, in both databases), then the newest
  * period first. With a window, one page of them and their number: each room's or space's bills are read from its
- * range of bill_room or bill_space, no more than the page's depth of each, so a page costs the same however many
- * bills a room has had.
+ * range of bill_room or bill_space (see rangesUnion), so a page costs the same however many bills a room has had.
  */
 export async function listBills(db: Db, scope: BillScope, q: { typeId: number; status?: number }, window?: PageWindow) {
   let query = inScope(db, scope, q.typeId)
   if (q.status !== undefined) query = query.where('bill.status', '=', q.status)
   if (!window) return { rows: await billOrder(query).execute() }
-  const depth = window.offset + window.limit
   const branches = ranges(scope, q.typeId).map((r) => {
     let b = db.selectFrom('bill').select(['id', 'unitId', 'chargeStartDate']).where(r.column, '=', r.id).where('typeId', '=', q.typeId)
     if (q.status !== undefined) b = b.where('status', '=', q.status)
-    return db.selectFrom(b.orderBy('chargeStartDate', 'desc').orderBy('id').limit(depth).as('r')).selectAll()
+    return b.orderBy('chargeStartDate', 'desc').orderBy('id')
   })
   if (branches.length === 0) return { rows: [], total: 0 }
-  const keys = db.selectFrom(branches.slice(1).reduce((u, b) => u.unionAll(b), branches[0]).as('k')).select('k.id')
+  const keys = rangesUnion(db, branches, window.offset + window.limit).select('k.id')
     .orderBy('k.unitId', (o) => o.asc().nullsFirst()).orderBy('k.chargeStartDate', 'desc').orderBy('k.id')
     .limit(window.limit).offset(window.offset)
   const statuses = q.status === undefined ? [1, 2] : [q.status]
@@ -91,9 +90,8 @@ export async function listPaidBills(db: Db, scope: BillScope, q: { typeId: numbe
   }
   const all = ranges(scope, q.typeId)
   if (all.length === 0) return { rows: [], total: 0 }
-  const depth = window.offset + window.limit
-  const branches = all.map((r) => db.selectFrom(paid(r).select(['id', 'payTime']).orderBy('payTime', 'desc').orderBy('id', 'desc').limit(depth).as('r')).selectAll())
-  const keys = db.selectFrom(branches.slice(1).reduce((u, b) => u.unionAll(b), branches[0]).as('k')).select('k.id')
+  const branches = all.map((r) => paid(r).select(['id', 'payTime']).orderBy('payTime', 'desc').orderBy('id', 'desc'))
+  const keys = rangesUnion(db, branches, window.offset + window.limit).select('k.id')
     .orderBy('k.payTime', 'desc').orderBy('k.id', 'desc').limit(window.limit).offset(window.offset)
   // a time range reads the count from the index: the bills of a year at most, however long the history
   const counted = q.since

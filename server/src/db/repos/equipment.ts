@@ -1,6 +1,7 @@
 import type { Db } from '../index.js'
 import { compiledOnce } from '../compiled.js'
 import { ReadCache } from '../readCache.js'
+import { rangesUnion } from '../ranges.js'
 import type { DoorOpenTable } from '../schema.js'
 import type { DoorScope } from './scope.js'
 import type { PageWindow } from '@tavrel/contracts/common'
@@ -93,9 +94,8 @@ export async function listOwnOpenings(db: Db, userId: number, page: OpeningsPage
 }
 
 /**
- * The keys of a page of the communities' attempts, newest first. Each community's attempts are read from its range
- * of an index in the list's order, and of several communities no more than the page's depth each, so a page costs
- * the same however many attempts there are.
+ * The keys of a page of the communities' attempts, newest first, each community's read from its range of an index
+ * in the list's order (of several, see rangesUnion).
  */
 function communityOpeningKeys(db: Db, communityIds: readonly number[], equipmentId: number | undefined, page: OpeningsPage) {
   const range = (communityId: number) => {
@@ -105,10 +105,8 @@ function communityOpeningKeys(db: Db, communityIds: readonly number[], equipment
     return q.orderBy('id', 'desc')
   }
   if (communityIds.length === 1) return range(communityIds[0]).limit(page.limit).offset(page.offset)
-  const depth = page.offset + page.limit
-  const [first, ...rest] = communityIds.map((c) => db.selectFrom(range(c).limit(depth).as('r')).select('r.id'))
-  const all = rest.reduce((union, q) => union.unionAll(q), first)
-  return db.selectFrom(all.as('k')).select('k.id').orderBy('k.id', 'desc').limit(page.limit).offset(page.offset)
+  return rangesUnion(db, communityIds.map(range), page.offset + page.limit)
+    .select('k.id').orderBy('k.id', 'desc').limit(page.limit).offset(page.offset)
 }
 
 /** the attempts on the controllers of these communities, newest first, optionally of one controller, and their number */

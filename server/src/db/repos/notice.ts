@@ -1,5 +1,6 @@
 import type { Db } from '../index.js'
 import { compiledOnce } from '../compiled.js'
+import { rangesUnion } from '../ranges.js'
 import type { NewNotice, NoticeChanges } from '../schema.js'
 import type { PageWindow } from '@tavrel/contracts/common'
 
@@ -25,14 +26,12 @@ function publishedRange(db: Db, communityId: number, a: KeyArgs) {
 
 /**
  * The keys of one page, newest first, read from the index of the list's order: a page skips index entries, never
- * rows, and sorts nothing. Of several communities each gives no more than the page's depth (`depth`: offset and
- * limit), so a page costs the same however many notices there are.
+ * rows, and sorts nothing; of several communities, see rangesUnion (`depth`: the page's offset and limit).
  */
 export function noticePageKeys(db: Db, q: KeyArgs & PageWindow & { depth: number }) {
   if (q.communityIds.length === 1) return publishedRange(db, q.communityIds[0], q).select('noticeId').limit(q.limit).offset(q.offset)
-  const [first, ...rest] = q.communityIds.map((c) => db.selectFrom(publishedRange(db, c, q).select(['noticeId', 'createTime']).limit(q.depth).as('r')).select(['r.noticeId', 'r.createTime']))
-  const all = rest.reduce((union, branch) => union.unionAll(branch), first)
-  return db.selectFrom(all.as('k')).select('k.noticeId').orderBy('k.createTime', 'desc').orderBy('k.noticeId', 'desc').limit(q.limit).offset(q.offset)
+  return rangesUnion(db, q.communityIds.map((c) => publishedRange(db, c, q).select(['noticeId', 'createTime'])), q.depth)
+    .select('k.noticeId').orderBy('k.createTime', 'desc').orderBy('k.noticeId', 'desc').limit(q.limit).offset(q.offset)
 }
 
 /** the number of published notices of the communities (of one type), from the counts the database keeps */
