@@ -10,7 +10,7 @@ import * as schema from '@tavrel/contracts/bill'
 import { pageWindow, type PageWindow } from '@tavrel/contracts/common'
 import type { OrderRow } from '../db/repos/payment.js'
 import { fenToYuan } from '../services/money.js'
-import { formatDateTime } from '../services/time.js'
+import { calendarOf, communityDate, formatDateTime } from '../services/time.js'
 
 export const BILL_NOT_FOUND = '账单不存在'
 
@@ -45,10 +45,11 @@ export function orderReply(order: OrderRow, billIds: number[]) {
   }
 }
 
-/** the start of the day `months` months back, as a local time text; undefined for "all" */
+/** the start of the community's day `months` months back, as a stored time text; undefined for "all" */
 function since(months: number, now = new Date()): string | undefined {
   if (months === 0) return undefined
-  return formatDateTime(new Date(now.getFullYear(), now.getMonth() - months, now.getDate()))
+  const { year, monthIndex, day } = calendarOf(now)
+  return formatDateTime(communityDate(year, monthIndex - months, day))
 }
 
 /**

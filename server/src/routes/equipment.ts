@@ -12,6 +12,7 @@ import { HttpError, ok, okPage } from '../plugins/envelope.js'
 import { idOrUndefined, pageWindow } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/equipment'
 import { distanceMetres } from '../services/distance.js'
+import { nameSeenByOthers } from '../services/phoneMask.js'
 import { formatDateTime } from '../services/time.js'
 
 /** what the resident is told of each outcome, with its code */
@@ -108,7 +109,7 @@ const equipmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { rows, total } = await listCommunityOpenings(app.db, staffOf(req).communityIds, { equipmentId },
       { ...pageWindow(req.query), top: tops.below(key, pageNum) })
     tops.note(key, pageNum, rows[0]?.id)
-    return okPage(rows, total)
+    return okPage(rows.map((r) => ({ ...r, userName: nameSeenByOthers(r.userName) })), total)
   })
 
   // the simulated fleet only: with a real adapter the controllers' state is the controllers' own

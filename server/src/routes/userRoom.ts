@@ -19,6 +19,7 @@ import { HttpError, ok, okPage } from '../plugins/envelope.js'
 import { idOrUndefined, isMobile, pageWindow } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/userRoom'
 import { formatDateTime } from '../services/time.js'
+import { maskPhone, nameSeenByOthers } from '../services/phoneMask.js'
 
 export const ROOM_USER_MSG = {
   notFound: '户室绑定不存在',
@@ -42,11 +43,6 @@ export const ROOM_USER_MSG = {
 
 const REVIEW_RESULTS = [1, 2, -1]
 const ALL_ROWS = { offset: 0, limit: 1000 }
-
-/** 138****0001 */
-export function maskPhone(phone: string): string {
-  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****'
-}
 
 const now = () => formatDateTime(new Date())
 
@@ -146,7 +142,8 @@ const roomUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // a room the caller may not see has no members to show, as a room without residents
     if (!allowed) return okPage([], 0)
     const rows = (await roomMembers(app.db, unitId)).map((m) => ({
-      id: m.id, uid: m.uid, name: m.userName, type: m.type, phone: maskPhone(m.phonenumber), avatar: m.avatar,
+      id: m.id, uid: m.uid, name: m.uid === user.id ? m.userName : nameSeenByOthers(m.userName), type: m.type,
+      phone: maskPhone(m.phonenumber), avatar: m.avatar,
     }))
     return okPage(rows, rows.length)
   })

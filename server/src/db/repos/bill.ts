@@ -75,8 +75,8 @@ const billOrder = <Q extends ReturnType<typeof inScope>>(query: Q) =>
   query.orderBy('bill.unitId', (o) => o.asc().nullsFirst()).orderBy('bill.chargeStartDate', 'desc').orderBy('bill.id')
 
 /**
- * Paid bills of one type, paid at or after `since` (a local time text) when given, the latest payment first. With a
- * window, one page of them (from bill_room_paid or bill_space_paid, as above) and their number.
+ * Paid bills of one type, paid at or after `since` (a stored time text, services/time.ts) when given, the latest
+ * payment first. With a window, one page of them (from bill_room_paid or bill_space_paid, as above) and their number.
  */
 export async function listPaidBills(db: Db, scope: BillScope, q: { typeId: number; since?: string }, window?: PageWindow) {
   let query = inScope(db, scope, q.typeId).where('bill.status', '=', 2)
