@@ -7,6 +7,7 @@
 // Run: npm run bench -- api   (BENCH_SECONDS=3 per run, BENCH_ROUNDS=5 rounds; figures are medians of the rounds,
 // the ratio the median of each round's ratio of the server to the bare run next to it;
 // LOG_LEVEL=warn for the figures without the access log;
+// BENCH_CALLS=word runs only the calls whose names hold the word;
 // BENCH_AGAINST=dir adds the compiled server of another checkout at dir (built there with `npm run build -w server`),
 // run in the same rounds on a database of its own, with its ratio to this one's)
 import { fork, spawn, type ChildProcess } from 'node:child_process'
@@ -114,6 +115,7 @@ async function main() {
       { name: 'vote result', url: `/app/vote/getVoteResult?id=${mine.voteId}`, signedIn: true },
       { name: 'visitor list', url: '/app/visitors/list', signedIn: true },
     ]
+    if (process.env.BENCH_CALLS) calls.splice(0, calls.length, ...calls.filter((c) => c.name.includes(process.env.BENCH_CALLS!)))
     const headers = (signedIn: boolean, token: string): Record<string, string> => (signedIn ? { authorization: `Bearer ${token}` } : {})
 
     // the bare server answers every call with the bytes the real one sent
