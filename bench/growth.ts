@@ -28,7 +28,7 @@ const DATABASES = (process.env.GROWTH_DATABASES || 'sqlite,postgres').split(',')
 const PAGE_SIZE = 10
 const DEEP_PAGE = 500
 const GOAL = 1.5
-/** a room of the demo seed's community 1 (a room of no resident: the seed's own bills are not among the figures) */
+/** a room of the demo seed's community 1, whose generated bills the figures list */
 const BILL_UNIT = 6
 
 type Window = { limit: number; offset: number }
