@@ -20,7 +20,7 @@ import { autocannonRun, median, type Run } from './_autocannon.js'
 import { buildServer, freePort, serverMain } from '../scripts/lib.mjs'
 import { prepareDatabase } from '../server/src/db/setup.js'
 import { insertLoginToken } from '../server/src/db/repos/tokens.js'
-import { hashToken, newLoginToken } from '../server/src/services/secrets.js'
+import { hashToken, newLoginToken } from '../server/src/lib/secrets.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 3)
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { csvCell } from '../src/routes/userRoom.js'
+import { csvCell } from '../src/lib/csv.js'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 
 let t: TestApp

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PASS_KEY_PURPOSE, issuePassToken, passWindow } from '../src/services/passToken.js'
-import { communityWallText, wallTextToMs } from '../src/services/communityTime.js'
+import { communityWallText, wallTextToMs } from '../src/lib/communityTime.js'
 import { START_SKEW_MS } from '../src/routes/visitors.js'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 

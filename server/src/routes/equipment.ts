@@ -4,16 +4,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { findEquipment, listCommunityOpenings, listEquipment, listOwnOpenings, mayOpen, recordOpening } from '../db/repos/equipment.js'
 import { doorScope, findApprovedRoom } from '../db/repos/scope.js'
-import { openWithin, type OpenResult } from '../services/door.js'
+import type { OpenResult } from '../db/schema.js'
+import { openWithin } from '../services/door.js'
 import { DoorSimulator } from '../services/doorSimulator.js'
 import { ListTops } from '../db/listTops.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
-import { HttpError, ok, okPage } from '../plugins/envelope.js'
+import { HttpError } from '../lib/httpError.js'
+import { ok, okPage } from '../plugins/envelope.js'
 import { idOrUndefined, pageWindow } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/equipment'
 import { distanceMetres } from '../services/distance.js'
 import { nameSeenByOthers } from '../services/phoneMask.js'
-import { formatDateTime } from '../services/time.js'
+import { formatDateTime } from '../lib/time.js'
 
 /** what the resident is told of each outcome, with its code */
 const OPEN_REPLY: Record<OpenResult, { code: number; msg: string }> = {

@@ -10,14 +10,14 @@ import {
   householdTypeFor, insertPass, listPasses, ownedUnitIds, type PassViewer,
 } from '../db/repos/visitor.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
-import { HttpError, ok } from '../plugins/envelope.js'
+import { HttpError } from '../lib/httpError.js'
+import { ok } from '../plugins/envelope.js'
 import { ReadCache } from '../db/readCache.js'
 import { isMobile } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/visitors'
-import { communityWallText, normalizeWallText, wallTextToMs } from '../services/communityTime.js'
-import {
-  PASS_KEY_PURPOSE, issuePassToken, newPassNonce, passWindow, readPassToken, type PassValidity,
-} from '../services/passToken.js'
+import { communityWallText, normalizeWallText, wallTextToMs } from '../lib/communityTime.js'
+import { PASS_KEY_PURPOSE, issuePassToken, newPassNonce, passWindow, readPassToken } from '../services/passToken.js'
+import type { PassValidity } from '../db/repos/visitor.js'
 
 export const VISITOR_MSG = {
   notFound: '访客记录不存在',

@@ -75,7 +75,7 @@ const billOrder = <Q extends ReturnType<typeof inScope>>(query: Q) =>
   query.orderBy('bill.unitId', (o) => o.asc().nullsFirst()).orderBy('bill.chargeStartDate', 'desc').orderBy('bill.id')
 
 /**
- * Paid bills of one type, paid at or after `since` (a stored time text, services/time.ts) when given, the latest
+ * Paid bills of one type, paid at or after `since` (a stored time text, lib/time.ts) when given, the latest
  * payment first. With a window, one page of them (from bill_room_paid or bill_space_paid, as above) and their number.
  */
 export async function listPaidBills(db: Db, scope: BillScope, q: { typeId: number; since?: string }, window?: PageWindow) {

@@ -3,7 +3,7 @@
 // twenty paid bills whose pay times lie between two weeks and thirteen months back, so that every time range of the
 // bill history ("最近一个月" ... "全部") holds a different set.
 import type { SeedContext } from './context.js'
-import { calendarOf, communityDate, dayAt, formatDate, formatDateTime } from '../../services/time.js'
+import { calendarOf, communityDate, dayAt, formatDate, formatDateTime } from '../../lib/time.js'
 
 /** parking spaces, ids 1.. in this order */
 export const DEMO_PARKING_SPACES = [

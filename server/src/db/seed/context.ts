@@ -1,6 +1,6 @@
 // What every area's seed function is given: the seeding transaction, the day of seeding and the rooms by code.
 import type { Db } from '../index.js'
-import { dayAt, formatDateTime } from '../../services/time.js'
+import { dayAt, formatDateTime } from '../../lib/time.js'
 
 /** a room of the demo trees (a type-6 unit row) */
 export interface SeedRoom { id: number; communityId: number; roomName: string; unitName: string; area: number }
