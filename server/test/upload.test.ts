@@ -223,6 +223,30 @@ describe('who may see a stored picture', () => {
     }
   })
 
+  it.each([
+    ['pending', 0, 404],
+    ['refused', 2, 404],
+    ['withdrawn', -4, 404],
+    ['disabled', -2, 404],
+    ['left', -3, 404],
+    ['approved', 1, 200],
+  ])('counts a binding %s at the time of reading: the room\'s residents and the community\'s staff see the uploader\'s pictures only while it is approved', async (_label, status, expected) => {
+    // 王五 (another community) uploads first, then holds a binding to 张三's room in the state of the case
+    const uploader = await t.login('13800000003')
+    const body = multipartFile(png, 'w.png', 'image/png')
+    const url: string = envelope(await t.app.inject({ method: 'POST', url: '/prod-api/file/upload', payload: body.payload, headers: { ...body.headers, ...bearer(uploader.loginToken) } })).data.url
+    const room = await t.db.selectFrom('user_room').selectAll().where('id', '=', 1).executeTakeFirstOrThrow()
+    const { id } = await t.db.insertInto('user_room').values({
+      uid: 3, communityId: room.communityId, unitId: room.unitId, unitName: room.unitName, roomName: room.roomName, type: 2, status, createTime: room.createTime,
+    }).returning('id').executeTakeFirstOrThrow()
+    try {
+      const staff = await pictureCookie(t, (await t.login('13800000009')).loginToken)
+      expect([await readAs(url, pictures), await readAs(url, staff)]).toEqual([expected, expected])
+    } finally {
+      await t.db.deleteFrom('user_room').where('id', '=', id).execute()
+    }
+  })
+
   it('stops serving once the login behind the cookie has ended, and a picture cookie opens no API call', async () => {
     const own = await t.login('13800000001')
     const cookie = await pictureCookie(t, own.loginToken)
