@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { Writable } from 'node:stream'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { removeUnclaimedUploads } from '../src/services/pictures.js'
@@ -51,7 +52,7 @@ describe('picture upload', () => {
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe(mime)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
-    expect(served.headers['cache-control']).toBe('private, max-age=31536000, immutable')
+    expect(served.headers['cache-control']).toBe('private, no-cache')
     expect(served.headers['content-security-policy']).toMatch(/default-src 'none'/)
     expect(served.headers['content-security-policy']).not.toMatch(/script-src/)
     const meta = await sharp(served.rawPayload).metadata()
@@ -251,11 +252,14 @@ describe('who may see a stored picture', () => {
     const own = await t.login('13800000001')
     const cookie = await pictureCookie(t, own.loginToken)
     const url: string = envelope(await upload(png, 'b.png', 'image/png')).data.url
-    expect(await readAs(url, cookie)).toBe(200)
+    const first = await t.app.inject({ url, headers: cookie })
+    expect(first.statusCode).toBe(200)
     expect(envelope(await t.app.inject({ url: '/prod-api/app/user/getInfo', headers: cookie })).code).toBe(401)
     const out = await t.app.inject({ method: 'POST', url: '/prod-api/app/user/logout', headers: bearer(own.loginToken) })
     expect(String(out.headers['set-cookie'])).toMatch(/^tv_pic=;.*Max-Age=0/)
     expect(await readAs(url, cookie)).toBe(404)
+    // a phone that kept the picture asks again before showing it, and is refused too
+    expect(await readAs(url, { ...cookie, 'if-none-match': String(first.headers.etag) })).toBe(404)
   })
 
   it('serves a picture of the property (a finished repair) to the residents of the community it serves', async () => {
@@ -276,7 +280,8 @@ describe('who may see a stored picture', () => {
       payload: { communityId: 1, noticeTitle: '停水通知', noticeType: '1', noticeContent: '<p>明日停水</p>', noticeImgUrl: up.data.url },
     }))
     expect(published.code).toBe(200)
-    expect(await readAs(up.data.url, {})).toBe(200)
+    const served = await t.app.inject({ url: up.data.url })
+    expect([served.statusCode, served.headers['cache-control']]).toEqual([200, 'public, max-age=31536000, immutable'])
   })
 })
 
@@ -288,5 +293,43 @@ describe('the questionnaire area’s picture upload', () => {
     }
     expect((await send(png)).data.url).toMatch(/^\/prod-api\/uploads\/[0-9a-f-]{36}\.png$/)
     expect((await send(Buffer.from('<svg onload=alert(1)>'))).status).toBe(400)
+  })
+})
+
+describe('multipart bodies that are not a whole picture upload', () => {
+  const boundary = '----tavrelBody'
+  const filePart = (content: Buffer) => Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    content,
+  ])
+  const fields = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => `--${boundary}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nvalue ${i}\r\n`).join(''))
+
+  // cut off after the parser has begun to stream the file, as a dropped connection leaves it
+  it('answers a body cut off inside the file with 400 on every upload route, and logs no error', async () => {
+    const lines: string[] = []
+    const logged = await makeApp({ LOG_LEVEL: 'info' }, { logStream: new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done() } }) })
+    try {
+      const auth = bearer((await logged.login('13800000001')).loginToken)
+      await logged.app.inject({ method: 'POST', url: '/prod-api/app/user/faceConsent', headers: auth })
+      for (const url of ['/prod-api/file/upload', '/prod-api/app/common/upload', '/prod-api/app/user/profile/avatar', '/prod-api/app/user/uploadAvatar']) {
+        const res = envelope(await logged.app.inject({
+          method: 'POST', url, payload: filePart(Buffer.concat([png, Buffer.alloc(40_000, 7)])), headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...auth },
+        }))
+        expect(res, url).toMatchObject({ status: 400, code: 400, msg: '请求参数错误' })
+      }
+      expect(lines.map((l) => JSON.parse(l)).filter((l) => l.level >= 50)).toEqual([])
+    } finally {
+      await logged.close()
+    }
+  })
+
+  it.each([
+    ['twenty text fields before it', 20, 200, undefined],
+    ['a hundred text fields before it', 100, 400, '请求参数错误'],
+  ])('counts the file and not the fields beside it: a small picture with %s', async (_label, n, status, msg) => {
+    const payload = Buffer.concat([fields(n), filePart(png), Buffer.from(`\r\n--${boundary}--\r\n`)])
+    const res = envelope(await t.app.inject({ method: 'POST', url: '/prod-api/file/upload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...bearer(token) } }))
+    expect(res.status).toBe(status)
+    if (msg) expect(res.msg).toBe(msg)
   })
 })
