@@ -184,9 +184,17 @@ describe('pass tokens at the gate', () => {
     expect(await verify(await make())).toMatchObject({ status: 403, code: 403, msg })
   })
 
-  it('answers a resident as an unknown path, and refuses the staff of another community', async () => {
+  it('answers a resident as an unknown path', async () => {
     const { token } = await approvedToken()
     expect(await verify(token, 'zhang')).toMatchObject({ status: 404, msg: '访问资源不存在' })
+  })
+
+  it.each([
+    ['within its hours', () => ({})],
+    ['before its start time', () => ({ visitStartTime: startIn(24 * 60) })],
+    ['past its hours', () => ({ visitStartTime: startIn(-61), duration: 1 })],
+  ])('tells the staff of another community nothing of a pass %s but "通行码无效"', async (_label, over) => {
+    const { token } = await approvedToken(over())
     await t.db.updateTable('visitor').set({ communityId: 2 }).where('passNonce', '=', token.split('.')[1]).execute()
     expect(await verify(token)).toMatchObject({ status: 403, msg: '通行码无效' })
   })
