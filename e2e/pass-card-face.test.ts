@@ -97,6 +97,36 @@ test('a neighbour registers a visitor, the owner approves, and the pass’s own 
     expect(first).toMatchObject({ code: 200, data: { name: '王访客', communityUnitName: '1栋2单元301', usesLeft: 0 } })
     expect(await api(server, staff, '/app/visitors/verify', { body: { token } })).toMatchObject({ code: 403, msg: '通行次数已用完' })
   })
+
+  await test.step('the used-up pass then reads "已用完", with no code to show', async () => {
+    await page.reload()
+    await expect(visible(page, 'banner')).toHaveText('已用完')
+    await expect(visible(page, 'line-剩余次数')).toContainText('0次')
+    await expect(visible(page, 'pass-qr')).toHaveCount(0)
+    await expect(shown(page, '请向门禁出示此二维码')).toHaveCount(0)
+    await page.goto('/#/pages/visitor/list')
+    await expect(visible(page, 'visitor-row').filter({ hasText: '王访客' })).toContainText('已用完')
+  })
+})
+
+test('a pass whose hours are over reads "已过期" without its code, and a pass may not start in the past', async ({ page, signIn, server, sms }) => {
+  const owner = await signIn(page, OWNER)
+  // the demo's 刘芳 was let in for four hours two days ago
+  await page.goto('/#/pages/visitor/list')
+  const row = visible(page, 'visitor-row').filter({ hasText: '刘芳' })
+  await expect(row).toContainText('已过期')
+  await row.click()
+  await expect(visible(page, 'banner')).toHaveText('已过期')
+  await expect(visible(page, 'line-剩余次数')).toContainText('2次')
+  await expect(visible(page, 'pass-qr')).toHaveCount(0)
+  await expect(shown(page, '请向门禁出示此二维码')).toHaveCount(0)
+
+  // the day before, by the community's clock: a registration the server refuses
+  const yesterday = new Date(Date.now() - 24 * 3600_000 + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
+  const refused = await api(server, await loginByApi(server, sms, OWNER), '/app/visitors/applyVisitors', {
+    body: { name: '迟到访客', phone: '13912345670', communityId: 1, communityUnitId: owner.unitId, visitStartTime: `${yesterday}:00`, duration: 2, usageCount: 1 },
+  })
+  expect(refused).toMatchObject({ code: 400, msg: '来访时间不能早于当前时间' })
 })
 
 test('an access card is applied for, issued by the property, and then offers 挂失', async ({ page, signIn, server, sms }) => {

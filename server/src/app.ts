@@ -12,8 +12,8 @@
 //                     object store); no request or reply objects, no imports from plugins/ or routes/
 //   db/               the connection, the migrations (db/migrations/, one file each), the row types, one repo a
 //                     table or two (db/repos/), the demo seed (db/seed/)
-//   lib/              what every floor uses: the HTTP error and the shared texts, time and community time, secrets
-//                     and server keys, money, optional packages
+//   lib/              what every floor uses: the HTTP error and the shared texts, time and community time, secrets,
+//                     server keys, money, CSV cells, optional packages
 //
 // How to add a backend area (say "/app/visitors"), in the pattern of routes/notice.ts:
 // 1. Schemas, contracts/src/<area>.ts (imported as '@tavrel/contracts/<area>'; the app takes its record types from

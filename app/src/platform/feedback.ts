@@ -104,7 +104,7 @@ export function closeOpenOverlays(): boolean {
   return true
 }
 
-export async function showModal(opts: {
+export interface ModalOptions {
   title?: string
   content: string
   showCancel?: boolean
@@ -112,7 +112,19 @@ export async function showModal(opts: {
   cancelText?: string
   /** colour of the confirm button, e.g. for an action that cannot be undone */
   confirmColor?: string
-}): Promise<{ confirm: boolean; cancel: boolean }> {
+}
+
+// Vant has one dialog: one shown while another is open takes its place, and the first one's answer never comes
+// (its caller waits for good). So a dialog waits until the one before it has closed, and each is answered.
+let dialogTurn: Promise<unknown> = Promise.resolve()
+
+export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  const answer = dialogTurn.then(() => openModal(opts))
+  dialogTurn = answer
+  return answer
+}
+
+async function openModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
   let dialog: typeof import('./vant/dialog')
   try {
     dialog = await import('./vant/dialog')

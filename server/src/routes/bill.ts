@@ -8,7 +8,7 @@ import { ok, sendSerialized } from '../plugins/envelope.js'
 import { requireUser } from '../plugins/auth.js'
 import * as schema from '@tavrel/contracts/bill'
 import { fenToYuan } from '../lib/money.js'
-import { formatDateTime } from '../lib/time.js'
+import { calendarOf, communityDate, formatDateTime } from '../lib/time.js'
 import { BILL_NOT_FOUND, billScope, orderReply } from '../services/bills.js'
 
 /** months of the history's time range codes: 0 all, 1 one month, 2 three, 3 six, 4 twelve */
@@ -26,10 +26,11 @@ export function billRecord(b: BillRow): schema.PropertyFeeBill {
   }
 }
 
-/** the start of the day `months` months back, as a local time text; undefined for "all" */
+/** the start of the community's day `months` months back, as a stored time text; undefined for "all" */
 function since(months: number, now = new Date()): string | undefined {
   if (months === 0) return undefined
-  return formatDateTime(new Date(now.getFullYear(), now.getMonth() - months, now.getDate()))
+  const { year, monthIndex, day } = calendarOf(now)
+  return formatDateTime(communityDate(year, monthIndex - months, day))
 }
 
 /**

@@ -13,6 +13,7 @@ import { ok, okPage } from '../plugins/envelope.js'
 import { idOrUndefined, pageWindow } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/equipment'
 import { distanceMetres } from '../services/distance.js'
+import { nameSeenByOthers } from '../services/phoneMask.js'
 import { formatDateTime } from '../lib/time.js'
 
 /** what the resident is told of each outcome, with its code */
@@ -98,7 +99,7 @@ const equipmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/app/equipment/staff/openRecords', { preValidation: requireStaff, schema: schema.listCommunityOpenRecords }, async (req) => {
     const { rows, total } = await listCommunityOpenings(app.db, staffOf(req).communityIds,
       { equipmentId: idOrUndefined(req.query.equipmentId) }, pageWindow(req.query))
-    return okPage(rows, total)
+    return okPage(rows.map((r) => ({ ...r, userName: nameSeenByOthers(r.userName) })), total)
   })
 
   // the simulated fleet only: with a real adapter the controllers' state is the controllers' own

@@ -61,7 +61,7 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const communityIds = served(req, req.query.communityId)
     const now = Date.now()
     const hours = app.settings.fixOverdueHours
-    // repair times are the server's local-time texts (routes/fix.ts)
+    // repair times are stored time texts of the communities' clock (lib/time.ts)
     const [communities, counts, today] = await Promise.all([
       communityNames(app.db, staffOf(req).communityIds),
       workCounts(app.db, communityIds, formatDateTime(new Date(now - hours * HOUR_MS))),

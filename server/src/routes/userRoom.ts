@@ -18,13 +18,9 @@ import { idOrUndefined, pageWindow } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/userRoom'
 import { formatDateTime } from '../lib/time.js'
 import { ROOM_USER_MSG, bindingFilter, householdType, isDuplicate } from '../services/roomUsers.js'
+import { maskPhone, nameSeenByOthers } from '../services/phoneMask.js'
 
 const ALL_ROWS = { offset: 0, limit: 1000 }
-
-/** 138****0001 */
-export function maskPhone(phone: string): string {
-  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****'
-}
 
 const now = () => formatDateTime(new Date())
 
@@ -107,7 +103,8 @@ const roomUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // a room the caller may not see has no members to show, as a room without residents
     if (!allowed) return okPage([], 0)
     const rows = (await roomMembers(app.db, unitId)).map((m) => ({
-      id: m.id, uid: m.uid, name: m.userName, type: m.type, phone: maskPhone(m.phonenumber), avatar: m.avatar,
+      id: m.id, uid: m.uid, name: m.uid === user.id ? m.userName : nameSeenByOthers(m.userName), type: m.type,
+      phone: maskPhone(m.phonenumber), avatar: m.avatar,
     }))
     return okPage(rows, rows.length)
   })

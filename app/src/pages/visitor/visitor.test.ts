@@ -143,13 +143,17 @@ describe('visitor list', () => {
     ])
   })
 
-  it('sends the room fields empty without a stored room, and tells a failure with an empty list', async () => {
+  it('sends the room fields empty without a stored room, and tells a failure with "重新加载", not "暂无访客记录"', async () => {
     page = await mountPage(List)
     transport.on('GET', '/app/visitors/list', () => { throw transportError('network') })
     await page.open()
     expect(transport.calls[0].query).toEqual({ communityUserId: '', communityUnitId: '' })
     expect(feedback.titles()).toEqual(['获取列表失败'])
     expect(feedback.loadingShown).toBe(false)
+    expect(page.wrapper.find('[data-test=empty]').exists()).toBe(false)
+    transport.on('GET', '/app/visitors/list', () => ({ code: 200, msg: 'ok', data: [] }))
+    await page.wrapper.find('[data-test=retry]').trigger('click')
+    await flushPromises()
     expect(text('empty')).toContain('暂无访客记录')
   })
 })
@@ -167,6 +171,19 @@ describe('visitor detail', () => {
     await page.open({ id: '5' })
     expect(page.wrapper.find('[data-test=approve]').exists()).toBe(buttons)
     expect(page.wrapper.find('[data-test=reject]').exists()).toBe(buttons)
+  })
+
+  it.each([
+    ['an approved pass that still admits', { usesLeft: 1, expired: false, passToken: '5.token' }, '已通过', '1次', true],
+    ['a used-up pass', { usesLeft: 0, expired: false }, '已用完', '0次', false],
+    ['a pass whose hours are over', { usesLeft: 1, expired: true }, '已过期', '1次', false],
+  ])('%s reads "%s" with the uses left (%s), and its QR code only while it admits', async (_label, admission, banner, left, code) => {
+    page = await mountPage(Detail)
+    transport.on('GET', '/app/visitors/detail/5', () => ({ code: 200, msg: 'ok', data: { ...PASS, visitorStatus: 2, status: 2, roomType: 1, ...admission } }))
+    await page.open({ id: '5' })
+    expect([text('banner'), text('line-剩余次数')]).toEqual([banner, `剩余次数${left}`])
+    expect(page.wrapper.find('[data-test=pass]').exists()).toBe(code)
+    expect(page.wrapper.text().includes('请向门禁出示此二维码')).toBe(code)
   })
 
   it('approves after the confirmation and shows the QR code of the token the backend issued', async () => {
@@ -198,14 +215,16 @@ describe('visitor detail', () => {
     expect(text('banner')).toBe('待业主审核')
   })
 
-  it('shows "未知" and 0 hours and uses when the pass cannot be read', async () => {
+  it('a pass that cannot be read shows why with "重新加载", and no banner, lines or buttons', async () => {
     page = await mountPage(Detail)
     transport.on('GET', '/app/visitors/detail/5', () => ({ code: 404, msg: '访客记录不存在' }))
     await page.open({ id: '5' })
-    expect(feedback.titles()).toEqual(['获取详情失败'])
-    expect(text('banner')).toBe('未知')
-    expect(text('line-有效时长')).toContain('0小时')
-    expect(text('line-可用次数')).toContain('0次')
+    expect(text('failed')).toContain('访客记录不存在')
+    expect(['banner', 'line-有效时长', 'approve'].map((id) => page.wrapper.find(`[data-test=${id}]`).exists())).toEqual([false, false, false])
+    transport.on('GET', '/app/visitors/detail/5', () => ({ code: 200, msg: 'ok', data: { id: 5, visitorStatus: 1, status: 1, duration: 2 } }))
+    await page.wrapper.find('[data-test=retry]').trigger('click')
+    await flushPromises()
+    expect(text('banner')).toBe('待业主审核')
   })
 })
 

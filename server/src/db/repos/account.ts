@@ -33,10 +33,19 @@ export interface ProfileChange {
   sex?: string
 }
 
-/** the fields a user may change on the profile, and nothing else */
+/**
+ * The fields a user may change on the profile, and nothing else. An account named by its mobile number (made by SMS
+ * sign-in) takes the new number as its name too, so that the old number is not shown as its name.
+ */
 export async function updateProfile(db: Db, id: number, change: ProfileChange): Promise<void> {
   const { nickName, phonenumber, email, sex } = change
-  await db.updateTable('app_user').set({ nickName, phonenumber, email, ...(sex === undefined ? {} : { sex }) }).where('id', '=', id).execute()
+  await db.updateTable('app_user')
+    .set((eb) => ({
+      nickName, phonenumber, email, ...(sex === undefined ? {} : { sex }),
+      // the right-hand side reads the row as it was before the update
+      userName: eb.case().when('userName', '=', eb.ref('phonenumber')).then(phonenumber).else(eb.ref('userName')).end(),
+    }))
+    .where('id', '=', id).execute()
 }
 
 /** whether another account than `id` holds the mobile number */

@@ -55,7 +55,7 @@ export interface PaidNotice {
   amountFen: number
   transactionNo: string
   provider: PayProvider
-  /** local time text of the payment */
+  /** time text of the payment, on the communities' wall clock (lib/time.ts) */
   paidAt: string
 }
 

@@ -99,12 +99,18 @@ describe('bill detail', () => {
   it.each([
     ['a refusal with a text', () => ({ code: 404, msg: '账单不存在' }), '账单不存在'],
     ['a refusal without a text', () => ({ code: 500, msg: '' }), '获取账单详情失败'],
-  ])('%s when loading: one message', async (_name, handler, message) => {
+    ['no connection', () => { throw new Error('connection reset') }, '获取账单详情失败'],
+  ])('%s when loading: says so with "重新加载", shows no bill and no pay button, and loads again', async (_name, handler, message) => {
     page = await mountPage(Detail)
     transport.on('GET', DETAIL, handler)
     await page.open({ id: '27' })
-    expect(feedback.titles()).toEqual([message])
-    expect(feedback.loadingShown).toBe(false)
+    expect(find('failed').text()).toContain(message)
+    expect([find('status-label').exists(), page.wrapper.find('.foot').exists()]).toEqual([false, false])
+    transport.on('GET', DETAIL, () => ({ code: 200, msg: 'ok', data: unpaid }))
+    await find('retry').trigger('click')
+    await flushPromises()
+    expect(find('status-label').text()).toBe('待缴费')
+    expect(find('failed').exists()).toBe(false)
   })
 
   it('without an id: "账单ID不存在", back after 1500 ms', async () => {

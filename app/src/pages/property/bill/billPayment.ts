@@ -153,18 +153,24 @@ export async function handOver(opts: {
 export function useUnpaidBills(source: string, list: () => Promise<ListReply<PropertyFeeBill>>, keyOf: (bill: PropertyFeeBill) => string) {
   const bills = ref<PropertyFeeBill[]>([])
   const loading = ref(true)
+  // the last load failed: the page says so and offers to load again, never "no bills to pay"
+  const failed = ref(false)
   const selection = useBillSelection(bills, keyOf)
 
   async function loadBills() {
+    // a load after a failure shows the spinner; a reload under a shown list keeps the list until the reply
+    if (failed.value) loading.value = true
+    failed.value = false
     try {
       bills.value = (await list()).data
       selection.clear()
     } catch (err) {
       console.error(`[${source}] 获取账单失败`, err)
+      failed.value = true
     } finally {
       loading.value = false
     }
   }
 
-  return { bills, loading, loadBills, ...selection }
+  return { bills, loading, failed, loadBills, ...selection }
 }

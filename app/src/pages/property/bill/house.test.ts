@@ -48,6 +48,17 @@ beforeEach(() => {
 })
 
 describe('house bills: list, groups and totals', () => {
+  it.each([['house', House], ['parking', Parking]])('%s bills that fail to load say so with "重新加载", never "暂无待缴费账单"', async (_kind, component) => {
+    page = await mountPage(component as never, { storage: { 'room-info': ROOM, 'App-Token': 'token-1' } })
+    transport.on('GET', LIST, () => ({ code: 500, msg: '' }))
+    await page.open()
+    expect([find('empty').exists(), find('failed').text()]).toEqual([false, '账单加载失败重新加载'])
+    transport.on('GET', LIST, () => ({ code: 200, msg: 'ok', data: [bill(1, 30, 10)] }))
+    await find('retry').trigger('click')
+    await flushPromises()
+    expect([all('bill-row').length, find('failed').exists()]).toEqual([1, false])
+  })
+
   it('groups by room with their sums in fen; a bill without a unit joins the current room’s group', async () => {
     await open(House, [bill(1, 30, 0.1), bill(2, 'A', 0.2), bill(3, 7, 100), bill(4, undefined, 50, { roomName: undefined }), bill(5, '30', 0.2)])
     expect(transport.callsTo(LIST)[0].query).toEqual({ typeId: '1', status: '1' })

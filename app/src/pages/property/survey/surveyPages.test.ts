@@ -97,14 +97,17 @@ describe('survey list', () => {
     expect(nav.urls('navigateTo')).toEqual([])
   })
 
-  it('reloads on every showing, shows the tab’s empty text, and an empty list after a failure', async () => {
+  it('reloads on every showing, says so with "重新加载" after a failure, and shows the tab’s empty text', async () => {
     let fail = false
     await openList({ active: () => { if (fail) throw transportError('network'); return ok([survey(1, -1, 5)]) } })
     expect(titles()).toEqual(['问卷1'])
     fail = true
     await page.show()
-    expect(titles()).toEqual([])
-    expect(find('empty').text()).toContain('暂无进行中问卷')
+    expect([titles(), find('empty').exists(), find('failed').text()]).toEqual([[], false, '问卷列表加载失败重新加载'])
+    fail = false
+    await find('retry').trigger('click')
+    await flushPromises()
+    expect(titles()).toEqual(['问卷1'])
     await tabTo('已结束')
     expect(find('empty').text()).toContain('暂无已结束问卷')
   })

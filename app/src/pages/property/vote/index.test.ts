@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { feedback, mountPage, nav, transport } from '@/test/mountPage'
+import { feedback, flushPromises, mountPage, nav, transport } from '@/test/mountPage'
 import type { VoteRecord } from '@/types/records'
 import VoteList from './index.vue'
 
@@ -60,11 +60,16 @@ describe('vote list: tabs', () => {
   it.each([
     ['a failed call', () => ({ code: 500, msg: '系统内部错误' })],
     ['a reply without a list', () => ({ code: 200, msg: 'ok' })],
-  ])('shows the empty view after %s', async (_label, reply) => {
+  ])('after %s says so with "重新加载", never "暂无...投票", also on another tab', async (_label, reply) => {
     const page = await openList(reply)
-    expect(page.wrapper.find('[data-test=empty]').text()).toContain('暂无进行中投票')
+    const find = (id: string) => page.wrapper.find(`[data-test=${id}]`)
+    expect([find('empty').exists(), find('failed').text()]).toEqual([false, '投票列表加载失败重新加载'])
     await chooseTab(page, '已结束')
-    expect(page.wrapper.find('[data-test=empty]').text()).toContain('暂无已结束投票')
+    expect([find('empty').exists(), find('failed').exists()]).toEqual([false, true])
+    transport.on('GET', '/app/vote/list', () => ({ code: 200, msg: 'ok', data: [] }))
+    await find('retry').trigger('click')
+    await flushPromises()
+    expect([find('empty').text(), find('failed').exists()]).toEqual(['暂无已结束投票', false])
   })
 })
 
