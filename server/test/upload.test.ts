@@ -64,11 +64,14 @@ describe('picture upload', () => {
     expect(row).toEqual({ uid: 1, mimeType: mime, claimed: 0 })
   })
 
-  it('keeps a list-sized copy of a large picture', async () => {
+  it('keeps a list-sized copy of a large picture, and counts both against the uploader\'s quota', async () => {
     const large = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#446688' } }).jpeg().toBuffer()
     const res = envelope(await upload(large))
     const thumb = await t.app.inject({ url: res.data.url.replace('/uploads/', '/uploads/thumbs/'), headers: pictures })
     expect(await sharp(thumb.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 320, height: 240 })
+    const picture = await t.app.inject({ url: res.data.url, headers: pictures })
+    const row = await t.db.selectFrom('upload').select('size').where('fileName', '=', path.basename(res.data.url)).executeTakeFirstOrThrow()
+    expect(row.size).toBe(picture.rawPayload.length + thumb.rawPayload.length)
   })
 
   it('strips the GPS position and every other metadata of a phone photo', async () => {
@@ -119,6 +122,66 @@ describe('picture upload', () => {
     expect(fs.readdirSync(path.join(t.settings.dataDir, 'uploads', 'thumbs'))).not.toContain(old)
     expect(storedFiles()).toContain(kept)
     expect(await t.db.selectFrom('upload').select('id').where('fileName', '=', old).executeTakeFirst()).toBeUndefined()
+  })
+})
+
+/** a GIF of `frames` one-pixel frames on a `side`×`side` canvas: a few hundred bytes that claim millions of pixels */
+function tinyFramesGif(frames: number, side: number): Buffer {
+  const screen = Buffer.alloc(7)
+  screen.writeUInt16LE(side, 0)
+  screen.writeUInt16LE(side, 2)
+  screen[4] = 0x80 // a global table of two colours
+  const frame = (x: number) => {
+    const at = Buffer.from([0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0])
+    at.writeUInt16LE(x, 1)
+    // a frame delay, then one pixel, LZW-coded
+    return Buffer.concat([Buffer.from([0x21, 0xf9, 4, 0, 10, 0, 0, 0]), at, Buffer.from([2, 2, 0x4c, 0x01, 0])])
+  }
+  return Buffer.concat([
+    Buffer.from('GIF89a', 'latin1'), screen, Buffer.from([0, 0, 0, 255, 255, 255]),
+    Buffer.from([0x21, 0xff, 0x0b, ...Buffer.from('NETSCAPE2.0', 'latin1'), 3, 1, 0, 0, 0]),
+    ...Array.from({ length: frames }, (_, i) => frame(i)),
+    Buffer.from([0x3b]),
+  ])
+}
+
+describe('the work per picture', () => {
+  let bounded: TestApp
+  let auth: Record<string, string>
+  beforeAll(async () => {
+    bounded = await makeApp({ UPLOAD_MAX_PIXELS: String(4_000_000) })
+    auth = bearer((await bounded.login('13800000001')).loginToken)
+  })
+  afterAll(async () => { await bounded.close() })
+  const send = async (content: Buffer) => {
+    const body = multipartFile(content, 'a.gif', 'image/gif')
+    const res = envelope(await bounded.app.inject({ method: 'POST', url: '/prod-api/file/upload', payload: body.payload, headers: { ...body.headers, ...auth } }))
+    const served = res.status === 200 ? (await bounded.app.inject({ url: res.data.url, headers: await pictureCookie(bounded, auth.authorization.slice(7)) })).rawPayload : undefined
+    return { res, meta: served && (await sharp(served).metadata()) }
+  }
+  // frames of 1000×1000: three are within the bound of 4 million pixels, five are not
+  const animatedWebp = async (frames: number) => {
+    // each its own colour: the encoder merges frames alike
+    const each = await Promise.all(Array.from({ length: frames }, (_, i) => sharp({ create: { width: 1000, height: 1000, channels: 3, background: { r: 40 * i, g: 80, b: 40 } } }).png().toBuffer()))
+    return sharp(each, { join: { animated: true } }).webp({ loop: 0 }).toBuffer()
+  }
+
+  it('keeps the first frame of an animated GIF only, however many frames its few bytes claim', async () => {
+    const gif = tinyFramesGif(15, 2000)
+    expect(gif.length).toBeLessThan(400)
+    expect((await sharp(gif).metadata()).pages).toBe(15)
+    const { res, meta } = await send(gif)
+    expect(res.status).toBe(200)
+    expect(meta).toMatchObject({ format: 'gif', width: 2000, height: 2000 })
+    expect(meta!.pages ?? 1).toBe(1)
+  })
+
+  it('refuses a picture over UPLOAD_MAX_PIXELS, counting the frames of an animated WebP together', async () => {
+    const over = await sharp({ create: { width: 2100, height: 2100, channels: 3, background: '#808040' } }).gif().toBuffer()
+    expect((await send(over)).res).toMatchObject({ status: 400, msg: '图片尺寸过大' })
+    expect((await send(await animatedWebp(5))).res).toMatchObject({ status: 400, msg: '图片尺寸过大' })
+    const { res, meta } = await send(await animatedWebp(3))
+    expect([res.status, meta?.format, meta?.pages]).toEqual([200, 'webp', 3])
   })
 })
 
