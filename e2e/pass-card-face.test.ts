@@ -60,6 +60,10 @@ test('a neighbour registers a visitor, the owner approves, and the pass’s own 
     await expect(toast(page, '申请提交成功')).toBeVisible()
     await expectRoute(page, '/pages/visitor/list')
     await expect(visible(page, 'visitor-row').filter({ hasText: '王访客' })).toContainText('待审核')
+    // the list took the form's place: back leads to the list the form was opened from, which shows the new pass too
+    await page.goBack()
+    await expectRoute(page, '/pages/visitor/list')
+    await expect(visible(page, 'visitor-row').filter({ hasText: '王访客' })).toContainText('待审核')
   })
 
   const owner = await browser.newContext({ baseURL: server.baseUrl })
@@ -81,6 +85,11 @@ test('a neighbour registers a visitor, the owner approves, and the pass’s own 
     await expect(shown(ownerPage, '请向门禁出示此二维码')).toBeVisible()
     token = await readQrCode(ownerPage)
     expect(token).toMatch(/^\d+\.[\w-]{22}\.\d{14}-\d{1,2}-\d\.[\w-]{43}$/)
+  })
+  await test.step('back on the owner\'s list under "待审核", the decided pass is no longer waiting', async () => {
+    await ownerPage.goBack()
+    await expectRoute(ownerPage, '/pages/visitor/list')
+    await expect(visible(ownerPage, 'visitor-row').filter({ hasText: '王访客' })).toHaveCount(0)
   })
   await owner.close()
 

@@ -43,6 +43,16 @@ describe('vote list, detail and result', () => {
     expect((await get('/app/vote/list?communityId=1&userId=5', 'zhao')).data.every((v: { hasVoted: boolean }) => !v.hasVoted)).toBe(true)
   })
 
+  it('tells a co-owner which votes the room has voted in, only for a binding of the caller\'s own', async () => {
+    const flags = async (query: string, who: string) =>
+      (await get(`/app/vote/list?communityId=1&${query}`, who)).data.map((v: { id: number; roomVoted: boolean }) => [v.id, v.roomVoted]).sort()
+    // 张三 voted in 2 and 3 through the room 赵六 shares
+    expect(await flags(`userId=5&roomId=${zhaoRoom}`, 'zhao')).toEqual([[1, false], [2, true], [3, true], [4, false], [6, false]])
+    expect(await flags('userId=5', 'zhao')).toEqual([[1, false], [2, false], [3, false], [4, false], [6, false]])
+    // 张三's binding is no room of 赵六's
+    expect(await flags('userId=5&roomId=1', 'zhao')).toEqual([[1, false], [2, false], [3, false], [4, false], [6, false]])
+  })
+
   it.each([
     ['another user’s id', 'communityId=1&userId=2'],
     ['a user id that does not exist', 'communityId=1&userId=999'],

@@ -97,6 +97,15 @@ export function hideLoading(): void {
 // page under them (the page host asks closeOpenOverlays() first).
 const openOverlays = new Set<() => void>()
 
+/**
+ * Adds an overlay opened elsewhere (the payment sheet) to those that browser back closes; answers its removal, for
+ * when it has closed by itself.
+ */
+export function trackOverlay(close: () => void): () => void {
+  openOverlays.add(close)
+  return () => { openOverlays.delete(close) }
+}
+
 /** Closes every open dialog, sheet and preview; false when none was open. */
 export function closeOpenOverlays(): boolean {
   if (openOverlays.size === 0) return false

@@ -199,6 +199,7 @@ export function feedbackMock() {
     previewImage: () => {},
     setTopPage: () => {},
     closeOpenOverlays: () => false,
+    trackOverlay: () => () => {},
   } satisfies typeof Feedback
 }
 

@@ -63,8 +63,11 @@ const voteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const claimed = idOrUndefined(req.query.userId)
     // someone else's id is answered as an id without votes, like one that does not exist
     if (claimed !== undefined && claimed !== user.id) return ok({ data: [] })
-    const rows = await repo.listVotes(app.db, await communitiesOf(user, req.query.communityId), user.id)
-    return ok({ data: rows.map(voteRecord) })
+    // the room of one of the caller's own approved bindings only; another's binding reads as no room
+    const bindingId = idOrUndefined(req.query.roomId)
+    const room = bindingId === undefined ? undefined : await findApprovedRoom(app.db, user.id, bindingId)
+    const rows = await repo.listVotes(app.db, await communitiesOf(user, req.query.communityId), user.id, room?.unitId)
+    return ok({ data: rows.map((v) => ({ ...voteRecord(v), roomVoted: v.roomBallotId !== null })) })
   })
 
   app.get('/app/vote/getVoteResult', { schema: schema.getVoteResult }, async (req) => {

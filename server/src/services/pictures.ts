@@ -25,7 +25,8 @@ import { formatDateTime } from '../lib/time.js'
 import { deleteUploads, insertUpload, unclaimedBefore, uploadUsage } from '../db/repos/upload.js'
 import { isStoreKey } from './storage/index.js'
 
-// sharp (and the image library under it, some 30 MB) is loaded with the first picture, not at start
+// sharp and the native image library under it are loaded with the first picture, not at start: a server that never
+// sees an upload never pays for them
 let sharpLoaded: Promise<typeof import('sharp').default> | undefined
 const loadSharp = () => (sharpLoaded ??= import('sharp').then((m) => m.default))
 

@@ -27,7 +27,7 @@ describe('access-card form', () => {
     await tap('submit')
     expect(transport.callsTo('/app/accessCard/apply').map((c) => c.data)).toEqual([{ roomId: 2, reason: '新房入住' }])
     expect(feedback.modals).toEqual([expect.objectContaining({ title: '申请提交成功', content: '您的门禁卡申请已提交，请等待物业审核', showCancel: false })])
-    expect(nav.urls('navigateTo')).toEqual(['/pages/user/access-card-list'])
+    expect(nav.calls).toEqual([{ kind: 'redirectTo', url: '/pages/user/access-card-list' }])
   })
 
   it('says "未绑定房间" and sends nothing without a room', async () => {

@@ -76,7 +76,7 @@ describe('visitor form', () => {
     }])
     expect(feedback.toasts[feedback.toasts.length - 1]).toEqual({ title: '申请提交成功', icon: 'success' })
     await vi.advanceTimersByTimeAsync(1500)
-    expect(nav.urls('navigateTo')).toEqual(['/pages/visitor/list'])
+    expect(nav.calls).toEqual([{ kind: 'redirectTo', url: '/pages/visitor/list' }])
     // the registration went through: a second tap sends nothing more
     await tap('submit')
     expect(sent()).toHaveLength(1)
@@ -141,6 +141,18 @@ describe('visitor list', () => {
       { communityUserId: '7', communityUnitId: '301' },
       { visitorStatus: '2', communityUserId: '7', communityUnitId: '301' },
     ])
+  })
+
+  it('shown again (back from a pass that was decided), it shows the passes as the backend now holds them', async () => {
+    page = await mountPage(List, { storage: { 'room-info': { userId: 7, unitId: 301 } } })
+    let status = 1
+    transport.on('GET', '/app/visitors/list', () => ({ code: 200, msg: 'ok', data: [{ id: 5, name: '刘芳', visitStartTime: '2025-03-05 10:00:00', visitorStatus: status }] }))
+    await page.open()
+    expect(transport.callsTo('/app/visitors/list')).toHaveLength(1)
+    status = 3
+    await page.show()
+    expect(page.wrapper.findAll('[data-test=visitor-row]').map((r) => r.text())).toEqual(['刘芳2025-03-05 10:00:00已拒绝'])
+    expect(feedback.loading).toEqual(['加载中...'])
   })
 
   it('sends the room fields empty without a stored room, and tells a failure with "重新加载", not "暂无访客记录"', async () => {

@@ -154,6 +154,17 @@ describe('survey detail', () => {
     expect(nav.urls('navigateTo')).toEqual(enabled ? ['/pages/property/survey/answer?id=7'] : [])
   })
 
+  it('shown again after answering, it asks again and says "已填写问卷"', async () => {
+    let answered = false
+    await openDetail(() => ok(survey(7, -1, 5, { hasAnswered: answered })))
+    expect(find('start').text()).toBe('开始填写')
+    answered = true
+    await page.show()
+    await flushPromises()
+    expect(find('start').text()).toBe('已填写问卷')
+    expect(transport.callsTo('/app/survey/7')).toHaveLength(2)
+  })
+
   it('counts the questions and the minutes needed, and says how the answers are kept', async () => {
     await openDetail(() => ok(survey(7, -1, 5, { questions: QUESTIONS.slice(0, 3), isAnonymous: true })))
     expect(page.wrapper.text()).toContain('本问卷共3个问题，预计需要2分钟完成')
@@ -262,11 +273,15 @@ describe('survey answering', () => {
     expect(find('thanks').exists()).toBe(true)
   })
 
-  it('keeps the answers after a refused submission, with its own text only', async () => {
-    await openAnswer([QUESTIONS[0]], () => ({ code: 400, msg: '您已填写过该问卷' }))
+  it.each([
+    ['a refusal says the backend\'s reason', () => ({ code: 400, msg: '您已填写过该问卷' }), '您已填写过该问卷'],
+    ['an unreached backend the page\'s own text', () => { throw transportError('network') }, '提交问卷失败'],
+  ])('keeps the answers after a failed submission: %s', async (_case, reply, text) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await openAnswer([QUESTIONS[0]], reply)
     await chooseOption('一般')
     await tap('提交问卷')
-    expect(feedback.titles()).toEqual(['提交问卷失败'])
+    expect(feedback.titles()).toEqual([text])
     expect(find('thanks').exists()).toBe(false)
     expect(page.wrapper.find('.option.chosen').text()).toBe('一般')
     await tap('提交问卷')
