@@ -25,10 +25,12 @@ export interface ServerProcess {
 
 export async function startServerProcess(
   env: Record<string, string>,
-  { command = [process.execPath, '--import', 'tsx', 'src/main.ts'], cwd = serverDir }: { command?: string[]; cwd?: string } = {},
+  { command = [process.execPath, '--import', 'tsx', 'src/main.ts'], cwd = serverDir, group = false }: { command?: string[]; cwd?: string; group?: boolean } = {},
 ): Promise<ServerProcess> {
   const child = spawn(command[0], command.slice(1), {
     cwd,
+    // a process group of its own, which a signal can reach as a whole (as a terminal's Ctrl-C does)
+    detached: group,
     env: { ...process.env, NODE_ENV: 'test', LOG_LEVEL: 'silent', PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -1,6 +1,6 @@
 // `npm start` as a supervisor runs it (systemd, a container runtime, CI): the stop signal goes to the npm process
 // alone, and must still reach the server, which answers the requests it holds and ends with every process it
-// started. Run in a copy of the installed layout (the scripts, the dependencies, a one-page app build and the
+// started. And as a terminal's Ctrl-C stops it: every process of the group gets the signal, some of them twice. Run in a copy of the installed layout (the scripts, the dependencies, a one-page app build and the
 // compiled server), so that `npm start` finds nothing to install or build.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -69,12 +69,18 @@ const alive = (pid: number) => {
   }
 }
 
-describe('a stop signal sent to the npm process of `npm start`', () => {
-  it.each(['1', '4'])('stops everything gracefully with WORKERS=%s, answering the request in flight', async (workers) => {
+describe('a stop signal for `npm start`', () => {
+  it.each([
+    ['1', 'the npm process'],
+    ['4', 'the npm process'],
+    ['1', 'the whole process group, as Ctrl-C in a terminal'],
+    ['4', 'the whole process group, as Ctrl-C in a terminal'],
+  ])('stops everything gracefully with WORKERS=%s, the signal sent to %s, answering the request in flight', async (workers, to) => {
+    const group = to !== 'the npm process'
     const dataDir = fs.mkdtempSync(path.join(clone, 'data-'))
     const server = await startServerProcess(
       { DATA_DIR: dataDir, WORKERS: workers, DATABASE_URL: '', APP_DIST: path.join(clone, 'app', 'dist') },
-      { command: ['npm', 'start'], cwd: clone },
+      { command: ['npm', 'start'], cwd: clone, group },
     )
     running.push(server)
     const npm = server.child.pid!
@@ -84,7 +90,13 @@ describe('a stop signal sent to the npm process of `npm start`', () => {
 
     const opening = heldRequest(server.url, token)
     await opening.held
-    const exit = server.stop('SIGTERM')
+    let exit: Promise<number | null>
+    if (group) {
+      exit = new Promise((resolve) => server.child.once('exit', resolve))
+      process.kill(-npm, 'SIGINT')
+    } else {
+      exit = server.stop('SIGTERM')
+    }
     opening.release()
     expect(await opening.answer).toMatchObject({ status: 200, body: { code: 200, msg: '开门成功' } })
     expect(await exit, server.output()).toBe(0)
