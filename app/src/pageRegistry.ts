@@ -63,8 +63,10 @@ export const PAGE_ROWS = [
   { path: 'pages/mine/pwd/index', title: '修改密码' },
   { path: 'pages/mine/setting/index', title: '应用设置', warm: true },
   { path: 'pages/mine/setting/deactivate', title: '注销账号' },
+  { path: 'pages/mine/setting/push', title: '消息推送' },
   { path: 'pages/mine/help/index', title: '常见问题' },
   { path: 'pages/mine/about/index', title: '关于我们' },
+  { path: 'pages/mine/message/index', title: '消息中心' },
   { path: 'pages/common/webview/index', title: '浏览网页', guest: true },
   { path: 'pages/common/textview/index', title: '浏览文本' },
   { path: 'pages/common/rich-text-viewer', title: '详情查看' },
@@ -112,7 +114,9 @@ export const PAGE_ROWS = [
   { path: 'pages/staff/notice-edit', title: '编辑公告', staff: true },
   { path: 'pages/staff/doors', title: '门禁设备', staff: true },
   { path: 'pages/staff/polls', title: '投票与问卷', staff: true },
+  { path: 'pages/staff/decision', title: '业主表决', staff: true },
   { path: 'pages/staff/survey-edit', title: '发布问卷', staff: true },
+  { path: 'pages/staff/fees', title: '收费管理', staff: true },
 ] as const satisfies readonly PageRow[]
 
 type Row = (typeof PAGE_ROWS)[number]

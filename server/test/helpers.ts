@@ -14,8 +14,12 @@ import type { SmsSender } from '../src/services/sms.js'
 export class CapturingSms implements SmsSender {
   readonly name = 'capture'
   readonly sent: Array<{ phone: string; code: string }> = []
+  readonly texts: Array<{ phone: string; text: string }> = []
   async send(phone: string, code: string) {
     this.sent.push({ phone, code })
+  }
+  async sendText(phone: string, text: string) {
+    this.texts.push({ phone, text })
   }
   last(phone: string): string {
     const hit = [...this.sent].reverse().find((m) => m.phone === phone)

@@ -195,7 +195,72 @@ export interface BillTable {
   transactionNo: string | null
   /** the open payment order holding the bill, so that no second order can take it */
   payOrderId: number | null
+  /** issued bills: fee item, room or space and period start, unique, so that issuing again adds nothing */
+  issueKey: Generated<string | null>
+  /** the fee rule version the bill was issued under, and that rule as text (what the resident was charged by) */
+  feeRuleId: Generated<number | null>
+  feeRule: Generated<string | null>
 }
+
+export type FeeBasis = 'area' | 'fixed'
+export type FeeRounding = 'round' | 'floor' | 'ceil'
+export type FeeCycle = 'month' | 'quarter' | 'year'
+
+/** one version of a community's fee item: the item's first version has itemId null (its own id is the item's) */
+export interface FeeRuleTable {
+  id: Generated<number>
+  itemId: number | null
+  communityId: number
+  name: string
+  /** 1 house bills (rooms), 2 parking bills (spaces) */
+  typeId: number
+  /** area: priceFen per m² per month; fixed: priceFen per room or space per month */
+  basis: FeeBasis
+  priceFen: number
+  rounding: FeeRounding
+  cycle: FeeCycle
+  /** the day of the period's first month the bill falls due (1..28) */
+  dueDay: number
+  /** JSON array of unit codes (a room applies when it or a building or unit above it is listed) or space codes; [] for all */
+  targets: string
+  /** first month (YYYY-MM) this version is in force */
+  validFrom: string
+  createdBy: number | null
+  createdAt: number
+}
+
+/** a payment taken at the property's office; method: 3 bank transfer, 4 cash, 5 card (bill.payMethod codes) */
+export interface CounterPaymentTable {
+  id: Generated<number>
+  communityId: number
+  receiptNo: string
+  method: number
+  amountFen: number
+  /** JSON array of the bill ids it paid */
+  billIds: string
+  staffId: number
+  createdAt: number
+}
+
+/** money given back: 'unapplied' (paid at the gateway for an order closed or whose bills were paid already), 'bill' (staff) */
+export interface FeeRefundTable {
+  id: Generated<number>
+  refundNo: string
+  communityId: number
+  kind: 'unapplied' | 'bill'
+  orderNo: string | null
+  billId: number | null
+  amountFen: number
+  reason: string
+  /** SUCCESS, PROCESSING, FAILED (gateway), or COUNTER (handed back at the office) */
+  status: string
+  gatewayRefundNo: string | null
+  staffId: number | null
+  createdAt: number
+}
+
+/** the sandbox gateway's ledger of refunds */
+export interface SandboxRefundTable { refundNo: string; orderNo: string; amountFen: number; createdAt: number }
 
 export interface ParkingSpaceTable {
   id: Generated<number>
@@ -288,6 +353,26 @@ export interface VoteTable {
   /** the staff member who ended it before its time, and when */
   closedBy: number | null
   closedTime: string | null
+  /** an owners' decision's matter ('ordinary' or 'major'); null for a poll */
+  matter: 'ordinary' | 'major' | null
+  /** when a decision's electorate was fixed (vote_elector); null until it opens */
+  electorateTime: string | null
+}
+
+/** a decision's electorate as it stood when it opened: a room, its area in hundredths of m², the owner it counts for */
+export interface VoteElectorTable { voteId: number; unitId: number; area: number; head: number }
+
+/** a decision's ballot: one per room, never changed; a paper ballot carries who entered it and its scan */
+export interface VoteDecisionTable {
+  id: Generated<number>
+  voteId: number
+  unitId: number
+  /** the owner who cast it; null for a paper ballot */
+  uid: number | null
+  decision: 'for' | 'against' | 'abstain'
+  createTime: string
+  enteredBy: number | null
+  scanUrl: string | null
 }
 
 export interface VoteOptionTable {
@@ -453,11 +538,17 @@ export interface Database {
   pay_order_bill: PayOrderBillTable
   pay_event: PayEventTable
   sandbox_trade: SandboxTradeTable
+  sandbox_refund: SandboxRefundTable
+  fee_rule: FeeRuleTable
+  counter_payment: CounterPaymentTable
+  fee_refund: FeeRefundTable
   fix: FixTable
   vote: VoteTable
   vote_option: VoteOptionTable
   vote_ballot: VoteBallotTable
   vote_ballot_option: VoteBallotOptionTable
+  vote_elector: VoteElectorTable
+  vote_decision: VoteDecisionTable
   survey: SurveyTable
   survey_question: SurveyQuestionTable
   survey_option: SurveyOptionTable
@@ -468,7 +559,40 @@ export interface Database {
   door_open: DoorOpenTable
   access_card: AccessCardTable
   rate_limit: RateLimitTable
+  message: MessageTable
+  message_read: MessageReadTable
+  push_subscription: PushSubscriptionTable
+  push_off: PushOffTable
+  push_job: PushJobTable
 }
+
+/**
+ * A message of the message centre: to one user (`uid`, audience 'u<uid>') or to every resident of a community (`uid`
+ * null, audience 'c<communityId>'); `page` is the app route it opens with its query; `roomName` the room it is about.
+ */
+export interface MessageTable {
+  id: Generated<number>
+  audience: string
+  uid: number | null
+  communityId: number
+  roomName: string | null
+  type: string
+  title: string
+  body: string
+  page: string
+  eventKey: string
+  createTime: string
+}
+
+export interface MessageReadTable { messageId: number; uid: number; readTime: string }
+
+/** a phone's push subscription; `p256dh` and `auth` (base64url) are its secrets, never logged or sent back */
+export interface PushSubscriptionTable { id: Generated<number>; uid: number; endpoint: string; p256dh: string; auth: string; createTime: string }
+
+export interface PushOffTable { uid: number; type: string }
+
+/** a push to send: for a whole message (`subscriptionId` null, to be spread) or to one subscription; times in epoch ms */
+export interface PushJobTable { id: Generated<number>; messageId: number; subscriptionId: number | null; dueAt: number; claimedUntil: Generated<number>; tries: Generated<number> }
 
 export type Community = Selectable<CommunityTable>
 export type AppUser = Selectable<AppUserTable>

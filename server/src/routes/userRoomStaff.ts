@@ -13,7 +13,8 @@ import { isMobile, pageWindow } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/userRoom'
 import { formatDateTime } from '../lib/time.js'
 import { ROOM_USER_MSG, bindingFilter, householdType, isDuplicate } from '../services/roomUsers.js'
-import { csvCell } from '../lib/csv.js'
+import { csvText } from '../lib/csv.js'
+import { roomDecided } from '../services/messages.js'
 import { bindingForStaff, maskPhone } from '../services/phoneMask.js'
 
 const REVIEW_RESULTS = [1, 2, -1]
@@ -43,9 +44,12 @@ const roomUserStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!binding) throw new HttpError(404, ROOM_USER_MSG.notFound)
     if (binding.status !== BINDING_PENDING) throw new HttpError(400, ROOM_USER_MSG.reviewed)
     // still pending when written: of two reviews side by side, one decides
-    if (!(await setBindingStatus(app.db, [id], { status, remark, reviewBy: requireUser(req).id, reviewTime: now() }, BINDING_PENDING))) {
-      throw new HttpError(400, ROOM_USER_MSG.reviewed)
-    }
+    await app.db.transaction().execute(async (trx) => {
+      if (!(await setBindingStatus(trx, [id], { status, remark, reviewBy: requireUser(req).id, reviewTime: now() }, BINDING_PENDING))) {
+        throw new HttpError(400, ROOM_USER_MSG.reviewed)
+      }
+      await roomDecided(trx, { ...binding, status, remark })
+    })
     return ok()
   })
 
@@ -56,13 +60,16 @@ const roomUserStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { communityIds } = staffOf(req)
     await app.db.transaction().execute(async (trx) => {
       // all or nothing: one id that is not a pending binding of a served community changes none
+      const bindings = []
       for (const id of wanted) {
         const binding = await findBinding(trx, id, { communityIds })
         if (!binding || binding.status !== BINDING_PENDING) throw new HttpError(400, ROOM_USER_MSG.someReviewed)
+        bindings.push(binding)
       }
       // a review of another staff member side by side may have decided one of them meanwhile
       const changed = await setBindingStatus(trx, wanted, { status, remark, reviewBy: requireUser(req).id, reviewTime: now() }, BINDING_PENDING)
       if (changed !== wanted.length) throw new HttpError(400, ROOM_USER_MSG.someReviewed)
+      for (const binding of bindings) await roomDecided(trx, { ...binding, status, remark })
     })
     return ok({ data: { count: wanted.length } })
   })
@@ -112,7 +119,7 @@ const roomUserStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const header = ['编号', '小区', '户室', '住户', '手机号', '住户类别', '状态', '申请时间', '审核时间']
     const lines = [header, ...rows.map((r) => [r.id, r.communityName, r.roomName, r.userName, r.userPhone && maskPhone(r.userPhone), r.type, r.status, r.createTime, r.reviewTime ?? ''])]
     reply.header('content-type', 'text/csv; charset=utf-8').header('content-disposition', 'attachment; filename="room-users.csv"')
-    return `\ufeff${lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n')}\r\n`
+    return csvText(lines)
   })
 }
 
