@@ -12,6 +12,7 @@ import {
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { HttpError } from '../lib/httpError.js'
 import { ok } from '../plugins/envelope.js'
+import { ReadCache } from '../db/readCache.js'
 import { isMobile } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/visitors'
 import { communityWallText, normalizeWallText, wallTextToMs } from '../lib/communityTime.js'
@@ -94,10 +95,15 @@ const visitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ data: { id } }, VISITOR_MSG.applied)
   })
 
+  // the passes as read, per user and state, while the database is unchanged: the visitor page asks for them on every
+  // visit. What a pass still admits depends on the hour, so that is worked out for every reply.
+  const lists = new ReadCache<Awaited<ReturnType<typeof listPasses>>>(1000)
+
   app.get('/app/visitors/list', { schema: schema.getVisitorList }, async (req) => {
     const user = requireUser(req)
     const state = req.query.visitorStatus ? Number(req.query.visitorStatus) : undefined
-    const rows = await listPasses(app.db, await viewerOf(app.db, user.id), { visitorStatus: state, limit: LIST_LIMIT })
+    const rows = await lists.get(app.db, `${user.id}|${state ?? ''}`, async () =>
+      listPasses(app.db, await viewerOf(app.db, user.id), { visitorStatus: state, limit: LIST_LIMIT }))
     const now = Date.now()
     return ok({ data: rows.map((r) => ({ ...r, ...admissionOf(r, now) })) })
   })
