@@ -8,6 +8,7 @@ import { installGuard } from './permission'
 import { installLoginExpiredPrompt } from './loginExpiry'
 import { installKeyboardActivation } from '@/platform/keyboard'
 import { installFieldFocus } from '@/platform/fieldFocus'
+import { installElderMode } from '@/utils/elderMode'
 import { pinia, useUserStore } from './store'
 import { installToolkit } from './toolkit'
 import { preloadPage, registerPages, startNavigation } from './platform/navigation'
@@ -67,6 +68,7 @@ async function start(): Promise<void> {
   installLoginExpiredPrompt()
   installKeyboardActivation()
   installFieldFocus()
+  installElderMode()
   app.config.errorHandler = (err, _instance, info) => console.error('[app] 未处理的错误', info, err)
 
   // 3. Create and start the app.

@@ -1,4 +1,5 @@
 import { clearStorageSync } from '@/platform/storage'
+import { keepPhoneSettings } from '@/utils/elderMode'
 import { useUserStore } from '@/store/modules/user'
 import { tab } from '@/toolkit'
 
@@ -9,6 +10,8 @@ import { tab } from '@/toolkit'
  */
 async function restartSignedOut(): Promise<void> {
   clearStorageSync()
+  // 长辈版 belongs to the phone, not to the account
+  keepPhoneSettings()
   useUserStore().$reset()
   await tab.reLaunch('/pages/index')
 }
