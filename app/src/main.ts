@@ -9,6 +9,7 @@ import { installLoginExpiredPrompt } from './loginExpiry'
 import { installKeyboardActivation } from '@/platform/keyboard'
 import { installFieldFocus } from '@/platform/fieldFocus'
 import { installElderMode } from '@/utils/elderMode'
+import { installTabList } from '@/platform/tabList'
 import { pinia, useUserStore } from './store'
 import { installToolkit } from './toolkit'
 import { preloadPage, registerPages, startNavigation } from './platform/navigation'
@@ -63,6 +64,7 @@ async function start(): Promise<void> {
   // 2. Toolkit, state store (restored from local storage on creation) and getDicts.
   const app = createApp(App)
   installToolkit(app)
+  installTabList(app)
   app.use(pinia)
   useUserStore(pinia)
   installLoginExpiredPrompt()

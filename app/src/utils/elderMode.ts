@@ -42,6 +42,6 @@ export function markElderModeOffered(): void {
 
 /** writes the phone's own settings back after the storage was cleared (a sign-out clears everything else) */
 export function keepPhoneSettings(): void {
-  setStorageSync(ELDER_MODE_KEY, on.value)
+  if (on.value) setStorageSync(ELDER_MODE_KEY, true)
   if (offered) setStorageSync(ELDER_OFFERED_KEY, true)
 }
