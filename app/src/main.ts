@@ -9,7 +9,8 @@ import { installLoginExpiredPrompt } from './loginExpiry'
 import { installKeyboardActivation } from '@/platform/keyboard'
 import { installFieldFocus } from '@/platform/fieldFocus'
 import { installElderMode } from '@/utils/elderMode'
-import { installTabList } from '@/platform/tabList'
+import { installDirectives } from '@/platform/directives'
+import { installOverlayAccess } from '@/platform/overlayAccess'
 import { pinia, useUserStore } from './store'
 import { installToolkit } from './toolkit'
 import { preloadPage, registerPages, startNavigation } from './platform/navigation'
@@ -64,13 +65,14 @@ async function start(): Promise<void> {
   // 2. Toolkit, state store (restored from local storage on creation) and getDicts.
   const app = createApp(App)
   installToolkit(app)
-  installTabList(app)
+  installDirectives(app)
   app.use(pinia)
   useUserStore(pinia)
   installLoginExpiredPrompt()
   installKeyboardActivation()
   installFieldFocus()
   installElderMode()
+  installOverlayAccess()
   app.config.errorHandler = (err, _instance, info) => console.error('[app] 未处理的错误', info, err)
 
   // 3. Create and start the app.

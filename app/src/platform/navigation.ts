@@ -26,7 +26,8 @@ import { afterPaint, whenIdle } from './frames'
 import { loadPullRefresh } from './pullRefresh'
 import { parseQuery } from './query'
 import { createHistoryMirror, type HistoryMirror, type OutsideMove } from './historyMirror'
-import { closeOpenOverlays, setTopPage } from './feedback'
+import { setTopPage } from './feedback'
+import { closeOverlay } from './overlayAccess'
 
 export type { EventChannel } from './pageStack'
 
@@ -168,8 +169,8 @@ async function followOutside(move: OutsideMove): Promise<boolean> {
     return ok
   }
   const goingBack = move.kind === 'earlier' || move.depth < stack.length
-  if (goingBack && closeOpenOverlays()) {
-    // back closes the open dialog, not the page under it: the page's history entry comes back
+  if (goingBack && (await closeOverlay())) {
+    // back closes the open dialog, sheet, picker or preview, not the page under it: the page's history entry comes back
     const top = topPage()
     if (top) mirror?.write('push', top.url, stack.length)
     return false

@@ -3,7 +3,7 @@
 // for the ends); moving to a tab selects it, as tabs that show their list at once do. A bar whose tabs carry no
 // content of their own (the list below is filtered by them) has no panels: their `aria-controls` would name an
 // element that does not exist, so it goes.
-import type { App, Directive } from 'vue'
+import type { Directive } from 'vue'
 
 const KEYS = new Set(['ArrowLeft', 'ArrowRight', 'Home', 'End'])
 
@@ -43,14 +43,4 @@ export const vTabList: Directive<HTMLElement> = {
   unmounted(el) {
     el.removeEventListener('keydown', onKey)
   },
-}
-
-export function installTabList(app: App): void {
-  app.directive('tab-list', vTabList)
-}
-
-declare module 'vue' {
-  interface GlobalDirectives {
-    vTabList: typeof vTabList
-  }
 }
