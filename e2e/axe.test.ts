@@ -1,8 +1,8 @@
 // Every page of the app, and the overlays a resident opens most, pass the accessibility checker (WCAG 2.2 AA) with
 // nothing to report: names, roles, the structure a screen reader walks and the contrast of every text.
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { axeViolations } from './axe'
-import { api, expect, loginByApi, test } from './fixtures'
+import { api, expect, expectRoute, loginByApi, test } from './fixtures'
 
 const STAFF = '13800000009'
 
@@ -69,4 +69,62 @@ test('every page of the property workspace passes the checker', async ({ page, s
   const { rememberLogin } = await import('./fixtures')
   await rememberLogin(page, server, await loginByApi(server, sms, STAFF))
   expect(await sweep(page, STAFF_ROUTES)).toEqual([])
+})
+
+/** the overlay on top, as assistive technology finds it */
+const overlay = (page: Page) => page.locator('[role="dialog"][aria-modal="true"]').filter({ visible: true })
+
+/**
+ * Opens an overlay with `opener`, checks it, and closes it with Escape: it passes the checker, has the focus while
+ * open, and gives the focus back to its opener when closed.
+ */
+async function checkOverlay(page: Page, opener: Locator, name: string | RegExp, description?: string) {
+  await opener.focus()
+  await page.keyboard.press('Enter')
+  await expect(overlay(page)).toHaveCount(1)
+  await expect(overlay(page)).toHaveAccessibleName(name)
+  if (description) await expect(overlay(page)).toHaveAccessibleDescription(description)
+  await expect.poll(() => overlay(page).evaluate((el) => el.contains(document.activeElement)), { message: 'the focus is in the overlay' }).toBe(true)
+  expect(await axeViolations(page)).toEqual([])
+  // Tab stays inside
+  for (let i = 0; i < 6; i++) await page.keyboard.press('Tab')
+  expect(await overlay(page).evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  await page.keyboard.press('Escape')
+  await expect(overlay(page)).toHaveCount(0)
+  await expect(opener).toBeFocused()
+}
+
+test('the common overlays pass the checker, take the focus, close on Escape and give it back', async ({ page, signIn }) => {
+  await signIn(page)
+  await open(page, 'pages/index')
+  await checkOverlay(page, page.getByRole('button', { name: '物业电话' }).filter({ visible: true }), '物业服务电话')
+
+  await open(page, 'pages/mine/setting/index')
+  await checkOverlay(page, page.getByRole('button', { name: '退出登录' }), '系统提示', '确定注销并退出系统吗？')
+
+  await open(page, 'pages/house/addRoom')
+  await checkOverlay(page, page.getByTestId('type').filter({ visible: true }), '请选择')
+  await checkOverlay(page, page.getByTestId('room').filter({ visible: true }), /./)
+
+  await open(page, 'pages/property/fix/add')
+  await checkOverlay(page, page.getByTestId('expect-time').filter({ visible: true }), /./)
+
+  await open(page, 'pages/visitor/apply')
+  await checkOverlay(page, page.getByTestId('date').filter({ visible: true }), '选择日期')
+
+  await open(page, 'pages/property/bill/house-history')
+  await checkOverlay(page, page.getByTestId('time-range').filter({ visible: true }), '时间范围')
+})
+
+test('back closes an open picker before it leaves the page', async ({ page, signIn }) => {
+  await signIn(page)
+  await open(page, 'pages/index')
+  await open(page, 'pages/visitor/apply')
+  await page.getByTestId('date').filter({ visible: true }).click()
+  await expect(overlay(page)).toHaveCount(1)
+  await page.goBack()
+  await expect(overlay(page)).toHaveCount(0)
+  await expectRoute(page, '/pages/visitor/apply')
+  await page.goBack()
+  await expectRoute(page, '/pages/index')
 })

@@ -44,6 +44,11 @@ function mendPopup(popup: HTMLElement): void {
   } else if (!popup.hasAttribute('aria-labelledby')) {
     popup.setAttribute('aria-label', nameOf(popup))
   }
+  const message = popup.querySelector<HTMLElement>('.van-dialog__message')
+  if (message) {
+    if (!message.id) message.id = `tv-overlay-text-${++titles}`
+    popup.setAttribute('aria-describedby', message.id)
+  }
   const images = popup.querySelectorAll<HTMLImageElement>('.van-image-preview__image img, img.van-image__img')
   images.forEach((img, i) => {
     if (!img.hasAttribute('alt') || img.alt === '') img.alt = `图片 ${i + 1}/${images.length}`
@@ -69,24 +74,30 @@ function mend(): void {
   for (const popup of document.querySelectorAll<HTMLElement>(POPUP)) mendPopup(popup)
 }
 
-// the control that had the focus before the first overlay opened, given it back when the last one closes
-let opener: HTMLElement | null = null
-let focused: HTMLElement | undefined
+// each open overlay with the control that had the focus before it opened, which gets it back when it closes; the
+// focus is followed as it moves, since a popup may take it itself before this layer sees the popup
+const openers = new Map<HTMLElement, HTMLElement | null>()
+let lastOutside: HTMLElement | null = null
+
+function onFocusIn(e: FocusEvent): void {
+  const el = e.target
+  if (el instanceof HTMLElement && !el.closest(POPUP)) lastOutside = el
+}
 
 function followFocus(): void {
-  const top = topPopup()
-  if (top && top !== focused) {
-    if (!focused) {
-      const active = document.activeElement
-      opener = active instanceof HTMLElement && active !== document.body ? active : null
-    }
-    focused = top
-    const first = top.querySelector<HTMLElement>('[aria-selected="true"], ' + FOCUSABLE)
-    ;(first ?? top).focus({ preventScroll: true })
-  } else if (!top && focused) {
-    focused = undefined
-    if (opener?.isConnected) opener.focus({ preventScroll: true })
-    opener = null
+  const shown = shownPopups()
+  for (const [popup, opener] of openers) {
+    if (shown.includes(popup)) continue
+    openers.delete(popup)
+    const active = document.activeElement
+    const lost = !active || active === document.body || popup.contains(active)
+    if (lost && opener?.isConnected) opener.focus({ preventScroll: true })
+  }
+  for (const popup of shown) {
+    if (openers.has(popup)) continue
+    openers.set(popup, lastOutside)
+    const first = popup.querySelector<HTMLElement>(FOCUSABLE)
+    ;(first ?? popup).focus({ preventScroll: true })
   }
 }
 
@@ -163,4 +174,5 @@ export function installOverlayAccess(root: HTMLElement = document.body): void {
   })
   observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] })
   document.addEventListener('keydown', onKey)
+  document.addEventListener('focusin', onFocusIn)
 }
