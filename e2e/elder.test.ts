@@ -14,7 +14,9 @@ interface Sizes {
 
 /** measures the visible text and controls of the page on top (the pages under it are not displayed) */
 function measure(page: Page): Promise<Sizes> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    // a dialog still growing in is measured as it will stand
+    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)))
     const shownEl = (el: Element) => {
       const box = el.getBoundingClientRect()
       if (box.width === 0 || box.height === 0) return false
