@@ -11,7 +11,7 @@ import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../server/src/db/index.js'
 import { insertLoginToken } from '../server/src/db/repos/tokens.js'
-import { hashToken } from '../server/src/services/secrets.js'
+import { hashToken } from '../server/src/lib/secrets.js'
 
 export interface BenchServer {
   app: FastifyInstance

@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { hashPassword, verifyPassword } from '../server/src/services/secrets.ts'
+import { hashPassword, verifyPassword } from '../server/src/lib/secrets.ts'
 import { makeCaptcha } from '../server/src/services/captcha.ts'
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..')

@@ -12,7 +12,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Fastify from 'fastify'
 import { autocannonRun, median, type Run } from './_autocannon.js'
-import { newLoginToken } from '../server/src/services/secrets.js'
+import { newLoginToken } from '../server/src/lib/secrets.js'
 import { startApp, type BenchServer } from './_server.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 3)

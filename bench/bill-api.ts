@@ -13,7 +13,7 @@ import { buildApp } from '../server/src/app.js'
 import { startApp, type BenchServer } from './_server.js'
 import { prepareDatabase } from '../server/src/db/setup.js'
 import { insertLoginToken } from '../server/src/db/repos/tokens.js'
-import { hashToken, newLoginToken } from '../server/src/services/secrets.js'
+import { hashToken, newLoginToken } from '../server/src/lib/secrets.js'
 import { loadSettings } from '../server/src/settings.js'
 import type { Db } from '../server/src/db/index.js'
 

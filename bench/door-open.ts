@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import { freePort, root } from '../scripts/lib.mjs'
 import { prepareDatabase } from '../server/src/db/setup.js'
 import { insertLoginToken } from '../server/src/db/repos/tokens.js'
-import { hashToken, newLoginToken } from '../server/src/services/secrets.js'
+import { hashToken, newLoginToken } from '../server/src/lib/secrets.js'
 
 const GOAL_OVERHEAD_P99_MS = 10
 const SEQUENTIAL = 200

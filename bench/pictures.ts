@@ -15,7 +15,7 @@ import sharp from 'sharp'
 import { buildApp } from '../server/src/app.js'
 import { prepareDatabase } from '../server/src/db/setup.js'
 import { insertLoginToken } from '../server/src/db/repos/tokens.js'
-import { hashToken, newLoginToken } from '../server/src/services/secrets.js'
+import { hashToken, newLoginToken } from '../server/src/lib/secrets.js'
 import { loadSettings } from '../server/src/settings.js'
 import { autocannonRun, median, type Run } from './_autocannon.js'
 

@@ -12,7 +12,7 @@ import { buildApp } from '../server/src/app.js'
 import { prepareDatabase } from '../server/src/db/setup.js'
 import { loadSettings } from '../server/src/settings.js'
 import { PASS_KEY_PURPOSE, issuePassToken, newPassNonce } from '../server/src/services/passToken.js'
-import { communityWallText } from '../server/src/services/communityTime.js'
+import { communityWallText } from '../server/src/lib/communityTime.js'
 
 const ROUNDS = 5
 const SECONDS = 2

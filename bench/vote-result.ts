@@ -11,7 +11,7 @@ import { prepareDatabase } from '../server/src/db/setup.js'
 import { loadSettings } from '../server/src/settings.js'
 import { insertLoginToken } from '../server/src/db/repos/tokens.js'
 import { insertBallot } from '../server/src/db/repos/vote.js'
-import { hashToken, newLoginToken } from '../server/src/services/secrets.js'
+import { hashToken, newLoginToken } from '../server/src/lib/secrets.js'
 
 const BALLOTS = 5000
 const SECONDS = Number(process.env.BENCH_SECONDS || 5)

@@ -15,7 +15,7 @@ import { ensurePostgres, startPostgres } from '../scripts/postgres.mjs'
 import { autocannonRun, median, type Run } from './_autocannon.js'
 import { prepareDatabase } from '../server/src/db/setup.js'
 import { insertLoginToken } from '../server/src/db/repos/tokens.js'
-import { hashToken, newLoginToken } from '../server/src/services/secrets.js'
+import { hashToken, newLoginToken } from '../server/src/lib/secrets.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 3)
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)

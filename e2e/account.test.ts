@@ -126,3 +126,16 @@ test('a user changes the password, and the old one is refused afterwards', async
   expect((await passwordLoginByApi(server, sms, 'pwdchanger', 'first-pass')).msg).toBe('账号或密码错误')
   expect((await passwordLoginByApi(server, sms, 'pwdchanger', 'second-pass')).code).toBe(200)
 })
+
+test('"我的" greets an account made by the SMS sign-in by its nickname, not by its number', async ({ page, sms }) => {
+  const phone = '13700000071'
+  await page.goto('/#/pages/phone-login')
+  const mark = sms.mark()
+  await page.getByTestId('phone').filter({ visible: true }).locator('input').fill(phone)
+  await page.getByTestId('send-code').filter({ visible: true }).click()
+  await page.getByTestId('code').filter({ visible: true }).locator('input').fill(await sms.codeFor(phone, mark))
+  await page.getByTestId('login').filter({ visible: true }).click()
+  await expectRoute(page, '/pages/index')
+  await page.goto('/#/pages/mine/index')
+  await expect(page.getByTestId('user-name').filter({ visible: true })).toHaveText('用户0071')
+})

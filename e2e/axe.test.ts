@@ -1,32 +1,22 @@
 // Every page of the app, and the overlays a resident opens most, pass the accessibility checker (WCAG 2.2 AA) with
 // nothing to report: names, roles, the structure a screen reader walks and the contrast of every text.
 import type { Locator, Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { axeViolations } from './axe'
 import { api, expect, expectRoute, loginByApi, test } from './fixtures'
 
 const STAFF = '13800000009'
 
-/** the registry's pages, as a resident opens them without a query (a page that needs one shows its own notice) */
-const RESIDENT_ROUTES = [
-  'pages/index', 'pages/login', 'pages/phone-login', 'pages/register', 'pages/door/index', 'pages/work/index',
-  'pages/mine/index', 'pages/mine/avatar/index', 'pages/mine/info/index', 'pages/mine/info/edit', 'pages/mine/pwd/index',
-  'pages/mine/setting/index', 'pages/mine/setting/deactivate', 'pages/mine/help/index', 'pages/mine/about/index',
-  'pages/common/webview/index?title=服务协议&url=%2Fstatic%2Fagreement.html', 'pages/common/textview/index',
-  'pages/common/rich-text-viewer', 'pages/common/policy/privacy', 'pages/common/policy/agreement',
-  'pages/common/policy/deactivate-notice', 'pages/property/bill/index', 'pages/property/bill/house',
-  'pages/property/bill/parking', 'pages/property/bill/house-history', 'pages/property/bill/parking-history',
-  'pages/property/bill/bill-detail', 'pages/property/fix/index', 'pages/property/fix/add', 'pages/property/fix/upload',
-  'pages/property/vote/index', 'pages/property/vote/detail', 'pages/property/vote/result', 'pages/property/vote/create',
-  'pages/property/survey/index', 'pages/property/survey/detail', 'pages/property/survey/answer',
-  'pages/property/notice/index', 'pages/property/notice/detail', 'pages/property/survey/result', 'pages/house/resident',
-  'pages/house/join', 'pages/house/info', 'pages/house/test', 'pages/house/addRoom', 'pages/house/chooseCommunity',
-  'pages/user/face-capture', 'pages/user/face-info', 'pages/user/access-card-apply', 'pages/user/access-card-list',
-  'pages/user/access-card-detail', 'pages/visitor/apply', 'pages/visitor/list', 'pages/visitor/detail',
-]
-const STAFF_ROUTES = [
-  'pages/staff/index', 'pages/staff/reviews', 'pages/staff/repairs', 'pages/staff/gate', 'pages/staff/notices',
-  'pages/staff/notice-edit', 'pages/staff/doors', 'pages/staff/polls', 'pages/staff/survey-edit',
-]
+/** every page of the page registry, read from its source so that a page added there is checked too */
+const ROUTES = [...readFileSync(join(import.meta.dirname, '..', 'app', 'src', 'pageRegistry.ts'), 'utf8')
+  .matchAll(/\{ path: '(pages\/[^']+)'/g)].map((m) => m[1])
+// a page opened without its query shows its own notice; these need one to show anything at all
+const WITH_QUERY: Record<string, string> = {
+  'pages/common/webview/index': 'pages/common/webview/index?title=服务协议&url=%2Fstatic%2Fagreement.html',
+}
+const RESIDENT_ROUTES = ROUTES.filter((r) => !r.startsWith('pages/staff/')).map((r) => WITH_QUERY[r] ?? r)
+const STAFF_ROUTES = ROUTES.filter((r) => r.startsWith('pages/staff/'))
 
 async function open(page: Page, route: string) {
   await page.goto(`/#/${route}`)
@@ -45,6 +35,7 @@ async function sweep(page: Page, routes: string[]): Promise<string[]> {
 }
 
 test('every resident page passes the checker', async ({ page, signIn, server }) => {
+  expect(RESIDENT_ROUTES.length, 'the routes read from the registry').toBeGreaterThan(40)
   const login = await signIn(page)
   // the detail pages with a record of the demo community to show
   const first = async (path: string, key: string) => {

@@ -120,3 +120,61 @@ test('a parking bill is paid on its own from its detail page with Alipay', async
   expect(after.data).toMatchObject({ status: 2, payMethod: 2, transactionNo: expect.stringMatching(/^SB/) })
   await expect(shown(page, after.data.transactionNo!)).toBeVisible()
 })
+
+/** pays a house bill through the service calls, as the resident's other phone would */
+async function payElsewhere(server: Parameters<typeof api>[0], login: LoginData, billId: number) {
+  const order = await api<{ data: Record<string, unknown> }>(server, login, '/app/propertyFeeBill/createMergePayment',
+    { body: { billIds: [billId], payMethod: 'wxpay', openId: '', aliOpenId: '', action: 'app' } })
+  expect(order.code).toBe(200)
+  const gateway = await api<{ data: { orderNo: string } }>(server, login, '/app/payment/hzbank/wxPay', { body: order.data })
+  expect(gateway.code).toBe(200)
+  expect((await api(server, login, '/app/payment/sandbox/complete', { body: { orderId: gateway.data.orderNo, result: 'success' } })).code).toBe(200)
+}
+
+test('browser back with the payment sheet open closes the sheet and its order; a bill paid meanwhile elsewhere is refused with the reason and leaves the list', async ({ page, server, signIn }) => {
+  const login: LoginData = await signIn(page)
+  const unpaid = async () => (await api<{ data: Bill[] }>(server, login, '/app/propertyFeeBill/list?typeId=1&status=1')).data
+  await page.goto('/#/pages/property/bill/house')
+  const rows = page.getByTestId('bill-row').filter({ visible: true })
+  const count = (await unpaid()).length
+  await expect(rows).toHaveCount(count)
+
+  await test.step('back closes the sheet, not the page, and the order with it: paying again is possible', async () => {
+    await rows.first().getByRole('checkbox').click()
+    await page.getByRole('button', { name: '去支付' }).click()
+    await chooseProvider(page, '微信支付')
+    await expect(paymentSheet(page)).toBeVisible()
+    await page.goBack()
+    await expect(paymentSheet(page)).toHaveCount(0)
+    await expectRoute(page, '/pages/property/bill/house')
+    // an order left open would hold the bill ("账单正在支付中")
+    await page.getByRole('button', { name: '去支付' }).click()
+    await chooseProvider(page, '微信支付')
+    await expect(paymentSheet(page)).toBeVisible()
+    await paymentSheet(page).getByRole('button', { name: '取消' }).click()
+    await expect(shown(page, '支付失败')).toBeVisible()
+  })
+
+  await test.step('the chosen bill paid from another phone: the backend\'s reason, and the list without it', async () => {
+    const label = await rows.first().getByRole('checkbox').getAttribute('aria-label')
+    const chosen = (await unpaid()).find((b) => `${b.roomName} ${b.chargeStartDate.slice(0, 7)}` === label)!
+    await payElsewhere(server, login, chosen.id)
+    await page.getByRole('button', { name: '去支付' }).click()
+    await chooseProvider(page, '微信支付')
+    await expect(shown(page, '账单已支付，请刷新后重试')).toBeVisible()
+    await expect(rows).toHaveCount(count - 1)
+    await expect(page.getByTestId('select-summary').filter({ visible: true })).toContainText('已选 0 条')
+  })
+})
+
+test('the house history names the room of each bill', async ({ page, server, signIn }) => {
+  const login: LoginData = await signIn(page)
+  const history = await api<{ data: Bill[] }>(server, login, '/app/propertyFeeBill/listHistoryBill?typeId=1&timeRange=0')
+  const rooms = [...new Set(history.data.map((b) => b.roomName))]
+  // the resident's two rooms both have paid bills, whichever one heads the page
+  expect(rooms.length).toBeGreaterThan(1)
+  await page.goto('/#/pages/property/bill/house-history')
+  const entries = page.getByTestId('history-entry').filter({ visible: true })
+  await expect(entries).toHaveCount(history.data.length)
+  await expect(entries.getByTestId('entry-room')).toHaveText(history.data.map((b) => `房屋：${b.roomName}`))
+})

@@ -107,7 +107,7 @@ test('a list that fails to load says so and loads again on "重新加载", inste
   await expect(page.getByTestId('load-failed')).toHaveCount(0)
 })
 
-test('opening the door tab asks for the list once, though load and show both load it', async ({ page, signIn }) => {
+test('opening the door tab asks for the list once', async ({ page, signIn }) => {
   await signIn(page)
   const lists: string[] = []
   page.on('request', (req) => {

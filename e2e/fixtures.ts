@@ -103,7 +103,7 @@ export const test = base.extend<{ server: TestServer; sms: SmsInbox; signIn: Sig
  * start), so that the next `page.goto` starts signed in.
  */
 export async function rememberLogin(page: Page, server: TestServer, login: LoginData): Promise<void> {
-  const info = await api<{ user?: { userId?: unknown; userName?: unknown; avatar?: unknown }; roles?: unknown; permissions?: unknown }>(
+  const info = await api<{ user?: { userId?: unknown; userName?: unknown; nickName?: unknown; avatar?: unknown }; roles?: unknown; permissions?: unknown }>(
     server, login, '/app/user/getInfo')
   expect(info.code, `the user info of ${login.userId}`).toBe(200)
   // what the sign-in page leaves behind: the token, the room binding and the user fields the store restores
@@ -112,7 +112,8 @@ export async function rememberLogin(page: Page, server: TestServer, login: Login
     'App-Token': login.loginToken,
     'room-info': login,
     'user-cache:id': info.user?.userId ?? '',
-    'user-cache:name': info.user?.userName ?? '',
+    // the store names the user by the nickname, else the user name
+    'user-cache:name': info.user?.nickName || info.user?.userName || '',
     // as the store keeps it: a stored path joined to the API's address, none the built-in picture
     'user-cache:avatar': info.user?.avatar ? `${server.baseUrl}/prod-api${info.user.avatar}` : '/static/images/profile.png',
     'user-cache:roles': info.roles ?? [],

@@ -137,3 +137,30 @@ test('the residents page lists the members of the current room', async ({ page, 
   await expect(page.getByTestId('member').filter({ visible: true }).first()).toContainText('138****0001')
   await expect(page.getByTestId('member').filter({ visible: true }).nth(1)).toContainText('赵六')
 })
+
+test('a member who signed up by SMS is named by the masked number, also after changing it', async ({ page, signIn, server, sms }) => {
+  const zhang = await signIn(page)
+  // a new account, named by its number, moves into 张三's room as a tenant
+  const member = await loginByApi(server, sms, '13912345671')
+  const applied = await api<{ data: { id: number } }>(server, member, '/app/userRoom', {
+    body: { community: 'Osmere花园', communityId: 1, unitName: '1栋-2单元-301', unitId: zhang.unitId, type: 2 },
+  })
+  const staff = await loginByApi(server, sms, STAFF_PHONE)
+  expect(await api(server, staff, '/app/userRoom/review', { method: 'PUT', body: { id: applied.data.id, status: 1 } })).toMatchObject({ code: 200 })
+
+  const members = page.getByTestId('member').filter({ visible: true })
+  await openFromHome(page, '户室成员', '/pages/house/resident')
+  await expect(members).toHaveCount(3)
+  await expect(members.nth(2)).toHaveText(/^139\*\*\*\*5671租户$/)
+  await expect(shown(page, /13912345671/)).toHaveCount(0)
+
+  const mark = sms.mark()
+  await api(server, undefined, '/app/user/sendCode?phone=13712345672')
+  const code = await sms.codeFor('13712345672', mark)
+  expect(await api(server, member, '/app/user/profile', {
+    method: 'PUT', body: { nickName: '新租户', phonenumber: '13712345672', email: 'tenant@example.com', smsCode: code },
+  })).toMatchObject({ code: 200 })
+  await page.reload()
+  await expect(members.nth(2)).toHaveText(/^137\*\*\*\*5672租户$/)
+  await expect(shown(page, /139\*\*\*\*5671|13912345671/)).toHaveCount(0)
+})

@@ -60,6 +60,10 @@ test('a neighbour registers a visitor, the owner approves, and the pass’s own 
     await expect(toast(page, '申请提交成功')).toBeVisible()
     await expectRoute(page, '/pages/visitor/list')
     await expect(visible(page, 'visitor-row').filter({ hasText: '王访客' })).toContainText('待审核')
+    // the list took the form's place: back leads to the list the form was opened from, which shows the new pass too
+    await page.goBack()
+    await expectRoute(page, '/pages/visitor/list')
+    await expect(visible(page, 'visitor-row').filter({ hasText: '王访客' })).toContainText('待审核')
   })
 
   const owner = await browser.newContext({ baseURL: server.baseUrl })
@@ -82,6 +86,11 @@ test('a neighbour registers a visitor, the owner approves, and the pass’s own 
     token = await readQrCode(ownerPage)
     expect(token).toMatch(/^\d+\.[\w-]{22}\.\d{14}-\d{1,2}-\d\.[\w-]{43}$/)
   })
+  await test.step('back on the owner\'s list under "待审核", the decided pass is no longer waiting', async () => {
+    await ownerPage.goBack()
+    await expectRoute(ownerPage, '/pages/visitor/list')
+    await expect(visible(ownerPage, 'visitor-row').filter({ hasText: '王访客' })).toHaveCount(0)
+  })
   await owner.close()
 
   await test.step('the neighbour’s detail shows the same code', async () => {
@@ -97,6 +106,36 @@ test('a neighbour registers a visitor, the owner approves, and the pass’s own 
     expect(first).toMatchObject({ code: 200, data: { name: '王访客', communityUnitName: '1栋2单元301', usesLeft: 0 } })
     expect(await api(server, staff, '/app/visitors/verify', { body: { token } })).toMatchObject({ code: 403, msg: '通行次数已用完' })
   })
+
+  await test.step('the used-up pass then reads "已用完", with no code to show', async () => {
+    await page.reload()
+    await expect(visible(page, 'banner')).toHaveText('已用完')
+    await expect(visible(page, 'line-剩余次数')).toContainText('0次')
+    await expect(visible(page, 'pass-qr')).toHaveCount(0)
+    await expect(shown(page, '请向门禁出示此二维码')).toHaveCount(0)
+    await page.goto('/#/pages/visitor/list')
+    await expect(visible(page, 'visitor-row').filter({ hasText: '王访客' })).toContainText('已用完')
+  })
+})
+
+test('a pass whose hours are over reads "已过期" without its code, and a pass may not start in the past', async ({ page, signIn, server, sms }) => {
+  const owner = await signIn(page, OWNER)
+  // the demo's 刘芳 was let in for four hours two days ago
+  await page.goto('/#/pages/visitor/list')
+  const row = visible(page, 'visitor-row').filter({ hasText: '刘芳' })
+  await expect(row).toContainText('已过期')
+  await row.click()
+  await expect(visible(page, 'banner')).toHaveText('已过期')
+  await expect(visible(page, 'line-剩余次数')).toContainText('2次')
+  await expect(visible(page, 'pass-qr')).toHaveCount(0)
+  await expect(shown(page, '请向门禁出示此二维码')).toHaveCount(0)
+
+  // the day before, by the community's clock: a registration the server refuses
+  const yesterday = new Date(Date.now() - 24 * 3600_000 + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
+  const refused = await api(server, await loginByApi(server, sms, OWNER), '/app/visitors/applyVisitors', {
+    body: { name: '迟到访客', phone: '13912345670', communityId: 1, communityUnitId: owner.unitId, visitStartTime: `${yesterday}:00`, duration: 2, usageCount: 1 },
+  })
+  expect(refused).toMatchObject({ code: 400, msg: '来访时间不能早于当前时间' })
 })
 
 test('an access card is applied for, issued by the property, and then offers 挂失', async ({ page, signIn, server, sms }) => {

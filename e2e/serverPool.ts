@@ -66,6 +66,8 @@ async function startServer(file: string): Promise<Running> {
       HOST: '127.0.0.1',
       DATA_DIR: join(workDir, 'data'),
       NODE_ENV: 'development',
+      // as in most containers, whatever this machine's own zone: the phone (the browser) is in Asia/Shanghai
+      TZ: 'UTC',
       APP_DIST: process.env.APP_DIST || join(root, 'app', 'dist'),
     }),
   })

@@ -85,3 +85,38 @@ test('a resident answers a questionnaire question by question and reads the answ
     await expect(card(page, TITLE).getByRole('button', { name: '查看结果' })).toBeVisible()
   })
 })
+
+test('answered from its detail page, the questionnaire says "已填写问卷" when the detail is shown again; an answer sent twice is refused with the reason', async ({ page, signIn }) => {
+  // 赵六, a resident of the same community who has not answered it
+  await signIn(page, '13800000004')
+  await page.goto('/#/pages/property/survey/index')
+  // the card away from its button opens the detail
+  await card(page, TITLE).click({ position: { x: 12, y: 12 } })
+  await expectRoute(page, '/pages/property/survey/detail')
+  const start = page.getByTestId('start').filter({ visible: true })
+  await expect(start).toHaveText('开始填写')
+  await start.click()
+  await expectRoute(page, '/pages/property/survey/answer')
+  const answerUrl = page.url()
+
+  const answerAll = async () => {
+    await shown(page, '满意').click()
+    await shown(page, '下一题').click()
+    await shown(page, '快递代收').click()
+    await shown(page, '下一题').click()
+    await page.locator('.van-rate__item').filter({ visible: true }).nth(4).click()
+    await shown(page, '下一题').click()
+    await shown(page, '提交问卷').click()
+  }
+  await answerAll()
+  await expect(shown(page, '感谢您的参与和宝贵意见！')).toBeVisible()
+  await shown(page, '返回').click()
+  await expectRoute(page, '/pages/property/survey/detail')
+  await expect(start).toHaveText('已填写问卷')
+
+  // the answer form opened by its address once more: the backend refuses, and says why
+  await page.goto(answerUrl)
+  await answerAll()
+  await expect(shown(page, '您已填写过该问卷')).toBeVisible()
+  await expect(shown(page, '感谢您的参与和宝贵意见！')).toHaveCount(0)
+})

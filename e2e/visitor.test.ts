@@ -1,4 +1,5 @@
-// What a visitor without a login meets: the guard on typed addresses, the agreement documents, browser back.
+// What a visitor without a login meets: the guard on typed addresses and entries (and the return after signing in),
+// the agreement documents, browser back.
 import { confirmButton, dialog, expect, expectRoute, routeOf, shown, test } from './fixtures'
 
 test('a typed address outside the white list asks to sign in and does not open the page', async ({ page }) => {
@@ -10,6 +11,27 @@ test('a typed address outside the white list asks to sign in and does not open t
   await confirmButton(prompt).click()
   await expectRoute(page, '/pages/login')
   await expect(shown(page, '竭诚为您服务')).toBeVisible()
+})
+
+test('a guarded entry tapped signed out opens once the sign-in is done, above the home page', async ({ page, sms }) => {
+  const phone = '13700000081'
+  await page.goto('/')
+  await shown(page, '访客通行').click()
+  await confirmButton(dialog(page)).click()
+  await expectRoute(page, '/pages/login')
+  await page.getByTestId('agree').filter({ visible: true }).click()
+  await shown(page, '短信登陆').click()
+  await expectRoute(page, '/pages/phone-login')
+
+  const mark = sms.mark()
+  await page.getByTestId('phone').filter({ visible: true }).locator('input').fill(phone)
+  await page.getByTestId('send-code').filter({ visible: true }).click()
+  await page.getByTestId('code').filter({ visible: true }).locator('input').fill(await sms.codeFor(phone, mark))
+  await page.getByTestId('login').filter({ visible: true }).click()
+  await expectRoute(page, '/pages/visitor/list')
+  await page.goBack()
+  await expectRoute(page, '/pages/index')
+  await expect(shown(page, '入驻小区')).toBeVisible()
 })
 
 const documents = [

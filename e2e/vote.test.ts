@@ -56,6 +56,14 @@ test('an owner casts a ballot within its limit and reads the result', async ({ p
     await expect(page.getByTestId('my-options').filter({ visible: true })).toHaveText('投票选项：更换电梯、增设监控、道路修缮')
   })
 
+  await test.step('back from the result leads to the list, not to the ballot, and the list shows the vote as voted', async () => {
+    await page.goBack()
+    await expectRoute(page, '/pages/property/vote/index')
+    await expect(entry(page, LIMITED).getByTestId('vote-action')).toHaveText('已投票')
+    await entry(page, LIMITED).getByTestId('vote-title').click()
+    await expectRoute(page, '/pages/property/vote/result')
+  })
+
   await test.step('back in the list the vote is under "我参与的" as voted', async () => {
     await page.getByTestId('back-to-list').filter({ visible: true }).click()
     await expectRoute(page, '/pages/property/vote/index')
@@ -64,10 +72,17 @@ test('an owner casts a ballot within its limit and reads the result', async ({ p
   })
 })
 
-test('the second owner of a room that has voted is told so, and keeps the choice', async ({ page, signIn }) => {
-  await signIn(page, CO_OWNER)
+test('the second owner of a room that has voted is told so in the list, and a ballot sent anyway is refused', async ({ page, server, signIn }) => {
+  const login = await signIn(page, CO_OWNER)
   await page.goto('/#/pages/property/vote/index')
-  await entry(page, GREENING).getByRole('button', { name: '去投票' }).click()
+  // 张三 voted for the room, in the seed and in the test above
+  for (const title of [GREENING, LIMITED]) await expect(entry(page, title).getByTestId('vote-action')).toHaveText('本户已投票')
+  await entry(page, GREENING).getByRole('button', { name: '本户已投票' }).click()
+  await expectRoute(page, '/pages/property/vote/result')
+
+  const votes = await api<{ data: Array<{ id: number; title: string }> }>(server, login, `/app/vote/list?userId=${login.userId}`)
+  const greening = votes.data.find((v) => v.title === GREENING)!
+  await page.goto(`/#/pages/property/vote/detail?id=${greening.id}`)
   await tapOption(page, '保持现状')
   await page.getByTestId('submit').filter({ visible: true }).click()
   await expect(shown(page, '该户室已投票')).toBeVisible()

@@ -1,3 +1,31 @@
+// The page registry: every route of the app with its navigation-bar title and flags, and the page file behind it.
+// main.ts starts the navigation with pageDefs() and preloads PRELOAD_URLS; the navigation guard (permission.ts) lets
+// visitors without a login open GUEST_PATHS only and opens STAFF_PATHS for a staff account only; the tab bar switches
+// between TAB_URLS.
+//
+// How to add a page (say "pages/visitor/history"), in the pattern of pages/property/notice/:
+// 1. Row: `{ path: 'pages/visitor/history', title: '访客记录' }` in PAGE_ROWS below; the path is both the route and
+//    the file. Flags only where they hold: `guest` for a page a visitor without a login may open, `staff` for a page
+//    of the property's workspace (pages/staff/, a staff account only), `pullDown` when the page registers
+//    onPullDownRefresh, `warm` when a tab page opens it often (its code is fetched ahead when the browser is idle).
+//    `tab` marks the tab pages, `quit` the page from which going back leaves the app (the entry page, the first row).
+// 2. File: pages/visitor/history.vue (or pages/visitor/history/index.vue), `<script setup lang="ts">`. Nothing else
+//    lists it: pageFiles.ts finds it by name and it becomes a chunk of its own, fetched when the page is first opened.
+//    (Only a page that a first visit opens directly goes into FIRST_VISIT_PAGES of app/build/firstVisitPages.ts.)
+//    Page events come from @/platform/page (`onLoad(query)`, `onShow`, `onUnload`, ...); navigation through `tab`
+//    of @/toolkit with `routeUrl('pages/...', query)`, so a route the registry does not hold does not compile;
+//    toasts and dialogs through `modal` (or @/platform/feedback); the browser only through src/platform/.
+//    Components of this page alone are PascalCase files beside it (they are not routes); its pure logic a .ts file
+//    beside it, tested on its own.
+// 3. Calls: a function in src/api/<area>.ts over the BackendClient (api/request.ts), its records in types/records.ts,
+//    lists made safe by api/normalize.ts. The page patterns are composables: usePagedList (a paged list with pull-down
+//    and reach-bottom), useSubmit (one submission at a time), useLatestReply (only the latest load counts),
+//    useRecordLoad (the one record of a detail page), useImageUpload, useChooser, usePageTimers and useCountdown. A
+//    page shows its loading and its failure through components/LoadState.vue (a paged list through
+//    components/PagedList.vue), its own empty view, and survives a malformed reply.
+// 4. Tests: pages/<group>/<name>.test.ts mounting the page with test/mountPage.ts (the platform modules mocked, the
+//    service calls recorded and answered); a browser test in e2e/ for what a resident does against the real server.
+//    pageRegistry.test.ts fails for a page file without a row and for two rows of one route.
 import type { PageDef } from '@/platform/navigation'
 import { encodeQuery, withQuery } from '@/platform/query'
 
@@ -22,8 +50,11 @@ export const PAGE_ROWS = [
   { path: 'pages/index', title: '首页', quit: true, tab: true, guest: true },
   { path: 'pages/login', title: '登录', guest: true },
   { path: 'pages/phone-login', title: '手机号登录', guest: true },
+  { path: 'pages/password-login', title: '密码登录', guest: true },
+  { path: 'pages/forgot-password', title: '忘记密码', guest: true },
   { path: 'pages/register', title: '注册', guest: true },
   { path: 'pages/door/index', title: '一键开门', tab: true, guest: true },
+  { path: 'pages/door/records', title: '开门记录' },
   { path: 'pages/work/index', title: '工作台' },
   { path: 'pages/mine/index', title: '我的', tab: true, guest: true },
   { path: 'pages/mine/avatar/index', title: '修改头像' },

@@ -30,6 +30,8 @@ describe('navigation guard without a token', () => {
     '/pages/register',
     '/pages/common/webview/index',
     '/pages/phone-login',
+    '/pages/password-login',
+    '/pages/forgot-password',
     '/pages/common/policy/privacy',
     '/pages/common/policy/agreement',
     '/pages/mine/index',
@@ -48,6 +50,8 @@ describe('navigation guard without a token', () => {
     '/pages/register',
     '/pages/common/webview/index?title=%E9%9A%90&url=%2Fstatic%2Fprivacy.html',
     '/pages/phone-login',
+    '/pages/password-login',
+    '/pages/forgot-password',
     '/pages/common/policy/privacy',
     '/pages/common/policy/agreement',
     '/pages/mine/index',
@@ -69,11 +73,11 @@ describe('navigation guard without a token', () => {
     expect(showModal).toHaveBeenCalledWith({ title: '提示', content: LOGIN_PROMPT, showCancel: true })
   })
 
-  it('pushes the sign-in screen on confirm only', async () => {
+  it('pushes the sign-in screen on confirm only, naming the refused page to return to', async () => {
     vi.mocked(showModal).mockResolvedValueOnce({ confirm: true, cancel: false })
-    go('/pages/property/fix/index')
+    go('/pages/visitor/detail?id=3')
     await flush()
-    expect(navigateTo).toHaveBeenCalledWith('/pages/login')
+    expect(navigateTo).toHaveBeenCalledWith(`/pages/login?redirect=${encodeURIComponent('/pages/visitor/detail?id=3')}`)
 
     vi.mocked(navigateTo).mockClear()
     go('/pages/property/fix/index')

@@ -2,7 +2,7 @@ import { addInterceptor, navigateTo, reLaunch, type NavTarget } from '@/platform
 import { showModal } from '@/platform/feedback'
 import { getToken } from '@/utils/session'
 import { UserFieldCache } from '@/utils/userFieldCache'
-import { ENTRY_URL, GUEST_PATHS, STAFF_PATHS } from '@/pageRegistry'
+import { ENTRY_URL, GUEST_PATHS, STAFF_PATHS, routeUrl } from '@/pageRegistry'
 
 export const LOGIN_URL = '/pages/login' as const
 export const LOGIN_PROMPT = '该功能需要登录后才能使用，是否前往登录？'
@@ -35,7 +35,8 @@ export function checkNavigation(target: NavTarget): boolean {
   if (GUEST_PATHS.has(path)) return true
   showModal({ title: '提示', content: LOGIN_PROMPT, showCancel: true })
     .then((res) => {
-      if (res.confirm) void navigateTo(LOGIN_URL)
+      // the sign-in returns to the page that was refused
+      if (res.confirm) void navigateTo(routeUrl('pages/login', { redirect: url }))
     })
     .catch((err) => console.error('[permission] 登录提示失败', err))
   return false

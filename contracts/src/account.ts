@@ -11,6 +11,8 @@ export const UserProfile = Type.Object({
   sex: Type.String(),
   avatar: Type.String(),
   createTime: Type.String(),
+  /** false for an account made by the SMS sign-in that has not set a password yet */
+  hasPwd: Type.Boolean(),
 })
 export type UserProfile = Static<typeof UserProfile>
 
@@ -30,9 +32,10 @@ export const updateUserProfile = {
   response: { 200: Done },
 }
 
+// an account without a password sets its first one: no old password is asked for then
 export const updateUserPwd = {
   body: Closed({
-    oldPassword: Type.String({ maxLength: 100 }),
+    oldPassword: Type.Optional(Type.String({ maxLength: 100 })),
     newPassword: Type.String({ maxLength: 100 }),
   }),
   response: { 200: Done },
@@ -67,6 +70,18 @@ export const register = {
   response: { 200: Done },
 }
 
+/** a forgotten password, set anew with the code sent to the account's mobile number */
+export const resetPwd = {
+  body: Closed({
+    mobile: Type.String({ maxLength: 20 }),
+    code: Type.String({ maxLength: 10 }),
+    newPassword: Type.String({ maxLength: 100 }),
+  }),
+  /** `userName`: the account's name, which signs in beside its mobile number */
+  response: { 200: DataReply(Type.Object({ userName: Type.String() })) },
+}
+
+// `username`: the account's name, or the mobile number of the account
 export const passwordLogin = {
   body: Closed({
     username: Type.String({ maxLength: 100 }),

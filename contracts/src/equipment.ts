@@ -28,8 +28,8 @@ export const listByUserWithDistance = {
 }
 
 // Openings: the resident's call, the resident's own record, and the property's calls.
-// the lists OPEN_RESULTS and SIM_MODES of the services, written out for the types (a recorded result that this
-// union lacks does not compile)
+// the lists OPEN_RESULTS (the server's door_open table) and SIM_MODES (its door simulator), written out for the
+// types (a recorded result that this union lacks does not compile)
 export const OpenResult = Type.Union([
   Type.Literal('opened'), Type.Literal('denied'), Type.Literal('offline'), Type.Literal('timeout'), Type.Literal('refused'), Type.Literal('failed'),
 ])

@@ -18,6 +18,10 @@ export const VisitorPass = Type.Object({
   usageCount: Type.Integer(),
   /** verifications at the gate so far */
   usedCount: Type.Integer(),
+  /** admissions left: usageCount less usedCount */
+  usesLeft: Type.Integer(),
+  /** the pass's hours are over (by the server's clock) */
+  expired: Type.Boolean(),
   visitPurpose: Type.String(),
   /** 1 pending, 2 approved, 3 rejected */
   visitorStatus: Type.Integer(),

@@ -40,9 +40,15 @@ export const VoteResult = Type.Object({
   myVoteTime: Nullable(Iso),
 })
 
+export const VoteListRow = Type.Object({
+  ...voteFields,
+  /** a ballot has been cast for the room of the binding `roomId` of the query, by the caller or a co-owner */
+  roomVoted: Type.Boolean(),
+})
+
 export const listVote = {
-  querystring: Closed({ communityId: Type.Optional(OptionalId), userId: Type.Optional(OptionalId) }),
-  response: { 200: DataReply(Type.Array(VoteRecord)) },
+  querystring: Closed({ communityId: Type.Optional(OptionalId), userId: Type.Optional(OptionalId), roomId: Type.Optional(OptionalId) }),
+  response: { 200: DataReply(Type.Array(VoteListRow)) },
 }
 
 export const getVoteDetail = { params: IdParams, response: { 200: DataReply(VoteDetail) } }

@@ -2,6 +2,19 @@
 // the API scope under "/prod-api" (authentication, no-store, rate limits, multipart bodies and the routes of every
 // area), then the built app at "/". main.ts only listens, so tests build it without a port.
 //
+// The floors of src/, each importing only from those below it (and from settings.ts and the schemas of
+// '@tavrel/contracts', which every floor may read):
+//   main.ts, app.ts   start the service and assemble it
+//   routes/           one plugin a backend area and side: the resident's calls (<area>.ts), the property's own
+//                     (<area>Staff.ts) where an area has many; a route never imports another route
+//   plugins/          what wraps every request: envelope, authentication, rate limits, uploads at the HTTP edge, ...
+//   services/         what more than one route needs, and what speaks to the outside (pictures, payment, SMS, doors,
+//                     object store); no request or reply objects, no imports from plugins/ or routes/
+//   db/               the connection, the migrations (db/migrations/, one file each), the row types, one repo a
+//                     table or two (db/repos/), the demo seed (db/seed/)
+//   lib/              what every floor uses: the HTTP error and the shared texts, time and community time, secrets,
+//                     server keys, money, CSV cells, optional packages
+//
 // How to add a backend area (say "/app/visitors"), in the pattern of routes/notice.ts:
 // 1. Schemas, contracts/src/<area>.ts (imported as '@tavrel/contracts/<area>'; the app takes its record types from
 //    the same file): the area's records and, for every route, its request parts (querystring, params, body) and its
@@ -16,14 +29,18 @@
 //    (rooms, communities, unit ids) or `findApprovedRoom`; a record outside them answers 404 as if it did not exist.
 // 4. Routes, src/routes/<area>.ts: `const routes: FastifyPluginAsyncTypebox = async (app) => { app.get(path,
 //    { schema }, handler) }`; the handler's query, body and reply are typed from the schema. `requireUser(req)` for
-//    a signed-in call; the property's calls take `preValidation: requireStaff` and read `staffOf(req).communityIds`.
-//    Failures are `throw new HttpError(code, '中文说明')`; successes `ok({ data })` or `okPage(rows, total)`.
+//    a signed-in call; the property's calls take `preValidation: requireStaff` and read `staffOf(req).communityIds`
+//    (in src/routes/<area>Staff.ts when they are more than a few). Failures are
+//    `throw new HttpError(code, '中文说明')` (lib/httpError.ts); successes `ok({ data })` or `okPage(rows, total)`.
 //    Add the plugin to API_ROUTES below.
-// 5. Schema changes, src/db/migrations.ts: a new migration under the next name ('0003_visitors', ...); never edit
-//    one that has shipped. Row types in src/db/schema.ts.
-// 6. Demo data, src/db/seed/<area>.ts: `export async function seedVisitors(s: SeedContext)`, one line in
+// 5. Shared logic, src/services/<area>.ts: what two route files need (texts, checks, a reply's shape) goes here, not
+//    from one route file into another.
+// 6. Schema changes, src/db/migrations/<next number>_<name>.ts (say '0013_visitor_notes.ts'), exporting the
+//    migration as default, and one line in db/migrations/index.ts; the name is what databases record, so never
+//    rename or edit one that has shipped. Row types in src/db/schema.ts.
+// 7. Demo data, src/db/seed/<area>.ts: `export async function seedVisitors(s: SeedContext)`, one line in
 //    src/db/seed.ts; ids follow the insertion order, times come from `s.at(dayOffset, time)`, nothing random.
-// 7. Tests, test/<area>.test.ts with `makeApp()` and `app.inject`: the main paths, the errors, and the scoping as one
+// 8. Tests, test/<area>.test.ts with `makeApp()` and `app.inject`: the main paths, the errors, and the scoping as one
 //    table (owner, other household, other community, resident calling a staff call, anonymous). The guard itself is
 //    tested in test/staff.test.ts; test/schemas.test.ts checks the schema rules of step 1 over every route.
 import fs from 'node:fs'
@@ -36,7 +53,7 @@ import type { Settings } from './settings.js'
 import { createSmsSender, type SmsSender } from './services/sms.js'
 import type { DoorAdapter } from './services/door.js'
 import { createDoorAdapter } from './services/doorAdapters.js'
-import { loadServerKeys, type ServerKeys } from './services/keys.js'
+import { loadServerKeys, type ServerKeys } from './lib/keys.js'
 import { frameworkErrorOptions, installEnvelope, notFound } from './plugins/envelope.js'
 import { installNoStore, installSecurityHeaders } from './plugins/security.js'
 import { LoginCache, installAuth, type LoginSharing } from './plugins/auth.js'
@@ -55,9 +72,11 @@ import uploadRoutes from './routes/upload.js'
 import communityRoutes from './routes/communityInfo.js'
 import unitRoutes from './routes/unit.js'
 import roomUserRoutes from './routes/userRoom.js'
+import roomUserStaffRoutes from './routes/userRoomStaff.js'
 import fixRoutes from './routes/fix.js'
 import surveyRoutes from './routes/survey.js'
 import voteRoutes from './routes/vote.js'
+import voteStaffRoutes from './routes/voteStaff.js'
 import accountRoutes from './routes/account.js'
 import { createCaptchaLog, type LineWriter } from './services/captcha.js'
 import billRoutes from './routes/bill.js'
@@ -94,9 +113,9 @@ export const API_PREFIX = '/prod-api'
 
 /** the route plugins of every backend area, registered under API_PREFIX */
 export const API_ROUTES: FastifyPluginAsyncTypebox[] = [
-  userRoutes, dictRoutes, noticeRoutes, equipmentRoutes, uploadRoutes, communityRoutes, unitRoutes, roomUserRoutes, fixRoutes,
+  userRoutes, dictRoutes, noticeRoutes, equipmentRoutes, uploadRoutes, communityRoutes, unitRoutes, roomUserRoutes, roomUserStaffRoutes, fixRoutes,
   surveyRoutes,
-  voteRoutes,
+  voteRoutes, voteStaffRoutes,
   accountRoutes,
   billRoutes, paymentRoutes,
   visitorRoutes, accessCardRoutes, faceRoutes,

@@ -9,7 +9,7 @@ import { buildApp } from './app.js'
 import { openDatabase, type Db } from './db/index.js'
 import { clearSimulatedModes } from './db/repos/doorSimulator.js'
 import { prepareDatabase } from './db/setup.js'
-import { loadServerKeys } from './services/keys.js'
+import { loadServerKeys } from './lib/keys.js'
 import { loadSettings, type Settings } from './settings.js'
 
 export interface RunningServer {

@@ -46,7 +46,7 @@ export interface Settings {
   /** packaged pictures and documents, served at "/static" when there is no build */
   appPublic: string
   logLevel: string
-  /** the server's secret; empty: the key file in dataDir, made on the first start (services/keys.ts) */
+  /** the server's secret; empty: the key file in dataDir, made on the first start (lib/keys.ts) */
   appSecret: string
   /** registration and password sign-in ask for the picture captcha */
   captchaEnabled: boolean
@@ -56,7 +56,7 @@ export interface Settings {
   captchaSpokenPerClientPerMinute: number
   /** the payment gateway adapter */
   paymentGateway: PaymentGatewayKind
-  /** key of the gateway's notification signatures; empty: derived from the server's secret (services/keys.ts) */
+  /** key of the gateway's notification signatures; empty: derived from the server's secret (lib/keys.ts) */
   paymentNotifySecret: string
   /** the door-controller adapter ("simulator": the fleet simulated inside this server) */
   doorAdapter: DoorAdapterKind

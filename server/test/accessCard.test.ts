@@ -54,6 +54,22 @@ describe('applying for an access card', () => {
   })
 })
 
+describe('the household\'s limit', () => {
+  it('keeps a room to five cards held or waited for; a withdrawn application frees its place', async () => {
+    const held = async () => (await call('wang', 'GET', '/app/accessCard/list')).data.filter((c: { status: number }) => c.status === 0 || c.status === 1)
+    while ((await held()).length < 5) await applyFor('wang')
+    const room = (await call('wang', 'GET', '/app/accessCard/room')).data.roomId
+    const sixth = () => call('wang', 'POST', '/app/accessCard/apply', { roomId: room, reason: '第六张' })
+    expect(await sixth()).toMatchObject({ status: 400, msg: '每户最多可申请5张门禁卡' })
+    expect(await held()).toHaveLength(5)
+    const pending = (await held()).find((c: { status: number }) => c.status === 0)
+    expect(await call('wang', 'PUT', `/app/accessCard/cancel/${pending.id}`)).toMatchObject({ code: 200 })
+    expect(await sixth()).toMatchObject({ code: 200 })
+    // the tests below apply for 王五 again
+    for (const c of await held()) if (c.status === 0) await call('wang', 'PUT', `/app/accessCard/cancel/${c.id}`)
+  })
+})
+
 describe('挂失 and 取消申请', () => {
   it.each([
     // in this order: the seeded issued card is reported lost by the second case

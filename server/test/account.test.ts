@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 import { ACCOUNT_MSG, CAPTCHA_KEY, CAPTCHA_TTL_MS } from '../src/routes/account.js'
 import { createCaptchaLog } from '../src/services/captcha.js'
-import { hashCode, newSalt } from '../src/services/secrets.js'
+import { hashCode, newSalt } from '../src/lib/secrets.js'
 
 let t: TestApp
 let token: string
@@ -265,8 +265,17 @@ describe('password change', () => {
   const change = (auth: string, oldPassword: string, newPassword: string) =>
     call('PUT', '/app/user/profile/updatePwd', { oldPassword, newPassword }, auth)
 
-  it('tells an account made by SMS sign-in that it has no password', async () => {
-    expect(await change(token, 'anything', 'secret123')).toMatchObject({ status: 400, msg: ACCOUNT_MSG.noPassword })
+  it('an account made by the SMS sign-in sets its first password with its login alone, then signs in by its number', async () => {
+    const phone = '13700000021'
+    const sms = (await t.login(phone)).loginToken
+    const hasPwd = async () => (await call('GET', '/app/user/profile', undefined, sms)).data.hasPwd
+    expect(await hasPwd()).toBe(false)
+    expect(await change(sms, '', '12345')).toMatchObject({ status: 400, msg: ACCOUNT_MSG.newPasswordLength })
+    expect(await call('PUT', '/app/user/profile/updatePwd', { newPassword: 'secret123' }, sms)).toMatchObject({ status: 200, msg: '修改成功' })
+    expect(await hasPwd()).toBe(true)
+    expect(await passwordLogin(phone, 'secret123')).toMatchObject({ status: 200, data: { mobile: phone } })
+    // from now on the password is changed as any other
+    expect(await change(sms, '', 'secret456')).toMatchObject({ status: 400, msg: ACCOUNT_MSG.oldPasswordWrong })
   })
 
   it.each([
@@ -295,6 +304,48 @@ describe('password change', () => {
     expect((await passwordLogin(name, 'y'.repeat(20))).status).toBe(200)
     expect((await call('GET', '/app/user/profile', undefined, here)).status).toBe(200)
     expect((await call('GET', '/app/user/profile', undefined, elsewhere)).status).toBe(401)
+  })
+})
+
+describe('forgotten password', () => {
+  const reset = (body: object) => call('POST', '/app/user/resetPwd', body)
+  async function codeFor(phone: string) {
+    await t.ageCodes(phone, 61_000)
+    await t.app.inject({ url: `/prod-api/app/user/sendCode?phone=${phone}` })
+    return t.sms.last(phone)
+  }
+
+  it('is set anew with the code sent to the account\'s number: every login ends, the new password signs in', async () => {
+    const phone = '13700000031'
+    const before = (await t.login(phone)).loginToken
+    const code = await codeFor(phone)
+    expect(await reset({ mobile: phone, code, newPassword: 'fresh1234' })).toMatchObject({ status: 200, msg: ACCOUNT_MSG.passwordReset, data: { userName: phone } })
+    expect((await call('GET', '/app/user/profile', undefined, before)).status).toBe(401)
+    expect((await passwordLogin(phone, 'fresh1234')).status).toBe(200)
+    // the code is used up
+    expect(await reset({ mobile: phone, code, newPassword: 'other1234' })).toMatchObject({ status: 400 })
+    expect((await passwordLogin(phone, 'fresh1234')).status).toBe(200)
+  })
+
+  it.each([
+    ['a malformed number', { mobile: '1380000', code: '123456', newPassword: 'fresh1234' }, '手机号格式不正确'],
+    ['a malformed code', { mobile: '13800000002', code: '12', newPassword: 'fresh1234' }, '验证码格式不正确'],
+    ['a short password', { mobile: '13800000002', code: '123456', newPassword: '12345' }, ACCOUNT_MSG.newPasswordLength],
+  ])('refuses %s before any code is used', async (_case, body, msg) => {
+    expect(await reset(body)).toMatchObject({ status: 400, msg })
+  })
+
+  it('refuses a wrong code (counted as a try) and a number without an account, and changes nothing', async () => {
+    const right = await codeFor('13800000002')
+    const wrong = right === '000000' ? '111111' : '000000'
+    expect(await reset({ mobile: '13800000002', code: wrong, newPassword: 'fresh1234' })).toMatchObject({ status: 400, msg: '验证码错误' })
+    const tries = await t.db.selectFrom('sms_code').select('attempts').where('phone', '=', '13800000002').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(tries.attempts).toBe(1)
+    expect((await passwordLogin('13800000002', 'fresh1234')).msg).toBe(ACCOUNT_MSG.badLogin)
+
+    const nobody = '13700000039'
+    expect(await reset({ mobile: nobody, code: await codeFor(nobody), newPassword: 'fresh1234' })).toMatchObject({ status: 400, msg: ACCOUNT_MSG.noAccountForPhone })
+    expect(await t.db.selectFrom('app_user').select('id').where('phonenumber', '=', nobody).execute()).toEqual([])
   })
 })
 

@@ -6,10 +6,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { sql, type Kysely } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import { inject } from 'vitest'
-import type { Db } from '../src/db/index.js'
+import { openDatabase, type Db } from '../src/db/index.js'
 import { prepareDatabase } from '../src/db/setup.js'
+import { requireOptional } from '../src/lib/optionalPackage.js'
 
 export const onPostgres = Boolean(process.env.DATABASE_URL)
 
@@ -25,7 +26,8 @@ export function databaseUrlFor(serverUrl: string, database: string): string {
 let admin: pg.Pool | undefined
 function adminPool(): pg.Pool {
   // connections to the maintenance database, for creating and dropping the test databases
-  admin ??= new pg.Pool({ connectionString: process.env.DATABASE_URL, max: 2, idleTimeoutMillis: 1000, allowExitOnIdle: true })
+  const { Pool } = requireOptional<typeof pg>('pg', 'DATABASE_URL')
+  admin ??= new Pool({ connectionString: process.env.DATABASE_URL, max: 2, idleTimeoutMillis: 1000, allowExitOnIdle: true })
   return admin
 }
 
@@ -87,15 +89,25 @@ export async function refuseInserts(db: Kysely<any>, table: string): Promise<() 
  * start: a SQLite file in a temporary directory, or an empty PostgreSQL database. Open it as often as needed (each
  * open is a start of the server); destroy what `open` gave before `drop`.
  */
-export async function scratchDatabase(): Promise<{ open(opts?: { seed?: boolean; now?: Date }): Promise<Db>; drop(): Promise<void> }> {
+export async function scratchDatabase(): Promise<{
+  open(opts?: { seed?: boolean; now?: Date }): Promise<Db>
+  /** the database as it is, neither migrated nor seeded */
+  openBare(): Db
+  drop(): Promise<void>
+}> {
   if (onPostgres) {
     const scratch = await createDatabase({ empty: true })
-    return { open: (opts = {}) => prepareDatabase({ databaseUrl: scratch.url, sqliteFile: ':memory:', ...opts }), drop: scratch.drop }
+    return {
+      open: (opts = {}) => prepareDatabase({ databaseUrl: scratch.url, sqliteFile: ':memory:', ...opts }),
+      openBare: () => openDatabase({ databaseUrl: scratch.url, sqliteFile: ':memory:' }),
+      drop: scratch.drop,
+    }
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-db-'))
   const sqliteFile = path.join(dir, 'tavrel.db')
   return {
     open: (opts = {}) => prepareDatabase({ sqliteFile, ...opts }),
+    openBare: () => openDatabase({ sqliteFile }),
     drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
   }
 }

@@ -120,6 +120,14 @@ describe('the opening records', () => {
     expect(one.data.rows.every((r: { equipmentId: number }) => r.equipmentId === 6)).toBe(true)
   })
 
+  it('names a user who signed up by SMS by the masked number in the staff member’s records', async () => {
+    const login = await t.login('13912345673')
+    await t.app.inject({ method: 'POST', url: '/prod-api/app/equipment/open', headers: bearer(login.loginToken), payload: { equipmentId: 2 } })
+    const res = await get('/app/equipment/staff/openRecords?equipmentId=2', 'staff')
+    const names = res.data.rows.filter((r: { userId: number }) => r.userId === Number(login.userId)).map((r: { userName: string }) => r.userName)
+    expect(names).toEqual(['139****5673'])
+  })
+
   it.each<[string, () => Promise<ReturnType<typeof envelope>>, number]>([
     ['a resident asking for the community’s records', () => get('/app/equipment/staff/openRecords', 'zhang'), 404],
     ['a resident setting a simulated controller', () => simulate(2, 'offline', 'zhang'), 404],

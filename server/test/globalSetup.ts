@@ -1,7 +1,8 @@
 // On PostgreSQL (DATABASE_URL set): migrates and seeds one template database before the test files start, and drops
 // it and every test database left over when they are done. On SQLite it does nothing.
 import { randomBytes } from 'node:crypto'
-import pg from 'pg'
+import type pg from 'pg'
+import { requireOptional } from '../src/lib/optionalPackage.js'
 import type { TestProject } from 'vitest/node'
 import { prepareDatabase } from '../src/db/setup.js'
 import { databaseUrlFor, TEST_DB_PREFIX } from './databases.js'
@@ -12,8 +13,10 @@ export default async function setup(project: TestProject) {
     project.provide('pgTemplate', '')
     return
   }
+  // the driver, an optional dependency, is there wherever PostgreSQL is used
+  const { Client } = requireOptional<typeof pg>('pg', 'DATABASE_URL')
   const template = `${TEST_DB_PREFIX}template_${randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: serverUrl })
+  const admin = new Client({ connectionString: serverUrl })
   await admin.connect()
   try {
     await admin.query(`create database "${template}"`)
@@ -27,7 +30,7 @@ export default async function setup(project: TestProject) {
   project.provide('pgTemplate', template)
 
   return async () => {
-    const client = new pg.Client({ connectionString: serverUrl })
+    const client = new Client({ connectionString: serverUrl })
     await client.connect()
     try {
       const { rows } = await client.query<{ datname: string }>('select datname from pg_database where starts_with(datname, $1)', [TEST_DB_PREFIX])

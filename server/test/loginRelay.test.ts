@@ -10,7 +10,7 @@ import { buildApp } from '../src/app.js'
 import type { Db } from '../src/db/index.js'
 import { prepareDatabase } from '../src/db/setup.js'
 import { loadSettings } from '../src/settings.js'
-import { hashToken } from '../src/services/secrets.js'
+import { hashToken } from '../src/lib/secrets.js'
 import { CapturingSms, bearer } from './helpers.js'
 import { createDatabase, onPostgres } from './databases.js'
 

@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { removeUnclaimedUploads } from '../src/plugins/uploads.js'
+import { removeUnclaimedUploads } from '../src/services/pictures.js'
 import { startFakeObjectStore, type FakeObjectStore } from './fakeObjectStore.js'
 import { bearer, envelope, makeApp, multipartFile, pictureCookie, type TestApp } from './helpers.js'
 

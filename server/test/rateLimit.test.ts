@@ -1,6 +1,7 @@
 // The per-client limits in a shared store: the database's counts (what every process on it reads), the answers of a
 // limited route against the plugin's own memory store, and Redis (REDIS_URL) when Debian's redis-server is installed.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { createRequire } from 'node:module'
 import net from 'node:net'
 import Fastify from 'fastify'
 import rateLimit from '@fastify/rate-limit'
@@ -74,8 +75,18 @@ describe('a limited route over the database store', () => {
 
 const redisServer = spawnSync('redis-server', ['--version']).status === 0
 if (!redisServer) console.warn('[rate limits] Redis store not tested: redis-server is not installed (apt-get install redis-server)')
+// the driver is an optional dependency: an install without it has no Redis store to test
+const redisDriver = (() => {
+  try {
+    createRequire(import.meta.url).resolve('ioredis')
+    return true
+  } catch {
+    return false
+  }
+})()
+if (redisServer && !redisDriver) console.warn('[rate limits] Redis store not tested: the package ioredis is not installed')
 
-describe.skipIf(!redisServer)('limits in Redis (REDIS_URL)', () => {
+describe.skipIf(!redisServer || !redisDriver)('limits in Redis (REDIS_URL)', () => {
   let redis: ChildProcess
   let apps: TestApp[] = []
   beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { communityDay, communityWallText, wallTextToMs } from '../src/services/communityTime.js'
-import { formatDateTime } from '../src/services/time.js'
+import { communityDay, communityWallText, wallTextToMs } from '../src/lib/communityTime.js'
+import { formatDateTime } from '../src/lib/time.js'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 
 const HOUR = 3_600_000

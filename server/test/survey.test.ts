@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { communityWallText, toCommunityIso } from '../src/services/communityTime.js'
+import { communityWallText, toCommunityIso } from '../src/lib/communityTime.js'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 
 // The demo questionnaires of Osmere花园 (community 1): 1 running, every question type, answered by 李四;

@@ -3,7 +3,7 @@ import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 import { refuseInserts } from './databases.js'
 import { ConsoleSmsSender, createSmsSender } from '../src/services/sms.js'
 import { loadSettings } from '../src/settings.js'
-import { hashToken } from '../src/services/secrets.js'
+import { hashToken } from '../src/lib/secrets.js'
 import { LoginCache } from '../src/plugins/auth.js'
 
 let t: TestApp

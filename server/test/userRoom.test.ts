@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { csvCell } from '../src/routes/userRoom.js'
+import { csvCell } from '../src/lib/csv.js'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -233,6 +233,24 @@ describe('room members and the binding check', () => {
     // someone who does not live there sees no one
     expect((await call('GET', `/app/userRoom/listByUnit?unitId=${unitId}`, 'wang')).rows).toEqual([])
     expect((await call('GET', `/app/userRoom/listByUnit?unitId=${unitId}`, 'staff')).rows).toHaveLength(2)
+  })
+
+  it('names a member who signed up by SMS by the masked number to everyone but that member, also after a number change', async () => {
+    token.sms = (await t.login('13912345671')).loginToken
+    const { data } = await apply('sms', 'O-1-2-301', { type: 2 })
+    expect((await call('PUT', '/app/userRoom/review', 'staff', { id: data.id, status: 1 })).status).toBe(200)
+    const unitId = (await call('GET', `/app/userRoom/${data.id}`, 'sms')).data.unitId
+    const nameSeenBy = async (who: string) =>
+      (await call('GET', `/app/userRoom/listByUnit?unitId=${unitId}`, who)).rows!.find((r) => r.id === data.id)?.name
+    expect(await nameSeenBy('zhang')).toBe('139****5671')
+    expect(await nameSeenBy('staff')).toBe('139****5671')
+    expect(await nameSeenBy('sms')).toBe('13912345671')
+
+    await t.app.inject({ url: '/prod-api/app/user/sendCode?phone=13712345672' })
+    const changed = await call('PUT', '/app/user/profile', 'sms', { nickName: '新住户', phonenumber: '13712345672', email: 'x@example.com', smsCode: t.sms.last('13712345672') })
+    expect(changed.status).toBe(200)
+    expect(await nameSeenBy('zhang')).toBe('137****5672')
+    expect(await nameSeenBy('sms')).toBe('13712345672')
   })
 
   it.each([

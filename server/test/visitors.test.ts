@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PASS_KEY_PURPOSE, issuePassToken, passWindow } from '../src/services/passToken.js'
-import { communityWallText, wallTextToMs } from '../src/services/communityTime.js'
+import { communityWallText, wallTextToMs } from '../src/lib/communityTime.js'
+import { START_SKEW_MS } from '../src/routes/visitors.js'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -78,9 +79,20 @@ describe('registering a visitor', () => {
     expect(await call('li', 'POST', '/app/visitors/applyVisitors', pass(over))).toMatchObject({ status: 400, code: 400, msg })
   })
 
-  it('accepts a start in the past, 12 hours and 2 uses', async () => {
-    const id = await apply('li', { visitStartTime: '2020-01-01 08:00:00', duration: 12, usageCount: 2, visitPurpose: '送快递' })
-    expect((await call('li', 'GET', `/app/visitors/detail/${id}`)).data).toMatchObject({ visitStartTime: '2020-01-01 08:00:00', duration: 12, usageCount: 2, visitPurpose: '送快递' })
+  it('accepts a start a little before the server’s clock, 12 hours and 2 uses', async () => {
+    const start = startIn(-(START_SKEW_MS / 60_000 - 1))
+    const id = await apply('li', { visitStartTime: start, duration: 12, usageCount: 2, visitPurpose: '送快递' })
+    expect((await call('li', 'GET', `/app/visitors/detail/${id}`)).data).toMatchObject({
+      visitStartTime: start, duration: 12, usageCount: 2, visitPurpose: '送快递', usesLeft: 2, expired: false,
+    })
+  })
+
+  it.each([
+    ['beyond the clock tolerance', START_SKEW_MS / 60_000 + 2],
+    ['a day ago', 24 * 60],
+  ])('refuses a start in the past, %s', async (_label, minutesAgo) => {
+    expect(await call('li', 'POST', '/app/visitors/applyVisitors', pass({ visitStartTime: startIn(-minutesAgo) })))
+      .toMatchObject({ status: 400, msg: '来访时间不能早于当前时间' })
   })
 })
 
@@ -135,11 +147,11 @@ describe('who sees and who decides a pass', () => {
 describe('pass tokens at the gate', () => {
   it('admits an approved pass as often as its usage count allows', async () => {
     const { id, token } = await approvedToken({ usageCount: 2 })
+    // the owner reads the same token
+    expect((await call('zhang', 'GET', `/app/visitors/detail/${id}`)).data.passToken).toBe(token)
     expect(await verify(token)).toMatchObject({ code: 200, data: { id, name: '访客甲', communityUnitName: '1栋2单元301', usesLeft: 1 } })
     expect(await verify(token)).toMatchObject({ code: 200, data: { usesLeft: 0 } })
     expect(await verify(token)).toMatchObject({ status: 403, msg: '通行次数已用完' })
-    // the owner reads the same token
-    expect((await call('zhang', 'GET', `/app/visitors/detail/${id}`)).data.passToken).toBe(token)
   })
 
   it('admits exactly two of 100 simultaneous verifications of a 2-use pass', async () => {
@@ -149,16 +161,40 @@ describe('pass tokens at the gate', () => {
     expect(replies.filter((r) => r.msg === '通行次数已用完')).toHaveLength(98)
   })
 
-  it('gives seeded approved passes a token too', async () => {
+  it('gives a seeded approved pass that still admits a token too, and one that is over none', async () => {
     const { data } = await call('zhang', 'GET', '/app/visitors/list?visitorStatus=2')
     const seeded = data.find((p: { name: string }) => p.name === '刘芳')
+    // seeded days ago for 4 hours: over
+    expect(seeded).toMatchObject({ expired: true, usesLeft: 2 })
+    expect((await call('zhang', 'GET', `/app/visitors/detail/${seeded.id}`)).data.passToken).toBeUndefined()
+    await t.db.updateTable('visitor').set({ visitStartTime: startIn(0) }).where('id', '=', seeded.id).execute()
     const detail = await call('zhang', 'GET', `/app/visitors/detail/${seeded.id}`)
+    expect(detail.data).toMatchObject({ expired: false, usesLeft: 2 })
     expect(detail.data.passToken).toMatch(new RegExp(`^${seeded.id}\\.`))
+  })
+
+  it('shows a pass that is used up or over without its code', async () => {
+    const used = await approvedToken()
+    await verify(used.token)
+    expect((await call('li', 'GET', `/app/visitors/detail/${used.id}`)).data).toMatchObject({ usesLeft: 0, expired: false })
+    expect((await call('li', 'GET', `/app/visitors/detail/${used.id}`)).data.passToken).toBeUndefined()
+
+    const over = await approvedToken({ duration: 1 })
+    await t.db.updateTable('visitor').set({ visitStartTime: startIn(-61) }).where('id', '=', over.id).execute()
+    const detail = (await call('li', 'GET', `/app/visitors/detail/${over.id}`)).data
+    expect(detail).toMatchObject({ usesLeft: 1, expired: true })
+    expect(detail.passToken).toBeUndefined()
   })
 
   it.each([
     ['a token before the start time', async () => (await approvedToken({ visitStartTime: startIn(24 * 60) })).token, '通行码尚未生效'],
-    ['a token past its hours', async () => (await approvedToken({ visitStartTime: startIn(-61), duration: 1 })).token, '通行码已过期'],
+    ['a token past its hours', async () => {
+      // a pass approved and shown an hour ago, as its token was then
+      const { id } = await approvedToken({ duration: 1 })
+      await t.db.updateTable('visitor').set({ visitStartTime: startIn(-61) }).where('id', '=', id).execute()
+      const row = await t.db.selectFrom('visitor').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+      return issuePassToken(t.app.keys.derive(PASS_KEY_PURPOSE), id, row.passNonce!, row)
+    }, '通行码已过期'],
     ['a changed signature', async () => (await approvedToken()).token.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')), '通行码无效'],
     ['the signature of one pass under the id of another', async () => {
       const a = await approvedToken()

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertLoginToken } from '../src/db/repos/tokens.js'
 import { ballotConflict, insertBallot } from '../src/db/repos/vote.js'
-import { hashToken, newLoginToken } from '../src/services/secrets.js'
-import { communityWallText } from '../src/services/communityTime.js'
+import { hashToken, newLoginToken } from '../src/lib/secrets.js'
+import { communityWallText } from '../src/lib/communityTime.js'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 
 // Seeded votes of Osmere花园 (community 1): 1 single, running, 李四 voted; 2 multiple (at most 2), running, anonymous,
@@ -41,6 +41,16 @@ describe('vote list, detail and result', () => {
     expect(fitness.endTime).toMatch(/T23:59:59\+08:00$/)
     // 赵六 shares 张三's room but has cast no ballot of his own
     expect((await get('/app/vote/list?communityId=1&userId=5', 'zhao')).data.every((v: { hasVoted: boolean }) => !v.hasVoted)).toBe(true)
+  })
+
+  it('tells a co-owner which votes the room has voted in, only for a binding of the caller\'s own', async () => {
+    const flags = async (query: string, who: string) =>
+      (await get(`/app/vote/list?communityId=1&${query}`, who)).data.map((v: { id: number; roomVoted: boolean }) => [v.id, v.roomVoted]).sort()
+    // 张三 voted in 2 and 3 through the room 赵六 shares
+    expect(await flags(`userId=5&roomId=${zhaoRoom}`, 'zhao')).toEqual([[1, false], [2, true], [3, true], [4, false], [6, false]])
+    expect(await flags('userId=5', 'zhao')).toEqual([[1, false], [2, false], [3, false], [4, false], [6, false]])
+    // 张三's binding is no room of 赵六's
+    expect(await flags('userId=5&roomId=1', 'zhao')).toEqual([[1, false], [2, false], [3, false], [4, false], [6, false]])
   })
 
   it.each([

@@ -1,8 +1,8 @@
 /** Door controller service calls ("/app/equipment"). */
-import type { DoorOpening, EquipmentRecord, Id } from '@/types/records'
+import type { DoorOpening, EquipmentRecord, Id, OpeningRecord } from '@/types/records'
 import { recordReply, request, type CallOptions } from './request'
-import { listReply } from './normalize'
-import type { ListReply, RecordReply } from './types'
+import { listReply, pageReply } from './normalize'
+import type { ListReply, PageReply, RecordReply } from './types'
 
 export interface EquipmentQuery {
   userId: Id
@@ -23,4 +23,9 @@ export async function listByUserWithDistance(params: EquipmentQuery, call?: Call
  */
 export async function openEquipment(equipmentId: Id, call?: CallOptions): Promise<RecordReply<DoorOpening>> {
   return recordReply(await request({ url: '/app/equipment/open', method: 'post', data: { equipmentId }, ...call }))
+}
+
+/** The signed-in user's own door openings (every outcome), newest first, a page at a time. */
+export async function listOpenRecords(params: { pageNum: number; pageSize: number }, call?: CallOptions): Promise<PageReply<OpeningRecord>> {
+  return pageReply(await request({ url: '/app/equipment/openRecords', method: 'get', params: { ...params }, ...call }))
 }

@@ -55,6 +55,11 @@ export async function login(username: string, password: string, code: string, uu
   )
 }
 
+/** Sets a forgotten password anew with the code sent to the account's number; `data.userName` names the account. */
+export async function resetPwd(mobile: string, code: string, newPassword: string): Promise<RecordReply<{ userName?: string }>> {
+  return recordReply(await request({ url: '/app/user/resetPwd', method: 'post', headers: withoutToken, data: { mobile, code, newPassword } }))
+}
+
 export function getWxOpenId(code: string) {
   return request({ url: '/app/user/getXcxOpenid', method: 'post', data: { code } })
 }

@@ -7,6 +7,8 @@ import type { ListReply, RecordReply, ResponseEnvelope, UploadReply } from './ty
 export interface VoteListQuery {
   communityId?: Id
   userId?: Id
+  /** the current room's binding: the list then says which votes the room has voted in (`roomVoted`) */
+  roomId?: Id
 }
 
 export interface VoteResultQuery {

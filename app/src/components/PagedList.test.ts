@@ -18,7 +18,7 @@ async function openList() {
     setup() {
       list = usePagedList<Row>(() => new Promise((answer, reject) => pending.push({ answer, fail: () => reject(new Error('500')) })), { pageSize: 2 })
       void list.reload()
-      return () => h(PagedList<Row>, { list, class: 'rows' }, {
+      return () => h(PagedList<Row>, { list, class: 'rows', failText: '列表加载失败' }, {
         default: ({ items }: { items: Row[] }) => items.map((r) => h('p', { 'data-test': 'row' }, `行${r.id}`)),
         empty: () => h('p', { 'data-test': 'empty' }, '暂无'),
       })
@@ -49,17 +49,18 @@ describe('PagedList', () => {
     expect(list().text()).toContain('没有更多了')
   })
 
-  it('after a failed first page offers the retry, not the empty view, and a tap loads the page again', async () => {
-    const { pending, page, find, list } = await openList()
+  it('after a failed first page shows the failure with "重新加载", not the empty view, and a tap loads it again', async () => {
+    const { pending, page, find } = await openList()
     pending[0].fail()
     await flushPromises()
     expect(find('empty').exists()).toBe(false)
-    expect(list().find('.van-list__error-text').text()).toBe('加载失败，点击重试')
-    await list().find('.van-list__error-text').trigger('click')
+    expect(find('failed').text()).toContain('列表加载失败')
+    await find('retry').trigger('click')
     await flushPromises()
     expect(pending).toHaveLength(2)
     pending[1].answer({ rows: [{ id: 1 }], total: 1 })
     await flushPromises()
     expect(page.wrapper.findAll('[data-test=row]')).toHaveLength(1)
+    expect(find('failed').exists()).toBe(false)
   })
 })

@@ -20,6 +20,7 @@ const signedIn = (): MountOptions['before'] => () => { useUserStore().id = 7 }
 async function openHome(opts: MountOptions = {}, notices: () => unknown = () => ({ code: 200, msg: 'ok', data: { rows: [] } })) {
   const page = await mountPage(Home, opts)
   transport.on('GET', '/app/notice/list', notices)
+  transport.on('GET', '/app/propertyFeeBill/list', () => ({ code: 200, msg: 'ok', data: [] }))
   await page.open()
   return page
 }
@@ -150,7 +151,7 @@ describe('home: entries', () => {
     expect(page.wrapper.find('[data-test=face-image] img').attributes('src')).toBe('https://cdn.example/face.jpg')
   })
 
-  it.each(['户室信息', '户室成员', '访客通行', '物业报修', '通知公告', '业主投票', '问卷调查', '上传人脸'])(
+  it.each(['户室信息', '户室成员', '访客通行', '物业报修', '通知公告', '业主投票', '问卷调查', '物业缴费', '上传人脸', '门禁卡', '开门记录'])(
     'for a visitor, %s shows the login prompt instead of opening',
     async (entry) => {
       const page = await openHome()
@@ -166,10 +167,46 @@ describe('home: entries', () => {
   it('a signed-in resident opens the entries', async () => {
     const page = await openHome({ storage: { 'App-Token': 't' } })
     installGuard()
-    for (const entry of ['户室信息', '通知公告', '上传人脸']) {
+    for (const entry of ['户室信息', '通知公告', '物业缴费', '上传人脸', '门禁卡', '开门记录']) {
       await page.wrapper.find(`[data-test=entry-${entry}]`).trigger('click')
     }
     await flushPromises()
-    expect(nav.urls()).toEqual(['/pages/house/info', '/pages/property/notice/index', '/pages/user/face-info'])
+    expect(nav.urls()).toEqual(['/pages/house/info', '/pages/property/notice/index', '/pages/property/bill/index', '/pages/user/face-info',
+      '/pages/user/access-card-list', '/pages/door/records'])
+  })
+})
+
+describe('home: unpaid bills on the fee tile', () => {
+  const badge = (page: Awaited<ReturnType<typeof openHome>>) => page.wrapper.find('[data-test=entry-物业缴费] .van-badge')
+  const bills = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, status: 1 }))
+  const answerBills = (house: () => unknown, parking: () => unknown) =>
+    transport.on('GET', '/app/propertyFeeBill/list', ({ query }) => (query.typeId === '1' ? house() : parking()))
+
+  it('counts the unpaid house and parking bills, and counts again on every show', async () => {
+    let house = 2
+    const page = await mountPage(Home, { before: signedIn(), storage: { 'room-info': ROOM } })
+    transport.on('GET', '/app/notice/list', () => ({ code: 200, msg: 'ok', data: { rows: [] } }))
+    answerBills(() => ({ code: 200, msg: 'ok', data: bills(house) }), () => ({ code: 200, msg: 'ok', data: bills(1) }))
+    await page.open()
+    expect(transport.callsTo('/app/propertyFeeBill/list').map((c) => c.query)).toEqual([{ typeId: '1', status: '1' }, { typeId: '2', status: '1' }])
+    expect(badge(page).text()).toBe('3')
+    house = 0
+    await page.show()
+    expect(badge(page).text()).toBe('1')
+  })
+
+  it.each([
+    ['a visitor', {}, false],
+    ['a user without a room', { before: signedIn() }, false],
+    ['a failed count', { before: signedIn(), storage: { 'room-info': ROOM } }, true],
+  ])('%s sees no number', async (_who, opts: MountOptions, asked) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const page = await mountPage(Home, opts)
+    transport.on('GET', '/app/notice/list', () => ({ code: 200, msg: 'ok', data: { rows: [] } }))
+    answerBills(() => ({ code: 500, msg: '服务异常' }), () => ({ code: 200, msg: 'ok', data: bills(1) }))
+    await page.open()
+    expect(transport.callsTo('/app/propertyFeeBill/list').length > 0).toBe(asked)
+    expect(badge(page).exists()).toBe(false)
+    expect(feedback.toasts).toEqual([])
   })
 })

@@ -19,18 +19,29 @@ describe('login page', () => {
     expect(nav.calls).toEqual([{ kind: 'reLaunch', url: '/pages/index' }])
   })
 
-  it('asks for the agreements first, then goes on to the SMS sign-in', async () => {
+  it.each([
+    ['sms-login', '/pages/phone-login'],
+    ['password-login', '/pages/password-login'],
+  ])('%s asks for the agreements first, then goes on to %s', async (button, url) => {
     const page = await mountPage(Login)
     await page.open()
     expect(nav.calls).toEqual([])
 
-    await tap(page, 'sms-login')
+    await tap(page, button)
     expect(feedback.titles()).toEqual(['请先阅读并同意用户协议和隐私政策'])
     expect(nav.calls).toEqual([])
 
     await tap(page, 'agree')
-    await tap(page, 'sms-login')
-    expect(nav.calls).toEqual([{ kind: 'navigateTo', url: '/pages/phone-login' }])
+    await tap(page, button)
+    expect(nav.calls).toEqual([{ kind: 'navigateTo', url }])
+  })
+
+  it('passes on the page the guard refused, for the sign-in to return to', async () => {
+    const page = await mountPage(Login)
+    await page.open({ redirect: '/pages/visitor/detail?id=3' })
+    await tap(page, 'agree')
+    await tap(page, 'password-login')
+    expect(nav.urls()).toEqual([`/pages/password-login?redirect=${encodeURIComponent('/pages/visitor/detail?id=3')}`])
   })
 
   it('ticking twice leaves the box unticked', async () => {

@@ -115,6 +115,21 @@ describe('showModal', () => {
     await showModal({ content: '确定？' })
     expect(dialog.showDialog.mock.calls.map(([o]) => (o as { confirmButtonColor?: string }).confirmButtonColor)).toEqual(['#c62828', undefined])
   })
+
+  it('a dialog asked for while another is open waits for it, and each caller gets its own answer', async () => {
+    const answers: Array<(v: unknown) => void> = []
+    dialog.showDialog.mockImplementation(() => new Promise((r) => answers.push(r)))
+    const first = showModal({ content: '第一个' })
+    const second = showModal({ content: '第二个' })
+    await settle()
+    expect(dialog.showDialog.mock.calls.map(([o]) => (o as { message: string }).message)).toEqual(['第一个'])
+    answers[0]('confirm')
+    await expect(first).resolves.toEqual({ confirm: true, cancel: false })
+    await settle()
+    expect(dialog.showDialog).toHaveBeenCalledTimes(2)
+    closeOpenOverlays()
+    await expect(second).resolves.toEqual({ confirm: false, cancel: true })
+  })
 })
 
 describe('showActionSheet', () => {

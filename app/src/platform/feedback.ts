@@ -97,6 +97,15 @@ export function hideLoading(): void {
 // page under them (the page host asks closeOpenOverlays() first).
 const openOverlays = new Set<() => void>()
 
+/**
+ * Adds an overlay opened elsewhere (the payment sheet) to those that browser back closes; answers its removal, for
+ * when it has closed by itself.
+ */
+export function trackOverlay(close: () => void): () => void {
+  openOverlays.add(close)
+  return () => { openOverlays.delete(close) }
+}
+
 /** Closes every open dialog, sheet and preview; false when none was open. */
 export function closeOpenOverlays(): boolean {
   if (openOverlays.size === 0) return false
@@ -104,7 +113,7 @@ export function closeOpenOverlays(): boolean {
   return true
 }
 
-export async function showModal(opts: {
+export interface ModalOptions {
   title?: string
   content: string
   showCancel?: boolean
@@ -112,7 +121,19 @@ export async function showModal(opts: {
   cancelText?: string
   /** colour of the confirm button, e.g. for an action that cannot be undone */
   confirmColor?: string
-}): Promise<{ confirm: boolean; cancel: boolean }> {
+}
+
+// Vant has one dialog: one shown while another is open takes its place, and the first one's answer never comes
+// (its caller waits for good). So a dialog waits until the one before it has closed, and each is answered.
+let dialogTurn: Promise<unknown> = Promise.resolve()
+
+export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  const answer = dialogTurn.then(() => openModal(opts))
+  dialogTurn = answer
+  return answer
+}
+
+async function openModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
   let dialog: typeof import('./vant/dialog')
   try {
     dialog = await import('./vant/dialog')

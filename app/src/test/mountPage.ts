@@ -177,8 +177,8 @@ export const feedback = {
   toasts: [] as { title: string; icon?: string; duration?: number }[],
   modals: [] as { title?: string; content: string; confirmText?: string; cancelText?: string; showCancel?: boolean }[],
   loading: [] as string[],
-  /** Whether the next dialogs are confirmed (true) or cancelled. */
-  modalAnswer: true,
+  /** Whether the next dialogs are confirmed (true), cancelled (false) or left open, unanswered ('open'). */
+  modalAnswer: true as boolean | 'open',
   loadingShown: false,
   reset() { this.toasts = []; this.modals = []; this.loading = []; this.modalAnswer = true; this.loadingShown = false },
   titles() { return this.toasts.map((t) => t.title) },
@@ -190,6 +190,7 @@ export function feedbackMock() {
     showToast: (opts: { title: string; icon?: string; duration?: number }) => { feedback.toasts.push(opts) },
     showModal: async (opts: { title?: string; content: string }) => {
       feedback.modals.push(opts)
+      if (feedback.modalAnswer === 'open') return new Promise<never>(() => {})
       return { confirm: feedback.modalAnswer, cancel: !feedback.modalAnswer }
     },
     showActionSheet: async () => { throw new Error('dismissed') },
@@ -198,6 +199,7 @@ export function feedbackMock() {
     previewImage: () => {},
     setTopPage: () => {},
     closeOpenOverlays: () => false,
+    trackOverlay: () => () => {},
   } satisfies typeof Feedback
 }
 

@@ -11,7 +11,7 @@ import type { UserProfile as UserProfileSchema } from '@tavrel/contracts/account
 import type { MergePaymentOrder as MergePaymentOrderSchema, PropertyFeeBill as BillSchema } from '@tavrel/contracts/bill'
 import type { CommunityInfo as CommunityInfoSchema } from '@tavrel/contracts/communityInfo'
 import type { DictRecord } from '@tavrel/contracts/dict'
-import type { EquipmentRecord as EquipmentSchema, openEquipment } from '@tavrel/contracts/equipment'
+import type { EquipmentRecord as EquipmentSchema, OpeningRecord as OpeningSchema, openEquipment } from '@tavrel/contracts/equipment'
 import type { addFix, FixRecord as FixSchema } from '@tavrel/contracts/fix'
 import type { NoticeListRow, NoticeRecord as NoticeSchema } from '@tavrel/contracts/notice'
 import type { gatewayPay } from '@tavrel/contracts/payment'
@@ -56,6 +56,9 @@ export type EquipmentRecord = Received<EquipmentSchema, 'id' | 'equipmentName' |
 
 /** The reply of an opening the controller confirmed. */
 export type DoorOpening = Received<ReplyData<typeof openEquipment>, keyof ReplyData<typeof openEquipment>>
+
+/** One door opening of the user's record: the controller (null names one no longer open to the user), the outcome, when. */
+export type OpeningRecord = Received<Static<typeof OpeningSchema>, 'result' | 'createTime'>
 
 /** Notice type codes: "1" notification, "2" announcement (any other code is shown like "2"). */
 export type NoticeType = '1' | '2'
@@ -150,6 +153,8 @@ export type VoteRecord = Received<Omit<VoteResultSchema, 'options' | 'voteType' 
   voteType: VoteTypeCode
   options?: VoteOption[]
   myVoteOptions?: Id[]
+  /** the list only: a ballot has been cast for the current room, by this user or a co-owner */
+  roomVoted?: boolean
 }
 
 /**

@@ -2,8 +2,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { createRequire } from 'node:module'
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { requireOptional } from '../lib/optionalPackage.js'
 import type { Database } from './schema.js'
 
 export type Db = Kysely<Database>
@@ -17,7 +17,7 @@ export interface DatabaseOptions {
 export function openDatabase(opts: DatabaseOptions): Db {
   if (opts.databaseUrl) {
     // the PostgreSQL driver is loaded only when it is used
-    const pg = createRequire(import.meta.url)('pg') as typeof import('pg')
+    const pg = requireOptional<typeof import('pg')>('pg', 'DATABASE_URL')
     // numeric and bigint columns arrive as text by default; every count and amount here fits a JS number
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
     pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))

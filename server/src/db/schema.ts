@@ -1,7 +1,6 @@
 // Row types of every table. Column names are the field names the app reads, so rows map to replies with little code.
 // Times shown to residents are local texts "YYYY-MM-DD HH:mm:ss"; expiries and counters are epoch milliseconds.
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
-import type { OpenResult } from '../services/door.js'
 
 export interface AppMetaTable { key: string; value: string }
 
@@ -131,6 +130,10 @@ export interface EquipmentTable {
   /** the unit (a type-5 row) of a unit station, whose residents alone may open it; null for gates and garages */
   unitId: number | null
 }
+
+/** the outcomes of an attempt to open a door, as recorded */
+export const OPEN_RESULTS = ['opened', 'denied', 'offline', 'timeout', 'refused', 'failed'] as const
+export type OpenResult = (typeof OPEN_RESULTS)[number]
 
 /** one attempt to open a door, whatever its outcome */
 export interface DoorOpenTable {

@@ -2,7 +2,7 @@
 // seed/<area>.ts, in the order below: ids follow the insertion order, so they are the same on every fresh database,
 // and times are placed relative to the day of seeding. A new area adds its file and one line here, at the end.
 import type { Db } from './index.js'
-import { formatDateTime } from '../services/time.js'
+import { formatDateTime } from '../lib/time.js'
 import { seedContext } from './seed/context.js'
 import { seedCommunities } from './seed/community.js'
 import { seedDictionaries } from './seed/dict.js'

@@ -1,6 +1,6 @@
 // Opens, migrates and (on the first start only) seeds the database.
 import { openDatabase, type Db } from './index.js'
-import { migrateToLatest } from './migrations.js'
+import { migrateToLatest } from './migrations/index.js'
 import { seedDemoWorld, seedIsDone } from './seed.js'
 
 export async function prepareDatabase(opts: { databaseUrl?: string; sqliteFile: string; seed?: boolean; now?: Date }): Promise<Db> {

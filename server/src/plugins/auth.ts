@@ -16,8 +16,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Role } from '../db/schema.js'
 import { staffCommunityIds } from '../db/repos/scope.js'
 import { findLiveToken } from '../db/repos/tokens.js'
-import { hashToken } from '../services/secrets.js'
-import { HttpError, MSG } from './envelope.js'
+import { hashToken } from '../lib/secrets.js'
+import { HttpError, MSG } from '../lib/httpError.js'
 
 export interface AuthUser { id: number; tokenId: number; role: Role; /** the stored hash of the login token */ tokenHash: string }
 

@@ -7,7 +7,7 @@
 // are kept as well and a kept reply is compressed once.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { HttpError, MSG } from './envelope.js'
+import { HttpError, MSG } from '../lib/httpError.js'
 
 const THRESHOLD = 1024
 const COMPRESSIBLE = /^(application\/json|text\/)/

@@ -6,9 +6,9 @@
 // process that is not listening (its connection lost, not yet made again) takes no cached login at all, and whatever
 // it kept before the gap is void once it listens again: what it may have missed cannot be served from its cache.
 import { randomUUID } from 'node:crypto'
-import { createRequire } from 'node:module'
 import type { FastifyBaseLogger } from 'fastify'
 import type pg from 'pg'
+import { requireOptional } from '../lib/optionalPackage.js'
 import type { Db } from '../db/index.js'
 import { countConnectionsNamed, notifyChannel } from '../db/repos/loginRelay.js'
 import type { LoginDrop, LoginSharing } from './auth.js'
@@ -42,7 +42,7 @@ export class PostgresLoginRelay implements LoginSharing {
   async start(): Promise<void> {
     if (this.stopped) return
     // the driver is loaded only where PostgreSQL is used (db/index.ts likewise)
-    const { Client } = createRequire(import.meta.url)('pg') as typeof import('pg')
+    const { Client } = requireOptional<typeof import('pg')>('pg', 'DATABASE_URL')
     const client = new Client({ connectionString: this.url, application_name: LISTENER_NAME })
     let lost = false
     const lose = (err?: Error) => {

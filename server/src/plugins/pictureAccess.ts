@@ -10,7 +10,7 @@ import { createHmac } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { findLiveTokenById } from '../db/repos/tokens.js'
 import { findUploadAccess, mayViewUpload } from '../db/repos/upload.js'
-import { sameHash } from '../services/secrets.js'
+import { sameHash } from '../lib/secrets.js'
 
 export const PICTURE_COOKIE = 'tv_pic'
 const COOKIE_KEY = 'picture-cookie'

@@ -7,7 +7,16 @@ import type { FastifyInstance } from 'fastify'
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor, type RateLimitPluginOptions } from '@fastify/rate-limit'
 import type { Db } from '../db/index.js'
 import { claimPeriodicRun, countHit, deleteEndedWindows } from '../db/repos/rateLimit.js'
-import { HttpError, MSG } from './envelope.js'
+import { HttpError, MSG } from '../lib/httpError.js'
+import { requireOptional } from '../lib/optionalPackage.js'
+
+// what is used of the Redis client (ioredis, an optional dependency: its types are not there when it is not installed)
+interface RedisConnection {
+  on(event: 'error', listener: (err: Error) => void): unknown
+  quit(): Promise<unknown>
+  disconnect(): void
+}
+type RedisClient = new (url: string, options: { maxRetriesPerRequest: number; connectTimeout: number; enableAutoPipelining: boolean }) => RedisConnection
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void
 
@@ -41,7 +50,7 @@ export function databaseStore(db: Db, clock: () => number = Date.now): FastifyRa
 export async function installRateLimits(api: FastifyInstance, opts: { db: Db; redisUrl: string }): Promise<void> {
   const common: RateLimitPluginOptions = { global: false, errorResponseBuilder: () => new HttpError(429, MSG.tooMany) }
   if (opts.redisUrl) {
-    const { Redis } = await import('ioredis')
+    const { Redis } = requireOptional<{ Redis: RedisClient }>('ioredis', 'REDIS_URL')
     // a request waits for Redis once and then fails (a 500) rather than pile up while it is away
     const redis = new Redis(opts.redisUrl, { maxRetriesPerRequest: 1, connectTimeout: 5000, enableAutoPipelining: true })
     redis.on('error', (err) => api.log.warn({ err: { message: err.message } }, 'redis for the rate limits'))

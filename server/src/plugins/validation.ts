@@ -6,7 +6,7 @@
 import AjvCompiler from '@fastify/ajv-compiler'
 import SerializerCompiler from '@fastify/fast-json-stringify-compiler'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
-import { HttpError, MSG } from './envelope.js'
+import { HttpError, MSG } from '../lib/httpError.js'
 import { MAX_ID } from '@tavrel/contracts/common'
 
 type AjvOptions = NonNullable<FastifyServerOptions['ajv']>

@@ -4,21 +4,26 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   CARD_ISSUED, CARD_LOST, CARD_PENDING, CARD_REJECTED, CARD_WITHDRAWN, cardNoTaken, findCardBinding, findCardIn,
-  findOwnCard, insertCard, listCardsIn, listOwnCards, moveCard,
+  countHouseholdCards, findOwnCard, insertCard, listCardsIn, listOwnCards, lockHousehold, moveCard,
 } from '../db/repos/accessCard.js'
 import { currentRoomInfo } from '../db/repos/userRoom.js'
 import { findUserById } from '../db/repos/user.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
-import { HttpError, MSG, ok } from '../plugins/envelope.js'
+import { HttpError, MSG } from '../lib/httpError.js'
+import { ok } from '../plugins/envelope.js'
 import { idOrUndefined } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/accessCard'
-import { communityWallText } from '../services/communityTime.js'
+import { communityWallText } from '../lib/communityTime.js'
+
+/** the cards a household may hold or wait for at once */
+export const HOUSEHOLD_CARDS = 5
 
 export const CARD_MSG = {
   notFound: '门禁卡记录不存在',
   noRoom: '未绑定房间，请先绑定房间',
   noReason: '请输入申请原因',
   applied: '申请提交成功',
+  householdFull: `每户最多可申请${HOUSEHOLD_CARDS}张门禁卡`,
   notIssued: '只有已通过的门禁卡可以挂失',
   notPending: '只有待审核的申请可以取消',
   decided: '该申请已处理',
@@ -55,10 +60,14 @@ const accessCardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!binding) throw new HttpError(400, CARD_MSG.noRoom)
     const reason = req.body.reason.trim().slice(0, 200)
     if (!reason) throw new HttpError(400, CARD_MSG.noReason)
-    const id = await insertCard(app.db, {
-      uid: user.id, communityId: binding.communityId, roomId: binding.id, room: binding.roomName,
-      name: user.userName, phone: user.phonenumber, cardType: RESIDENT_TYPES.has(binding.type) ? 'resident' : 'temporary',
-      reason, status: CARD_PENDING, applyTime: communityWallText(Date.now()).slice(0, 16), reviewTime: null, reviewBy: null,
+    const id = await app.db.transaction().execute(async (trx) => {
+      await lockHousehold(trx, binding.unitId)
+      if ((await countHouseholdCards(trx, binding.unitId)) >= HOUSEHOLD_CARDS) throw new HttpError(400, CARD_MSG.householdFull)
+      return insertCard(trx, {
+        uid: user.id, communityId: binding.communityId, roomId: binding.id, room: binding.roomName,
+        name: user.userName, phone: user.phonenumber, cardType: RESIDENT_TYPES.has(binding.type) ? 'resident' : 'temporary',
+        reason, status: CARD_PENDING, applyTime: communityWallText(Date.now()).slice(0, 16), reviewTime: null, reviewBy: null,
+      })
     })
     return ok({ data: { id } }, CARD_MSG.applied)
   })

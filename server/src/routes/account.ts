@@ -7,19 +7,20 @@ import {
   createRegisteredUser, deleteCaptchasBefore, deleteOwnUpload, findAvatar, findPasswordAccount, findPasswordHash, findProfile,
   insertCaptcha, phoneTakenByOther, revokeOtherTokens, setAvatar, setPasswordHash, takeCaptcha, updateProfile, userNameTaken,
 } from '../db/repos/account.js'
-import { findUserById } from '../db/repos/user.js'
+import { findUserById, findUserByPhone } from '../db/repos/user.js'
 import { currentRoomInfo } from '../db/repos/userRoom.js'
 import { deleteDeadTokens, insertLoginToken } from '../db/repos/tokens.js'
 import { requireUser } from '../plugins/auth.js'
-import { HttpError, MSG, ok } from '../plugins/envelope.js'
-import { removeStoredPictures, saveImageUpload } from '../plugins/uploads.js'
+import { HttpError, MSG } from '../lib/httpError.js'
+import { ok } from '../plugins/envelope.js'
+import { saveImageUpload } from '../plugins/uploads.js'
+import { UPLOADS_PER_CLIENT_PER_MINUTE, removeStoredPictures } from '../services/pictures.js'
 import { isMobile } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/account'
 import { makeCaptcha, newCaptchaAnswer } from '../services/captcha.js'
-import { hashCode, hashPassword, hashToken, newLoginToken, newSalt, sameHash, verifyPassword } from '../services/secrets.js'
-import { formatDateTime } from '../services/time.js'
-import { UPLOADS_PER_CLIENT_PER_MINUTE } from './upload.js'
-import { USER_MSG, codeRefused, loginData, useSmsCode } from './user.js'
+import { hashCode, hashPassword, hashToken, newLoginToken, newSalt, sameHash, verifyPassword } from '../lib/secrets.js'
+import { formatDateTime } from '../lib/time.js'
+import { USER_MSG, codeRefused, loginData, useSmsCode } from '../services/login.js'
 
 export const CAPTCHA_TTL_MS = 2 * 60_000
 export const PASSWORD_MIN = 6
@@ -56,7 +57,8 @@ export const ACCOUNT_MSG = {
   emailMissing: '邮箱地址不能为空',
   emailBad: '请输入正确的邮箱地址',
   sexBad: '性别取值不正确',
-  noPassword: '当前账号尚未设置密码，请使用短信验证码登录',
+  noAccountForPhone: '该手机号未注册',
+  passwordReset: '密码已重置，请使用新密码登录',
   oldPasswordWrong: '修改密码失败，旧密码错误',
   newPasswordLength: `新密码长度必须在${PASSWORD_MIN}到${PASSWORD_MAX}个字符之间`,
   samePassword: '新密码不能与旧密码相同',
@@ -150,20 +152,42 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put('/app/user/profile/updatePwd', { schema: schema.updateUserPwd, config: loginLimit }, async (req) => {
     const user = requireUser(req)
-    const { oldPassword, newPassword } = req.body
+    const { oldPassword = '', newPassword } = req.body
     const stored = await findPasswordHash(app.db, user.id)
-    if (!stored) throw bad(ACCOUNT_MSG.noPassword)
     if (!passwordFits(newPassword)) throw bad(ACCOUNT_MSG.newPasswordLength)
-    if (!(await verifyPassword(oldPassword, stored))) throw bad(ACCOUNT_MSG.oldPasswordWrong)
-    if (newPassword === oldPassword) throw bad(ACCOUNT_MSG.samePassword)
-    const hash = await hashPassword(newPassword)
-    await app.db.transaction().execute(async (trx) => {
-      await setPasswordHash(trx, user.id, hash)
-      // whoever knew the old password is signed out everywhere but here
-      await revokeOtherTokens(trx, user.id, user.tokenId, Date.now())
-    })
-    await app.logins.forgetUser(user.id)
+    // an account made by the SMS sign-in sets its first password with its login alone
+    if (stored) {
+      if (!(await verifyPassword(oldPassword, stored))) throw bad(ACCOUNT_MSG.oldPasswordWrong)
+      if (newPassword === oldPassword) throw bad(ACCOUNT_MSG.samePassword)
+    }
+    await replacePassword(user.id, newPassword, user.tokenId)
     return ok({}, ACCOUNT_MSG.changed)
+  })
+
+  /** stores a new password and ends every login of the account but `keepTokenId`: whoever knew the old one is out */
+  async function replacePassword(userId: number, password: string, keepTokenId?: number) {
+    const hash = await hashPassword(password)
+    await app.db.transaction().execute(async (trx) => {
+      await setPasswordHash(trx, userId, hash)
+      // without a login to keep (0 names none) every login ends
+      await revokeOtherTokens(trx, userId, keepTokenId ?? 0, Date.now())
+    })
+    await app.logins.forgetUser(userId)
+  }
+
+  app.post('/app/user/resetPwd', { schema: schema.resetPwd, config: loginLimit }, async (req) => {
+    const { mobile, code, newPassword } = req.body
+    if (!isMobile(mobile)) throw bad(USER_MSG.badPhone)
+    if (!/^\d{6}$/.test(code)) throw bad(USER_MSG.badCode)
+    if (!passwordFits(newPassword)) throw bad(ACCOUNT_MSG.newPasswordLength)
+    // a transaction of its own, so that a wrong try stays counted; only who holds the number learns whether it has an
+    // account
+    const verdict = await app.db.transaction().execute((trx) => useSmsCode(app, trx, mobile, code, Date.now()))
+    if (verdict !== 'right') throw codeRefused(verdict)
+    const account = await findUserByPhone(app.db, mobile)
+    if (!account) throw bad(ACCOUNT_MSG.noAccountForPhone)
+    await replacePassword(account.id, newPassword)
+    return ok({ data: { userName: account.userName } }, ACCOUNT_MSG.passwordReset)
   })
 
   app.post('/app/user/profile/avatar', {
@@ -232,7 +256,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/login', { schema: schema.passwordLogin, config: loginLimit }, async (req) => {
     const { username, password, code, uuid } = req.body
     await checkCaptcha(app, code, uuid)
-    const account = await findPasswordAccount(app.db, username)
+    const account = await findPasswordAccount(app.db, username, isMobile(username))
     // an unknown name costs as much as a wrong password (verifyPassword hashes a decoy) and answers alike
     if (!(await verifyPassword(password, account?.passwordHash))) throw bad(ACCOUNT_MSG.badLogin)
     const now = Date.now()

@@ -3,27 +3,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { billVersion, findBillIn, findBillsIn, listBills, listPaidBills, type BillRow, type BillScope } from '../db/repos/bill.js'
-import { ownParkingSpaceIds, residentScope } from '../db/repos/scope.js'
-import { HttpError, ok, sendSerialized } from '../plugins/envelope.js'
+import { HttpError } from '../lib/httpError.js'
+import { ok, sendSerialized } from '../plugins/envelope.js'
 import { requireUser } from '../plugins/auth.js'
 import * as schema from '@tavrel/contracts/bill'
-import type { OrderRow } from '../db/repos/payment.js'
-import { fenToYuan } from '../services/money.js'
-import { formatDateTime } from '../services/time.js'
-
-export const BILL_NOT_FOUND = '账单不存在'
+import { fenToYuan } from '../lib/money.js'
+import { calendarOf, communityDate, formatDateTime } from '../lib/time.js'
+import { BILL_NOT_FOUND, billScope, orderReply } from '../services/bills.js'
 
 /** months of the history's time range codes: 0 all, 1 one month, 2 three, 3 six, 4 twelve */
 const RANGE_MONTHS = [0, 1, 3, 6, 12]
-
-/** the rooms and parking spaces the resident reaches; a list of one type asks only for its own part */
-export async function billScope(app: FastifyInstance, uid: number, typeId?: number): Promise<BillScope> {
-  const [unitIds, spaceIds] = await Promise.all([
-    typeId === 2 ? [] : residentScope(app.db, uid).then((s) => s.unitIds),
-    typeId === 1 ? [] : ownParkingSpaceIds(app.db, uid),
-  ])
-  return { unitIds, spaceIds }
-}
 
 // field by field: lists run this for every row, and one shape keeps it cheap
 export function billRecord(b: BillRow): schema.PropertyFeeBill {
@@ -37,17 +26,11 @@ export function billRecord(b: BillRow): schema.PropertyFeeBill {
   }
 }
 
-export function orderReply(order: OrderRow, billIds: number[]) {
-  return {
-    orderNo: order.orderNo, payMethod: order.provider, totalAmount: fenToYuan(order.amountFen),
-    billIds, expireTime: formatDateTime(new Date(order.expiresAt)),
-  }
-}
-
-/** the start of the day `months` months back, as a local time text; undefined for "all" */
+/** the start of the community's day `months` months back, as a stored time text; undefined for "all" */
 function since(months: number, now = new Date()): string | undefined {
   if (months === 0) return undefined
-  return formatDateTime(new Date(now.getFullYear(), now.getMonth() - months, now.getDate()))
+  const { year, monthIndex, day } = calendarOf(now)
+  return formatDateTime(communityDate(year, monthIndex - months, day))
 }
 
 /**

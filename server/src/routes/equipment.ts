@@ -4,14 +4,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { findEquipment, listCommunityOpenings, listEquipment, listOwnOpenings, mayOpen, recordOpening } from '../db/repos/equipment.js'
 import { doorScope, findApprovedRoom } from '../db/repos/scope.js'
-import { openWithin, type OpenResult } from '../services/door.js'
+import type { OpenResult } from '../db/schema.js'
+import { openWithin } from '../services/door.js'
 import { DoorSimulator } from '../services/doorSimulator.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
-import { HttpError, ok, okPage } from '../plugins/envelope.js'
+import { HttpError } from '../lib/httpError.js'
+import { ok, okPage } from '../plugins/envelope.js'
 import { idOrUndefined, pageWindow } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/equipment'
 import { distanceMetres } from '../services/distance.js'
-import { formatDateTime } from '../services/time.js'
+import { nameSeenByOthers } from '../services/phoneMask.js'
+import { formatDateTime } from '../lib/time.js'
 
 /** what the resident is told of each outcome, with its code */
 const OPEN_REPLY: Record<OpenResult, { code: number; msg: string }> = {
@@ -96,7 +99,7 @@ const equipmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/app/equipment/staff/openRecords', { preValidation: requireStaff, schema: schema.listCommunityOpenRecords }, async (req) => {
     const { rows, total } = await listCommunityOpenings(app.db, staffOf(req).communityIds,
       { equipmentId: idOrUndefined(req.query.equipmentId) }, pageWindow(req.query))
-    return okPage(rows, total)
+    return okPage(rows.map((r) => ({ ...r, userName: nameSeenByOthers(r.userName) })), total)
   })
 
   // the simulated fleet only: with a real adapter the controllers' state is the controllers' own

@@ -6,10 +6,12 @@ import type { FastifyRequest } from 'fastify'
 import { faceOf, faceOwner, setFace, setFaceConsent } from '../db/repos/face.js'
 import { staffCommunityIds } from '../db/repos/scope.js'
 import { requireUser } from '../plugins/auth.js'
-import { HttpError, MSG, ok } from '../plugins/envelope.js'
+import { HttpError, MSG } from '../lib/httpError.js'
+import { ok } from '../plugins/envelope.js'
 import * as schema from '@tavrel/contracts/face'
+import { readUploadedFile } from '../plugins/uploads.js'
 import { readFacePicture, removeFacePicture, storeFacePicture } from '../services/facePicture.js'
-import { communityWallText } from '../services/communityTime.js'
+import { communityWallText } from '../lib/communityTime.js'
 
 export const FACE_MSG = {
   noConsent: '请先阅读并同意人脸信息使用说明',
@@ -43,7 +45,7 @@ const faceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (req) => {
     const user = requireUser(req)
     if (!(await consentOf(req)).agreed) throw new HttpError(403, FACE_MSG.noConsent)
-    const fileName = await storeFacePicture(app, req)
+    const fileName = await storeFacePicture(app, await readUploadedFile(req))
     const before = await faceOf(app.db, user.id)
     await setFace(app.db, user.id, { faceFile: fileName, facePath: faceLink(fileName) })
     if (before?.faceFile && before.faceFile !== fileName) {

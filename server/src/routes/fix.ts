@@ -7,13 +7,14 @@ import type { FixChanges } from '../db/schema.js'
 import { findFixIn, insertFix, listFixes, moveFix } from '../db/repos/fix.js'
 import { approvedCommunityIds, findApprovedRoom, narrowedTo } from '../db/repos/scope.js'
 import { claimUploads, ownUploads } from '../db/repos/upload.js'
-import { HttpError, ok, okPage } from '../plugins/envelope.js'
+import { HttpError } from '../lib/httpError.js'
+import { ok, okPage } from '../plugins/envelope.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
-import { uploadFileName, uploadUrl } from '../plugins/uploads.js'
+import { uploadFileName, uploadUrl } from '../services/pictures.js'
 import { idOrUndefined } from '@tavrel/contracts/common'
 import { FIX_LIMITS, FIX_SLOTS, FIX_STATUS } from '@tavrel/contracts/fix'
 import * as schema from '@tavrel/contracts/fix'
-import { formatDateTime } from '../services/time.js'
+import { formatDateTime } from '../lib/time.js'
 
 export const FIX_MSG = {
   noRoom: '请选择报修的房屋',

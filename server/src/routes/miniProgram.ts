@@ -1,7 +1,8 @@
 // The mini-program sign-in calls: the WeChat mini-program's (XCX_APP_ID) and the Alipay mini-program's (ALIPAY_APP_ID
 // with ALIPAY_AES_KEY). A call of a mini-program that is not configured answers 503 "未配置小程序登录".
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { HttpError, ok } from '../plugins/envelope.js'
+import { HttpError } from '../lib/httpError.js'
+import { ok } from '../plugins/envelope.js'
 import { isMobile } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/miniProgram'
 import {
@@ -9,9 +10,9 @@ import {
   type WxSession,
 } from '../services/miniProgram.js'
 import { createAlipayClient } from '../services/payment/alipay.js'
-import { loginData, signIn, USER_MSG } from './user.js'
+import { loginData, signIn, USER_MSG } from '../services/login.js'
 import { findUserById, updateUserOpenIds } from '../db/repos/user.js'
-import { newLoginToken } from '../services/secrets.js'
+import { newLoginToken } from '../lib/secrets.js'
 
 const TICKET_KEY = 'xcx-ticket'
 const SESSION = 'xcx-session'

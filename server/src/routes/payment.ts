@@ -7,15 +7,16 @@ import { findBillByNoIn, findBillIn, findBillsIn, type BillRow, type BillScope }
 import { findOrder, orderBillIds, type OrderRow } from '../db/repos/payment.js'
 import type { PayProvider } from '../db/schema.js'
 import { findUserById } from '../db/repos/user.js'
-import { HttpError, ok } from '../plugins/envelope.js'
+import { HttpError } from '../lib/httpError.js'
+import { ok } from '../plugins/envelope.js'
 import { requireUser } from '../plugins/auth.js'
 import * as schema from '@tavrel/contracts/payment'
 import { ORDER_NO_PATTERN } from '@tavrel/contracts/bill'
 import type { Static } from '@tavrel/contracts/common'
-import { fenToYuan, yuanToFen } from '../services/money.js'
+import { fenToYuan, yuanToFen } from '../lib/money.js'
 import { PAY_MSG } from '../services/payment/orders.js'
 import type { SandboxGateway } from '../services/payment/sandbox.js'
-import { BILL_NOT_FOUND, billScope, orderReply } from './bill.js'
+import { BILL_NOT_FOUND, billScope, orderReply } from '../services/bills.js'
 
 const ORDER_NO = new RegExp(ORDER_NO_PATTERN)
 

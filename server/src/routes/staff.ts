@@ -15,14 +15,15 @@ import {
 import { communityNames, ownerRoomCount } from '../db/repos/vote.js'
 import type { Db } from '../db/index.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
-import { HttpError, ok, okPage } from '../plugins/envelope.js'
+import { HttpError } from '../lib/httpError.js'
+import { ok, okPage } from '../plugins/envelope.js'
 import { idOrUndefined, pageWindow } from '@tavrel/contracts/common'
 import { PASS_DURATIONS } from '@tavrel/contracts/visitors'
 import * as schema from '@tavrel/contracts/staff'
-import { communityDay, communityWallText, toCommunityIso, wallTextToMs } from '../services/communityTime.js'
-import { csvCell } from './userRoom.js'
+import { communityDay, communityWallText, toCommunityIso, wallTextToMs } from '../lib/communityTime.js'
+import { csvCell } from '../lib/csv.js'
 import { DoorSimulator } from '../services/doorSimulator.js'
-import { formatDateTime } from '../services/time.js'
+import { formatDateTime } from '../lib/time.js'
 
 const HOUR_MS = 3_600_000
 const DAY_MS = 24 * HOUR_MS
@@ -60,7 +61,7 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const communityIds = served(req, req.query.communityId)
     const now = Date.now()
     const hours = app.settings.fixOverdueHours
-    // repair times are the server's local-time texts (routes/fix.ts)
+    // repair times are stored time texts of the communities' clock (lib/time.ts)
     const [communities, counts, today] = await Promise.all([
       communityNames(app.db, staffOf(req).communityIds),
       workCounts(app.db, communityIds, formatDateTime(new Date(now - hours * HOUR_MS))),

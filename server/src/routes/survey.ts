@@ -1,6 +1,6 @@
 // Questionnaires of the signed-in user's communities: the list by state, one questionnaire with its questions,
 // answering it once within its time window (by the server's clock), and reading back the user's own answers; and the
-// property's call that publishes one. Times are stored as the community's wall clock (services/communityTime).
+// property's call that publishes one. Times are stored as the community's wall clock (lib/communityTime.ts).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { approvedCommunityIds, narrowedTo } from '../db/repos/scope.js'
@@ -8,12 +8,13 @@ import {
   findResponse, findSurveyIn, insertResponse, insertSurvey, isUniqueViolation, listSurveys, myResponses, responseAnswers, surveyQuestions,
   type QuestionRow, type SurveyRow,
 } from '../db/repos/survey.js'
-import { HttpError, ok } from '../plugins/envelope.js'
+import { HttpError } from '../lib/httpError.js'
+import { ok } from '../plugins/envelope.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { idOrUndefined, type Static } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/survey'
 import { readAnswerSheet } from '../services/surveyAnswers.js'
-import { communityWallText, normalizeWallText, toCommunityIso } from '../services/communityTime.js'
+import { communityWallText, normalizeWallText, toCommunityIso } from '../lib/communityTime.js'
 
 const SURVEY_MSG = {
   notFound: '问卷不存在或已删除',

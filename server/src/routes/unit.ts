@@ -3,7 +3,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { deleteUnit, findUnit, findUnitByCode, insertUnit, listUnits, unitInUse, updateUnit, BUILDING_TYPES, ROOM_TYPE, UNIT_TYPE } from '../db/repos/unit.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
-import { HttpError, ok, okPage } from '../plugins/envelope.js'
+import { HttpError } from '../lib/httpError.js'
+import { ok, okPage } from '../plugins/envelope.js'
 import { idOrUndefined, pageWindow } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/unit'
 

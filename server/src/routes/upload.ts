@@ -1,15 +1,13 @@
 // File upload of repair photos (and of the questionnaire area, under its own path); the reply's data.url is the stored
-// picture's address. The photo waits for the request that names it (see plugins/uploads.ts for the checks and the
+// picture's address. The photo waits for the request that names it (see services/pictures.ts for the checks and the
 // clean-up).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { requireUser } from '../plugins/auth.js'
 import { ok } from '../plugins/envelope.js'
 import { saveImageUpload } from '../plugins/uploads.js'
+import { UPLOADS_PER_CLIENT_PER_MINUTE } from '../services/pictures.js'
 import * as schema from '@tavrel/contracts/upload'
-
-// decoding and encoding a picture takes tens of milliseconds of CPU: one client may not keep the server busy with it
-export const UPLOADS_PER_CLIENT_PER_MINUTE = 60
 
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const options = {

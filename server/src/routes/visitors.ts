@@ -10,11 +10,13 @@ import {
   householdTypeFor, insertPass, listPasses, ownedUnitIds, type PassViewer,
 } from '../db/repos/visitor.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
-import { HttpError, ok } from '../plugins/envelope.js'
+import { HttpError } from '../lib/httpError.js'
+import { ok } from '../plugins/envelope.js'
 import { isMobile } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/visitors'
-import { communityWallText, normalizeWallText } from '../services/communityTime.js'
+import { communityWallText, normalizeWallText, wallTextToMs } from '../lib/communityTime.js'
 import { PASS_KEY_PURPOSE, issuePassToken, newPassNonce, passWindow, readPassToken } from '../services/passToken.js'
+import type { PassValidity } from '../db/repos/visitor.js'
 
 export const VISITOR_MSG = {
   notFound: '访客记录不存在',
@@ -32,13 +34,25 @@ export const VISITOR_MSG = {
   early: '通行码尚未生效',
   expired: '通行码已过期',
   usedUp: '通行次数已用完',
+  pastStart: '来访时间不能早于当前时间',
 } as const
+
+// A start this much before the server's clock is still taken: the form offers the phone's current minute, and a
+// phone's clock may run a few minutes behind. Anything earlier would be a pass that is partly or wholly over.
+export const START_SKEW_MS = 10 * 60_000
 
 const DEFAULT_PURPOSE = '拜访'
 const LIST_LIMIT = 200
 const START_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:00$/
 
 const unitText = (name: string) => (name.includes('单元') ? name : `${name}单元`)
+
+type PassUse = Pick<PassValidity, 'visitStartTime' | 'duration' | 'usageCount'> & { usedCount: number }
+
+/** what a pass still admits at `now`: its uses left and whether its hours are over (approved or not) */
+function admissionOf(pass: PassUse, now: number) {
+  return { usesLeft: Math.max(0, pass.usageCount - pass.usedCount), expired: passWindow(pass, now) === 'ended' }
+}
 
 async function viewerOf(db: Db, uid: number): Promise<PassViewer> {
   const [communityIds, owned] = await Promise.all([approvedCommunityIds(db, uid), ownedUnitIds(db, uid)])
@@ -59,6 +73,7 @@ const visitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const room = await findRoomPath(app.db, b.communityId, b.communityUnitId)
     if (!room) throw new HttpError(400, VISITOR_MSG.noRoom)
     if (!START_TIME.test(b.visitStartTime) || normalizeWallText(b.visitStartTime) !== b.visitStartTime) throw new HttpError(400, VISITOR_MSG.badTime)
+    if (wallTextToMs(b.visitStartTime) < Date.now() - START_SKEW_MS) throw new HttpError(400, VISITOR_MSG.pastStart)
     if (!(schema.PASS_DURATIONS as readonly number[]).includes(b.duration)) throw new HttpError(400, VISITOR_MSG.badDuration)
     if (!(schema.PASS_USAGE_COUNTS as readonly number[]).includes(b.usageCount)) throw new HttpError(400, VISITOR_MSG.badUsage)
     const purpose = (b.visitPurpose ?? '').trim().slice(0, 200) || DEFAULT_PURPOSE
@@ -77,7 +92,8 @@ const visitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = requireUser(req)
     const state = req.query.visitorStatus ? Number(req.query.visitorStatus) : undefined
     const rows = await listPasses(app.db, await viewerOf(app.db, user.id), { visitorStatus: state, limit: LIST_LIMIT })
-    return ok({ data: rows })
+    const now = Date.now()
+    return ok({ data: rows.map((r) => ({ ...r, ...admissionOf(r, now) })) })
   })
 
   app.get('/app/visitors/detail/:id', { schema: schema.getVisitorDetail }, async (req) => {
@@ -85,12 +101,14 @@ const visitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const pass = await findVisiblePass(app.db, await viewerOf(app.db, user.id), Number(req.params.id))
     if (!pass) throw new HttpError(404, VISITOR_MSG.notFound)
     const roomType = (await householdTypeFor(app.db, user.id, pass.communityUnitId)) ?? 0
+    const admission = admissionOf(pass, Date.now())
     let passToken: string | undefined
-    if (pass.visitorStatus === PASS_APPROVED) {
+    // a code only for a pass that can still admit: one that is over or used up would only be refused at the gate
+    if (pass.visitorStatus === PASS_APPROVED && !admission.expired && admission.usesLeft > 0) {
       const nonce = pass.passNonce ?? (await ensureNonce(app.db, pass.id, newPassNonce()))
       if (nonce) passToken = issuePassToken(key, pass.id, nonce, pass)
     }
-    return ok({ data: { ...pass, roomType, ...(passToken ? { passToken } : {}) } })
+    return ok({ data: { ...pass, roomType, ...admission, ...(passToken ? { passToken } : {}) } })
   })
 
   app.post('/app/visitors/approve', { schema: schema.approveVisitor }, async (req) => {

@@ -7,7 +7,8 @@ export const CAPTCHA_WIDTH = 120
 export const CAPTCHA_HEIGHT = 40
 export const CAPTCHA_LENGTH = 4
 
-const FONT: Record<string, string[]> = {
+/** the 5 × 7 dot font of the digits, a row a text ("1" a dot) */
+export const CAPTCHA_FONT: Record<string, string[]> = {
   0: ['01110', '10001', '10011', '10101', '11001', '10001', '01110'],
   1: ['00100', '01100', '00100', '00100', '00100', '00100', '01110'],
   2: ['01110', '10001', '00001', '00010', '00100', '01000', '11111'],
@@ -57,7 +58,7 @@ function drawCaptcha(answer: string): Uint8Array {
   const scale = 4
   const cell = Math.floor(w / CAPTCHA_LENGTH)
   for (const [i, ch] of [...answer].entries()) {
-    const rows = FONT[ch]
+    const rows = CAPTCHA_FONT[ch]
     if (!rows) continue
     const color = 4 + jitter(4)
     const left = i * cell + 4 + jitter(cell - 5 * scale - 6)

@@ -1,6 +1,7 @@
 // The door controllers behind one interface. An adapter speaks to wherever the controllers live (the simulator in
 // this server; a vendor's controller cloud or a local gateway would be another adapter, chosen by DOOR_ADAPTER), and
 // `openWithin` holds it to the time limit, whatever the adapter does with the abort signal.
+import type { OpenResult } from '../db/schema.js'
 
 /** a controller as the adapters see it: its row of the equipment table */
 export interface DoorController {
@@ -20,10 +21,6 @@ export interface DoorAdapter {
   /** asks the controller to open; stops waiting when `signal` aborts */
   open(controller: DoorController, signal: AbortSignal): Promise<ControllerAnswer>
 }
-
-/** the outcomes of an attempt, as recorded */
-export const OPEN_RESULTS = ['opened', 'denied', 'offline', 'timeout', 'refused', 'failed'] as const
-export type OpenResult = (typeof OPEN_RESULTS)[number]
 
 export interface Attempt {
   result: Extract<OpenResult, 'opened' | 'offline' | 'timeout' | 'refused' | 'failed'>

@@ -1,9 +1,8 @@
 // The door-controller adapter that the setting DOOR_ADAPTER names (the interface is in door.ts).
 import type { Db } from '../db/index.js'
-import { databaseModeStore } from '../db/repos/doorSimulator.js'
 import type { Settings } from '../settings.js'
 import type { DoorAdapter } from './door.js'
-import { DoorSimulator } from './doorSimulator.js'
+import { DoorSimulator, databaseModeStore } from './doorSimulator.js'
 
 export function createDoorAdapter(settings: Settings, db: Db): DoorAdapter {
   switch (settings.doorAdapter) {

@@ -5,6 +5,8 @@
 // state says so, else online; DOOR_SIMULATOR sets starting modes by id, and the staff call changes them while the
 // server runs. A mode the staff call set is kept where every server process reads it (the database, see
 // db/repos/doorSimulator.ts) and cleared when the service starts, which begins again from the settings.
+import type { Db } from '../db/index.js'
+import { storeSimMode, storedSimModes } from '../db/repos/doorSimulator.js'
 import type { Settings } from '../settings.js'
 import type { ControllerAnswer, DoorAdapter, DoorController } from './door.js'
 
@@ -46,6 +48,20 @@ export function memoryModeStore(): SimModeStore {
     async save(id, mode) {
       modes.set(id, mode)
     },
+  }
+}
+
+/** modes kept in the database, the same for every server process on it; a text that names no mode is ignored */
+export function databaseModeStore(db: Db): SimModeStore {
+  return {
+    async load(ids) {
+      const modes = new Map<number, SimMode>()
+      for (const [id, text] of await storedSimModes(db, ids)) {
+        if ((SIM_MODES as readonly string[]).includes(text)) modes.set(id, text as SimMode)
+      }
+      return modes
+    },
+    save: (id, mode) => storeSimMode(db, id, mode),
   }
 }
 

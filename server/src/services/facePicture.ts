@@ -4,20 +4,20 @@
 // like every uploaded picture before anything is written.
 import { randomUUID } from 'node:crypto'
 import { buffer } from 'node:stream/consumers'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { HttpError } from '../plugins/envelope.js'
-import { UPLOAD_MSG, readUploadedFile, reencodePicture, sniffImage } from '../plugins/uploads.js'
+import type { FastifyInstance } from 'fastify'
+import { HttpError } from '../lib/httpError.js'
+import { UPLOAD_MSG, reencodePicture, sniffImage } from './pictures.js'
 import { isStoreKey } from './storage/index.js'
 
 /** the longest side a stored face picture keeps: enough for recognition at the doors, small to send */
 export const FACE_MAX_SIDE = 1280
 
 /**
- * Reads the one picture of a multipart request through the uploads' pipeline (type from the content, decoded and
+ * Takes a picture through the uploads' pipeline (type from the content, decoded and
  * encoded anew without metadata, broken files refused) and stores it privately; answers its file name.
  */
-export async function storeFacePicture(app: FastifyInstance, req: FastifyRequest): Promise<string> {
-  const picture = await reencodePicture(await readUploadedFile(req), FACE_MAX_SIDE)
+export async function storeFacePicture(app: FastifyInstance, content: Buffer): Promise<string> {
+  const picture = await reencodePicture(content, FACE_MAX_SIDE)
   const kind = sniffImage(picture.data)
   if (!kind) throw new HttpError(400, UPLOAD_MSG.badType)
   const fileName = `${randomUUID()}.${kind.ext}`

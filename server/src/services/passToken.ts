@@ -5,15 +5,13 @@
 // statement that uses an admission, so a verification costs one write. The key is the server key's one for this
 // purpose.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { wallTextToMs } from './communityTime.js'
+import type { PassValidity } from '../db/repos/visitor.js'
+import { wallTextToMs } from '../lib/communityTime.js'
 
 const TOKEN = /^(\d{1,12})\.([A-Za-z0-9_-]{22})\.((\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})-(\d{1,10})-(\d{1,10}))\.([A-Za-z0-9_-]{43})$/
 
-/** the purpose of the server key (services/keys.ts) that signs pass tokens */
+/** the purpose of the server key (lib/keys.ts) that signs pass tokens */
 export const PASS_KEY_PURPOSE = 'visitor-pass'
-
-/** what the token carries of the pass besides the id and the nonce */
-export interface PassValidity { visitStartTime: string; duration: number; usageCount: number }
 
 /** what a well-signed token says */
 export interface PassClaim extends PassValidity { id: number; nonce: string }

@@ -14,6 +14,24 @@ async function openSettings() {
   }
 }
 
+// the settings dialog that is open, if any: a refresh while it is open asks nothing more
+let settingsOffer: Promise<void> | undefined
+
+/**
+ * Offers the settings screen. The list does not wait for the answer: it is fetched with the previous coordinates
+ * at once, with the dialog over it.
+ */
+function offerSettings(): void {
+  settingsOffer ??= showModal({
+    title: '定位权限未授权',
+    content: '需要定位权限才能获取附近门禁，请前往设置开启。',
+    confirmText: '去设置',
+    cancelText: '取消',
+  })
+    .then(({ confirm }) => (confirm ? openSettings() : undefined))
+    .finally(() => { settingsOffer = undefined })
+}
+
 /**
  * The phone's position, or null when it could not be read (permission refused or the read failed);
  * the caller then keeps its previous coordinates.
@@ -24,13 +42,7 @@ export async function readDoorPosition(): Promise<{ longitude: number; latitude:
     // Android asks here; on iPhone and iPad the platform answers granted and the read itself prompts
     const outcome = await requestLocationPermission().catch(() => 'denied' as const)
     if (outcome !== 'granted') {
-      const { confirm } = await showModal({
-        title: '定位权限未授权',
-        content: '需要定位权限才能获取附近门禁，请前往设置开启。',
-        confirmText: '去设置',
-        cancelText: '取消',
-      })
-      if (confirm) await openSettings()
+      offerSettings()
       return null
     }
   }

@@ -56,9 +56,9 @@ beforeEach(() => {
 afterEach(() => { vi.useRealTimers() })
 
 describe('door: fetching the controllers', () => {
-  it('without a signed-in user: "请先登录" for load and show, nothing read or fetched', async () => {
+  it('without a signed-in user: "请先登录" once, nothing read or fetched', async () => {
     await openDoorPage(ok([door(1, 2)]), {})
-    expect(feedback.titles()).toEqual(['请先登录', '请先登录'])
+    expect(feedback.titles()).toEqual(['请先登录'])
     expect(checkLocationPermission).not.toHaveBeenCalled()
     expect(transport.calls).toHaveLength(0)
     // the empty list says why
@@ -87,11 +87,11 @@ describe('door: fetching the controllers', () => {
     expect(text('empty').text()).toContain(shown)
   })
 
-  it('sends the user, the position and the bound room; load and show each fetch', async () => {
+  it('sends the user, the position and the bound room, once on opening', async () => {
     await openDoorPage(ok([]), { before: signedIn, storage: { 'room-info': { roomId: 11, communityName: 'x' } } })
+    expect(getLocation).toHaveBeenCalledOnce()
     expect(getLocation).toHaveBeenCalledWith({ type: 'wgs84' })
     expect(transport.callsTo(LIST).map((c) => c.query)).toEqual([
-      { userId: '7', longitude: '120.1', latitude: '30.2', roomId: '11' },
       { userId: '7', longitude: '120.1', latitude: '30.2', roomId: '11' },
     ])
   })
@@ -130,11 +130,10 @@ describe('door: fetching the controllers', () => {
     expect(feedback.titles()).toContain('请求参数错误')
   })
 
-  it('shows the loading indicator while the list is on its way, asked for once by load and show', async () => {
+  it('shows the loading indicator while the list is on its way', async () => {
     const answers: ((v: unknown) => void)[] = []
     await openDoorPage(() => new Promise((r) => { answers.push(r) }))
     expect(text('loading').exists()).toBe(true)
-    // load and show each asked for the list while it was on its way: one request went out, and both are answered
     expect(transport.callsTo(LIST)).toHaveLength(1)
     answers[0]({ code: 200, msg: 'ok', data: [door(1, 2)] })
     await flushPromises()
@@ -188,7 +187,19 @@ describe('door: location permission', () => {
     expect(openAppSettings).toHaveBeenCalled()
     expect(feedback.titles()).toContain('无法打开设置，请手动前往系统设置')
     expect(console.error).toHaveBeenCalled()
+    expect(transport.callsTo(LIST)).toHaveLength(1)
+  })
+
+  it('lists the doors while the settings dialog is still unanswered, and a refresh does not ask again', async () => {
+    vi.mocked(checkLocationPermission).mockResolvedValue('denied')
+    vi.mocked(requestLocationPermission).mockResolvedValue('never-ask-again')
+    await openDoorPage(ok([door(1, 2)]), { before: (p) => { signedIn(p); feedback.modalAnswer = 'open' } })
+    expect(text('loading').exists()).toBe(false)
+    expect(rows()).toHaveLength(1)
+    await text('refresh').trigger('click')
+    await flushPromises()
     expect(transport.callsTo(LIST)).toHaveLength(2)
+    expect(feedback.modals).toHaveLength(1)
   })
 
   it('a failed position read: "定位失败，使用默认列表", and the list is still fetched', async () => {

@@ -93,12 +93,17 @@ describe('room switching', () => {
     expect(window.localStorage.getItem('room-info')).toBeNull()
   })
 
-  it('keeps the list it had when a fetch fails, and only logs', async () => {
+  it('a failed fetch shows the failure with "重新加载" in place of the list, and the retry lists the rooms again', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const { page, shown } = await openJoin()
     transport.on('GET', '/app/userRoom/list', () => { throw transportError('network') })
     await page.show()
-    expect(shown()).toHaveLength(4)
+    expect(shown()).toHaveLength(0)
+    expect(page.wrapper.find('[data-test=failed]').text()).toContain('获取户室列表失败')
     expect(log).toHaveBeenCalledWith('[pages/house/join] 获取户室列表失败', expect.anything())
+    transport.on('GET', '/app/userRoom/list', () => ({ code: 200, msg: 'ok', rows: ROWS }))
+    await page.wrapper.find('[data-test=retry]').trigger('click')
+    await flushPromises()
+    expect(shown()).toHaveLength(4)
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { feedback, mountPage, transport } from '@/test/mountPage'
+import { feedback, flushPromises, mountPage, transport } from '@/test/mountPage'
 import { config } from '@/config'
 import Resident from './resident.vue'
 
@@ -27,6 +27,25 @@ describe('residents page', () => {
     expect(members[0].text()).toContain('138****0001')
     await members[1].trigger('click')
     expect(feedback.titles()).toEqual(['查看未知用户的详细信息'])
+  })
+
+  it('names a member by the masked number once when that is the name', async () => {
+    const page = await mountPage(Resident, { storage: { 'room-info': { unitId: 14 } } })
+    transport.on('GET', '/app/userRoom/listByUnit', () => ({ code: 200, msg: 'ok', total: 1, rows: [{ id: 3, name: '139****5671', type: 2, phone: '139****5671' }] }))
+    await page.open()
+    expect(page.wrapper.find('[data-test=member]').text()).toBe('139****5671租户')
+  })
+
+  it('a failed load says so with "重新加载", not that there are no members, and loads again', async () => {
+    const page = await mountPage(Resident, { storage: { 'room-info': { unitId: 14 } } })
+    transport.on('GET', '/app/userRoom/listByUnit', () => ({ code: 500, msg: '' }))
+    await page.open()
+    expect(page.wrapper.find('[data-test=empty]').exists()).toBe(false)
+    expect(page.wrapper.find('[data-test=failed]').text()).toContain('获取户室成员失败')
+    transport.on('GET', '/app/userRoom/listByUnit', () => ({ code: 200, msg: 'ok', total: 1, rows: [{ id: 1, name: '张三', type: 1 }] }))
+    await page.wrapper.find('[data-test=retry]').trigger('click')
+    await flushPromises()
+    expect(page.wrapper.findAll('[data-test=member]')).toHaveLength(1)
   })
 
   it('without a current room asks nothing and says there are no members', async () => {

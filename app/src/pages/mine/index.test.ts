@@ -31,6 +31,7 @@ describe('mine page', () => {
   ])('%s sees the default symbol and "点击登录", which relaunches at the sign-in screen', async (_who, opts: MountOptions) => {
     const page = await openMine(opts)
     expect(page.wrapper.find('[data-test=default-avatar]').exists()).toBe(true)
+    expect(page.wrapper.find('[data-test=to-profile]').exists()).toBe(false)
     await page.wrapper.find('[data-test=to-login]').trigger('click')
     expect(nav.calls).toEqual([{ kind: 'reLaunch', url: '/pages/login' }])
   })
@@ -47,6 +48,8 @@ describe('mine page', () => {
     await flushPromises()
     expect(page.wrapper.find('[data-test=avatar] img').attributes('src')).toBe('https://cdn.example/b.png')
     expect(page.wrapper.find('[data-test=user-name]').text()).toBe('张三')
+    await page.wrapper.find('[data-test=to-profile]').trigger('click')
+    expect(nav.urls()).toEqual(['/pages/mine/info/index'])
   })
 
   it('an avatar that cannot be loaded gives way to the default symbol until the store names another', async () => {

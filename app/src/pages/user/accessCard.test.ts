@@ -27,7 +27,7 @@ describe('access-card form', () => {
     await tap('submit')
     expect(transport.callsTo('/app/accessCard/apply').map((c) => c.data)).toEqual([{ roomId: 2, reason: '新房入住' }])
     expect(feedback.modals).toEqual([expect.objectContaining({ title: '申请提交成功', content: '您的门禁卡申请已提交，请等待物业审核', showCancel: false })])
-    expect(nav.urls('navigateTo')).toEqual(['/pages/user/access-card-list'])
+    expect(nav.calls).toEqual([{ kind: 'redirectTo', url: '/pages/user/access-card-list' }])
   })
 
   it('says "未绑定房间" and sends nothing without a room', async () => {
@@ -80,6 +80,17 @@ describe('access-card detail', () => {
     expect(page.wrapper.find('[data-test=card]').exists()).toBe(card)
     if (card) expect(text('card')).toContain('卡号：AC000123')
     expect(page.wrapper.find('[data-test=line-拒绝原因]').exists() && text('line-拒绝原因')).toBe(status === 2 ? '拒绝原因无' : false)
+  })
+
+  it('a card that cannot be read shows why with "重新加载", and no state, lines or action', async () => {
+    page = await mountPage(Detail)
+    transport.on('GET', '/app/accessCard/3', () => ({ code: 500, msg: '' }))
+    await page.open({ id: '3' })
+    expect(text('failed')).toContain('获取详情失败')
+    expect(['banner', 'action', 'line-申请人'].map((id) => page.wrapper.find(`[data-test=${id}]`).exists())).toEqual([false, false, false])
+    transport.on('GET', '/app/accessCard/3', () => ({ code: 200, msg: 'ok', data: { ...CARD, status: 0 } }))
+    await tap('retry')
+    expect([text('banner'), text('action')]).toEqual(['待审核', '取消申请'])
   })
 
   it('reports an issued card lost after the confirmation and goes back 1500 ms after the toast', async () => {

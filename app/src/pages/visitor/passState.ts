@@ -1,4 +1,9 @@
-/** Review states of a visitor pass: the list's label, the detail's label and the colour that marks them. */
+/**
+ * States of a visitor pass: its review state, and for an approved pass whether it still admits. The list's label,
+ * the detail's label and the colour that marks them.
+ */
+import type { VisitorPass } from '@/types/records'
+
 export type StateMark = 'warning' | 'success' | 'danger'
 
 export interface PassState { list: string; detail: string; mark?: StateMark }
@@ -9,9 +14,19 @@ const STATES: Record<number, PassState> = {
   3: { list: '已拒绝', detail: '已拒绝', mark: 'danger' },
 }
 const UNKNOWN: PassState = { list: '未知', detail: '未知' }
+const EXPIRED: PassState = { list: '已过期', detail: '已过期' }
+const USED_UP: PassState = { list: '已用完', detail: '已用完' }
 
-export function passState(visitorStatus: unknown): PassState {
+export function passState(pass: Pick<VisitorPass, 'visitorStatus' | 'expired' | 'usesLeft'>): PassState {
+  const { visitorStatus } = pass
+  if (visitorStatus === 2 && pass.expired === true) return EXPIRED
+  if (visitorStatus === 2 && pass.usesLeft === 0) return USED_UP
   return (typeof visitorStatus === 'number' && STATES[visitorStatus]) || UNKNOWN
+}
+
+/** an approved pass that the gate would still take: the only kind that shows its QR code */
+export function passAdmits(pass: Pick<VisitorPass, 'visitorStatus' | 'status' | 'expired' | 'usesLeft'>): boolean {
+  return pass.status === 2 && passState(pass) === STATES[2]
 }
 
 /** Tab positions 1 to 3 are the state codes 1 to 3; position 0 is every state. */

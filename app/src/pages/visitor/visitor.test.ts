@@ -76,7 +76,7 @@ describe('visitor form', () => {
     }])
     expect(feedback.toasts[feedback.toasts.length - 1]).toEqual({ title: '申请提交成功', icon: 'success' })
     await vi.advanceTimersByTimeAsync(1500)
-    expect(nav.urls('navigateTo')).toEqual(['/pages/visitor/list'])
+    expect(nav.calls).toEqual([{ kind: 'redirectTo', url: '/pages/visitor/list' }])
     // the registration went through: a second tap sends nothing more
     await tap('submit')
     expect(sent()).toHaveLength(1)
@@ -143,13 +143,29 @@ describe('visitor list', () => {
     ])
   })
 
-  it('sends the room fields empty without a stored room, and tells a failure with an empty list', async () => {
+  it('shown again (back from a pass that was decided), it shows the passes as the backend now holds them', async () => {
+    page = await mountPage(List, { storage: { 'room-info': { userId: 7, unitId: 301 } } })
+    let status = 1
+    transport.on('GET', '/app/visitors/list', () => ({ code: 200, msg: 'ok', data: [{ id: 5, name: '刘芳', visitStartTime: '2025-03-05 10:00:00', visitorStatus: status }] }))
+    await page.open()
+    expect(transport.callsTo('/app/visitors/list')).toHaveLength(1)
+    status = 3
+    await page.show()
+    expect(page.wrapper.findAll('[data-test=visitor-row]').map((r) => r.text())).toEqual(['刘芳2025-03-05 10:00:00已拒绝'])
+    expect(feedback.loading).toEqual(['加载中...'])
+  })
+
+  it('sends the room fields empty without a stored room, and tells a failure with "重新加载", not "暂无访客记录"', async () => {
     page = await mountPage(List)
     transport.on('GET', '/app/visitors/list', () => { throw transportError('network') })
     await page.open()
     expect(transport.calls[0].query).toEqual({ communityUserId: '', communityUnitId: '' })
     expect(feedback.titles()).toEqual(['获取列表失败'])
     expect(feedback.loadingShown).toBe(false)
+    expect(page.wrapper.find('[data-test=empty]').exists()).toBe(false)
+    transport.on('GET', '/app/visitors/list', () => ({ code: 200, msg: 'ok', data: [] }))
+    await page.wrapper.find('[data-test=retry]').trigger('click')
+    await flushPromises()
     expect(text('empty')).toContain('暂无访客记录')
   })
 })
@@ -167,6 +183,19 @@ describe('visitor detail', () => {
     await page.open({ id: '5' })
     expect(page.wrapper.find('[data-test=approve]').exists()).toBe(buttons)
     expect(page.wrapper.find('[data-test=reject]').exists()).toBe(buttons)
+  })
+
+  it.each([
+    ['an approved pass that still admits', { usesLeft: 1, expired: false, passToken: '5.token' }, '已通过', '1次', true],
+    ['a used-up pass', { usesLeft: 0, expired: false }, '已用完', '0次', false],
+    ['a pass whose hours are over', { usesLeft: 1, expired: true }, '已过期', '1次', false],
+  ])('%s reads "%s" with the uses left (%s), and its QR code only while it admits', async (_label, admission, banner, left, code) => {
+    page = await mountPage(Detail)
+    transport.on('GET', '/app/visitors/detail/5', () => ({ code: 200, msg: 'ok', data: { ...PASS, visitorStatus: 2, status: 2, roomType: 1, ...admission } }))
+    await page.open({ id: '5' })
+    expect([text('banner'), text('line-剩余次数')]).toEqual([banner, `剩余次数${left}`])
+    expect(page.wrapper.find('[data-test=pass]').exists()).toBe(code)
+    expect(page.wrapper.text().includes('请向门禁出示此二维码')).toBe(code)
   })
 
   it('approves after the confirmation and shows the QR code of the token the backend issued', async () => {
@@ -198,14 +227,16 @@ describe('visitor detail', () => {
     expect(text('banner')).toBe('待业主审核')
   })
 
-  it('shows "未知" and 0 hours and uses when the pass cannot be read', async () => {
+  it('a pass that cannot be read shows why with "重新加载", and no banner, lines or buttons', async () => {
     page = await mountPage(Detail)
     transport.on('GET', '/app/visitors/detail/5', () => ({ code: 404, msg: '访客记录不存在' }))
     await page.open({ id: '5' })
-    expect(feedback.titles()).toEqual(['获取详情失败'])
-    expect(text('banner')).toBe('未知')
-    expect(text('line-有效时长')).toContain('0小时')
-    expect(text('line-可用次数')).toContain('0次')
+    expect(text('failed')).toContain('访客记录不存在')
+    expect(['banner', 'line-有效时长', 'approve'].map((id) => page.wrapper.find(`[data-test=${id}]`).exists())).toEqual([false, false, false])
+    transport.on('GET', '/app/visitors/detail/5', () => ({ code: 200, msg: 'ok', data: { id: 5, visitorStatus: 1, status: 1, duration: 2 } }))
+    await page.wrapper.find('[data-test=retry]').trigger('click')
+    await flushPromises()
+    expect(text('banner')).toBe('待业主审核')
   })
 })
 

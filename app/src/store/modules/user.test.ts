@@ -92,6 +92,15 @@ describe('GetInfo', () => {
     expect(user.permissions).toEqual(['kept'])
   })
 
+  it.each([
+    ['the nickname', { nickName: '小张', userName: '13700000021' }, '小张'],
+    ['the user name without a nickname', { nickName: ' ', userName: 'resident_a' }, 'resident_a'],
+  ])('names the user by %s', async (_case, fields, name) => {
+    vi.mocked(getInfo).mockResolvedValue(reply({ user: { userId: 7, avatar: '', ...fields } }))
+    await useUserStore().GetInfo()
+    expect(useUserStore().name).toBe(name)
+  })
+
   it('reads a missing userName and userId as empty text', async () => {
     vi.mocked(getInfo).mockResolvedValue(reply({ user: { avatar: '' } }))
     const user = useUserStore()

@@ -75,7 +75,9 @@ export const useUserStore = defineStore('user', {
       const avatar = avatarUrl(typeof user.avatar === 'string' ? user.avatar : '')
       // the store's "no id" is '' (the field cache keeps text or a number)
       const id: Id = user.userId ?? ''
-      const name = String(user.userName ?? '')
+      // the nickname the resident chose, as the profile edit keeps it; an account made by the SMS sign-in is named by
+      // its number, which is no name to greet anyone with (and an old one after a number change)
+      const name = String((typeof user.nickName === 'string' && user.nickName.trim()) || user.userName || '')
       if (Array.isArray(res.roles) && res.roles.length > 0) {
         this.SET_ROLES(res.roles)
         this.SET_PERMISSIONS(Array.isArray(res.permissions) ? res.permissions : [])

@@ -1,8 +1,8 @@
 // Access-card applications: a resident applies for a card to one of the resident's approved rooms, follows the
 // application, reports an issued card lost or withdraws a pending application; the property reviews them.
-import type { Insertable } from 'kysely'
+import { PostgresAdapter, sql, type Insertable, type Transaction } from 'kysely'
 import type { Db } from '../index.js'
-import type { AccessCardTable } from '../schema.js'
+import type { AccessCardTable, Database } from '../schema.js'
 import { BINDING_APPROVED } from './scope.js'
 
 export const CARD_PENDING = 0
@@ -61,7 +61,27 @@ export async function moveCard(
 
 /** an approved binding of the user with what a card application records of it */
 export async function findCardBinding(db: Db, uid: number, bindingId: number) {
-  return db.selectFrom('user_room').select(['id', 'communityId', 'roomName', 'type'])
+  return db.selectFrom('user_room').select(['id', 'communityId', 'unitId', 'roomName', 'type'])
     .where('id', '=', bindingId).where('uid', '=', uid).where('status', '=', BINDING_APPROVED)
     .executeTakeFirst()
+}
+
+/**
+ * The cards a household holds or waits for (pending or issued), through any binding of its room; refused, lost and
+ * withdrawn ones do not count. Run it in the application's transaction after lockHousehold.
+ */
+export async function countHouseholdCards(db: Db, unitId: number): Promise<number> {
+  const row = await db.selectFrom('access_card').innerJoin('user_room', 'user_room.id', 'access_card.roomId')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_room.unitId', '=', unitId).where('access_card.status', 'in', [CARD_PENDING, CARD_ISSUED])
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/**
+ * serialises the card applications of one room until the transaction ends, so that simultaneous ones cannot pass the
+ * household's limit together: SQLite runs one transaction at a time; PostgreSQL takes a transaction-scoped advisory lock
+ */
+export async function lockHousehold(trx: Transaction<Database>, unitId: number): Promise<void> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) await sql`select pg_advisory_xact_lock(hashtext(${`card-room:${unitId}`}))`.execute(trx)
 }

@@ -16,14 +16,17 @@ export interface Profile {
   sex: string
   avatar: string
   createTime: string
+  hasPwd: boolean
 }
 
 export async function findProfile(db: Db, id: number): Promise<Profile | undefined> {
   const row = await db.selectFrom('app_user')
-    .select(['id as userId', 'userName', 'nickName', 'phonenumber', 'email', 'sex', 'avatar', 'createTime'])
+    .select(['id as userId', 'userName', 'nickName', 'phonenumber', 'email', 'sex', 'avatar', 'createTime', 'passwordHash'])
     .where('id', '=', id)
     .executeTakeFirst()
-  return row && { ...row, phonenumber: phoneOf(row.phonenumber) }
+  if (!row) return undefined
+  const { passwordHash, ...profile } = row
+  return { ...profile, phonenumber: phoneOf(row.phonenumber), hasPwd: passwordHash !== null }
 }
 
 export interface ProfileChange {
@@ -33,10 +36,19 @@ export interface ProfileChange {
   sex?: string
 }
 
-/** the fields a user may change on the profile, and nothing else */
+/**
+ * The fields a user may change on the profile, and nothing else. An account named by its mobile number (made by SMS
+ * sign-in) takes the new number as its name too, so that the old number is not shown as its name.
+ */
 export async function updateProfile(db: Db, id: number, change: ProfileChange): Promise<void> {
   const { nickName, phonenumber, email, sex } = change
-  await db.updateTable('app_user').set({ nickName, phonenumber, email, ...(sex === undefined ? {} : { sex }) }).where('id', '=', id).execute()
+  await db.updateTable('app_user')
+    .set((eb) => ({
+      nickName, phonenumber, email, ...(sex === undefined ? {} : { sex }),
+      // the right-hand side reads the row as it was before the update
+      userName: eb.case().when('userName', '=', eb.ref('phonenumber')).then(phonenumber).else(eb.ref('userName')).end(),
+    }))
+    .where('id', '=', id).execute()
 }
 
 /** whether another account than `id` holds the mobile number */
@@ -67,9 +79,13 @@ export async function userNameTaken(db: Db, userName: string): Promise<boolean> 
 }
 
 /** the account that signs in with this user name and a password */
-export async function findPasswordAccount(db: Db, userName: string): Promise<{ id: number; passwordHash: string } | undefined> {
+/**
+ * The account that signs in with a password by `name`: a mobile number names the account of that number (a registered
+ * name is never one), anything else the account of that user name.
+ */
+export async function findPasswordAccount(db: Db, name: string, byPhone: boolean): Promise<{ id: number; passwordHash: string } | undefined> {
   const row = await db.selectFrom('app_user').select(['id', 'passwordHash'])
-    .where('userName', '=', userName).where('passwordHash', 'is not', null)
+    .where(byPhone ? 'phonenumber' : 'userName', '=', name).where('passwordHash', 'is not', null)
     .orderBy('id').executeTakeFirst()
   return row?.passwordHash ? { id: row.id, passwordHash: row.passwordHash } : undefined
 }

@@ -37,7 +37,7 @@ export async function listBills(db: Db, scope: BillScope, q: { typeId: number; s
   return query.orderBy('bill.unitId', (o) => o.asc().nullsFirst()).orderBy('bill.chargeStartDate', 'desc').orderBy('bill.id').execute()
 }
 
-/** paid bills of one type, paid at or after `since` (a local time text) when given, the latest payment first */
+/** paid bills of one type, paid at or after `since` (a stored time text, lib/time.ts) when given, the latest payment first */
 export async function listPaidBills(db: Db, scope: BillScope, q: { typeId: number; since?: string }) {
   let query = inScope(db, scope, q.typeId).where('bill.status', '=', 2)
   if (q.since) query = query.where('bill.payTime', '>=', q.since)

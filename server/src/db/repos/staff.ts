@@ -20,7 +20,7 @@ export interface WorkCounts {
 
 /**
  * The counters of the workspace within the communities. A repair is open while pending or in hand, and overdue when it
- * was filed before `overdueBefore` (the stored local-time text, so that texts compare as times).
+ * was filed before `overdueBefore` (a stored time text, lib/time.ts, so that texts compare as times).
  */
 export async function workCounts(db: Db, communityIds: readonly number[], overdueBefore: string): Promise<WorkCounts> {
   if (communityIds.length === 0) return { pendingRooms: 0, openFixes: 0, overdueFixes: 0, pendingCards: 0 }

@@ -21,7 +21,7 @@ export async function claimUploads(db: Db, fileNames: string[]): Promise<void> {
   await db.updateTable('upload').set({ claimed: 1 }).where('fileName', 'in', fileNames).execute()
 }
 
-/** uploads still waiting for a claim, stored before `createdBefore` (a local time text) */
+/** uploads still waiting for a claim, stored before `createdBefore` (a stored time text, lib/time.ts) */
 export async function unclaimedBefore(db: Db, createdBefore: string) {
   return db.selectFrom('upload').select(['id', 'fileName']).where('claimed', '=', 0).where('createTime', '<', createdBefore).execute()
 }
@@ -31,7 +31,7 @@ export async function deleteUploads(db: Db, ids: number[]): Promise<void> {
   await db.deleteFrom('upload').where('id', 'in', ids).execute()
 }
 
-/** how many pictures `uid` stored since `since` (a local time text), and how many bytes it keeps in all */
+/** how many pictures `uid` stored since `since` (a stored time text, lib/time.ts), and how many bytes it keeps in all */
 export async function uploadUsage(db: Db, uid: number, since: string): Promise<{ recent: number; bytes: number }> {
   const row = await db.selectFrom('upload')
     .select((eb) => [

@@ -3,7 +3,6 @@
 import { CompiledQuery, sql, type Insertable } from 'kysely'
 import type { Db } from '../index.js'
 import type { VisitorTable } from '../schema.js'
-import type { PassValidity } from '../../services/passToken.js'
 import { BINDING_APPROVED } from './scope.js'
 
 export const PASS_PENDING = 1
@@ -79,6 +78,9 @@ export async function ensureNonce(db: Db, id: number, nonce: string): Promise<st
   const row = await db.selectFrom('visitor').select('passNonce').where('id', '=', id).executeTakeFirst()
   return row?.passNonce ?? null
 }
+
+/** what a pass's token carries of the pass besides its id and nonce: its start, hours and uses */
+export interface PassValidity { visitStartTime: string; duration: number; usageCount: number }
 
 /** an admission asked for at the gate: the pass as its token names it, within the communities of the staff member */
 export interface Admission extends PassValidity { id: number; nonce: string; communityIds: readonly number[] }

@@ -9,11 +9,13 @@ const VOTE_COLUMNS = ['vote.id', 'vote.communityId', 'vote.title', 'vote.descrip
   'vote.voteType', 'vote.maxVotesPerUser', 'vote.publisher'] as const
 
 /** the votes of the communities, newest start first, with whether this user has cast a ballot */
-export async function listVotes(db: Db, communityIds: readonly number[], uid: number) {
+export async function listVotes(db: Db, communityIds: readonly number[], uid: number, unitId: number | undefined) {
   if (communityIds.length === 0) return []
   return db.selectFrom('vote')
     .leftJoin('vote_ballot', (j) => j.onRef('vote_ballot.voteId', '=', 'vote.id').on('vote_ballot.uid', '=', uid))
-    .select([...VOTE_COLUMNS, 'vote_ballot.id as ballotId'])
+    // one ballot per room and vote: at most one row; without a room (-1 is no unit) none
+    .leftJoin('vote_ballot as room_ballot', (j) => j.onRef('room_ballot.voteId', '=', 'vote.id').on('room_ballot.unitId', '=', unitId ?? -1))
+    .select([...VOTE_COLUMNS, 'vote_ballot.id as ballotId', 'room_ballot.id as roomBallotId'])
     .where('vote.communityId', 'in', communityIds)
     .orderBy('vote.startTime', 'desc').orderBy('vote.id', 'desc')
     .execute()

@@ -3,7 +3,7 @@
 // twenty paid bills whose pay times lie between two weeks and thirteen months back, so that every time range of the
 // bill history ("最近一个月" ... "全部") holds a different set.
 import type { SeedContext } from './context.js'
-import { dayAt, formatDate, formatDateTime } from '../../services/time.js'
+import { calendarOf, communityDate, dayAt, formatDate, formatDateTime } from '../../lib/time.js'
 
 /** parking spaces, ids 1.. in this order */
 export const DEMO_PARKING_SPACES = [
@@ -24,13 +24,15 @@ export async function seedBills(s: SeedContext): Promise<void> {
   }
 
   let serial = 0
-  const monthStart = (offset: number) => new Date(now.getFullYear(), now.getMonth() + offset, 1)
+  // the months of the community's calendar
+  const { year, monthIndex } = calendarOf(now)
+  const monthDay = (offset: number, day: number, hour = 0) => communityDate(year, monthIndex + offset, day, hour)
   const ym = (d: Date) => formatDate(d).slice(0, 7).replace('-', '')
   /** one monthly bill; `paidDaysAgo` makes it paid that many days before the day of seeding */
   const add = async (target: { room: string } | { space: number }, offset: number, paidDaysAgo?: number) => {
     serial += 1
-    const start = monthStart(offset)
-    const end = new Date(start.getFullYear(), start.getMonth() + 1, 0)
+    const start = monthDay(offset, 1)
+    const end = monthDay(offset + 1, 0)
     const house = 'room' in target ? room(target.room) : undefined
     const typeId = house ? 1 : 2
     const amount = house ? Math.round(house.area * HOUSE_FEE_PER_M2_FEN) : PARKING_FEE_FEN
@@ -44,8 +46,8 @@ export async function seedBills(s: SeedContext): Promise<void> {
       amountDue: amount, payAmount: paidAt ? amount : null,
       chargeStartDate: formatDate(start), chargeEndDate: formatDate(end),
       period: `${formatDate(start)}至${formatDate(end)}`,
-      dueDate: formatDate(new Date(start.getFullYear(), start.getMonth() + 1, 15)),
-      createTime: formatDateTime(new Date(start.getFullYear(), start.getMonth(), 1, 8, 0, 0)),
+      dueDate: formatDate(monthDay(offset + 1, 15)),
+      createTime: formatDateTime(monthDay(offset, 1, 8)),
       payTime: paidAt ? formatDateTime(paidAt) : null,
       payMethod: paidAt ? [1, 2, 1, 2, 3, 1, 2, 4][serial % 8] : null,
       transactionNo: paidAt ? `T${formatDate(paidAt).replaceAll('-', '')}${String(serial).padStart(6, '0')}` : null,

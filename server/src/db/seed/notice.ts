@@ -2,7 +2,7 @@
 import type { SeedContext } from './context.js'
 
 export async function seedNotices(s: SeedContext): Promise<void> {
-  const { db: trx, at } = s
+  const { db: trx, before } = s
   const img = (n: number) => `/static/images/notice/n${n}.png`
   const p = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
   const c1: Array<[title: string, type: '1' | '2', picture: string | null, publisher: string | null, content: string]> = [
@@ -38,7 +38,7 @@ export async function seedNotices(s: SeedContext): Promise<void> {
     ['Kelvane苑水箱清洗通知', '1', null, null, p('本周五对二次供水水箱进行清洗消毒。')],
   ]
   const rows = (communityId: number, list: typeof c1) => list.map(([noticeTitle, noticeType, noticeImgUrl, publisher, noticeContent], i) => ({
-    communityId, noticeTitle, noticeType, noticeImgUrl, publisher, noticeContent, createTime: at(-i, '09:30:00'),
+    communityId, noticeTitle, noticeType, noticeImgUrl, publisher, noticeContent, createTime: before(-i, '09:30:00'),
   }))
   // oldest first, so that the newest notice also has the highest id
   await trx.insertInto('notice').values([...rows(1, c1), ...rows(2, c2)].reverse()).execute()

@@ -1,4 +1,4 @@
-// Running, ended and future votes with their ballots. Times are the community's wall clock (services/communityTime).
+// Running, ended and future votes with their ballots. Times are the community's wall clock (lib/communityTime.ts).
 import type { SeedContext } from './context.js'
 import { insertBallot } from '../repos/vote.js'
 

@@ -7,7 +7,7 @@
 // it came and never from a parsed and printed copy. Amounts are yuan texts at Alipay and fen here.
 import { createSign, createVerify, type KeyObject } from 'node:crypto'
 import type { AlipaySettings } from '../../providerSettings.js'
-import { yuanText } from '../money.js'
+import { yuanText } from '../../lib/money.js'
 import {
   GatewayRefusal, type GatewayOrder, type PaidNotice, type PaymentGateway, type RefundRequest, type RefundResult, type TradeState,
 } from './gateway.js'

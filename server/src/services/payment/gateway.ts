@@ -3,7 +3,7 @@
 // signed notifications. A bank's gateway plugs in as another adapter here; 'sandbox' is the one built in.
 import type { PayProvider } from '../../db/schema.js'
 import type { Settings } from '../../settings.js'
-import type { ServerKeys } from '../keys.js'
+import type { ServerKeys } from '../../lib/keys.js'
 
 export interface GatewayOrder {
   orderNo: string
@@ -55,7 +55,7 @@ export interface PaidNotice {
   amountFen: number
   transactionNo: string
   provider: PayProvider
-  /** local time text of the payment */
+  /** time text of the payment, on the communities' wall clock (lib/time.ts) */
   paidAt: string
 }
 

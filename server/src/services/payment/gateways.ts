@@ -1,7 +1,7 @@
 // The payment gateway that the setting PAYMENT_GATEWAY names (the interface is in gateway.ts).
 import type { Db } from '../../db/index.js'
 import type { Settings } from '../../settings.js'
-import type { ServerKeys } from '../keys.js'
+import type { ServerKeys } from '../../lib/keys.js'
 import { notifySecret, type PaymentGateway } from './gateway.js'
 import { createSandboxGateway, type DeliverNotification } from './sandbox.js'
 import { createWechatPayGateway } from './wechatpay.js'

@@ -19,8 +19,8 @@ import {
   PAY_METHOD_OF, addPayEvent, endOrder, expireOrders, findOrder, holdBills, insertOrder, markBillsPaid, markOrderPaid,
   openOrdersOfHolding, orderBillIds, payableBillCount, type OrderRow,
 } from '../../db/repos/payment.js'
-import { HttpError } from '../../plugins/envelope.js'
-import { formatDateTime } from '../time.js'
+import { HttpError } from '../../lib/httpError.js'
+import { formatDateTime } from '../../lib/time.js'
 import { GatewayRefusal, type GatewayOrder, type PaidNotice, type PaymentGateway, type RefundResult } from './gateway.js'
 
 export const ORDER_TTL_MS = 15 * 60_000

@@ -7,7 +7,7 @@
 // key. Amounts are in fen on both sides. Keys and signatures never reach the log.
 import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
 import type { WechatPaySettings } from '../../providerSettings.js'
-import { formatDateTime } from '../time.js'
+import { formatDateTime } from '../../lib/time.js'
 import {
   GatewayRefusal, type GatewayOrder, type PaidNotice, type PaymentGateway, type RawNotification, type RefundRequest,
   type RefundResult, type TradeState,

@@ -1,6 +1,7 @@
 // Request signing of the S3-compatible object stores (signature version 4, HMAC-SHA256), on node:crypto alone.
 // The client signs what it sends; the test server checks what it received with the same steps, so a header that
-// fetch changes on the way, or a path encoded differently, shows up as a refused signature.
+// fetch changes on the way, or a path encoded differently, shows up as a refused signature. Ours rather than a
+// package's: docs/libraries.md says why.
 import { createHash, createHmac } from 'node:crypto'
 
 export const ALGORITHM = 'AWS4-HMAC-SHA256'

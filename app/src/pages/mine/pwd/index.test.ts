@@ -43,3 +43,29 @@ describe('password page', () => {
     expect((page.wrapper.find('[data-test=oldPassword] input').element as HTMLInputElement).value).toBe('old123')
   })
 })
+
+describe('password page: an account without a password', () => {
+  it('asks for the new password twice only, sends it alone, then asks for the old one like any account', async () => {
+    page = await mountPage(PwdPage, { storage: { 'App-Token': 'tok' } })
+    transport.on('GET', '/app/user/profile', () => ({ code: 200, msg: 'ok', data: { userId: 7, userName: '13700000021', hasPwd: false } }))
+    transport.on('PUT', '/app/user/profile/updatePwd', () => ({ code: 200, msg: '修改成功' }))
+    await page.open()
+    expect(page.wrapper.find('[data-test=first-password]').exists()).toBe(true)
+    expect(page.wrapper.find('[data-test=oldPassword]').exists()).toBe(false)
+    for (const name of ['newPassword', 'confirmPassword']) await page.wrapper.find(`[data-test=${name}] input`).setValue('secret123')
+    await page.wrapper.find('[data-test=pwd-form]').trigger('submit')
+    await flushPromises()
+    expect(sent().map((c) => c.data)).toEqual([{ newPassword: 'secret123' }])
+    expect(feedback.toasts).toEqual([{ title: '设置成功', icon: 'success' }])
+    expect(page.wrapper.find('[data-test=oldPassword]').exists()).toBe(true)
+  })
+
+  it('a profile that cannot be read leaves the usual form, and says nothing', async () => {
+    page = await mountPage(PwdPage, { storage: { 'App-Token': 'tok' } })
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    transport.on('GET', '/app/user/profile', () => ({ code: 500, msg: '服务异常' }))
+    await page.open()
+    expect(page.wrapper.find('[data-test=oldPassword]').exists()).toBe(true)
+    expect(feedback.toasts).toEqual([])
+  })
+})

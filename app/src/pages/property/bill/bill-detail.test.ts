@@ -86,6 +86,18 @@ describe('bill detail', () => {
     expect(find('status-label').text()).toBe('待缴费')
   })
 
+  it('a payment the backend refused says why and shows the bill as the backend now holds it', async () => {
+    await openDetail(unpaid)
+    // paid meanwhile from another phone: this order ended
+    transport.on('POST', '/app/payment/sandbox/complete', () => ({ code: 400, msg: '订单已结束' }))
+    transport.on('GET', DETAIL, () => ({ code: 200, msg: 'ok', data: paid }))
+    await tapPay()
+    expect(feedback.titles()).toContain('订单已结束')
+    expect(feedback.titles()).not.toContain('支付已取消')
+    expect(find('status-label').text()).toBe('已缴费')
+    expect(feedback.loadingShown).toBe(false)
+  })
+
   it('cancelling the confirmation sends nothing, and the button works again', async () => {
     await openDetail(unpaid)
     feedback.modalAnswer = false
@@ -99,12 +111,18 @@ describe('bill detail', () => {
   it.each([
     ['a refusal with a text', () => ({ code: 404, msg: '账单不存在' }), '账单不存在'],
     ['a refusal without a text', () => ({ code: 500, msg: '' }), '获取账单详情失败'],
-  ])('%s when loading: one message', async (_name, handler, message) => {
+    ['no connection', () => { throw new Error('connection reset') }, '获取账单详情失败'],
+  ])('%s when loading: says so with "重新加载", shows no bill and no pay button, and loads again', async (_name, handler, message) => {
     page = await mountPage(Detail)
     transport.on('GET', DETAIL, handler)
     await page.open({ id: '27' })
-    expect(feedback.titles()).toEqual([message])
-    expect(feedback.loadingShown).toBe(false)
+    expect(find('failed').text()).toContain(message)
+    expect([find('status-label').exists(), page.wrapper.find('.foot').exists()]).toEqual([false, false])
+    transport.on('GET', DETAIL, () => ({ code: 200, msg: 'ok', data: unpaid }))
+    await find('retry').trigger('click')
+    await flushPromises()
+    expect(find('status-label').text()).toBe('待缴费')
+    expect(find('failed').exists()).toBe(false)
   })
 
   it('without an id: "账单ID不存在", back after 1500 ms', async () => {
@@ -119,7 +137,7 @@ describe('bill detail', () => {
 })
 
 describe('bill history', () => {
-  const history = [{ ...paid, id: 30, payMethod: 3, period: '2025-03-01至2025-03-31' }, { ...paid, id: 31, payMethod: 9 }]
+  const history = [{ ...paid, id: 30, payMethod: 3, period: '2025-03-01至2025-03-31', roomName: '1栋2单元301' }, { ...paid, id: 31, payMethod: 9, roomName: '2栋1单元502' }]
 
   it('house history: the room as heading, the period from the dates, pay methods by code, the detail by id', async () => {
     page = await mountPage(HouseHistory, { storage: { 'room-info': { roomName: '1栋2单元301', province: '浙江省', city: '杭州市', area: '滨江区' } } })
@@ -133,6 +151,8 @@ describe('bill history', () => {
     expect(entries[0].text()).toContain('账单周期：2025-03-01-2025-03-31')
     expect(entries[0].text()).toContain('缴费金额：¥120.50')
     expect(entries.map((e) => e.text().match(/支付方式：(\S+?)查看/)?.[1])).toEqual(['银行转账', '未知支付方式'])
+    // each bill names its room: the list holds every room's, whichever heads the page
+    expect(entries.map((e) => e.find('[data-test=entry-room]').text())).toEqual(['房屋：1栋2单元301', '房屋：2栋1单元502'])
     await entries[1].find('button').trigger('click')
     expect(nav.urls()).toEqual(['/pages/property/bill/bill-detail?id=31'])
   })

@@ -5,13 +5,14 @@
  *
  * One payment at a time: a tap on "去支付" while an order is being prepared or paid does nothing. After the
  * payment client reports success the page loads its list again, so a bill shows as paid only once the
- * backend has recorded it.
+ * backend has recorded it; so it does after the backend refused a step (a bill paid meanwhile from another
+ * phone, an order that ended), whose reason is told. A cancel on the payment sheet keeps the list and the choice.
  */
 import { computed, ref, type Ref } from 'vue'
 import { createMergePayment, type MergePaymentBody } from '@/api/bill'
 import type { ListReply, RecordReply } from '@/api/types'
 import { aliPay, requestPayment, wxPay, type SinglePaymentBody } from '@/api/payment'
-import { isLoginExpiry, tellFailure } from '@/api/request'
+import { isLoginExpiry, RequestError, tellFailure } from '@/api/request'
 import { showActionSheet } from '@/platform/feedback'
 import type { PaymentProvider } from '@/platform/payment'
 import { useSubmit } from '@/composables/useSubmit'
@@ -64,6 +65,8 @@ export interface BatchPaymentOptions {
   payer: () => Omit<MergePaymentBody, 'billIds' | 'payMethod'>
   /** after the payment client reported success: the page empties the selection and loads its list again */
   onPaid: () => void | Promise<void>
+  /** after the backend refused the order or the payment: the page loads its list again */
+  onRefused: () => void | Promise<void>
   /** the house page checks the converted keys again and says "未选择账单" */
   recheck?: boolean
 }
@@ -86,12 +89,16 @@ export function useBatchPayment(opts: BatchPaymentOptions) {
     } catch (err) {
       console.error(`[${opts.source}] 合并支付创建失败`, err)
       modal.closeLoading()
-      return tellFailure(err, '合并支付创建失败')
+      tellFailure(err, '合并支付创建失败')
+      if (isRefusal(err)) await opts.onRefused()
+      return
     }
 
     const merged = order
     const pick = (gateway: RecordReply<GatewayReply>) => (provider === 'wxpay' ? (gateway.data?.orderInfo ?? gateway.data) : merged.orderInfo)
-    if (!(await handOver({ source: opts.source, provider, body: merged, pick, failText: '支付失败' }))) return
+    const outcome = await handOver({ source: opts.source, provider, body: merged, pick, failText: '支付失败' })
+    if (outcome === 'refused') return opts.onRefused()
+    if (outcome !== 'paid') return
     modal.msgSuccess('支付成功')
     await opts.onPaid()
   }
@@ -117,10 +124,16 @@ export async function chooseProvider(): Promise<PaymentProvider | undefined> {
   }
 }
 
+/** the backend answered and refused (not a call that did not get through, nor a cancel on the sheet) */
+const isRefusal = (err: unknown) => err instanceof RequestError && err.kind === 'code'
+
+/** How a hand-over ended: paid, refused by the backend (its reason told), or not (cancelled, not delivered). */
+export type HandOverOutcome = 'paid' | 'refused' | 'failed'
+
 /**
  * The gateway step of a payment, with the loading overlay up: the gateway order for `body`, then the payment
- * client with the order information that `pick` takes from the gateway's reply. True when it reports success;
- * otherwise the failure has been told (the reply's text, "支付准备失败", or `failText` for the payment client).
+ * client with the order information that `pick` takes from the gateway's reply. 'paid' when it reports success;
+ * otherwise the failure has been told (the backend's reason, "支付准备失败", or `failText` for the payment client).
  */
 export async function handOver(opts: {
   source: string
@@ -128,7 +141,7 @@ export async function handOver(opts: {
   body: MergePaymentOrder | SinglePaymentBody
   pick: (gateway: RecordReply<GatewayReply>) => unknown
   failText: string
-}): Promise<boolean> {
+}): Promise<HandOverOutcome> {
   let orderInfo: unknown
   try {
     orderInfo = opts.pick(await (opts.provider === 'wxpay' ? wxPay : aliPay)(opts.body, { quiet: true }))
@@ -136,16 +149,21 @@ export async function handOver(opts: {
     console.error(`[${opts.source}] 支付准备失败`, err)
     modal.closeLoading()
     tellFailure(err, '支付准备失败')
-    return false
+    return isRefusal(err) ? 'refused' : 'failed'
   }
   modal.closeLoading()
   try {
     await requestPayment(opts.provider, orderInfo)
-    return true
+    return 'paid'
   } catch (err) {
     console.warn(`[${opts.source}] 支付未完成`, err)
+    // the gateway refused the payment (the order ended meanwhile): its reason rather than only failText
+    if (isRefusal(err)) {
+      tellFailure(err, opts.failText)
+      return 'refused'
+    }
     if (!isLoginExpiry(err)) modal.msg(opts.failText)
-    return false
+    return 'failed'
   }
 }
 
@@ -153,18 +171,24 @@ export async function handOver(opts: {
 export function useUnpaidBills(source: string, list: () => Promise<ListReply<PropertyFeeBill>>, keyOf: (bill: PropertyFeeBill) => string) {
   const bills = ref<PropertyFeeBill[]>([])
   const loading = ref(true)
+  // the last load failed: the page says so and offers to load again, never "no bills to pay"
+  const failed = ref(false)
   const selection = useBillSelection(bills, keyOf)
 
   async function loadBills() {
+    // a load after a failure shows the spinner; a reload under a shown list keeps the list until the reply
+    if (failed.value) loading.value = true
+    failed.value = false
     try {
       bills.value = (await list()).data
       selection.clear()
     } catch (err) {
       console.error(`[${source}] 获取账单失败`, err)
+      failed.value = true
     } finally {
       loading.value = false
     }
   }
 
-  return { bills, loading, loadBills, ...selection }
+  return { bills, loading, failed, loadBills, ...selection }
 }

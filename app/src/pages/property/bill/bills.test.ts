@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PropertyFeeBill } from '@/types/records'
-import { billKey, billMonth, groupBills, isPayableKey, payMethodLabel } from './bills'
+import { billKey, billMonth, groupBills, isOverdue, isPayableKey, payMethodLabel, periodPieces } from './bills'
 
 describe('billKey', () => {
   it.each<[string, PropertyFeeBill, string]>([
@@ -43,4 +43,27 @@ it.each([[3, '银行转账'], [1, '微信支付'], [9, '未知支付方式'], [n
 
 it('a bill without a start date shows "-" as its month', () => {
   expect([billMonth({ chargeStartDate: '2025-03-01' }), billMonth({}), billMonth({ chargeStartDate: '' })]).toEqual(['2025-03', '-', '-'])
+})
+
+describe('isOverdue', () => {
+  it.each([
+    ['due yesterday, unpaid', { status: 1, dueDate: '2026-05-09' }, true],
+    ['due today', { status: 1, dueDate: '2026-05-10' }, false],
+    ['due yesterday with a time', { status: 1, dueDate: '2026-05-09 23:59:59' }, true],
+    ['status as text', { status: '1', dueDate: '2026-04-01' }, true],
+    ['paid', { status: 2, dueDate: '2026-04-01' }, false],
+    ['no due date', { status: 1 }, false],
+    ['a due date that is no date', { status: 1, dueDate: '月底' }, false],
+  ])('%s: %s', (_case, fields, overdue) => {
+    expect(isOverdue(fields as PropertyFeeBill, '2026-05-10')).toBe(overdue)
+  })
+})
+
+it.each([
+  ['2026-12-01至2026-12-31', ['2026-12-01', '至', '2026-12-31']],
+  ['2026-12-01-2026-12-31', ['2026-12-01', '-', '2026-12-31']],
+  ['-', ['-']],
+  ['2026年12月', ['2026年12月']],
+])('periodPieces(%j) breaks only between the dates', (text, pieces) => {
+  expect(periodPieces(text)).toEqual(pieces)
 })

@@ -84,3 +84,18 @@ export function addressOf(roomInfo: RoomInfo | ''): string {
   if (!roomInfo) return ''
   return [roomInfo.province, roomInfo.city, roomInfo.area].map((p) => p || '').join('')
 }
+
+/** An unpaid bill whose `dueDate` ("YYYY-MM-DD", a time may follow) lies before `today` ("YYYY-MM-DD"). */
+export function isOverdue(bill: PropertyFeeBill, today: string): boolean {
+  const due = typeof bill.dueDate === 'string' ? bill.dueDate.slice(0, 10) : ''
+  return Number(bill.status) === 1 && /^\d{4}-\d{2}-\d{2}$/.test(due) && due < today
+}
+
+/**
+ * A period text in the pieces a line may break between: "2026-12-01至2026-12-31" is the two dates and what joins
+ * them, so that a line never breaks inside a date ("2026-12-" / "31"); any other text is one piece.
+ */
+export function periodPieces(text: string): string[] {
+  const m = /^(\d{4}-\d{2}-\d{2})(.+?)(\d{4}-\d{2}-\d{2})$/.exec(text)
+  return m ? [m[1], m[2], m[3]] : [text]
+}

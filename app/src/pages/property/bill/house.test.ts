@@ -3,6 +3,7 @@ import { feedback, flushPromises, mountPage, nav, transport, type MountedPage } 
 import { showActionSheet } from '@/platform/feedback'
 import { showPaymentSheet } from '@/platform/payment'
 import type { PropertyFeeBill } from '@/types/records'
+import { dayText } from '@/utils/dateUtil'
 import House from './house.vue'
 import Parking from './parking.vue'
 
@@ -48,6 +49,17 @@ beforeEach(() => {
 })
 
 describe('house bills: list, groups and totals', () => {
+  it.each([['house', House], ['parking', Parking]])('%s bills that fail to load say so with "重新加载", never "暂无待缴费账单"', async (_kind, component) => {
+    page = await mountPage(component as never, { storage: { 'room-info': ROOM, 'App-Token': 'token-1' } })
+    transport.on('GET', LIST, () => ({ code: 500, msg: '' }))
+    await page.open()
+    expect([find('empty').exists(), find('failed').text()]).toEqual([false, '账单加载失败重新加载'])
+    transport.on('GET', LIST, () => ({ code: 200, msg: 'ok', data: [bill(1, 30, 10)] }))
+    await find('retry').trigger('click')
+    await flushPromises()
+    expect([all('bill-row').length, find('failed').exists()]).toEqual([1, false])
+  })
+
   it('groups by room with their sums in fen; a bill without a unit joins the current room’s group', async () => {
     await open(House, [bill(1, 30, 0.1), bill(2, 'A', 0.2), bill(3, 7, 100), bill(4, undefined, 50, { roomName: undefined }), bill(5, '30', 0.2)])
     expect(transport.callsTo(LIST)[0].query).toEqual({ typeId: '1', status: '1' })
@@ -120,6 +132,22 @@ describe('house bills: merged payment', () => {
     expect(find('select-summary').text()).toContain('已选 1 条')
   })
 
+  it.each([
+    ['the merged order', MERGE, '账单已支付，请刷新后重试'],
+    ['the completion on the sheet', COMPLETE, '订单已结束'],
+  ])('refused at %s: the backend\'s reason, and the list as the backend now holds it', async (_step, url, msg) => {
+    await open(House, [bill(1, 30, 0.1), bill(2, 30, 0.2)])
+    await tapRow(0)
+    // meanwhile bill 1 was paid from another phone
+    transport.on('GET', LIST, () => ({ code: 200, msg: 'ok', data: [bill(2, 30, 0.2)] }))
+    transport.on('POST', url, () => ({ code: 400, msg }))
+    await pay()
+    expect(feedback.titles()).toContain(msg)
+    expect(feedback.titles()).not.toContain('支付失败')
+    expect(all('bill-row')).toHaveLength(1)
+    expect(find('select-summary').text()).toContain('已选 0 条')
+  })
+
   it('a second tap while the order is being prepared sends nothing', async () => {
     await open(House, [bill(1, 30, 0.1)])
     let answer: (v: unknown) => void = () => {}
@@ -166,6 +194,28 @@ describe('house bills: merged payment', () => {
     await pay()
     expect(transport.callsTo(MERGE)).toHaveLength(0)
     expect(feedback.toasts).toEqual([])
+  })
+})
+
+describe('unpaid bill rows', () => {
+  // a week ahead of the clock the page reads, so the bill is not yet overdue whenever the test runs
+  const later = () => dayText(new Date(Date.now() + 7 * 86_400_000))
+
+  it.each([['house', House], ['parking', Parking]])('%s: a tap on a row opens its detail; only the overdue one is marked', async (_page, component) => {
+    await open(component, [bill(1, 30, 10, { status: 1, dueDate: '2000-01-31' }), bill(2, 30, 20, { status: 1, dueDate: later() })])
+    expect(all('bill-row').map((r) => r.find('[data-test=overdue]').exists())).toEqual([true, false])
+    await all('bill-open')[1].trigger('click')
+    expect(nav.urls()).toEqual(['/pages/property/bill/bill-detail?id=2'])
+    // the selection mark is beside the row's text, not inside it
+    expect(page.wrapper.find('[data-test=bill-open] [role=checkbox]').exists()).toBe(false)
+  })
+
+  it.each([['house', House], ['parking', Parking]])('%s: shown again (the bill paid on its detail page), the list is asked again', async (_page, component) => {
+    await open(component, [bill(1, 30, 10), bill(2, 30, 20)])
+    transport.on('GET', LIST, () => ({ code: 200, msg: 'ok', data: [bill(1, 30, 10)] }))
+    await page.show()
+    await flushPromises()
+    expect(all('bill-row')).toHaveLength(1)
   })
 })
 

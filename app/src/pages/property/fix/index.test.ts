@@ -61,7 +61,7 @@ describe('repair list', () => {
     expect(cards().map((c) => c.find('[data-test=fix-description]').text())).toEqual(['问题20'])
   })
 
-  it('shows the empty view, keeps a tab’s list when its reload fails, reloads on every show, and opens the form', async () => {
+  it('shows the empty view, reloads on every show, says so with "重新加载" when a reload fails, and opens the form', async () => {
     let reply: () => unknown = () => ({ code: 200, msg: 'ok' })
     transport.on('GET', '/app/fix/list', () => reply())
     await page.open()
@@ -71,8 +71,14 @@ describe('repair list', () => {
     expect(cards()).toHaveLength(1)
     reply = () => { throw transportError('network') }
     await page.show()
-    expect(cards()).toHaveLength(1)
-    expect(transport.callsTo('/app/fix/list')).toHaveLength(3)
+    // what the backend holds is not known: no list, and never "暂无报修"
+    expect([cards().length, page.wrapper.find('[data-test=empty]').exists()]).toEqual([0, false])
+    expect(page.wrapper.find('[data-test=failed]').text()).toContain('报修列表加载失败')
+    reply = () => ({ code: 200, msg: 'ok', rows: [fix(1), fix(2)] })
+    await page.wrapper.find('[data-test=retry]').trigger('click')
+    await flushPromises()
+    expect(cards()).toHaveLength(2)
+    expect(transport.callsTo('/app/fix/list')).toHaveLength(4)
     await page.wrapper.find('[data-test=create]').trigger('click')
     expect(nav.urls()).toEqual(['/pages/property/fix/add'])
   })

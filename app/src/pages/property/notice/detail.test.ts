@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { feedback, mountPage, nav, transport, transportError, type MountedPage } from '@/test/mountPage'
+import { feedback, flushPromises, mountPage, nav, transport, transportError, type MountedPage } from '@/test/mountPage'
 import NoticeDetail from './detail.vue'
 
 vi.mock('@/platform/page', async () => (await import('@/test/mountPage')).pageHooksMock())
@@ -47,12 +47,17 @@ describe('notice detail', () => {
     ['a refusal with its msg', () => ({ code: 404, msg: '公告不存在或已删除' }), '公告不存在或已删除'],
     ['a refusal without msg', () => ({ code: 500, msg: '' }), '获取公告详情失败'],
     ['a call that did not get through', () => { throw transportError('timeout') }, '获取公告详情失败，请稍后重试'],
-  ])('after %s tells it and shows the empty view; nothing is marked read', async (_label, reply, toast) => {
+  ])('after %s says why with "重新加载"; nothing is marked read until the notice is read', async (_label, reply, why) => {
     transport.on('GET', '/app/notice/5', reply)
     await page.open({ id: '5' })
-    expect(feedback.titles()).toEqual([toast])
-    expect(text('empty')).toContain('公告信息不存在或已删除')
+    expect(text('failed')).toBe(`${why}重新加载`)
+    expect(page.wrapper.find('[data-test=empty]').exists()).toBe(false)
     expect(transport.callsTo('/app/notice/read/5')).toEqual([])
+    transport.on('GET', '/app/notice/5', () => ({ code: 200, msg: 'ok', data: { noticeId: 5, noticeTitle: '停水通知' } }))
+    await page.wrapper.find('[data-test=retry]').trigger('click')
+    await flushPromises()
+    expect(text('notice-title')).toBe('停水通知')
+    expect(transport.callsTo('/app/notice/read/5')).toHaveLength(1)
   })
 
   it('without an id says "参数错误" and goes back after 1500 ms', async () => {

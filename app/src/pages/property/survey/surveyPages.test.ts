@@ -97,14 +97,17 @@ describe('survey list', () => {
     expect(nav.urls('navigateTo')).toEqual([])
   })
 
-  it('reloads on every showing, shows the tab’s empty text, and an empty list after a failure', async () => {
+  it('reloads on every showing, says so with "重新加载" after a failure, and shows the tab’s empty text', async () => {
     let fail = false
     await openList({ active: () => { if (fail) throw transportError('network'); return ok([survey(1, -1, 5)]) } })
     expect(titles()).toEqual(['问卷1'])
     fail = true
     await page.show()
-    expect(titles()).toEqual([])
-    expect(find('empty').text()).toContain('暂无进行中问卷')
+    expect([titles(), find('empty').exists(), find('failed').text()]).toEqual([[], false, '问卷列表加载失败重新加载'])
+    fail = false
+    await find('retry').trigger('click')
+    await flushPromises()
+    expect(titles()).toEqual(['问卷1'])
     await tabTo('已结束')
     expect(find('empty').text()).toContain('暂无已结束问卷')
   })
@@ -149,6 +152,17 @@ describe('survey detail', () => {
     expect(start.attributes('disabled') === undefined).toBe(enabled)
     await start.trigger('click')
     expect(nav.urls('navigateTo')).toEqual(enabled ? ['/pages/property/survey/answer?id=7'] : [])
+  })
+
+  it('shown again after answering, it asks again and says "已填写问卷"', async () => {
+    let answered = false
+    await openDetail(() => ok(survey(7, -1, 5, { hasAnswered: answered })))
+    expect(find('start').text()).toBe('开始填写')
+    answered = true
+    await page.show()
+    await flushPromises()
+    expect(find('start').text()).toBe('已填写问卷')
+    expect(transport.callsTo('/app/survey/7')).toHaveLength(2)
   })
 
   it('counts the questions and the minutes needed, and says how the answers are kept', async () => {
@@ -259,11 +273,15 @@ describe('survey answering', () => {
     expect(find('thanks').exists()).toBe(true)
   })
 
-  it('keeps the answers after a refused submission, with its own text only', async () => {
-    await openAnswer([QUESTIONS[0]], () => ({ code: 400, msg: '您已填写过该问卷' }))
+  it.each([
+    ['a refusal says the backend\'s reason', () => ({ code: 400, msg: '您已填写过该问卷' }), '您已填写过该问卷'],
+    ['an unreached backend the page\'s own text', () => { throw transportError('network') }, '提交问卷失败'],
+  ])('keeps the answers after a failed submission: %s', async (_case, reply, text) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await openAnswer([QUESTIONS[0]], reply)
     await chooseOption('一般')
     await tap('提交问卷')
-    expect(feedback.titles()).toEqual(['提交问卷失败'])
+    expect(feedback.titles()).toEqual([text])
     expect(find('thanks').exists()).toBe(false)
     expect(page.wrapper.find('.option.chosen').text()).toBe('一般')
     await tap('提交问卷')

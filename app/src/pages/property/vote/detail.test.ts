@@ -107,7 +107,7 @@ describe('ballot: casting', () => {
     vi.advanceTimersByTime(1499)
     expect(nav.urls()).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(nav.urls()).toEqual(['/pages/property/vote/result?id=6&userId=7&communityId=1'])
+    expect(nav.calls).toEqual([{ kind: 'redirectTo', url: '/pages/property/vote/result?id=6&userId=7&communityId=1' }])
   })
 
   it('keeps the selection and tells the refusal when the backend says no', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { feedback, mountPage, nav, transport } from '@/test/mountPage'
+import { feedback, flushPromises, mountPage, nav, transport } from '@/test/mountPage'
 import type { VoteRecord } from '@/types/records'
 import VoteList from './index.vue'
 
@@ -41,7 +41,7 @@ async function chooseTab(page: Page, name: string) {
 describe('vote list: tabs', () => {
   it('filters one reply per tab, in the backend’s order, with each entry’s state and button', async () => {
     const page = await openList()
-    expect(transport.callsTo('/app/vote/list').map((c) => c.query)).toEqual([{ communityId: '1', userId: '7' }])
+    expect(transport.callsTo('/app/vote/list').map((c) => c.query)).toEqual([{ communityId: '1', userId: '7', roomId: '11' }])
     expect(entries(page)).toEqual([['进行中未投', '进行中', '去投票'], ['进行中已投', '进行中', '已投票']])
     await chooseTab(page, '已结束')
     expect(entries(page)).toEqual([['已结束', '已结束', '查看结果']])
@@ -60,11 +60,36 @@ describe('vote list: tabs', () => {
   it.each([
     ['a failed call', () => ({ code: 500, msg: '系统内部错误' })],
     ['a reply without a list', () => ({ code: 200, msg: 'ok' })],
-  ])('shows the empty view after %s', async (_label, reply) => {
+  ])('after %s says so with "重新加载", never "暂无...投票", also on another tab', async (_label, reply) => {
     const page = await openList(reply)
-    expect(page.wrapper.find('[data-test=empty]').text()).toContain('暂无进行中投票')
+    const find = (id: string) => page.wrapper.find(`[data-test=${id}]`)
+    expect([find('empty').exists(), find('failed').text()]).toEqual([false, '投票列表加载失败重新加载'])
     await chooseTab(page, '已结束')
-    expect(page.wrapper.find('[data-test=empty]').text()).toContain('暂无已结束投票')
+    expect([find('empty').exists(), find('failed').exists()]).toEqual([false, true])
+    transport.on('GET', '/app/vote/list', () => ({ code: 200, msg: 'ok', data: [] }))
+    await find('retry').trigger('click')
+    await flushPromises()
+    expect([find('empty').text(), find('failed').exists()]).toEqual(['暂无已结束投票', false])
+  })
+})
+
+describe('vote list: after a ballot', () => {
+  it('a vote the room has voted in through a co-owner reads "本户已投票" and opens the result', async () => {
+    const page = await openList(() => ({ code: 200, msg: 'ok', data: [vote(1, '同户已投', -1, 5, { roomVoted: true })] }))
+    expect(entries(page)).toEqual([['同户已投', '进行中', '本户已投票']])
+    await page.wrapper.find('[data-test=vote-action]').trigger('click')
+    await page.wrapper.find('[data-test=vote]').trigger('click')
+    expect(nav.urls()).toEqual(['/pages/property/vote/result?id=1&userId=7&communityId=1', '/pages/property/vote/result?id=1&userId=7&communityId=1'])
+  })
+
+  it('shown again, it asks the backend again', async () => {
+    let voted = false
+    const page = await openList(() => ({ code: 200, msg: 'ok', data: [vote(1, '进行中', -1, 5, { hasVoted: voted })] }))
+    expect(entries(page)).toEqual([['进行中', '进行中', '去投票']])
+    voted = true
+    await page.show()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(entries(page)).toEqual([['进行中', '进行中', '已投票']])
   })
 })
 

@@ -14,6 +14,17 @@ export function communityWallText(ms: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
 }
 
+/** the community's calendar date of a moment: year, month (0 to 11, as Date counts them) and day */
+export function communityCalendar(ms: number): { year: number; monthIndex: number; day: number } {
+  const d = new Date(ms + OFFSET_MS)
+  return { year: d.getUTCFullYear(), monthIndex: d.getUTCMonth(), day: d.getUTCDate() }
+}
+
+/** the moment of a wall-clock time of the community; a month or day out of range rolls over as in Date.UTC */
+export function communityMoment(year: number, monthIndex: number, day: number, h = 0, m = 0, s = 0): number {
+  return Date.UTC(year, monthIndex, day, h, m, s) - OFFSET_MS
+}
+
 /** the community's calendar day "YYYY-MM-DD" of a moment */
 export function communityDay(ms: number): string {
   return communityWallText(ms).slice(0, 10)
