@@ -146,3 +146,36 @@ test.describe('in 长辈版', () => {
     await expectElderSizes(page, testInfo, '应用设置')
   })
 })
+
+test.describe('with less motion asked for', () => {
+  // two pictured notices, so that the banner has somewhere to move
+  test.beforeEach(async ({ page }) => {
+    const rows = [1, 2].map((noticeId) => ({ noticeId, noticeTitle: `通知${noticeId}`, noticeImgUrl: '/static/images/banner/banner.png' }))
+    // the home page reads the banner's page under `data`
+    await page.route('**/prod-api/app/notice/list**', (route) => route.fulfill({ json: { code: 200, msg: '操作成功', data: { rows, total: 2 } } }))
+  })
+
+  for (const [motion, moves] of [['no-preference', true], ['reduce', false]] as const) {
+    test(`the banner ${moves ? 'moves on by itself' : 'stays'} when the system asks for ${motion}`, async ({ page }) => {
+      await page.emulateMedia({ reducedMotion: motion })
+      // the page's own clock, so that ten seconds of the banner pass at once
+      await page.clock.install()
+      await page.goto('/')
+      await expect(page.getByTestId('slide')).toHaveCount(2)
+      const track = page.locator('.van-swipe__track')
+      const before = await track.evaluate((el) => el.style.transform)
+      await page.clock.runFor(10_000)
+      const after = await track.evaluate((el) => el.style.transform)
+      expect(after !== before, 'the banner moved').toBe(moves)
+    })
+  }
+
+  test('a dialog appears without growing in', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await page.goto('/')
+    await page.getByRole('button', { name: '物业电话' }).filter({ visible: true }).click()
+    const shownDialog = page.getByRole('dialog').filter({ visible: true })
+    await expect(shownDialog).toBeVisible()
+    expect(await shownDialog.evaluate((el) => parseFloat(getComputedStyle(el).animationDuration))).toBeLessThan(0.001)
+  })
+})

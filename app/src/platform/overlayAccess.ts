@@ -26,6 +26,9 @@ function topPopup(): HTMLElement | undefined {
   return shownPopups().sort(byLayer).at(-1)
 }
 
+// ids given to the titles and texts that name and describe an overlay
+let titles = 0
+
 function nameOf(popup: HTMLElement): string {
   if (popup.classList.contains('van-image-preview')) return '图片预览'
   if (popup.classList.contains('van-action-sheet')) return '请选择'
@@ -49,7 +52,7 @@ function mendPopup(popup: HTMLElement): void {
     if (!message.id) message.id = `tv-overlay-text-${++titles}`
     popup.setAttribute('aria-describedby', message.id)
   }
-  const images = popup.querySelectorAll<HTMLImageElement>('.van-image-preview__image img, img.van-image__img')
+  const images = popup.querySelectorAll<HTMLImageElement>('.van-image-preview__image img')
   images.forEach((img, i) => {
     if (!img.hasAttribute('alt') || img.alt === '') img.alt = `图片 ${i + 1}/${images.length}`
   })
@@ -62,7 +65,6 @@ function mendPopup(popup: HTMLElement): void {
     }
   }
 }
-let titles = 0
 
 function mend(): void {
   // the dim background is no control: Escape, back and the overlay's own buttons close it
