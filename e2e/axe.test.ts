@@ -119,3 +119,23 @@ test('back closes an open picker before it leaves the page', async ({ page, sign
   await page.goBack()
   await expectRoute(page, '/pages/index')
 })
+
+test('every control reached with Tab shows a focus ring', async ({ page, signIn }) => {
+  await signIn(page)
+  await open(page, 'pages/mine/index')
+  // from the top of the page, as a keyboard user starts on it
+  await page.locator('.tv-page__body').filter({ visible: true }).focus()
+  const rings: Array<string | null> = []
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab')
+    rings.push(await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement
+      // past the last control the focus leaves the page for the browser's own bar
+      if (el === document.body) return null
+      const style = getComputedStyle(el)
+      const name = el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 8) || el.tagName
+      return `${name}: ${style.outlineStyle} ${parseFloat(style.outlineWidth) >= 2 ? 'wide' : style.outlineWidth}`
+    }))
+  }
+  expect(rings.filter((r) => r !== null && !r.endsWith('solid wide'))).toEqual([])
+})
