@@ -38,7 +38,7 @@ function measure(page: Page): Promise<Sizes> {
     }
     const smallTargets: string[] = []
     const controls = document.querySelectorAll('button, a[href], [role="button"], [role="switch"], [role="tab"], [role="link"]')
-    for (const el of controls) {
+    for (const el of Array.from(controls)) {
       if (!shownEl(el)) continue
       const box = el.getBoundingClientRect()
       if (box.width < 60 - 0.5 || box.height < 60 - 0.5) {

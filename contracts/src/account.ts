@@ -51,7 +51,7 @@ export const captchaImage = {
 
 /** the spoken form of a captcha shown: a new answer for the same id, as digits to be read out */
 export const captchaSpoken = {
-  querystring: Type.Object({ uuid: Type.String({ maxLength: 64 }) }),
+  querystring: Closed({ uuid: Type.String({ maxLength: 64 }) }),
   response: { 200: Reply({ spoken: Type.String() }) },
 }
 
