@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { hashPassword, verifyPassword } from '../server/src/lib/secrets.ts'
 import { makeCaptcha } from '../server/src/services/captcha.ts'
+import { loadSettings } from '../server/src/settings.ts'
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -16,16 +17,18 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 const failures = []
 
-// ---- password hash: one at a time, so each runs on one core of the thread pool
+// ---- password hash at the cost the server runs with (PASSWORD_HASH_COST): one at a time, so each runs on one core
+// of the thread pool
+const { passwordHashCost } = loadSettings()
 const hashTimes = []
 let stored = ''
 for (let i = 0; i < 9; i++) {
   const t0 = performance.now()
-  stored = await hashPassword(`password-${i}`)
+  stored = await hashPassword(`password-${i}`, passwordHashCost)
   hashTimes.push(performance.now() - t0)
 }
 const t1 = performance.now()
-const right = await verifyPassword('password-8', stored)
+const right = await verifyPassword('password-8', stored, passwordHashCost)
 const verifyMs = performance.now() - t1
 if (!right) failures.push('verifyPassword refused the right password')
 const hashMs = median(hashTimes)

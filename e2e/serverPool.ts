@@ -66,6 +66,8 @@ async function startServer(file: string): Promise<Running> {
       HOST: '127.0.0.1',
       DATA_DIR: join(workDir, 'data'),
       NODE_ENV: 'development',
+      // a cheap password hash: the production cost is checked by the server's own tests
+      PASSWORD_HASH_COST: '4',
       // as in most containers, whatever this machine's own zone: the phone (the browser) is in Asia/Shanghai
       TZ: 'UTC',
       APP_DIST: process.env.APP_DIST || join(root, 'app', 'dist'),

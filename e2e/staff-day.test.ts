@@ -8,7 +8,7 @@ const RESIDENT = '13800000002' // 李四: his application for 2栋2单元101 wai
 const OWNER = '13800000001' // 张三, owner of 1栋2单元301
 const STAFF = '13800000009'
 const PHOTO = path.join(import.meta.dirname, '..', 'app', 'public', 'static', 'images', 'profile.png')
-const STAFF_PAGES = ['/pages/staff/index', '/pages/staff/reviews', '/pages/staff/repairs', '/pages/staff/gate', '/pages/staff/notices', '/pages/staff/notice-edit', '/pages/staff/doors', '/pages/staff/polls', '/pages/staff/survey-edit']
+const STAFF_PAGES = ['/pages/staff/index', '/pages/staff/reviews', '/pages/staff/repairs', '/pages/staff/gate', '/pages/staff/notices', '/pages/staff/notice-edit', '/pages/staff/doors', '/pages/staff/polls', '/pages/staff/survey-edit', '/pages/staff/fees']
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true })
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ visible: true, hasText: text })

@@ -141,17 +141,33 @@ export async function ensureChromium() {
     console.error(`[tavrel] CHROMIUM_PATH=${process.env.CHROMIUM_PATH} does not exist`)
     return undefined
   }
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
-  if (!isRoot) {
+  if (!isRoot()) {
     console.error('[tavrel] chromium was not found. Install it with: sudo apt-get install -y chromium')
     console.error('[tavrel] or set CHROMIUM_PATH to a Chromium or Chrome executable.')
     return undefined
   }
-  log('chromium is missing: installing it (apt-get update && apt-get install -y chromium)')
+  return (await aptInstall('chromium')) ? findChromium() : undefined
+}
+
+const isRoot = () => typeof process.getuid === 'function' && process.getuid() === 0
+
+/** Installs a Debian package (as root); resolves with whether apt-get succeeded. */
+async function aptInstall(pkg) {
+  log(`${pkg} is missing: installing it (apt-get update && apt-get install -y ${pkg})`)
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-  if ((await run('apt-get', ['update'], { env })) !== 0) return undefined
-  if ((await run('apt-get', ['install', '-y', 'chromium'], { env })) !== 0) return undefined
-  return findChromium()
+  return (await run('apt-get', ['update'], { env })) === 0 && (await run('apt-get', ['install', '-y', pkg], { env })) === 0
+}
+
+/**
+ * Finds Debian's `faketime` (which runs a command with its clock shifted); as root it installs the package when
+ * missing. Resolves with { bin } or with { reason } telling why there is none.
+ */
+export async function ensureFaketime() {
+  const found = onPath('faketime')
+  if (found) return { bin: found }
+  if (!isRoot()) return { reason: 'faketime was not found; install it with: sudo apt-get install -y faketime' }
+  if (!(await aptInstall('faketime'))) return { reason: 'apt-get install -y faketime failed' }
+  return onPath('faketime') ? { bin: onPath('faketime') } : { reason: 'apt-get installed faketime, but it is not on PATH' }
 }
 
 export function freePort() {

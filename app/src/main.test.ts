@@ -47,7 +47,8 @@ vi.mock('./loginExpiry', () => ({
 it('starts in order: guard, app, login-expiry handler, global data, permission broadcast, entry page, then the preloads of the tab pages and the warm pages', async () => {
   document.body.innerHTML = '<div id="app"></div>'
   await import('./main')
-  await vi.waitFor(() => expect(calls).toContain('preload /pages/mine/setting/index'))
+  // the preloads wait for the browser to be idle, 2 s at the latest
+  await vi.waitFor(() => expect(calls).toContain('preload /pages/mine/setting/index'), { timeout: 10_000 })
 
   // the tab pages' files come after the first page's own, which a slow network would otherwise queue behind them
   expect(calls).toEqual([
@@ -69,4 +70,5 @@ it('starts in order: guard, app, login-expiry handler, global data, permission b
   permission.listener!({ phase: 'request' })
   permission.listener!({ phase: 'complete' })
   expect(vi.mocked($emit).mock.calls).toEqual([['permission-alert-show'], ['permission-alert-hide']])
-})
+  // importing the app's start-up modules afresh takes seconds on a busy machine
+}, 30_000)

@@ -1,8 +1,12 @@
-import { describe, expect, expectTypeOf, it } from 'vitest'
+import { describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { ENTRY_URL, PAGE_ROWS, PRELOAD_URLS, TAB_URLS, pageDefs, pageLoader, routeUrl, type PageRow, type RouteUrl } from './pageRegistry'
 import { warmRoutes } from '../build/compileHints.ts'
 import { FIRST_VISIT_FILES, TAB_PAGES } from '../build/firstVisitPages.ts'
 import type { NavUrl } from '@/platform/navigation'
+
+// the placeholder itself would compile Vant's components on first import, which is not what is tested here
+const placeholder = vi.hoisted(() => ({ name: 'NotAvailable' }))
+vi.mock('./components/NotAvailable.vue', () => ({ default: placeholder }))
 
 describe('page registry', () => {
   it('has distinct routes, the entry page first, and a route for every page file', () => {
@@ -37,7 +41,6 @@ describe('page registry', () => {
     expect(TAB_URLS).toEqual(TAB_PAGES.map((page) => `/${page}`))
   })
 
-  // the first import of the placeholder page compiles Vant's components: slow on a loaded machine
   it('loads a page file by route and falls back to the placeholder', async () => {
     const page = async () => ({ default: 'door' })
     const nested = async () => ({ default: 'login' })
@@ -45,8 +48,8 @@ describe('page registry', () => {
     expect(pageLoader('pages/door/index', modules)).toBe(page)
     expect(pageLoader('pages/login', modules)).toBe(nested)
     const fallback = await pageLoader('pages/visitor/list', modules)()
-    expect((fallback.default as { __name?: string }).__name).toBe('NotAvailable')
-  }, 15000)
+    expect(fallback.default).toBe(placeholder)
+  })
 })
 
 describe('routeUrl', () => {

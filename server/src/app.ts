@@ -89,6 +89,8 @@ import faceRoutes from './routes/face.js'
 import miniProgramRoutes from './routes/miniProgram.js'
 import paymentNotifyRoutes from './routes/paymentNotify.js'
 import staffRoutes from './routes/staff.js'
+import feeStaffRoutes from './routes/feeStaff.js'
+import receiptRoutes from './routes/receipt.js'
 import { createStorage, type PictureStorage } from './services/storage/index.js'
 
 declare module 'fastify' {
@@ -121,6 +123,8 @@ export const API_ROUTES: FastifyPluginAsyncTypebox[] = [
   visitorRoutes, accessCardRoutes, faceRoutes,
   miniProgramRoutes, paymentNotifyRoutes,
   staffRoutes,
+  feeStaffRoutes,
+  receiptRoutes,
 ]
 
 export interface AppDeps {

@@ -2,6 +2,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { providerSettings, type ProviderSettings } from './providerSettings.js'
+import { DEFAULT_PASSWORD_HASH_COST, MAX_PASSWORD_HASH_COST } from './lib/secrets.js'
 
 export type SmsSenderKind = 'console' | 'webhook' | 'tencentcloud'
 export type PaymentGatewayKind = 'sandbox' | 'wechatpay' | 'alipay'
@@ -48,6 +49,8 @@ export interface Settings {
   logLevel: string
   /** the server's secret; empty: the key file in dataDir, made on the first start (lib/keys.ts) */
   appSecret: string
+  /** the password hash's cost, log2 of scrypt's N (services/secrets.ts): each step doubles time and memory */
+  passwordHashCost: number
   /** registration and password sign-in ask for the picture captcha */
   captchaEnabled: boolean
   /** captcha pictures one client address may ask for per minute */
@@ -100,6 +103,12 @@ function secret(env: NodeJS.ProcessEnv, key: string): string {
   const raw = env[key] ?? ''
   if (raw !== '' && raw.length < 32) throw new Error(`setting ${key} must be at least 32 characters`)
   return raw
+}
+
+function passwordHashCost(env: NodeJS.ProcessEnv): number {
+  const cost = int(env, 'PASSWORD_HASH_COST', DEFAULT_PASSWORD_HASH_COST, 1)
+  if (cost > MAX_PASSWORD_HASH_COST) throw new Error(`setting PASSWORD_HASH_COST must be at most ${MAX_PASSWORD_HASH_COST}`)
+  return cost
 }
 
 /** the object store's settings, checked when UPLOAD_STORE=s3; a message names the setting, never its value */
@@ -157,6 +166,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appPublic: path.join(repoRoot, 'app/public'),
     logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : 'info'),
     appSecret: secret(env, 'APP_SECRET'),
+    passwordHashCost: passwordHashCost(env),
     captchaEnabled: bool(env, 'CAPTCHA_ENABLED', true),
     captchaPerClientPerMinute: int(env, 'CAPTCHA_PER_CLIENT_PER_MINUTE', 60, 1),
     captchaSpokenPerClientPerMinute: int(env, 'CAPTCHA_SPOKEN_PER_CLIENT_PER_MINUTE', 5, 1),

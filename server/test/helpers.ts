@@ -14,8 +14,12 @@ import type { SmsSender } from '../src/services/sms.js'
 export class CapturingSms implements SmsSender {
   readonly name = 'capture'
   readonly sent: Array<{ phone: string; code: string }> = []
+  readonly texts: Array<{ phone: string; text: string }> = []
   async send(phone: string, code: string) {
     this.sent.push({ phone, code })
+  }
+  async sendText(phone: string, text: string) {
+    this.texts.push({ phone, text })
   }
   last(phone: string): string {
     const hit = [...this.sent].reverse().find((m) => m.phone === phone)
@@ -51,11 +55,14 @@ export interface TestApp {
   close(): Promise<void>
 }
 
+/** a cheap password hash for the tests (N = 16); passwordHash.test.ts checks the production cost */
+export const TEST_PASSWORD_HASH_COST = '4'
+
 export async function makeApp(env: Record<string, string> = {}, opts: { sms?: SmsSender | null; routes?: AppDeps['routes']; logStream?: AppDeps['logStream'] } = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-test-'))
   const scratch = onPostgres ? await createDatabase() : undefined
   const settings = {
-    ...loadSettings({ NODE_ENV: 'test', LOG_LEVEL: 'silent', DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-dist'), DATABASE_URL: scratch?.url ?? '', ...env }),
+    ...loadSettings({ NODE_ENV: 'test', LOG_LEVEL: 'silent', PASSWORD_HASH_COST: TEST_PASSWORD_HASH_COST, DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-dist'), DATABASE_URL: scratch?.url ?? '', ...env }),
     sqliteFile: ':memory:',
   }
   const db = await prepareDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: ':memory:' })

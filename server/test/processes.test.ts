@@ -99,6 +99,12 @@ describe('two server processes on one SQLite file', () => {
   })
 })
 
+/** Looks again every 20 ms until `done()` holds or 10 s have passed (a new worker process starts in well under one). */
+async function until(done: () => boolean): Promise<void> {
+  const deadline = Date.now() + 10_000
+  while (!done() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20))
+}
+
 describe('a cluster of two workers (WORKERS=2)', () => {
   let c: ServerProcess
   beforeAll(async () => {
@@ -112,16 +118,13 @@ describe('a cluster of two workers (WORKERS=2)', () => {
     expect(before).toHaveLength(2)
     process.kill(before[0], 'SIGKILL')
     const ended = `worker process ${before[0]} ended (SIGKILL); starting another`
-    for (let i = 0; i < 100 && !c.output().includes(ended); i++) await new Promise((r) => setTimeout(r, 20))
+    await until(() => c.output().includes(ended))
     expect(c.output()).toContain(ended)
     // the other worker answers while the new one starts
     const answers = await Promise.all(Array.from({ length: 6 }, () => c.call('GET', '/app/notice/list?pageNum=1&pageSize=1')))
     expect(answers.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 200])
-    let after = childPids(c.child.pid!)
-    for (let i = 0; i < 100 && after.length < 2; i++) {
-      await new Promise((r) => setTimeout(r, 100))
-      after = childPids(c.child.pid!)
-    }
+    await until(() => childPids(c.child.pid!).length === 2)
+    const after = childPids(c.child.pid!)
     expect(after).toHaveLength(2)
     expect(after).toContain(before[1])
     expect(after).not.toContain(before[0])

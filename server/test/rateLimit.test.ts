@@ -73,7 +73,10 @@ describe('a limited route over the database store', () => {
   })
 })
 
-const redisServer = spawnSync('redis-server', ['--version']).status === 0
+// redis-server runs on the real clock: the shifted-clock run's preloaded library (LD_PRELOAD) hangs it at start, and
+// the store only hands it expiries relative to its own now
+const { LD_PRELOAD: _preload, ...redisEnv } = process.env
+const redisServer = spawnSync('redis-server', ['--version'], { env: redisEnv, timeout: 20_000 }).status === 0
 if (!redisServer) console.warn('[rate limits] Redis store not tested: redis-server is not installed (apt-get install redis-server)')
 // the driver is an optional dependency: an install without it has no Redis store to test
 const redisDriver = (() => {
@@ -91,7 +94,7 @@ describe.skipIf(!redisServer || !redisDriver)('limits in Redis (REDIS_URL)', () 
   let apps: TestApp[] = []
   beforeAll(async () => {
     const port = await freePort()
-    redis = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' })
+    redis = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore', env: redisEnv })
     await waitForPort(port)
     // two servers with databases of their own: whatever they share is in Redis
     const env = { REDIS_URL: `redis://127.0.0.1:${port}`, CAPTCHA_PER_CLIENT_PER_MINUTE: '3' }
@@ -122,7 +125,8 @@ function freePort(): Promise<number> {
 }
 
 async function waitForPort(port: number): Promise<void> {
-  for (let i = 0; i < 100; i++) {
+  const deadline = Date.now() + 15_000
+  while (Date.now() < deadline) {
     const open = await new Promise<boolean>((resolve) => {
       const s = net.connect(port, '127.0.0.1', () => { s.end(); resolve(true) }).on('error', () => resolve(false))
     })

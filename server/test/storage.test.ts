@@ -1,7 +1,6 @@
 // One contract for every picture store, run over the data directory and over an object store (the fake in
 // fakeObjectStore.ts, which checks every signature), then what only one of them must do.
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { buffer } from 'node:stream/consumers'
@@ -14,8 +13,11 @@ import { sha256Hex } from '../src/services/storage/sigv4.js'
 import { startFakeObjectStore, type FakeObjectStore } from './fakeObjectStore.js'
 
 let fake: FakeObjectStore
-/** a local port that nothing listens on */
-let closedPort: number
+/**
+ * a local port that nothing listens on: a reserved one (below 1024, and none that fetch refuses), outside the range
+ * handed out for port 0, so that no server of a suite running beside this one takes it (as it took a freed probe port)
+ */
+const closedPort = 1023
 const tmpDirs: string[] = []
 const tmpDir = () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-store-'))
@@ -29,10 +31,6 @@ const s3Config = (over: Partial<S3Config> = {}): S3Config => ({
 
 beforeAll(async () => {
   fake = await startFakeObjectStore()
-  const probe = net.createServer().listen(0, '127.0.0.1')
-  await new Promise((resolve) => probe.once('listening', resolve))
-  closedPort = (probe.address() as net.AddressInfo).port
-  await new Promise((resolve) => probe.close(resolve))
 })
 afterAll(async () => {
   await fake.close()
@@ -42,6 +40,15 @@ afterAll(async () => {
 const read = async (store: ObjectStore, key: string) => {
   const object = await store.get(key)
   return object && { ...object, bytes: await buffer(object.body) }
+}
+/**
+ * The earlier of the process's and the file system's clocks: a file's time is the kernel's, which a shifted clock
+ * for this process (the test run at a later date) does not move.
+ */
+function clockNow(): number {
+  const marker = path.join(tmpDir(), 'now')
+  fs.writeFileSync(marker, '')
+  return Math.min(Date.now(), fs.statSync(marker).mtimeMs)
 }
 const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(70_000, 3)])
@@ -54,6 +61,7 @@ describe.each([
   beforeAll(() => { store = makeStore() })
 
   it('gives back what was put, with its size, type and a validator, at the top level and below it', async () => {
+    const since = clockNow()
     await store.put('a1b2.png', png, 'image/png')
     await store.put('thumbs/a1b2.jpg', jpeg, 'image/jpeg')
     const top = await read(store, 'a1b2.png')
@@ -62,7 +70,7 @@ describe.each([
     expect(top!.bytes.equals(png)).toBe(true)
     expect(below).toMatchObject({ size: jpeg.length, contentType: 'image/jpeg' })
     expect(below!.bytes.equals(jpeg)).toBe(true)
-    expect(top!.lastModified.getTime()).toBeGreaterThan(Date.now() - 60_000)
+    expect(top!.lastModified.getTime()).toBeGreaterThan(since - 60_000)
   })
 
   it('answers null for a key that holds nothing', async () => {

@@ -65,3 +65,8 @@ export function payPropertyFeeBill(body: { billNo: string; amount: number; payMe
 export function aliPayApp(body: { billId: Id; amount: number }, call?: CallOptions): Promise<ResponseEnvelope> {
   return request({ url: `/app/propertyFeeBill/alipay/app/${encodeURIComponent(String(body.billId))}`, method: 'post', data: body, ...call })
 }
+
+/** the "电子收据" PDF of a paid bill (raw content, not an envelope) */
+export async function downloadReceipt(id: Id, call?: CallOptions): Promise<Blob> {
+  return (await request({ url: `/app/propertyFeeBill/receipt/${encodeURIComponent(String(id))}`, method: 'get', responseType: 'blob', ...call })) as unknown as Blob
+}

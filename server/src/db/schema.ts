@@ -195,7 +195,72 @@ export interface BillTable {
   transactionNo: string | null
   /** the open payment order holding the bill, so that no second order can take it */
   payOrderId: number | null
+  /** issued bills: fee item, room or space and period start, unique, so that issuing again adds nothing */
+  issueKey: Generated<string | null>
+  /** the fee rule version the bill was issued under, and that rule as text (what the resident was charged by) */
+  feeRuleId: Generated<number | null>
+  feeRule: Generated<string | null>
 }
+
+export type FeeBasis = 'area' | 'fixed'
+export type FeeRounding = 'round' | 'floor' | 'ceil'
+export type FeeCycle = 'month' | 'quarter' | 'year'
+
+/** one version of a community's fee item: the item's first version has itemId null (its own id is the item's) */
+export interface FeeRuleTable {
+  id: Generated<number>
+  itemId: number | null
+  communityId: number
+  name: string
+  /** 1 house bills (rooms), 2 parking bills (spaces) */
+  typeId: number
+  /** area: priceFen per m² per month; fixed: priceFen per room or space per month */
+  basis: FeeBasis
+  priceFen: number
+  rounding: FeeRounding
+  cycle: FeeCycle
+  /** the day of the period's first month the bill falls due (1..28) */
+  dueDay: number
+  /** JSON array of unit codes (a room applies when it or a building or unit above it is listed) or space codes; [] for all */
+  targets: string
+  /** first month (YYYY-MM) this version is in force */
+  validFrom: string
+  createdBy: number | null
+  createdAt: number
+}
+
+/** a payment taken at the property's office; method: 3 bank transfer, 4 cash, 5 card (bill.payMethod codes) */
+export interface CounterPaymentTable {
+  id: Generated<number>
+  communityId: number
+  receiptNo: string
+  method: number
+  amountFen: number
+  /** JSON array of the bill ids it paid */
+  billIds: string
+  staffId: number
+  createdAt: number
+}
+
+/** money given back: 'unapplied' (paid at the gateway for an order closed or whose bills were paid already), 'bill' (staff) */
+export interface FeeRefundTable {
+  id: Generated<number>
+  refundNo: string
+  communityId: number
+  kind: 'unapplied' | 'bill'
+  orderNo: string | null
+  billId: number | null
+  amountFen: number
+  reason: string
+  /** SUCCESS, PROCESSING, FAILED (gateway), or COUNTER (handed back at the office) */
+  status: string
+  gatewayRefundNo: string | null
+  staffId: number | null
+  createdAt: number
+}
+
+/** the sandbox gateway's ledger of refunds */
+export interface SandboxRefundTable { refundNo: string; orderNo: string; amountFen: number; createdAt: number }
 
 export interface ParkingSpaceTable {
   id: Generated<number>
@@ -452,6 +517,10 @@ export interface Database {
   pay_order_bill: PayOrderBillTable
   pay_event: PayEventTable
   sandbox_trade: SandboxTradeTable
+  sandbox_refund: SandboxRefundTable
+  fee_rule: FeeRuleTable
+  counter_payment: CounterPaymentTable
+  fee_refund: FeeRefundTable
   fix: FixTable
   vote: VoteTable
   vote_option: VoteOptionTable

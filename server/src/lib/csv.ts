@@ -6,3 +6,6 @@ export function csvCell(value: unknown): string {
   if (/^[=+\-@\t\r]/.test(text) && !/^-?\d+(\.\d+)?$/.test(text)) text = `'${text}`
   return `"${text.replace(/"/g, '""')}"`
 }
+
+/** the CSV text of a table: quoted cells, CRLF lines, with the byte-order mark spreadsheets need for Chinese */
+export const csvText = (lines: unknown[][]) => `\ufeff${lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n')}\r\n`

@@ -31,12 +31,17 @@ export function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-// Passwords: scrypt, memory-hard, with a salt of its own per password. N = 2^16 and r = 8 take 64 MiB and about a
-// tenth of a second of one core per hash here (npm run bench), slow for a guesser and unnoticed at sign-in. The stored
-// form names its parameters, so they can be raised later without breaking the passwords stored before.
-const SCRYPT = { N: 2 ** 16, r: 8, p: 1 } as const
+// Passwords: scrypt, memory-hard, with a salt of its own per password. The cost is the setting PASSWORD_HASH_COST,
+// log2 of N; its default 16 (N = 2^16, r = 8: 64 MiB and about a tenth of a second of one core per hash here, npm run
+// bench) is slow for a guesser and unnoticed at sign-in. The stored form names its parameters, so the cost can be
+// changed later without breaking the passwords stored before.
+export const DEFAULT_PASSWORD_HASH_COST = 16
+const SCRYPT_R = 8
+const SCRYPT_P = 1
 const SCRYPT_KEY_BYTES = 32
 const SCRYPT_MAXMEM = 256 * 1024 * 1024
+/** the highest cost whose memory (128 * N * r bytes) fits under SCRYPT_MAXMEM */
+export const MAX_PASSWORD_HASH_COST = Math.log2(SCRYPT_MAXMEM / (128 * SCRYPT_R))
 
 function scryptAsync(password: string, salt: Buffer, keylen: number, opts: { N: number; r: number; p: number }): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -44,22 +49,28 @@ function scryptAsync(password: string, salt: Buffer, keylen: number, opts: { N: 
   })
 }
 
-/** the stored form of a password: "scrypt$N$r$p$<salt hex>$<hash hex>" */
-export async function hashPassword(password: string): Promise<string> {
+/** the stored form of a password: "scrypt$N$r$p$<salt hex>$<hash hex>", with N = 2^cost */
+export async function hashPassword(password: string, cost: number): Promise<string> {
   const salt = randomBytes(16)
-  const key = await scryptAsync(password, salt, SCRYPT_KEY_BYTES, SCRYPT)
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('hex'), key.toString('hex')].join('$')
+  const params = { N: 2 ** cost, r: SCRYPT_R, p: SCRYPT_P }
+  const key = await scryptAsync(password, salt, SCRYPT_KEY_BYTES, params)
+  return ['scrypt', params.N, params.r, params.p, salt.toString('hex'), key.toString('hex')].join('$')
 }
 
-// compared against when there is no stored password, so that an unknown account takes as long as a wrong password
-let decoy: Promise<string> | undefined
+// compared against when there is no stored password, so that an unknown account takes as long as a wrong password:
+// one per cost, made at the configured cost that new passwords get
+const decoys = new Map<number, Promise<string>>()
 
-/** whether `password` is the one `stored` was made from; a missing or malformed stored form never matches */
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+/**
+ * whether `password` is the one `stored` was made from; a missing or malformed stored form never matches, after a
+ * comparison at `cost` that takes as long as a real one
+ */
+export async function verifyPassword(password: string, stored: string | null | undefined, cost: number): Promise<boolean> {
   const parts = (stored ?? '').split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') {
-    decoy ??= hashPassword('decoy password')
-    await verifyPassword(password, await decoy)
+    let decoy = decoys.get(cost)
+    if (!decoy) decoys.set(cost, (decoy = hashPassword('decoy password', cost)))
+    await verifyPassword(password, await decoy, cost)
     return false
   }
   const [N, r, p] = parts.slice(1, 4).map(Number)

@@ -157,7 +157,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!passwordFits(newPassword)) throw bad(ACCOUNT_MSG.newPasswordLength)
     // an account made by the SMS sign-in sets its first password with its login alone
     if (stored) {
-      if (!(await verifyPassword(oldPassword, stored))) throw bad(ACCOUNT_MSG.oldPasswordWrong)
+      if (!(await verifyPassword(oldPassword, stored, app.settings.passwordHashCost))) throw bad(ACCOUNT_MSG.oldPasswordWrong)
       if (newPassword === oldPassword) throw bad(ACCOUNT_MSG.samePassword)
     }
     await replacePassword(user.id, newPassword, user.tokenId)
@@ -166,7 +166,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   /** stores a new password and ends every login of the account but `keepTokenId`: whoever knew the old one is out */
   async function replacePassword(userId: number, password: string, keepTokenId?: number) {
-    const hash = await hashPassword(password)
+    const hash = await hashPassword(password, app.settings.passwordHashCost)
     await app.db.transaction().execute(async (trx) => {
       await setPasswordHash(trx, userId, hash)
       // without a login to keep (0 names none) every login ends
@@ -245,7 +245,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (confirmPassword !== undefined && confirmPassword !== password) throw bad(ACCOUNT_MSG.passwordsDiffer)
     // a taken name is told before the hash is paid for, and checked again where the account is made
     if (await userNameTaken(app.db, username)) throw bad(ACCOUNT_MSG.usernameTaken)
-    const passwordHash = await hashPassword(password)
+    const passwordHash = await hashPassword(password, app.settings.passwordHashCost)
     await app.db.transaction().execute(async (trx) => {
       if (await userNameTaken(trx, username)) throw bad(ACCOUNT_MSG.usernameTaken)
       await createRegisteredUser(trx, { userName: username, passwordHash, createTime: formatDateTime(new Date()), placeholder: randomUUID() })
@@ -258,7 +258,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await checkCaptcha(app, code, uuid)
     const account = await findPasswordAccount(app.db, username, isMobile(username))
     // an unknown name costs as much as a wrong password (verifyPassword hashes a decoy) and answers alike
-    if (!(await verifyPassword(password, account?.passwordHash))) throw bad(ACCOUNT_MSG.badLogin)
+    if (!(await verifyPassword(password, account?.passwordHash, app.settings.passwordHashCost))) throw bad(ACCOUNT_MSG.badLogin)
     const now = Date.now()
     const token = newLoginToken()
     const signedIn = await app.db.transaction().execute(async (trx) => {

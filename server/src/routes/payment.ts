@@ -109,6 +109,8 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const result = await payments.apply(notice, 'notify')
     if (result === 'applied' || result === 'duplicate') return ok({}, 'success')
+    // taken: the payment that this order could not take has gone back through the gateway, and asking again changes nothing
+    if (result === 'closed' || result === 'conflict') return ok({}, 'refunded')
     throw new HttpError(400, result === 'unknown' ? PAY_MSG.orderGone : result === 'mismatch' ? '通知金额与订单不符' : PAY_MSG.orderEnded)
   })
 
@@ -122,7 +124,10 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (outcome === 'cancelled') await payments.close(order, 'cancelled on the payment sheet')
       return ok({}, '支付已取消')
     }
-    if (outcome === 'paid') return ok({}, '支付成功')
+    if (outcome === 'paid') {
+      if ((await findOrder(app.db, order.orderNo))?.status !== 'paid') throw new HttpError(400, PAY_MSG.refunded)
+      return ok({}, '支付成功')
+    }
     if (outcome === 'undelivered') throw new HttpError(500, '支付结果通知失败')
     throw new HttpError(400, PAY_MSG.orderEnded)
   })

@@ -21,7 +21,7 @@ import { idOrUndefined, pageWindow } from '@tavrel/contracts/common'
 import { PASS_DURATIONS } from '@tavrel/contracts/visitors'
 import * as schema from '@tavrel/contracts/staff'
 import { communityDay, communityWallText, toCommunityIso, wallTextToMs } from '../lib/communityTime.js'
-import { csvCell } from '../lib/csv.js'
+import { csvText as csv } from '../lib/csv.js'
 import { DoorSimulator } from '../services/doorSimulator.js'
 import { formatDateTime } from '../lib/time.js'
 
@@ -50,8 +50,6 @@ const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"'
 /** an option or question as text for the sheet: some are written as HTML ("<p><strong>…</strong>…</p>") */
 const plainText = (html: string) => html.replace(/<[^>]*>/g, '').replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, e: string) => ENTITIES[e]).trim()
 
-/** the CSV text of a table: quoted cells, CRLF lines, with the byte-order mark spreadsheets need for Chinese */
-const csv = (lines: unknown[][]) => `\ufeff${lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n')}\r\n`
 
 const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const served = (req: Parameters<typeof staffOf>[0], communityId: string | undefined) =>

@@ -6,6 +6,8 @@ import { CloudSmsSender, type SmsLog } from './smsCloud.js'
 export interface SmsSender {
   readonly name: string
   send(phone: string, code: string): Promise<void>
+  /** a message that is no code (a reminder of fees due); a sender without it cannot send one */
+  sendText?(phone: string, text: string): Promise<void>
 }
 
 export class ConsoleSmsSender implements SmsSender {
@@ -16,6 +18,9 @@ export class ConsoleSmsSender implements SmsSender {
   async send(phone: string, code: string): Promise<void> {
     // one write per line: on Linux a write to a pipe or file is synchronous, so the line is out before the reply
     this.out.write(`[sms] ${phone} ${code}\n`)
+  }
+  async sendText(phone: string, text: string): Promise<void> {
+    this.out.write(`[sms-text] ${phone} ${text.replace(/\s+/g, ' ')}\n`)
   }
 }
 
@@ -28,6 +33,15 @@ export class WebhookSmsSender implements SmsSender {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...(this.token ? { Authorization: `Bearer ${this.token}` } : {}) },
       body: JSON.stringify({ phone, text: `您的验证码是${code}，5分钟内有效，请勿泄露。` }),
+      signal: AbortSignal.timeout(10_000),
+    })
+    if (!res.ok) throw new Error(`SMS gateway answered ${res.status}`)
+  }
+  async sendText(phone: string, text: string): Promise<void> {
+    const res = await fetch(this.url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(this.token ? { Authorization: `Bearer ${this.token}` } : {}) },
+      body: JSON.stringify({ phone, text }),
       signal: AbortSignal.timeout(10_000),
     })
     if (!res.ok) throw new Error(`SMS gateway answered ${res.status}`)

@@ -2,7 +2,7 @@
  * The staff workspace's shared state: the communities the staff member serves, the one chosen at the top of the
  * lists ('' for all of them, kept across pages and starts) and the counters of the chosen ones.
  */
-import { computed, ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { getWorkspace, type Workspace } from '@/api/staff'
 
@@ -44,6 +44,26 @@ function choose(id: number | ''): void {
 
 export function useStaffWorkspace() {
   return { chosen, workspace, communities, loading, refresh, choose }
+}
+
+/**
+ * What a staff page reads whole (a list, a statement): `data` is undefined until the first reply, `failed` tells that
+ * the last read failed (logged with the page's source and `label`); what was read before stays on screen while a new
+ * read is out.
+ */
+export function useStaffRead<T>(source: string, label: string, fetch: () => Promise<T>) {
+  const data = ref<T>() as Ref<T | undefined>
+  const failed = ref(false)
+  async function load(): Promise<void> {
+    failed.value = false
+    try {
+      data.value = await fetch()
+    } catch (err) {
+      failed.value = true
+      console.error(`[${source}] ${label}`, err)
+    }
+  }
+  return { data, failed, load }
 }
 
 /** hours since a local-time text "YYYY-MM-DD HH:mm:ss", by the given clock; NaN for a text that is no time */

@@ -15,6 +15,7 @@ import door from './0010_door.js'
 import uploadAccess from './0011_upload_access.js'
 import rateLimit from './0012_rate_limit.js'
 import pollClose from './0013_poll_close.js'
+import fees from './0014_fees.js'
 
 /** every migration by name; names sort in the order they run, so a new one takes the next number */
 export const migrations: Record<string, Migration> = {
@@ -31,6 +32,7 @@ export const migrations: Record<string, Migration> = {
   '0011_upload_access': uploadAccess,
   '0012_rate_limit': rateLimit,
   '0013_poll_close': pollClose,
+  '0014_fees': fees,
 }
 
 class InCodeProvider implements MigrationProvider {

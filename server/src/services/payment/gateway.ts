@@ -74,6 +74,13 @@ export interface PaymentGateway {
   readonly providers: readonly PayProvider[]
   refund?(r: RefundRequest): Promise<RefundResult>
   notifications?: ProviderNotifications
+  /** the gateway's own record of trades paid and refunds made within [from, to) (epoch ms), where it can be read back */
+  ledger?(from: number, to: number): Promise<GatewayLedger>
+}
+
+export interface GatewayLedger {
+  paid: { orderNo: string; amountFen: number }[]
+  refunds: { orderNo: string; refundNo: string; amountFen: number }[]
 }
 
 /** a refusal of the gateway that the resident is shown (anything else is a failure of ours) */

@@ -19,6 +19,7 @@ import {
   PAY_METHOD_OF, addPayEvent, endOrder, expireOrders, findOrder, holdBills, insertOrder, markBillsPaid, markOrderPaid,
   openOrdersOfHolding, orderBillIds, payableBillCount, type OrderRow,
 } from '../../db/repos/payment.js'
+import { communityOfOrder, insertRefund, setRefundOutcome } from '../../db/repos/fees.js'
 import { HttpError } from '../../lib/httpError.js'
 import { formatDateTime } from '../../lib/time.js'
 import { GatewayRefusal, type GatewayOrder, type PaidNotice, type PaymentGateway, type RefundResult } from './gateway.js'
@@ -36,6 +37,7 @@ export const PAY_MSG = {
   gatewayDown: '支付服务暂不可用，请稍后再试',
   notRefundable: '订单未支付，无法退款',
   refundTooLarge: '退款金额超出订单金额',
+  refunded: '支付订单已关闭，款项将原路退回',
 } as const
 
 export type ApplyResult = 'applied' | 'duplicate' | 'unknown' | 'mismatch' | 'closed' | 'conflict'
@@ -120,6 +122,30 @@ export class PaymentOrders {
     return result
   }
 
+  /**
+   * Gives back the whole of a payment the order could not take (closed here, or its bills paid otherwise), recorded
+   * once under a refund number of the order's own, so that the bank's repeated notifications refund it once. A refund
+   * the gateway cannot make now stays on the record as FAILED, for the operator.
+   */
+  private async refundUnapplied(order: OrderRow, reason: string, now: number): Promise<void> {
+    const refundNo = `RU${order.orderNo}`
+    const communityId = await communityOfOrder(this.db, order.id)
+    if (communityId === undefined || !this.gateway.refund) return
+    const fresh = await insertRefund(this.db, {
+      refundNo, communityId, kind: 'unapplied', orderNo: order.orderNo, billId: null, amountFen: order.amountFen, reason,
+      status: 'PROCESSING', gatewayRefundNo: null, staffId: null, createdAt: now,
+    })
+    if (!fresh) return
+    try {
+      const r = await this.gateway.refund({ orderNo: order.orderNo, refundNo, amountFen: order.amountFen, totalFen: order.amountFen, reason })
+      await setRefundOutcome(this.db, refundNo, r.status, r.gatewayRefundNo)
+      await this.record(order, 'refund requested', { refundNo, amountFen: order.amountFen, status: r.status }, now)
+    } catch (err) {
+      await setRefundOutcome(this.db, refundNo, 'FAILED', null)
+      this.log.error({ orderNo: order.orderNo, err: (err as Error).message }, 'payment: refund of an unapplied payment failed')
+    }
+  }
+
   /** Closes an open order at the gateway and here; when the gateway says it was paid meanwhile, that is applied. */
   async close(order: OrderRow, reason: string, now = Date.now()): Promise<'closed' | 'paid' | 'ended'> {
     if (order.status !== 'open') return order.status === 'paid' ? 'paid' : 'ended'
@@ -162,9 +188,10 @@ export class PaymentOrders {
     }
     if (order.status === 'paid') return 'duplicate'
     if (order.status === 'closed') {
-      // the bank took money for an order that was closed here: an operator refunds it
+      // the bank took money for an order that was closed here: it goes back the way it came
       this.log.warn({ orderNo: order.orderNo }, 'payment: paid notification for a closed order')
       await this.record(order, 'notification refused', { why: 'order closed' }, now)
+      await this.refundUnapplied(order, '订单已关闭', now)
       return 'closed'
     }
     const billCount = (await orderBillIds(this.db, order.id)).length
@@ -183,6 +210,7 @@ export class PaymentOrders {
       if (err.result === 'conflict') {
         this.log.warn({ orderNo: order.orderNo }, 'payment: paid notification for bills paid or held elsewhere')
         await this.record(order, 'notification refused', { why: 'bills paid or held by another order' }, now)
+        await this.refundUnapplied(order, '账单已由其他方式支付', now)
       }
       return err.result as ApplyResult
     }

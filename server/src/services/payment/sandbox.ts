@@ -4,10 +4,10 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/index.js'
 import type { PayProvider } from '../../db/schema.js'
-import { closeTrade, findTrade, insertTrade, payTrade } from '../../db/repos/sandboxTrade.js'
+import { closeTrade, findRefund, findTrade, insertSandboxRefund, insertTrade, ledgerOf, payTrade, refundedFen } from '../../db/repos/sandboxTrade.js'
 import { formatDateTime } from '../../lib/time.js'
 import { yuanText } from '../../lib/money.js'
-import type { GatewayOrder, PaidNotice, PaymentGateway, TradeState } from './gateway.js'
+import { GatewayRefusal, type GatewayOrder, type PaidNotice, type PaymentGateway, type TradeState } from './gateway.js'
 import { hasValidSign, signFields } from './signing.js'
 
 /** posts a signed notification to the bill service; true when it was taken */
@@ -84,6 +84,22 @@ export function createSandboxGateway(opts: { db: Db; secret: string; deliver: De
         transactionNo: body.transactionNo as string, paidAt: body.paidAt as string,
       }
     },
+
+    // a refund is given at once, up to what the trade took; the same refund number asked again is the same refund
+    async refund(r) {
+      const before = await findRefund(db, r.refundNo)
+      if (before) {
+        if (before.orderNo !== r.orderNo || before.amountFen !== r.amountFen) throw new GatewayRefusal('退款单号重复', 'sandbox: refund number reused')
+        return { refundNo: r.refundNo, gatewayRefundNo: `SR${r.refundNo}`, status: 'SUCCESS' }
+      }
+      const t = await trade(r.orderNo)
+      if (t?.status !== 'SUCCESS') throw new GatewayRefusal('订单未支付，无法退款', 'sandbox: refund of a trade not paid')
+      if (r.amountFen > t.amountFen - (await refundedFen(db, r.orderNo))) throw new GatewayRefusal('退款金额超出订单金额', 'sandbox: refund beyond the trade')
+      await insertSandboxRefund(db, { refundNo: r.refundNo, orderNo: r.orderNo, amountFen: r.amountFen, createdAt: Date.now() })
+      return { refundNo: r.refundNo, gatewayRefundNo: `SR${r.refundNo}`, status: 'SUCCESS' }
+    },
+
+    ledger: (from, to) => ledgerOf(db, from, to),
 
     async complete(orderNo, result, now = Date.now()) {
       if (opts.production) throw new Error('sandbox: completion refused in production')

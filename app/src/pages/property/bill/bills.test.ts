@@ -37,7 +37,7 @@ describe('groupBills', () => {
   })
 })
 
-it.each([[3, '银行转账'], [1, '微信支付'], [9, '未知支付方式'], [null, '未知支付方式']])('pay method %s reads %s', (code, label) => {
+it.each([[3, '银行转账'], [1, '微信支付'], [5, '银行卡'], [9, '未知支付方式'], [null, '未知支付方式']])('pay method %s reads %s', (code, label) => {
   expect(payMethodLabel(code)).toBe(label)
 })
 

@@ -70,7 +70,8 @@ export function billMonth(bill: PropertyFeeBill): string {
   return bill.chargeStartDate ? String(bill.chargeStartDate).slice(0, 7) : '-'
 }
 
-const PAY_METHOD_LABELS: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '银行转账', 4: '现金' }
+// 5: a card at the property's counter
+const PAY_METHOD_LABELS: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '银行转账', 4: '现金', 5: '银行卡' }
 
 export function payMethodLabel(code: unknown): string {
   return (typeof code === 'number' && PAY_METHOD_LABELS[code]) || '未知支付方式'

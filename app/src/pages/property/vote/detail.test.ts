@@ -9,13 +9,15 @@ vi.mock('@/platform/navigation', async () => (await import('@/test/mountPage')).
 vi.mock('@/platform/feedback', async () => (await import('@/test/mountPage')).feedbackMock())
 
 const DAY = 86_400_000
-const at = (ms: number) => new Date(Date.now() + ms).toISOString()
+// the page runs on the fake clock below; the records (some built when the table is collected) are relative to it
+const NOW = new Date(2026, 11, 24, 10, 0, 0)
+const at = (ms: number) => new Date(NOW.getTime() + ms).toISOString()
 const ROOM = { userId: 7, communityId: 1, roomId: 11 }
 const options = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 100 + i, optionText: `<p>选项${i + 1}</p>`, optionImg: i === 0 ? '/static/a.png' : null }))
 const vote = (over: Partial<VoteRecord> = {}): VoteRecord =>
   ({ id: 6, title: '公共收益使用方向', startTime: at(-DAY), endTime: at(DAY), voteType: 'multiple', maxVotesPerUser: 2, isAnonymous: false, hasVoted: true, options: options(4), ...over })
 
-beforeEach(() => { vi.useFakeTimers({ now: new Date(2026, 11, 24, 10, 0, 0), toFake: ['Date', 'setTimeout', 'clearTimeout'] }) })
+beforeEach(() => { vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setTimeout', 'clearTimeout'] }) })
 afterEach(() => { vi.useRealTimers() })
 
 async function openBallot(record: VoteRecord | null = vote(), query: Record<string, string> = { id: '6', hasVoted: '0' }) {
