@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { axeViolations } from './axe'
-import { api, expect, expectRoute, loginByApi, test } from './fixtures'
+import { api, expect, expectRoute, loginByApi, rememberLogin, test } from './fixtures'
 
 const STAFF = '13800000009'
 
@@ -57,7 +57,6 @@ test('every resident page passes the checker', async ({ page, signIn, server }) 
 })
 
 test('every page of the property workspace passes the checker', async ({ page, server, sms }) => {
-  const { rememberLogin } = await import('./fixtures')
   await rememberLogin(page, server, await loginByApi(server, sms, STAFF))
   expect(await sweep(page, STAFF_ROUTES)).toEqual([])
 })
