@@ -112,6 +112,7 @@ export const PAGE_ROWS = [
   { path: 'pages/staff/notice-edit', title: '编辑公告', staff: true },
   { path: 'pages/staff/doors', title: '门禁设备', staff: true },
   { path: 'pages/staff/polls', title: '投票与问卷', staff: true },
+  { path: 'pages/staff/decision', title: '业主表决', staff: true },
   { path: 'pages/staff/survey-edit', title: '发布问卷', staff: true },
   { path: 'pages/staff/fees', title: '收费管理', staff: true },
 ] as const satisfies readonly PageRow[]

@@ -112,6 +112,8 @@ export const Poll = Type.Object({
   participants: Type.Integer(),
   /** for a vote: the rooms with an approved owner, who may vote */
   households: Nullable(Type.Integer()),
+  /** an owners' decision's matter (普通事项 or 重大事项); absent for a poll and a questionnaire */
+  matter: Type.Optional(Type.String()),
   /** set when the property ended it before its time */
   closedTime: Nullable(Type.String()),
   closedByName: Nullable(Type.String()),

@@ -29,6 +29,23 @@ export type VoteRecord = Static<typeof VoteRecord>
 
 export const VoteDetail = Type.Object({ ...voteFields, options: Type.Array(VoteOption) })
 
+const Count = Type.Object({ area: Type.Integer({ description: 'hundredths of a square metre' }), heads: Type.Integer() })
+
+// an owners' decision counted by area and by head against the electorate fixed when it opened
+export const VoteTally = Type.Object({
+  matter: Type.String(),
+  electorate: Count,
+  participating: Count,
+  for: Count,
+  against: Count,
+  abstain: Count,
+  split: Type.Integer(),
+  quorum: Type.Boolean(),
+  majority: Type.Boolean(),
+  carried: Type.Boolean(),
+})
+export type VoteTally = Static<typeof VoteTally>
+
 // the counts; never who chose what
 export const VoteResult = Type.Object({
   ...voteFields,
@@ -38,6 +55,8 @@ export const VoteResult = Type.Object({
   voteRate: Type.Number(),
   myVoteOptions: Type.Array(Type.Integer()),
   myVoteTime: Nullable(Iso),
+  /** a decision's tally once it has opened; absent for a poll */
+  tally: Type.Optional(Nullable(VoteTally)),
 })
 
 export const VoteListRow = Type.Object({
@@ -75,7 +94,9 @@ const Text = (maxLength: number) => Type.String({ maxLength })
 export const VoteDraftBody = Closed({
   title: Text(100),
   description: Type.Optional(Text(5000)),
-  voteType: Type.Union([Type.Literal('single'), Type.Literal('multiple')]),
+  voteType: Type.Union([Type.Literal('single'), Type.Literal('multiple'), Type.Literal('decision')]),
+  // "普通事项" is a poll or an ordinary decision, "重大事项" a decision that needs three quarters
+  matter: Type.Optional(Type.Union([Type.Literal('普通事项'), Type.Literal('重大事项')])),
   isAnonymous: Type.Boolean(),
   // the form's number input delivers text; a number is turned into text by the validator
   maxVotesPerUser: Type.Optional(Text(10)),
@@ -96,7 +117,7 @@ export const getVoteDraft = {
   params: IdParams,
   response: {
     200: DataReply(Type.Object({
-      id: Type.Integer(), title: Type.String(), description: Type.String(), voteType: Type.String(), isAnonymous: Type.Boolean(),
+      id: Type.Integer(), title: Type.String(), description: Type.String(), voteType: Type.String(), matter: Type.String(), isAnonymous: Type.Boolean(),
       maxVotesPerUser: Type.Integer(), startDate: Type.String(), endDate: Type.String(), communityIds: Type.String(),
       limitScope: Type.Boolean(), targetScopes: Type.Array(Type.Object({})), options: Type.Array(OptionDraft),
     })),
@@ -104,3 +125,41 @@ export const getVoteDraft = {
 }
 
 export const staffCommunities = { response: { 200: DataReply(Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }))) } }
+
+// a decision's roll: the rooms that voted, each with its answer, when, and whether it came on paper
+export const RollEntry = Type.Object({
+  room: Type.String(),
+  decision: Type.String({ description: '同意, 反对 or 弃权' }),
+  time: Iso,
+  paper: Type.Boolean(),
+  /** who cast it; masked for owners, null for a paper ballot */
+  voter: Nullable(Type.String()),
+  /** the scan of a paper ballot (staff only) */
+  scanUrl: Type.Optional(Nullable(Type.String())),
+  /** the staff member who entered a paper ballot (staff only) */
+  enteredBy: Type.Optional(Nullable(Type.String())),
+})
+export type RollEntry = Static<typeof RollEntry>
+
+export const getVoteRoll = {
+  querystring: Closed({ id: PathId, communityId: Type.Optional(OptionalId) }),
+  response: { 200: DataReply(Type.Array(RollEntry)) },
+}
+
+export const staffTally = {
+  params: IdParams,
+  response: { 200: DataReply(Type.Object({ title: Type.String(), ended: Type.Boolean(), tally: Nullable(VoteTally), roll: Type.Array(RollEntry) })) },
+}
+
+export const paperBallot = {
+  params: IdParams,
+  body: Closed({ unitId: PathId, decision: Type.Union([Type.Literal('同意'), Type.Literal('反对'), Type.Literal('弃权')]), scanUrl: Text(300) }),
+  response: { 200: Done },
+}
+
+export const rollCsv = { params: IdParams, response: { 200: Type.String() } }
+
+export const announcement = {
+  params: IdParams,
+  response: { 200: DataReply(Type.Object({ communityId: Type.Integer(), noticeTitle: Type.String(), noticeContent: Type.String() })) },
+}

@@ -37,6 +37,13 @@ export async function getVoteResult(params: VoteResultQuery, opts: CallOptions =
   return recordReply(await request({ url: '/app/vote/getVoteResult', method: 'get', params: { ...params }, ...opts }))
 }
 
+export interface RollEntry { room: string; decision: string; time: string; paper: boolean; voter: string | null }
+
+/** A real-name decision's roll: the rooms that voted and how, the voters' names masked. */
+export async function getVoteRoll(params: { id: Id; communityId?: Id }, opts: CallOptions = {}): Promise<ListReply<RollEntry>> {
+  return listReply(await request({ url: '/app/vote/getVoteRoll', method: 'get', params: { ...params }, ...opts }))
+}
+
 /** Casts a ballot; the reply carries nothing but success. */
 export function submitVote(body: BallotBody, opts: CallOptions = {}): Promise<ResponseEnvelope> {
   return request({ url: '/app/vote/submitVote', method: 'post', data: body, ...opts })
@@ -65,4 +72,30 @@ export function updateVote(id: Id, draft: VoteDraft, opts: CallOptions = {}): Pr
 /** Uploads an option's picture; the reply's data.url is its address. */
 export function uploadOptionImage(filePath: string, onProgress?: (percent: number) => void, opts: CallOptions = {}): Promise<UploadReply> {
   return upload({ url: '/file/upload', filePath, onProgress, quiet: true, ...opts })
+}
+
+export type VoteTally = NonNullable<VoteRecord['tally']>
+
+export interface StaffRollEntry extends RollEntry { scanUrl: string | null; enteredBy: string | null }
+
+const manage = (id: Id, rest: string) => `/app/vote/manage/${encodeURIComponent(String(id))}/${rest}`
+
+/** A decision's tally (null before it opens) and its whole roll, for the property. */
+export async function getStaffTally(id: Id, opts: CallOptions = {}) {
+  return recordReply<{ title: string; ended: boolean; tally: VoteTally | null; roll: StaffRollEntry[] }>(await request({ url: manage(id, 'tally'), method: 'get', ...opts }))
+}
+
+/** Enters a room's signed paper ballot with its scan's address. */
+export function enterPaperBallot(id: Id, body: { unitId: Id; decision: '同意' | '反对' | '弃权'; scanUrl: string }, opts: CallOptions = {}): Promise<ResponseEnvelope> {
+  return request({ url: manage(id, 'paper'), method: 'post', data: { ...body, unitId: String(body.unitId) }, ...opts })
+}
+
+/** The roll as a CSV file. */
+export async function exportRoll(id: Id, opts: CallOptions = {}): Promise<Blob> {
+  return (await request({ url: manage(id, 'roll.csv'), method: 'get', responseType: 'blob', ...opts })) as unknown as Blob
+}
+
+/** An ended decision's public result, drafted as a notice's title and content. */
+export async function getAnnouncement(id: Id, opts: CallOptions = {}) {
+  return recordReply<{ communityId: number; noticeTitle: string; noticeContent: string }>(await request({ url: manage(id, 'announcement'), method: 'get', ...opts }))
 }

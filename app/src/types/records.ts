@@ -165,7 +165,9 @@ export interface VoteDraft {
   id?: Id
   title: string
   description: string
-  voteType: 'single' | 'multiple'
+  /** a decision asks 同意/反对/弃权 and is counted by area and head */
+  voteType: 'single' | 'multiple' | 'decision'
+  matter: '普通事项' | '重大事项'
   isAnonymous: boolean
   allowRepeat: boolean
   maxVotesPerUser: number | string

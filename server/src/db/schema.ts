@@ -353,6 +353,26 @@ export interface VoteTable {
   /** the staff member who ended it before its time, and when */
   closedBy: number | null
   closedTime: string | null
+  /** an owners' decision's matter ('ordinary' or 'major'); null for a poll */
+  matter: 'ordinary' | 'major' | null
+  /** when a decision's electorate was fixed (vote_elector); null until it opens */
+  electorateTime: string | null
+}
+
+/** a decision's electorate as it stood when it opened: a room, its area in hundredths of m², the owner it counts for */
+export interface VoteElectorTable { voteId: number; unitId: number; area: number; head: number }
+
+/** a decision's ballot: one per room, never changed; a paper ballot carries who entered it and its scan */
+export interface VoteDecisionTable {
+  id: Generated<number>
+  voteId: number
+  unitId: number
+  /** the owner who cast it; null for a paper ballot */
+  uid: number | null
+  decision: 'for' | 'against' | 'abstain'
+  createTime: string
+  enteredBy: number | null
+  scanUrl: string | null
 }
 
 export interface VoteOptionTable {
@@ -526,6 +546,8 @@ export interface Database {
   vote_option: VoteOptionTable
   vote_ballot: VoteBallotTable
   vote_ballot_option: VoteBallotOptionTable
+  vote_elector: VoteElectorTable
+  vote_decision: VoteDecisionTable
   survey: SurveyTable
   survey_question: SurveyQuestionTable
   survey_option: SurveyOptionTable

@@ -22,6 +22,7 @@ import { PASS_DURATIONS } from '@tavrel/contracts/visitors'
 import * as schema from '@tavrel/contracts/staff'
 import { communityDay, communityWallText, toCommunityIso, wallTextToMs } from '../lib/communityTime.js'
 import { csvText as csv } from '../lib/csv.js'
+import { MATTER_LABEL } from '../services/votes.js'
 import { DoorSimulator } from '../services/doorSimulator.js'
 import { formatDateTime } from '../lib/time.js'
 
@@ -49,7 +50,6 @@ function pollState(startTime: string, endTime: string, now: string): string {
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' }
 /** an option or question as text for the sheet: some are written as HTML ("<p><strong>…</strong>…</p>") */
 const plainText = (html: string) => html.replace(/<[^>]*>/g, '').replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, e: string) => ENTITIES[e]).trim()
-
 
 const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const served = (req: Parameters<typeof staffOf>[0], communityId: string | undefined) =>
@@ -109,7 +109,7 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({
       data: rows.map((r) => ({
         ...r, state: pollState(r.startTime, r.endTime, now), startTime: toCommunityIso(r.startTime), endTime: toCommunityIso(r.endTime),
-        households: r.kind === 'vote' ? households.get(r.communityId) ?? 0 : null,
+        households: r.kind === 'vote' ? households.get(r.communityId) ?? 0 : null, matter: r.matter === null ? undefined : MATTER_LABEL[r.matter],
       })),
     })
   })

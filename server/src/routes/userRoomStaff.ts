@@ -13,7 +13,7 @@ import { isMobile, pageWindow } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/userRoom'
 import { formatDateTime } from '../lib/time.js'
 import { ROOM_USER_MSG, bindingFilter, householdType, isDuplicate } from '../services/roomUsers.js'
-import { csvCell } from '../lib/csv.js'
+import { csvText } from '../lib/csv.js'
 
 const REVIEW_RESULTS = [1, 2, -1]
 
@@ -111,7 +111,7 @@ const roomUserStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const header = ['编号', '小区', '户室', '住户', '手机号', '住户类别', '状态', '申请时间', '审核时间']
     const lines = [header, ...rows.map((r) => [r.id, r.communityName, r.roomName, r.userName, r.userPhone, r.type, r.status, r.createTime, r.reviewTime ?? ''])]
     reply.header('content-type', 'text/csv; charset=utf-8').header('content-disposition', 'attachment; filename="room-users.csv"')
-    return `\ufeff${lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n')}\r\n`
+    return csvText(lines)
   })
 }
 

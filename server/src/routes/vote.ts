@@ -11,7 +11,7 @@ import { requireUser, type AuthUser } from '../plugins/auth.js'
 import { idOrUndefined } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/vote'
 import { communityWallText, toCommunityIso, wallTextToMs } from '../lib/communityTime.js'
-import { VOTE_MSG } from '../services/votes.js'
+import { DECISION_OPTIONS, VOTE_MSG, decisionLabel, decisionTally, maskName, openDecision, roomLabel, tallyReply } from '../services/votes.js'
 
 const HOUSEHOLDS_TTL_MS = 60_000
 
@@ -74,14 +74,42 @@ const voteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = caller(req, req.query.userId)
     const found = await repo.findVoteResult(app.db, { voteId: Number(req.query.id), uid: user.id, communityId: idOrUndefined(req.query.communityId) })
     if (!found) throw new HttpError(404, VOTE_MSG.notFound)
-    const { vote, options, myOptionIds } = found
+    const { vote, options } = found
+    let { myOptionIds } = found
+    let myTime = vote.ballotTime
+    let tally: schema.VoteTally | null | undefined
+    if (vote.matter !== null) {
+      // a decision's ballots are its rooms': the caller's answers through any of them
+      const mine = await repo.myDecisions(app.db, vote.id, user.id)
+      myOptionIds = [...new Set(mine.map((d) => options[DECISION_OPTIONS.findIndex((o) => o.decision === d.decision)]?.id).filter((id) => id !== undefined))]
+      myTime = mine[0]?.createTime ?? null
+      const open = vote.electorateTime !== null || (await app.db.transaction().execute((trx) => openDecision(trx, vote, Date.now())))
+      tally = open ? tallyReply(await decisionTally(app.db, vote.id, vote.matter)) : null
+    }
     const voters = await households(vote.communityId)
     const voteRate = voters === 0 ? 0 : Math.min(100, Math.round((vote.participantCount / voters) * 1000) / 10)
     return ok({
       data: {
         ...voteRecord(vote), options, totalVotes: options.reduce((sum, o) => sum + o.voteCount, 0), participantCount: vote.participantCount,
-        voteRate, myVoteOptions: myOptionIds, myVoteTime: vote.ballotTime === null ? null : toCommunityIso(vote.ballotTime),
+        voteRate, myVoteOptions: myOptionIds, myVoteTime: myTime === null ? null : toCommunityIso(myTime),
+        ...(tally === undefined ? {} : { tally }),
       },
+    })
+  })
+
+  // a real-name decision's roll: the rooms that voted and how, the owners' names masked
+  app.get('/app/vote/getVoteRoll', { schema: schema.getVoteRoll }, async (req) => {
+    const user = requireUser(req)
+    const vote = await repo.findVoteIn(app.db, Number(req.query.id), await communitiesOf(user, req.query.communityId), user.id)
+    if (!vote) throw new HttpError(404, VOTE_MSG.notFound)
+    if (vote.matter === null) throw new HttpError(400, VOTE_MSG.notDecision)
+    if (vote.isAnonymous === 1) throw new HttpError(400, VOTE_MSG.anonymousRoll)
+    const roll = await repo.decisionRoll(app.db, vote.id)
+    return ok({
+      data: roll.map((r) => ({
+        room: roomLabel(r.building, r.unit, r.room), decision: decisionLabel(r.decision), time: toCommunityIso(r.createTime),
+        paper: r.enteredBy !== null, voter: r.enteredBy !== null ? null : maskName(r.voterName),
+      })),
     })
   })
 
@@ -109,6 +137,24 @@ const voteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = Date.now()
       if (now < wallTextToMs(vote.startTime)) throw new HttpError(400, VOTE_MSG.notStarted)
       if (now > wallTextToMs(vote.endTime)) throw new HttpError(400, VOTE_MSG.ended)
+
+      if (vote.matter !== null) {
+        // a decision: one ballot per room of the electorate, whichever of its owners casts it; a buyer of several
+        // rooms casts one for each
+        if (optionIds.length !== 1 || !vote.optionIds.has(optionIds[0])) throw new HttpError(400, VOTE_MSG.badOption)
+        await openDecision(trx, vote, now)
+        if (!(await repo.isElector(trx, vote.id, room.unitId))) throw new HttpError(403, VOTE_MSG.notElector)
+        const earlier = await repo.roomDecision(trx, vote.id, room.unitId)
+        if (earlier) throw new HttpError(400, earlier.uid === user.id ? VOTE_MSG.youVoted : VOTE_MSG.roomVoted)
+        const { decision } = DECISION_OPTIONS[vote.optionOrder.indexOf(optionIds[0])]
+        try {
+          await repo.insertDecision(trx, { voteId: vote.id, unitId: room.unitId, uid: user.id, decision, optionId: optionIds[0], createTime: communityWallText(now) })
+        } catch (err) {
+          if (repo.decisionConflict(err)) throw new HttpError(400, VOTE_MSG.roomVoted)
+          throw err
+        }
+        return
+      }
 
       if (new Set(optionIds).size !== optionIds.length) throw new HttpError(400, VOTE_MSG.repeated)
       if (!optionIds.every((id) => vote.optionIds.has(id))) throw new HttpError(400, VOTE_MSG.badOption)

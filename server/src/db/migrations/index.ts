@@ -16,6 +16,7 @@ import uploadAccess from './0011_upload_access.js'
 import rateLimit from './0012_rate_limit.js'
 import pollClose from './0013_poll_close.js'
 import fees from './0014_fees.js'
+import voteDecision from './0015_vote_decision.js'
 
 /** every migration by name; names sort in the order they run, so a new one takes the next number */
 export const migrations: Record<string, Migration> = {
@@ -33,6 +34,7 @@ export const migrations: Record<string, Migration> = {
   '0012_rate_limit': rateLimit,
   '0013_poll_close': pollClose,
   '0014_fees': fees,
+  '0015_vote_decision': voteDecision,
 }
 
 class InCodeProvider implements MigrationProvider {

@@ -122,7 +122,7 @@ export async function listPolls(db: Db, communityIds: readonly number[]) {
   if (communityIds.length === 0) return []
   const columns = ['id', 'communityId', 'title', 'startTime', 'endTime', 'closedTime'] as const
   const [votes, surveys] = await Promise.all([
-    db.selectFrom('vote').select(columns.map((c) => `vote.${c}` as const)).select('vote.participantCount as participants').leftJoin('app_user', 'app_user.id', 'vote.closedBy')
+    db.selectFrom('vote').select(columns.map((c) => `vote.${c}` as const)).select(['vote.participantCount as participants', 'vote.matter']).leftJoin('app_user', 'app_user.id', 'vote.closedBy')
       .select('app_user.nickName as closedByName').where('vote.communityId', 'in', communityIds).execute(),
     db.selectFrom('survey').select(columns.map((c) => `survey.${c}` as const)).leftJoin('app_user', 'app_user.id', 'survey.closedBy')
       .select('app_user.nickName as closedByName')
@@ -132,7 +132,7 @@ export async function listPolls(db: Db, communityIds: readonly number[]) {
   ])
   const rows = [
     ...votes.map((v) => ({ kind: 'vote' as const, ...v, participants: Number(v.participants) })),
-    ...surveys.map((s) => ({ kind: 'survey' as const, ...s, participants: Number(s.participants ?? 0) })),
+    ...surveys.map((s) => ({ kind: 'survey' as const, ...s, participants: Number(s.participants ?? 0), matter: null })),
   ]
   return rows.sort((a, b) => (a.startTime < b.startTime ? 1 : a.startTime > b.startTime ? -1 : a.kind.localeCompare(b.kind) || b.id - a.id))
 }

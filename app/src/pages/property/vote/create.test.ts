@@ -38,6 +38,8 @@ describe('creation form: checks', () => {
     ['a single-choice vote keeping an old limit of 0', { voteType: 'single', maxVotesPerUser: '0' }, false, ''],
     ['a blank second of three options', { options: three(' ') }, false, '请输入选项2的内容'],
     ['no community', { communityIds: '' }, false, '请选择小区'],
+    ['a major matter put as a single choice', { matter: '重大事项', voteType: 'single' }, false, '重大事项须以同意、反对、弃权表决'],
+    ['a decision whatever its hidden option rows hold', { matter: '重大事项', voteType: 'decision', options: three(' ') }, false, ''],
   ] as const)('%s: "%s"', (_label, over, isEdit, message) => {
     expect(checkVoteForm(filled(over as Partial<VoteFormData>), isEdit, TODAY)).toBe(message)
   })

@@ -91,3 +91,32 @@ describe('result page', () => {
     expect(page.wrapper.find('[data-test=failed]').exists()).toBe(true)
   })
 })
+
+describe('a decision\'s result', () => {
+  const count = (area: number, heads: number) => ({ area, heads })
+  // 3 of 4 owners and 30000.00 of 40000.01 m²: the area is just short of three quarters
+  const TALLY = {
+    matter: '重大事项', electorate: count(4000001, 4), participating: count(4000001, 4), for: count(3000000, 3), against: count(1000001, 1), abstain: count(0, 0),
+    split: 0, quorum: true, majority: false, carried: false,
+  }
+  const decision = (over: Partial<VoteRecord> = {}) => vote({ voteType: 'decision', isAnonymous: false, options: [{ id: 1, optionText: '同意', voteCount: 3 }, { id: 2, optionText: '反对', voteCount: 1 }, { id: 3, optionText: '弃权', voteCount: 0 }], tally: TALLY, ...over })
+
+  it('shows area and heads with shares rounded down, the verdict, and the roll of a real-name decision', async () => {
+    const page = await mountPage(Result, { storage: { 'App-Token': 't' } })
+    transport.on('GET', '/app/vote/getVoteResult', () => ({ code: 200, msg: 'ok', data: decision() }))
+    transport.on('GET', '/app/vote/getVoteRoll', () => ({ code: 200, msg: 'ok', data: [{ room: '1幢1单元101', decision: '同意', time: at(-2), paper: false, voter: '张*' }, { room: '1幢1单元102', decision: '反对', time: at(-2), paper: true, voter: null }] }))
+    await page.open({ id: '3' })
+    await flushPromises()
+    expect(page.wrapper.find('[data-test=tally-for]').text()).toBe('同意30000.00㎡ · 74.99%3人 · 75.00%')
+    expect(page.wrapper.find('[data-test=tally-verdict]').text()).toBe('同意的业主未达到参与表决面积和人数的四分之三以上，表决未通过')
+    expect(page.wrapper.findAll('[data-test=roll-row]').map((r) => r.text())).toEqual(['1幢1单元101张*同意', '1幢1单元102纸质表决票反对'])
+  })
+
+  it('asks for no roll of an anonymous decision, and a poll shows no tally', async () => {
+    const page = await openResult(decision({ isAnonymous: true }))
+    expect(page.wrapper.find('[data-test=tally]').exists()).toBe(true)
+    expect(transport.callsTo('/app/vote/getVoteRoll')).toEqual([])
+    const poll = await openResult(vote())
+    expect(poll.wrapper.find('[data-test=tally]').exists()).toBe(false)
+  })
+})

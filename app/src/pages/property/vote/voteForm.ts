@@ -11,7 +11,7 @@ export const emptyOption = (sortOrder: number): OptionDraft => ({ optionText: ''
 
 export function emptyVoteForm(): VoteFormData {
   return {
-    title: '', description: '', voteType: 'single', isAnonymous: false, allowRepeat: false, maxVotesPerUser: 1,
+    title: '', description: '', voteType: 'single', matter: '普通事项', isAnonymous: false, allowRepeat: false, maxVotesPerUser: 1,
     startDate: '', endDate: '', communityIds: '', limitScope: false, options: [emptyOption(1), emptyOption(2)], targetScopes: [],
   }
 }
@@ -39,7 +39,9 @@ export function checkVoteForm(form: VoteFormData, isEdit: boolean, today = local
     const limit = Number(String(form.maxVotesPerUser).trim() || NaN)
     if (!(limit >= 1)) return '请输入有效的最多可选数量'
   }
-  const blank = form.options.findIndex((o) => !o.optionText.trim())
+  if (form.matter === '重大事项' && form.voteType !== 'decision') return '重大事项须以同意、反对、弃权表决'
+  // a decision's options are its three answers, which the service writes itself
+  const blank = form.voteType === 'decision' ? -1 : form.options.findIndex((o) => !o.optionText.trim())
   if (blank >= 0) return `请输入选项${blank + 1}的内容`
   if (!form.communityIds) return '请选择小区'
   return ''

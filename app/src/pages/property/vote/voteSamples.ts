@@ -16,6 +16,7 @@ export const EXAMPLE_VOTE = (): VoteFormData => ({
   title: '关于增设小区健身设施的投票',
   description: '拟在小区中心花园增设一组户外健身器材，请各位业主投票表决。',
   voteType: 'single',
+  matter: '普通事项',
   isAnonymous: false,
   allowRepeat: false,
   maxVotesPerUser: 1,

@@ -10,14 +10,15 @@ import { sanitizeRichText } from '@/utils/richText'
 
 export const VOTE_STATE_LABEL: Record<TimeWindowState, string> = { pending: '即将开始', ended: '已结束', active: '进行中' }
 
-const SINGLE_CODES: readonly unknown[] = ['single', 0, '0']
+// an owners' decision takes one of 同意/反对/弃权
+const SINGLE_CODES: readonly unknown[] = ['single', 0, '0', 'decision']
 const MULTIPLE_CODES: readonly unknown[] = ['multiple', 1, '1']
 
 export const isSingleChoice = (code: VoteTypeCode | undefined) => SINGLE_CODES.includes(code)
 export const isMultipleChoice = (code: VoteTypeCode | undefined) => MULTIPLE_CODES.includes(code)
 
-/** "单选" for the single-choice codes, "多选" for every other code */
-export const voteTypeLabel = (code: VoteTypeCode | undefined) => (isSingleChoice(code) ? '单选' : '多选')
+/** "表决" for an owners' decision, "单选" for the other single-choice codes, "多选" for every other code */
+export const voteTypeLabel = (code: VoteTypeCode | undefined) => (code === 'decision' ? '表决' : isSingleChoice(code) ? '单选' : '多选')
 
 export const anonymityLabel = (isAnonymous: unknown) => (isAnonymous === true ? '匿名投票' : '实名投票')
 
