@@ -21,8 +21,8 @@ const STAFF_ROUTES = ROUTES.filter((r) => r.startsWith('pages/staff/'))
 async function open(page: Page, route: string) {
   await page.goto(`/#/${route}`)
   await page.waitForLoadState('networkidle')
-  // the page's own fade-in has ended
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+  // the page's own fade-in has ended (a spinner turns for as long as it is shown: not waited for)
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))))
 }
 
 async function sweep(page: Page, routes: string[]): Promise<string[]> {
@@ -35,6 +35,7 @@ async function sweep(page: Page, routes: string[]): Promise<string[]> {
 }
 
 test('every resident page passes the checker', async ({ page, signIn, server }) => {
+  test.slow() // some sixty pages, one after the other
   expect(RESIDENT_ROUTES.length, 'the routes read from the registry').toBeGreaterThan(40)
   const login = await signIn(page)
   // the detail pages with a record of the demo community to show
@@ -57,6 +58,7 @@ test('every resident page passes the checker', async ({ page, signIn, server }) 
 })
 
 test('every page of the property workspace passes the checker', async ({ page, server, sms }) => {
+  test.slow()
   await rememberLogin(page, server, await loginByApi(server, sms, STAFF))
   expect(await sweep(page, STAFF_ROUTES)).toEqual([])
 })

@@ -16,7 +16,7 @@ interface Sizes {
 function measure(page: Page): Promise<Sizes> {
   return page.evaluate(async () => {
     // a dialog still growing in is measured as it will stand
-    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)))
+    await Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined)))
     const shownEl = (el: Element) => {
       const box = el.getBoundingClientRect()
       if (box.width === 0 || box.height === 0) return false
