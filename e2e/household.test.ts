@@ -61,6 +61,15 @@ test('a resident applies for a room, the property approves it, the resident swit
     await expect(page.getByTestId('community').filter({ visible: true }).locator('input')).toHaveValue('Osmere花园')
   })
 
+  await test.step('browser back closes the room chooser, not the filled form', async () => {
+    await page.getByTestId('room').filter({ visible: true }).click()
+    await expect(shown(page, '选择户室')).toBeVisible()
+    await page.goBack()
+    await expect(shown(page, '选择户室')).toHaveCount(0)
+    await expectRoute(page, '/pages/house/addRoom')
+    await expect(page.getByTestId('community').filter({ visible: true }).locator('input')).toHaveValue('Osmere花园')
+  })
+
   await test.step('a room from the three-level chooser, then the application', async () => {
     await page.getByTestId('room').filter({ visible: true }).click()
     await expect(shown(page, '选择户室')).toBeVisible()

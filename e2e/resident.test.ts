@@ -112,6 +112,10 @@ test('a resident signs in with an SMS code, opens a door and signs out', async (
     await expect(shown(page, `${home.communityName}${home.roomName}`)).toBeVisible()
     await expect(shown(page, '点击切换小区')).toBeVisible()
     await expect(shown(page, '请登录')).toHaveCount(0)
+    // back after signing in neither returns to the sign-in pages nor leaves the app
+    await page.goBack()
+    await expectRoute(page, '/pages/index')
+    await expect(shown(page, `${home.communityName}${home.roomName}`)).toBeVisible()
   })
 
   await test.step('the door tab selects the first online controller and opens it', async () => {
@@ -177,5 +181,9 @@ test('a resident signs in with an SMS code, opens a door and signs out', async (
     // a signed-out resident is a visitor again at once, not only after the next start
     await expect(shown(page, '请登录')).toBeVisible()
     await expect(shown(page, '登录后体验更多功能')).toBeVisible()
+    // back after signing out stays in the app, signed out, rather than reopening the settings or leaving
+    await page.goBack()
+    await expectRoute(page, '/pages/index')
+    await expect(shown(page, '请登录')).toBeVisible()
   })
 })

@@ -26,3 +26,14 @@ test('a hostile fragment stays inside the viewer, below the navigation bar, with
   await expect(link).toHaveAttribute('target', '_blank')
   await expect(link).toHaveAttribute('title', '将离开本应用')
 })
+
+test('an author\'s lists keep their bullets, numbers and indent', async ({ page, signIn }) => {
+  await signIn(page)
+  const lists = '<ul><li>带好证件</li><li>按时到场</li></ul><ol><li>登记</li><li>投票</li></ol>'
+  await page.goto(`/#/pages/common/rich-text-viewer?title=${encodeURIComponent('详情查看')}&content=${encodeURIComponent(lists)}`)
+  await expect(shown(page, '带好证件')).toBeVisible()
+  const look = (selector: string) => page.locator(selector).filter({ visible: true }).first()
+    .evaluate((el) => ({ marker: getComputedStyle(el).listStyleType, indent: parseFloat(getComputedStyle(el).paddingLeft) > 0 }))
+  expect(await look('.rich-text-box ul')).toEqual({ marker: 'disc', indent: true })
+  expect(await look('.rich-text-box ol')).toEqual({ marker: 'decimal', indent: true })
+})

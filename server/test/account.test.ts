@@ -90,7 +90,6 @@ describe('profile', () => {
     [{ phonenumber: '12345678901' }, ACCOUNT_MSG.phoneBad],
     [{ phonenumber: '1391234567' }, ACCOUNT_MSG.phoneBad],
     [{ phonenumber: '139123456789' }, ACCOUNT_MSG.phoneBad],
-    [{ email: '' }, ACCOUNT_MSG.emailMissing],
     [{ email: 'zs@example' }, ACCOUNT_MSG.emailBad],
     [{ email: 'z s@example.com' }, ACCOUNT_MSG.emailBad],
     [{ sex: '7' }, ACCOUNT_MSG.sexBad],
@@ -100,6 +99,16 @@ describe('profile', () => {
     const res = await call('PUT', '/app/user/profile', { ...PROFILE, ...change }, token)
     expect(res).toMatchObject({ status: 400, msg })
     expect((await call('GET', '/app/user/profile', undefined, token)).data).toEqual(before.data)
+  })
+
+  it('takes a profile without an e-mail: an account made by the SMS sign-in changes its nickname alone', async () => {
+    const login = await t.login('13912340077')
+    const own = login.loginToken
+    const made = (await call('GET', '/app/user/profile', undefined, own)).data
+    // a new account has chosen no sex and given no e-mail
+    expect(made).toMatchObject({ phonenumber: '13912340077', email: '', sex: '' })
+    expect(await call('PUT', '/app/user/profile', { ...made, nickName: '小王' }, own)).toMatchObject({ status: 200 })
+    expect((await call('GET', '/app/user/profile', undefined, own)).data).toMatchObject({ nickName: '小王', email: '', sex: '' })
   })
 
   it('keeps the stored sex when none is chosen, and the user\'s own number is no conflict', async () => {
@@ -236,7 +245,7 @@ describe('registration and password sign-in', () => {
     expect(Object.keys(res.data).sort()).toEqual(['aliOpenId', 'communityName', 'facePath', 'loginToken', 'mobile', 'name', 'openId', 'roomName', 'userId', 'userName', 'userPhone'])
     expect(res.data).toMatchObject({ userId: row.id, name, mobile: '', userPhone: '' })
     const profile = await call('GET', '/app/user/profile', undefined, res.data.loginToken)
-    expect(profile.data).toMatchObject({ userName: name, nickName: name, phonenumber: '' })
+    expect(profile.data).toMatchObject({ userName: name, nickName: name, phonenumber: '', sex: '' })
   })
 
   it('answers a wrong password and an unknown name alike', async () => {

@@ -40,11 +40,17 @@ describe('the resident’s repair list', () => {
     ['1', [1, 2]],
     ['2', [3]],
     ['3', [4]],
-  ])('lists only the caller’s own requests of status %s in the community, newest first', async (status, ids) => {
+  ])('lists only the requests for the caller’s rooms of status %s in the community, newest first', async (status, ids) => {
     const res = await list(zhang, `communityId=1&status=${status}`)
     expect(res).toMatchObject({ status: 200, code: 200 })
     expect(res.rows!.map((r) => r.id)).toEqual(ids)
     expect(res.rows!.every((r) => r.status === Number(status))).toBe(true)
+  })
+
+  it('shows a co-owner the requests another member filed for their shared room, and not the filer’s other rooms', async () => {
+    const coOwner = (await t.login('13800000004')).loginToken
+    expect((await list(coOwner, 'communityId=1&status=1')).rows!.map((r) => r.id)).toEqual([1])
+    expect((await list(coOwner, 'communityId=1&status=3')).rows!.map((r) => r.id)).toEqual([4])
   })
 
   it.each([

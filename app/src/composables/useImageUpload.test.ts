@@ -19,7 +19,7 @@ function pendingUploads() {
   return { calls, upload }
 }
 const settle = () => new Promise((r) => setTimeout(r, 0))
-const picks = (...paths: string[]) => vi.mocked(chooseImage).mockResolvedValueOnce({ tempFilePaths: paths, skipped: 0 })
+const picks = (...paths: string[]) => vi.mocked(chooseImage).mockResolvedValueOnce({ tempFilePaths: paths, skipped: 0, beyond: 0 })
 
 beforeEach(() => {
   feedback.reset()
@@ -64,8 +64,16 @@ describe('useImageUpload', () => {
     expect(photos.pictures.value.map((p) => p.path)).toEqual(['a', 'b', 'c'])
     await photos.choose()
     expect(chooseImage).toHaveBeenCalledTimes(2)
-    expect(feedback.titles()).toEqual(['最多选择3张图片'])
+    expect(feedback.titles()).toEqual(['最多选择3张图片', '最多选择3张图片'])
     calls.forEach((c) => c.answer(`/u/${c.path}`))
+  })
+
+  it('says "最多选择3张图片" when the chooser left out pictures past the limit', async () => {
+    const photos = useImageUpload({ max: 3, upload: async (p) => `/u/${p}` })
+    vi.mocked(chooseImage).mockResolvedValueOnce({ tempFilePaths: ['a', 'b', 'c'], skipped: 0, beyond: 1 })
+    await photos.choose()
+    expect(photos.urls.value).toEqual(['/u/a.jpg', '/u/b.jpg', '/u/c.jpg'])
+    expect(feedback.titles()).toEqual(['最多选择3张图片'])
   })
 
   it('a failed upload is told once and adds no address; removing a picture while it uploads drops its address', async () => {
@@ -85,7 +93,7 @@ describe('useImageUpload', () => {
   })
 
   it.each([
-    ['files that are not pictures among the chosen', () => vi.mocked(chooseImage).mockResolvedValueOnce({ tempFilePaths: ['a'], skipped: 1 }), ['a'], [NOT_A_PICTURE_TEXT]],
+    ['files that are not pictures among the chosen', () => vi.mocked(chooseImage).mockResolvedValueOnce({ tempFilePaths: ['a'], skipped: 1, beyond: 0 }), ['a'], [NOT_A_PICTURE_TEXT]],
     ['only files that are not pictures', () => vi.mocked(chooseImage).mockRejectedValueOnce(new Error(NOT_A_PICTURE)), [], [NOT_A_PICTURE_TEXT]],
     ['a file that does not decode', () => { picks('bad'); vi.mocked(compressImage).mockRejectedValueOnce(new Error(NOT_A_PICTURE)) }, [], [NOT_A_PICTURE_TEXT]],
     ['a cancelled chooser', () => vi.mocked(chooseImage).mockRejectedValueOnce(new Error('chooseImage:fail cancel')), [], []],

@@ -12,7 +12,7 @@
  *   form.descriptionImgUrl = photos.urls.value.join(',')
  *
  * `choose` must run straight from the tap (browsers open the chooser only then). It asks for no more
- * than the room left under `max`. A file that is not a picture, or a failed upload, is told once
+ * than the room left under `max`; pictures chosen past it are left out with "最多选择{max}张图片". A file that is not a picture, or a failed upload, is told once
  * (so make the upload call quiet); a failed picture stays in the picker marked "上传失败" and adds no
  * address. Removing a picture removes its own address, wherever its upload stands.
  */
@@ -104,7 +104,7 @@ export function useImageUpload(opts: ImageUploadOptions): ImageUpload {
   async function choose() {
     const room = opts.max - pictures.value.length
     if (room <= 0) return modal.msg(`最多选择${opts.max}张图片`)
-    let chosen: { tempFilePaths: string[]; skipped: number }
+    let chosen: Awaited<ReturnType<typeof chooseImage>>
     try {
       chosen = await chooseImage({ count: room, sourceType: opts.sourceType })
     } catch (err) {
@@ -112,8 +112,10 @@ export function useImageUpload(opts: ImageUploadOptions): ImageUpload {
       if (err instanceof Error && err.message === NOT_A_PICTURE) modal.msg(NOT_A_PICTURE_TEXT)
       return
     }
-    if (chosen.skipped > 0) modal.msg(NOT_A_PICTURE_TEXT)
     const fits = chosen.tempFilePaths.slice(0, opts.max - pictures.value.length)
+    // pictures past the limit are left out, and the user is told so rather than finding fewer
+    if (chosen.beyond > 0 || fits.length < chosen.tempFilePaths.length) modal.msg(`最多选择${opts.max}张图片`)
+    else if (chosen.skipped > 0) modal.msg(NOT_A_PICTURE_TEXT)
     await Promise.all(fits.map(add))
   }
 

@@ -1,4 +1,4 @@
-/** Off-screen drawing: a picture drawn stretched into a canvas, and a rectangle of a canvas exported as a temporary picture. */
+/** Off-screen drawing: a picture cut to fill a canvas, and a rectangle of a canvas exported as a temporary picture. */
 import { addTempFile } from './tempFiles'
 
 function mimeOf(type?: string): string {
@@ -42,8 +42,22 @@ export function canvasToTempFilePath(
   })
 }
 
-/** Loads the picture at `src` and draws it at (0, 0) stretched to `width` × `height` pixels of a new canvas. */
-export function drawImageStretched(src: string, width: number, height: number): Promise<HTMLCanvasElement> {
+/**
+ * The part of a `imageW` × `imageH` picture that fills a `width` × `height` area without distorting it: the centre
+ * part of the area's shape, the rest of the longer side cut off evenly on both ends.
+ */
+export function coverSource(imageW: number, imageH: number, width: number, height: number) {
+  const scale = Math.min(imageW / width, imageH / height)
+  const w = width * scale
+  const h = height * scale
+  return { x: (imageW - w) / 2, y: (imageH - h) / 2, width: w, height: h }
+}
+
+/**
+ * Loads the picture at `src` and fills `width` × `height` pixels of a new canvas with its centre part (coverSource):
+ * a picture of another shape is cut, never squashed.
+ */
+export function drawImageCovering(src: string, width: number, height: number): Promise<HTMLCanvasElement> {
   return new Promise((resolve, reject) => {
     const img = new Image()
     img.onload = () => {
@@ -51,11 +65,12 @@ export function drawImageStretched(src: string, width: number, height: number): 
       canvas.width = Math.max(1, Math.round(width))
       canvas.height = Math.max(1, Math.round(height))
       const g = canvas.getContext('2d')
-      if (!g) return reject(new Error('drawImageStretched:fail no canvas'))
-      g.drawImage(img, 0, 0, canvas.width, canvas.height)
+      if (!g) return reject(new Error('drawImageCovering:fail no canvas'))
+      const part = coverSource(img.naturalWidth || img.width, img.naturalHeight || img.height, canvas.width, canvas.height)
+      g.drawImage(img, part.x, part.y, part.width, part.height, 0, 0, canvas.width, canvas.height)
       resolve(canvas)
     }
-    img.onerror = () => reject(new Error(`drawImageStretched:fail ${src}`))
+    img.onerror = () => reject(new Error(`drawImageCovering:fail ${src}`))
     img.src = src
   })
 }

@@ -21,10 +21,11 @@ describe('chooseImage', () => {
     ['at most `count` of more pictures', 3, 5, 3],
     ['all when fewer were chosen', 3, 2, 2],
     ['one for a count below one', 0, 4, 1],
-  ])('answers %s', async (_case, count, chosen, answered) => {
+  ])('answers %s, and how many it left out', async (_case, count, chosen, answered) => {
     userPicks(Array.from({ length: chosen }, (_, i) => picture(`p${i}.jpg`)))
-    const { tempFilePaths } = await chooseImage({ count })
+    const { tempFilePaths, beyond } = await chooseImage({ count })
     expect(tempFilePaths).toHaveLength(answered)
+    expect(beyond).toBe(chosen - answered)
     expect(tempFilePaths.map((p) => (tempFileBlob(p) as File).name)).toEqual(['p0.jpg', 'p1.jpg', 'p2.jpg'].slice(0, answered))
   })
 

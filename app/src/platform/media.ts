@@ -22,9 +22,10 @@ const isPicture = (f: File) => f.type.startsWith('image/') || !f.type
  * the chooser only during a user gesture. With the camera as the only source, the camera opens (the
  * rear one unless `facing` asks for the front).
  * Answers at most `count` pictures; `skipped` counts chosen files that were not pictures (when all
- * were, it rejects with NOT_A_PICTURE).
+ * were, it rejects with NOT_A_PICTURE), `beyond` the pictures chosen past `count` and left out (the
+ * browser's chooser takes any number).
  */
-export function chooseImage(opts: { count: number; sourceType?: Source[]; facing?: 'user' | 'environment' }): Promise<{ tempFilePaths: string[]; skipped: number }> {
+export function chooseImage(opts: { count: number; sourceType?: Source[]; facing?: 'user' | 'environment' }): Promise<{ tempFilePaths: string[]; skipped: number; beyond: number }> {
   const count = Math.max(1, Math.floor(Number(opts.count)) || 1)
   const sources = opts.sourceType?.length ? opts.sourceType : (['album', 'camera'] as Source[])
   const input = document.createElement('input')
@@ -44,7 +45,8 @@ export function chooseImage(opts: { count: number; sourceType?: Source[]; facing
       input.remove()
       const files = (chosen ?? []).filter(isPicture)
       const skipped = (chosen?.length ?? 0) - files.length
-      if (files.length > 0) resolve({ tempFilePaths: files.slice(0, count).map((f) => addTempFile(f)), skipped })
+      const beyond = Math.max(0, files.length - count)
+      if (files.length > 0) resolve({ tempFilePaths: files.slice(0, count).map((f) => addTempFile(f)), skipped, beyond })
       else reject(skipped > 0 ? new Error(NOT_A_PICTURE) : cancelled())
     }
     // browsers without the cancel event: the window regains focus when the chooser closes

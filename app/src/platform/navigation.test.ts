@@ -806,12 +806,14 @@ describe('another history mirror', () => {
       'push /pages/a 2',
       'push /pages/b?id=2 3',
       'rewind 2',
+      // a relaunch inside the app keeps an entry below its page
       'replace /pages/c 1',
+      'push /pages/c 1',
       'push /pages/a 2',
     ])
-    // the bottom page without the quit flag stays; the entry page leaves the app
+    // the bottom page without the quit flag stays; the entry page leaves the app, past the entry below it
     await reLaunch('/pages/index')
     await navigateBack()
-    expect(native.writes.slice(-2)).toEqual(['replace /pages/index 1', 'leave'])
+    expect(native.writes.slice(-3)).toEqual(['replace /pages/index 1', 'rewind 1', 'leave'])
   })
 })

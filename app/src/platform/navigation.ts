@@ -71,6 +71,10 @@ const pending = new Map<string, Promise<boolean>>()
 
 // the address-bar mirror, from startNavigation on
 let mirror: HistoryMirror | undefined
+// A relaunch inside the running app (a sign-in, a sign-out) starts the stack anew, but the resident is still in the
+// app: the bottom page then gets a second history entry below its own, so that the browser's back lands there and
+// stays in the app once instead of leaving it (only a back from there leaves).
+let entryBelow = false
 
 // ------------------------------------------------------------------ URLs
 
@@ -168,11 +172,20 @@ async function followOutside(move: OutsideMove): Promise<boolean> {
     if (!ok) await mirror?.rewind(1) // back to the current page's own entry and URL
     return ok
   }
-  const goingBack = move.kind === 'earlier' || move.depth < stack.length
+  // the bottom page's second entry (see entryBelow): the resident stays on the page, and the next back leaves
+  const ontoEntryBelow = entryBelow && move.kind === 'entry' && move.depth === 1 && stack.length === 1
+  const goingBack = move.kind === 'earlier' || move.depth < stack.length || ontoEntryBelow
   if (goingBack && (await closeOverlay())) {
     // back closes the open dialog, sheet, picker or preview, not the page under it: the page's history entry comes back
     const top = topPage()
     if (top) mirror?.write('push', top.url, stack.length)
+    return false
+  }
+  if (ontoEntryBelow) {
+    entryBelow = false
+    // the entry may still name the page it was written for
+    const top = topPage()
+    if (top) mirror?.write('replace', top.url, 1)
     return false
   }
   if (move.kind === 'earlier') {
@@ -271,10 +284,14 @@ function createPage(target: Resolved, component: Component | null, events?: Reco
 
 /** Puts an approved, created page on the stack and in the history; the page's events are left to the caller. */
 async function place(kind: NavKind, page: PageInstance, opts: OpenOptions = {}): Promise<void> {
-  const historyDepth = stack.length + (opts.entryExists ? 1 : 0)
   if (kind === 'reLaunch' || kind === 'switchTab' || stack.length === 0) {
+    const historyDepth = stack.length + (opts.entryExists ? 1 : 0)
     if (historyDepth > 1) await mirror?.rewind(historyDepth - 1)
     mirror?.write('replace', page.url, 1)
+    if (!entryBelow && kind === 'reLaunch' && stack.length > 0) {
+      mirror?.write('push', page.url, 1)
+      entryBelow = true
+    }
     unloadPages(stack)
     dropPages(stack.splice(0, stack.length, page))
   } else if (kind === 'redirectTo') {
@@ -361,7 +378,11 @@ async function back(delta: number, fromBrowser: boolean): Promise<boolean> {
   const depth = stack.length
   if (depth <= 1) {
     // the bottom page: a page with the quit flag leaves the app, any other stays
-    if (!fromBrowser && stack[0]?.quit) mirror?.leave()
+    if (!fromBrowser && stack[0]?.quit) {
+      if (entryBelow) await mirror?.rewind(1)
+      entryBelow = false
+      mirror?.leave()
+    }
     return false
   }
   const steps = Math.min(Math.max(1, Math.floor(Number(delta)) || 1), depth - 1)
@@ -484,4 +505,5 @@ export function resetNavigationForTest(): void {
   pending.clear()
   mirror?.stop()
   mirror = undefined
+  entryBelow = false
 }

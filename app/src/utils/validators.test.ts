@@ -42,7 +42,8 @@ describe('validators', () => {
   it.each([
     ['zs@example.com', ''],
     ['zhang.san+1@mail.example.cn', ''],
-    ['', '邮箱地址不能为空'],
+    // optional: an account made by the SMS sign-in has none
+    ['', ''],
     ['zs@example', '请输入正确的邮箱地址'],
     ['zs.example.com', '请输入正确的邮箱地址'],
     ['z s@example.com', '请输入正确的邮箱地址'],

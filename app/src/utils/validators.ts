@@ -55,9 +55,9 @@ export const profilePhoneRules: Rule[] = [
   { pattern: PROFILE_PHONE_PATTERN, message: '请输入正确的手机号码' },
 ]
 
+// the e-mail is optional (an account made by the SMS sign-in has none); one that is given must be an address
 export const emailRules: Rule[] = [
-  { required: true, message: '邮箱地址不能为空' },
-  { pattern: EMAIL_PATTERN, message: '请输入正确的邮箱地址' },
+  { validator: (value: string) => !value || EMAIL_PATTERN.test(value), message: '请输入正确的邮箱地址' },
 ]
 
 export const oldPasswordRules: Rule[] = [{ required: true, message: '旧密码不能为空' }]

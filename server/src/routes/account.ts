@@ -54,7 +54,6 @@ export const ACCOUNT_MSG = {
   phoneMissing: '手机号码不能为空',
   phoneBad: '请输入正确的手机号码',
   phoneTaken: '该手机号码已被其他账号使用',
-  emailMissing: '邮箱地址不能为空',
   emailBad: '请输入正确的邮箱地址',
   sexBad: '性别取值不正确',
   noAccountForPhone: '该手机号未注册',
@@ -86,8 +85,8 @@ function checkProfile(body: { nickName: string; phonenumber: string; email: stri
   if (nickName.length > NICKNAME_MAX) throw bad(ACCOUNT_MSG.nickNameLength)
   if (!phonenumber) throw bad(ACCOUNT_MSG.phoneMissing)
   if (!PROFILE_MOBILE.test(phonenumber)) throw bad(ACCOUNT_MSG.phoneBad)
-  if (!email) throw bad(ACCOUNT_MSG.emailMissing)
-  if (email.length > EMAIL_MAX || !EMAIL.test(email)) throw bad(ACCOUNT_MSG.emailBad)
+  // the e-mail is optional (an account made by the SMS sign-in has none); one that is given must be an address
+  if (email && (email.length > EMAIL_MAX || !EMAIL.test(email))) throw bad(ACCOUNT_MSG.emailBad)
   // an unchosen sex keeps the stored one
   const sex = body.sex === undefined || body.sex === '' ? undefined : body.sex
   if (sex !== undefined && !SEXES.includes(sex)) throw bad(ACCOUNT_MSG.sexBad)

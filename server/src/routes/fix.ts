@@ -1,11 +1,11 @@
 // Repair requests. A resident files a request for one of their approved rooms, with photos they uploaded, and lists
-// their own requests by community and status; the property (staff only, within the communities it serves) lists
-// the requests, moves one to "处理中" with the repairman sent and to "已完成" with photos of the finished work.
+// the requests filed for their rooms (by any member of the household) by community and status; the property (staff
+// only, within the communities it serves) lists the requests, moves one to "处理中" with the repairman sent and to "已完成" with photos of the finished work.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Db } from '../db/index.js'
 import type { FixChanges } from '../db/schema.js'
 import { findFixIn, insertFix, listFixes, moveFix } from '../db/repos/fix.js'
-import { approvedCommunityIds, findApprovedRoom, narrowedTo } from '../db/repos/scope.js'
+import { findApprovedRoom, narrowedTo, residentScope } from '../db/repos/scope.js'
 import { claimUploads, ownUploads } from '../db/repos/upload.js'
 import { HttpError } from '../lib/httpError.js'
 import { ok, okPage } from '../plugins/envelope.js'
@@ -58,10 +58,11 @@ async function ownPhotos(db: Db, uid: number, list: string | undefined, max: num
 const fixRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/app/fix/list', { schema: schema.listFix }, async (req) => {
     const user = requireUser(req)
-    const mine = await approvedCommunityIds(app.db, user.id)
+    // the household's requests are the room's: a co-owner sees what another member filed for their room
+    const mine = await residentScope(app.db, user.id)
     const wanted = idOrUndefined(req.query.communityId)
-    const communityIds = narrowedTo(mine, wanted)
-    const rows = await listFixes(app.db, { communityIds, uid: user.id, status: req.query.status })
+    const communityIds = narrowedTo(mine.communityIds, wanted)
+    const rows = await listFixes(app.db, { communityIds, unitIds: mine.unitIds, status: req.query.status })
     return okPage(rows, rows.length)
   })
 

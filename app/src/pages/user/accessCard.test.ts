@@ -71,6 +71,7 @@ describe('access-card detail', () => {
     [0, '待审核', '取消申请', false],
     [1, '已通过', '挂失', true],
     [2, '已拒绝', undefined, false],
+    [3, '已挂失', undefined, false],
   ] as const)('state %i shows "%s", the action %s and the card number: %s', async (status, banner, action, card) => {
     page = await mountPage(Detail)
     transport.on('GET', '/app/accessCard/3', () => ({ code: 200, msg: 'ok', data: { ...CARD, status } }))
@@ -103,6 +104,22 @@ describe('access-card detail', () => {
     expect(feedback.toasts[feedback.toasts.length - 1]).toEqual({ title: '挂失成功', icon: 'success' })
     await vi.advanceTimersByTimeAsync(1500)
     expect(nav.urls('navigateBack')).toEqual(['1'])
+  })
+
+  it('offers a lost card\'s reissue: the form for its room, the old number in the reason', async () => {
+    page = await mountPage(Detail)
+    transport.on('GET', '/app/accessCard/3', () => ({ code: 200, msg: 'ok', data: { ...CARD, roomId: 5, status: 3 } }))
+    await page.open({ id: '3' })
+    await tap('reissue')
+    expect(nav.calls).toEqual([{ kind: 'navigateTo', url: '/pages/user/access-card-apply?roomId=5&reissue=AC000123' }])
+
+    page = await mountPage(Apply, { storage: { 'room-info': { roomId: 2 } } })
+    transport.on('GET', '/app/accessCard/room', () => ({ code: 200, msg: 'ok', data: { roomId: 5, roomName: '1栋2单元301', userName: '张三', userPhone: '13800000001' } }))
+    transport.on('POST', '/app/accessCard/apply', () => ({ code: 200, msg: '申请提交成功', data: { id: 9 } }))
+    await page.open({ roomId: '5', reissue: 'AC000123' })
+    expect(transport.callsTo('/app/accessCard/room')[0].query).toEqual({ roomId: '5' })
+    await tap('submit')
+    expect(transport.callsTo('/app/accessCard/apply').map((c) => c.data)).toEqual([{ roomId: 5, reason: '补办门禁卡（原卡号：AC000123）' }])
   })
 
   it('stays and says why when the action is refused', async () => {

@@ -11,7 +11,7 @@ vi.mock('@/platform/navigation', async () => (await import('@/test/mountPage')).
 vi.mock('@/platform/feedback', async () => (await import('@/test/mountPage')).feedbackMock())
 vi.mock('@/platform/media', () => ({
   NOT_A_PICTURE: 'chooseImage:fail not a picture',
-  chooseImage: vi.fn(async () => ({ tempFilePaths: ['blob:picked'], skipped: 0 })),
+  chooseImage: vi.fn(async () => ({ tempFilePaths: ['blob:picked'], skipped: 0, beyond: 0 })),
   compressImage: vi.fn(async (path: string) => `${path}.jpg`),
   // no camera on the test's page: 拍照 goes through the file picker
   openCameraPreview: vi.fn(async () => { throw new Error('no camera') }),
@@ -73,6 +73,8 @@ describe('face capture', () => {
     await flushPromises()
     expect(transport.callsTo('/app/user/faceConsent').map((c) => c.method)).toEqual(['GET', 'POST'])
     expect(openCameraPreview).toHaveBeenCalledTimes(1)
+    // no camera here: the circle says so and points to 拍照
+    expect(text('no-camera')).toBe('未能打开摄像头点击“拍照”使用手机相机拍摄')
   })
 
   it('uploads the picture as "file", stores its link and goes back 1200 ms later', async () => {

@@ -7,6 +7,9 @@ import type { Db } from '../index.js'
 const NO_PHONE = 'none:'
 export const phoneOf = (stored: string): string => (stored.includes(':') ? '' : stored)
 
+// A new account has chosen no sex: the column's default ("0", male) is the demo's and the first records', not a choice.
+export const UNSET_SEX = ''
+
 export interface Profile {
   userId: number
   userName: string
@@ -92,7 +95,7 @@ export async function findPasswordAccount(db: Db, name: string, byPhone: boolean
 
 export async function createRegisteredUser(db: Db, row: { userName: string; passwordHash: string; createTime: string; placeholder: string }): Promise<number> {
   const { id } = await db.insertInto('app_user').values({
-    userName: row.userName, nickName: row.userName, phonenumber: `${NO_PHONE}${row.placeholder}`,
+    userName: row.userName, nickName: row.userName, phonenumber: `${NO_PHONE}${row.placeholder}`, sex: UNSET_SEX,
     passwordHash: row.passwordHash, createTime: row.createTime, currentRoomUserId: null,
   }).returning('id').executeTakeFirstOrThrow()
   return id

@@ -4,7 +4,7 @@ import { ReadCache } from '../readCache.js'
 import type { AppUser } from '../schema.js'
 import { BINDING_APPROVED } from './scope.js'
 import { BINDING_LEFT, BINDING_PENDING, BINDING_WITHDRAWN } from './userRoom.js'
-import { phoneOf } from './account.js'
+import { phoneOf, UNSET_SEX } from './account.js'
 
 /** the columns of an account that the service reads (never the password hash) */
 const ACCOUNT_COLUMNS = [
@@ -32,7 +32,7 @@ export async function findUserByPhone(db: Db, phone: string): Promise<Account | 
 /** a new resident signing in with a number the service has not seen: an account without any room */
 export async function createResident(db: Db, phone: string, createTime: string): Promise<Account> {
   const { id } = await db.insertInto('app_user').values({
-    userName: phone, nickName: `用户${phone.slice(-4)}`, phonenumber: phone, createTime, currentRoomUserId: null,
+    userName: phone, nickName: `用户${phone.slice(-4)}`, phonenumber: phone, sex: UNSET_SEX, createTime, currentRoomUserId: null,
   }).returning('id').executeTakeFirstOrThrow()
   const user = await findUserById(db, id)
   if (!user) throw new Error('resident vanished after insert')

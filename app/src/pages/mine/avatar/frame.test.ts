@@ -36,8 +36,8 @@ describe('avatar frame', () => {
     expect(resizeFrame(kind, start, sx, sy, W)).toEqual(expected)
   })
 
-  it('a portrait picture drawn stretched is cut in the stretched proportions', () => {
-    // the picture is drawn W × W whatever its own size, so the cut is the frame in the square
+  it('the cut is the frame in the square the picture is drawn at', () => {
+    // the picture's centre square is drawn W × W whatever its own size
     expect(cutRect(frame(0, 100, 175, 0), W, W, W)).toEqual({ x: 0, y: 100, width: 200, height: 275 })
   })
 

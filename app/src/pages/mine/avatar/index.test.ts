@@ -16,14 +16,14 @@ vi.mock('@/platform/media', () => ({
   chooseImage: async () => {
     const path = media.chosen.shift()
     if (!path) throw new Error('chooseImage:fail cancel')
-    return { tempFilePaths: [path], skipped: 0 }
+    return { tempFilePaths: [path], skipped: 0, beyond: 0 }
   },
 }))
 
 const exports = vi.hoisted(() => [] as Array<{ drawn: string; rect: object; type?: string; opts?: object }>)
 vi.mock('@/platform/canvas', () => ({
-  drawImageStretched: async (src: string, width: number, height: number) => {
-    if (media.unreadable.has(src)) throw new Error(`drawImageStretched:fail ${src}`)
+  drawImageCovering: async (src: string, width: number, height: number) => {
+    if (media.unreadable.has(src)) throw new Error(`drawImageCovering:fail ${src}`)
     return { src, width, height }
   },
   canvasToTempFilePath: async (canvas: { src: string }, rect: object, type?: string, opts?: object) => {
@@ -76,7 +76,7 @@ describe('avatar page', () => {
     const page = await open('https://cdn.example/me.jpg')
     transport.on('POST', '/app/user/profile/avatar', () => ({ code: 200, msg: 'ok', imgUrl: '/uploads/new.jpg' }))
     await tap(page, 'submit')
-    // the stretched picture for the cropper, then the cut
+    // the square picture for the cropper, then the cut
     expect(exports[exports.length - 1]).toEqual({
       drawn: 'https://cdn.example/me.jpg', rect: { x: 50, y: 50, width: 275, height: 275 }, type: 'jpg', opts: { destWidth: 275, destHeight: 275, quality: 0.5 },
     })

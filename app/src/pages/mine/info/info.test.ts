@@ -50,6 +50,26 @@ describe('profile edit page', () => {
     expect(useUserStore().name).toBe('张三丰')
   })
 
+  it('sends one update for a double tap on 提交', async () => {
+    page = await open(EditPage)
+    transport.on('PUT', '/app/user/profile', () => ({ code: 200, msg: '修改成功' }))
+    await set('nickName', '张三丰')
+    const form = page.wrapper.find('[data-test=profile-form]')
+    const puts = () => transport.calls.filter((c) => c.method === 'PUT')
+    // the second tap lands while the first is on its way, or after its quick reply
+    await form.trigger('submit')
+    await form.trigger('submit')
+    await flushPromises()
+    await submit()
+    expect(puts()).toHaveLength(1)
+    expect(feedback.toasts.at(-1)).toEqual({ title: '修改成功', icon: 'success' })
+    // a change made after the save is sent
+    await set('email', '')
+    await submit()
+    expect(puts()).toHaveLength(2)
+    expect(puts()[1].data).toEqual({ ...PROFILE, nickName: '张三丰', email: '' })
+  })
+
   it('keeps the 11 digits of a number filled in with the country code', async () => {
     page = await open(EditPage)
     transport.on('PUT', '/app/user/profile', () => ({ code: 200, msg: '修改成功' }))
@@ -81,7 +101,6 @@ describe('profile edit page', () => {
     ['phonenumber', '', ['手机号码不能为空']],
     ['phonenumber', '12800000001', ['请输入正确的手机号码']],
     ['phonenumber', '1380000000', ['请输入正确的手机号码']],
-    ['email', '', ['邮箱地址不能为空']],
     ['email', 'zs@example', ['请输入正确的邮箱地址']],
   ])('%s %j shows %j at the field and sends nothing', async (name, value, shown) => {
     page = await open(EditPage)
@@ -93,9 +112,10 @@ describe('profile edit page', () => {
 
   it('shows the rule of every failing field at once, each its first', async () => {
     page = await open(EditPage)
-    for (const name of ['nickName', 'phonenumber', 'email']) await set(name, '')
+    for (const name of ['nickName', 'phonenumber']) await set(name, '')
+    await set('email', 'zs@')
     await submit()
-    expect(errors()).toEqual(['用户昵称不能为空', '手机号码不能为空', '邮箱地址不能为空'])
+    expect(errors()).toEqual(['用户昵称不能为空', '手机号码不能为空', '请输入正确的邮箱地址'])
   })
 
   it('keeps what was typed after a failed update, with the backend\'s message only', async () => {

@@ -22,7 +22,7 @@ const find = (test: string) => page.wrapper.find(`[data-test=${test}]`)
 const tapCreate = async () => { await find('create').trigger('click'); await flushPromises() }
 const describeProblem = (text: string) => find('description').find('textarea').setValue(text)
 async function choosePhotos(...paths: string[]) {
-  vi.mocked(chooseImage).mockResolvedValueOnce({ tempFilePaths: paths, skipped: 0 })
+  vi.mocked(chooseImage).mockResolvedValueOnce({ tempFilePaths: paths, skipped: 0, beyond: 0 })
   await find('photos').find('.van-uploader__upload').trigger('click')
   await flushPromises()
 }

@@ -27,7 +27,7 @@ describe('photo upload page', () => {
       const file = String((data as { file: string }).file)
       return file.startsWith('b') ? { code: 500, msg: '上传失败' } : { code: 200, msg: 'ok', data: { url: `/u/${file}` } }
     })
-    vi.mocked(chooseImage).mockResolvedValueOnce({ tempFilePaths: ['a', 'b', 'c'], skipped: 0 })
+    vi.mocked(chooseImage).mockResolvedValueOnce({ tempFilePaths: ['a', 'b', 'c'], skipped: 0, beyond: 0 })
     await page.wrapper.find('.van-uploader__upload').trigger('click')
     await flushPromises()
     expect(transport.callsTo('/file/upload')).toHaveLength(3)

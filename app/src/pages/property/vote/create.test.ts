@@ -11,7 +11,7 @@ vi.mock('@/platform/navigation', async () => (await import('@/test/mountPage')).
 vi.mock('@/platform/feedback', async () => (await import('@/test/mountPage')).feedbackMock())
 vi.mock('@/platform/media', () => ({
   NOT_A_PICTURE: 'chooseImage:fail not a picture',
-  chooseImage: vi.fn(async () => ({ tempFilePaths: ['blob:chosen'], skipped: 0 })),
+  chooseImage: vi.fn(async () => ({ tempFilePaths: ['blob:chosen'], skipped: 0, beyond: 0 })),
   compressImage: vi.fn(async (path: string) => `${path}.jpg`),
 }))
 

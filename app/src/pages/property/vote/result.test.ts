@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { feedback, flushPromises, mountPage, nav, transport } from '@/test/mountPage'
 import type { VoteRecord } from '@/types/records'
 import Result from './result.vue'
-import { myOptionsText, optionShare, rankOptions } from './voteResult'
+import { myOptionsText, optionShare, rankOptions, winnerOf } from './voteResult'
 
 vi.mock('@/platform/page', async () => (await import('@/test/mountPage')).pageHooksMock())
 vi.mock('@/platform/http', async () => (await import('@/test/mountPage')).httpMock())
@@ -22,6 +22,18 @@ describe('result arithmetic', () => {
   it('ranks by votes, equal counts in the backend’s order', () => {
     expect(rankOptions(OPTIONS).map((o) => o.id)).toEqual([2, 3, 1])
     expect(rankOptions(undefined)).toEqual([])
+  })
+
+  it.each([
+    [[9, 5], 0],
+    [[3], 0],
+    [[9, 9, 5], undefined],
+    [[0, 0], undefined],
+    [[0], undefined],
+    [[], undefined],
+  ])('the counts %j have the winner %s (a tie for the top has none)', (counts, winner) => {
+    const ranked = counts.map((voteCount, id) => ({ id, optionText: String(id), voteCount }))
+    expect(winnerOf(ranked)?.id).toBe(winner)
   })
 
   it.each([
@@ -51,14 +63,19 @@ const rows = (page: Page) => page.wrapper.findAll('[data-test=result-row]').map(
 ])
 
 describe('result page', () => {
-  it('after the end: figures, ranking with the winner, and the user’s own ballot', async () => {
+  it('after the end: figures, ranking without a winner on a tie, and the user’s own ballot', async () => {
     const page = await openResult(vote())
     expect(transport.callsTo('/app/vote/getVoteResult').map((c) => c.query)).toEqual([{ id: '3', userId: '7', communityId: '1' }])
     expect(page.wrapper.find('[data-test=vote-type]').text()).toBe('单选')
     expect(page.wrapper.find('[data-test=vote-description]').text()).toBe('请对过去一年的物业服务做出评价。')
     expect(page.wrapper.find('[data-test=figures]').text()).toBe('总投票数23参与人数20参与率66.7%')
-    expect(rows(page)).toEqual([['1', '先九票', '9票', 'winner'], ['2', '后九票', '9票', '39%'], ['3', '五票', '5票', '22%']])
+    expect(rows(page)).toEqual([['1', '先九票', '9票', '39%'], ['2', '后九票', '9票', '39%'], ['3', '五票', '5票', '22%']])
     expect(page.wrapper.find('[data-test=my-vote]').text()).toBe('我的投票投票时间：2026-12-20 20:00:00投票选项：后九票、先九票')
+  })
+
+  it('after the end marks the option with the most votes as the winner, without a bar', async () => {
+    const page = await openResult(vote({ options: [OPTIONS[0], OPTIONS[1]], totalVotes: 14 }))
+    expect(rows(page)).toEqual([['1', '先九票', '9票', 'winner'], ['2', '五票', '5票', '36%']])
   })
 
   it('before the end: no ranks and no winner, every row with its share', async () => {

@@ -7,6 +7,17 @@ export function rankOptions(options: VoteOption[] | undefined): VoteOption[] {
   return [...(options ?? [])].sort((a, b) => (b.voteCount ?? 0) - (a.voteCount ?? 0))
 }
 
+/**
+ * The winning option of a ranked list: the first, when it has more votes than every other. A tie for the top count, or
+ * a vote that nobody voted in, has no winner (marking one of the tied options would tell the residents a result the
+ * counts do not hold).
+ */
+export function winnerOf(ranked: VoteOption[]): VoteOption | undefined {
+  const [first, second] = ranked
+  const top = first?.voteCount ?? 0
+  return top > 0 && top > (second?.voteCount ?? 0) ? first : undefined
+}
+
 /** The bar's width (unrounded) and the percentage shown (whole, halves up) of `voteCount` out of `totalVotes`. */
 export function optionShare(voteCount: number | undefined, totalVotes: number | undefined): { width: number; percent: number } {
   if (!totalVotes) return { width: 0, percent: 0 }
