@@ -40,6 +40,8 @@ export const pwa = () =>
       maximumFileSizeToCacheInBytes: 300 * 1024,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/prod-api\//, /^\/static\//],
+      // the push and notification-click handlers (public/push-sw.js)
+      importScripts: ['push-sw.js'],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: true,

@@ -91,6 +91,9 @@ import paymentNotifyRoutes from './routes/paymentNotify.js'
 import staffRoutes from './routes/staff.js'
 import feeStaffRoutes from './routes/feeStaff.js'
 import receiptRoutes from './routes/receipt.js'
+import messageRoutes from './routes/message.js'
+import pushRoutes from './routes/push.js'
+import { PushSender, vapidKeys, type VapidKeys } from './services/push.js'
 import { createStorage, type PictureStorage } from './services/storage/index.js'
 
 declare module 'fastify' {
@@ -108,6 +111,10 @@ declare module 'fastify' {
     logins: LoginCache
     /** the route schemas, compiled on each route's first call (plugins/validation.ts) */
     schemas: LazySchemas
+    /** the key pair the pushes are signed with (services/push.ts) */
+    vapid: VapidKeys
+    /** sends the pushes of the outbox (services/push.ts) */
+    push: PushSender
   }
 }
 
@@ -125,6 +132,7 @@ export const API_ROUTES: FastifyPluginAsyncTypebox[] = [
   staffRoutes,
   feeStaffRoutes,
   receiptRoutes,
+  messageRoutes, pushRoutes,
 ]
 
 export interface AppDeps {
@@ -170,6 +178,10 @@ export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROU
   app.decorate('door', door ?? createDoorAdapter(settings, db))
   app.decorate('storage', createStorage(settings))
   app.decorate('logins', new LoginCache(settings.loginCacheMs, undefined, loginSharing(app, settings, db)))
+  app.decorate('vapid', vapidKeys(settings, app.keys))
+  app.decorate('push', new PushSender(db, { subject: settings.pushSubject, vapid: app.vapid, pollMs: settings.pushPollMs, log: app.log }))
+  app.addHook('onReady', async () => app.push.start())
+  app.addHook('onClose', () => app.push.stop())
 
   installEnvelope(app)
   installSecurityHeaders(app)

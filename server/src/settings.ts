@@ -79,6 +79,15 @@ export interface Settings {
   loginCacheMs: number
   /** a repair request still open this many hours after it was filed is marked overdue in the staff workspace */
   fixOverdueHours: number
+  /** Web Push: the contact the push services are given (a mailto: or https: address) */
+  pushSubject: string
+  /** the VAPID key pair, base64url (public: the 65-byte point, private: the 32-byte scalar); empty: derived from the server's secret */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /** how often each process looks for pushes to send (ms); 0 sends none */
+  pushPollMs: number
+  /** push endpoints may be plain http addresses (a push service of the tests on this machine); off: https only */
+  pushAllowHttp: boolean
   /** the payment gateways', cloud SMS and mini-program settings and keys (providerSettings.ts) */
   providers: ProviderSettings
 }
@@ -132,6 +141,19 @@ function objectStoreSettings(env: NodeJS.ProcessEnv) {
   return { uploadStore, ...s3 }
 }
 
+/** the Web Push settings; a message names the setting, never its value */
+function pushSettings(env: NodeJS.ProcessEnv) {
+  const pushSubject = env.PUSH_SUBJECT || 'mailto:push@localhost'
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(pushSubject)) throw new Error('setting PUSH_SUBJECT must be a mailto: or https: address')
+  const vapidPublicKey = env.VAPID_PUBLIC_KEY || ''
+  const vapidPrivateKey = env.VAPID_PRIVATE_KEY || ''
+  if (Boolean(vapidPublicKey) !== Boolean(vapidPrivateKey)) throw new Error('settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together')
+  if (vapidPublicKey && (!/^[\w-]{87}$/.test(vapidPublicKey) || !/^[\w-]{43}$/.test(vapidPrivateKey))) {
+    throw new Error('settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be base64url keys (65 and 32 bytes)')
+  }
+  return { pushSubject, vapidPublicKey, vapidPrivateKey, pushPollMs: int(env, 'PUSH_POLL_MS', 1000), pushAllowHttp: bool(env, 'PUSH_ALLOW_HTTP', false) }
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'))
   const smsSender = (env.SMS_SENDER || 'console') as SmsSenderKind
@@ -181,6 +203,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers: int(env, 'WORKERS', 1, 1),
     loginCacheMs: int(env, 'LOGIN_CACHE_MS', 3000),
     fixOverdueHours: int(env, 'FIX_OVERDUE_HOURS', 48, 1),
+    ...pushSettings(env),
     providers: providerSettings(env, { paymentGateway, smsSender }),
   }
 }

@@ -134,6 +134,10 @@ describe('fee rules and issuing', () => {
     expect((await call('staff', 'GET', `/app/staff/fees/issue?communityId=1&month=${month}`)).data).toMatchObject({ count: 0, existing: billed.length + 1 })
     const b = await billOf('O-1-2-301')
     expect(b).toMatchObject({ status: 1, period: periodOf(month, 'month').label, dueDate: `${month}-10`, feeRule: expect.stringContaining('2.50元/m²/月') })
+    // the room's two owners are told once, whichever of the two calls issued
+    const room301 = await t.db.selectFrom('unit').select('id').where('code', '=', 'O-1-2-301').executeTakeFirstOrThrow()
+    const told = await t.db.selectFrom('message').select(['uid', 'title']).where('eventKey', '=', `bill:1:${month}:R${room301.id}:issued`).execute()
+    expect(told.map((m) => m.title)).toEqual(['新的账单', '新的账单'])
   })
 
   it('a changed rule applies from the next period; this period\'s bills keep the rule they were issued under', async () => {

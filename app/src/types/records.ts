@@ -13,6 +13,7 @@ import type { CommunityInfo as CommunityInfoSchema } from '@tavrel/contracts/com
 import type { DictRecord } from '@tavrel/contracts/dict'
 import type { EquipmentRecord as EquipmentSchema, OpeningRecord as OpeningSchema, openEquipment } from '@tavrel/contracts/equipment'
 import type { addFix, FixRecord as FixSchema } from '@tavrel/contracts/fix'
+import type { MessageRecord as MessageSchema, UnreadCounts as UnreadSchema } from '@tavrel/contracts/message'
 import type { NoticeListRow, NoticeRecord as NoticeSchema } from '@tavrel/contracts/notice'
 import type { gatewayPay } from '@tavrel/contracts/payment'
 import type { AnswerRecord, QUESTION_TYPES, SurveyQuestion as QuestionSchema, SurveyRecord as SurveySchema } from '@tavrel/contracts/survey'
@@ -68,6 +69,12 @@ export type NoticeType = '1' | '2'
  * sanitize before it is shown). "系统" is shown for an absent publisher.
  */
 export type NoticeRecord = Received<NoticeSchema & Static<typeof NoticeListRow>, 'noticeId' | 'noticeTitle' | 'noticeType' | 'createTime'>
+
+/** A message of the message centre: `page` is the route it opens with its query ("pages/visitor/detail?id=7"). */
+export type MessageRecord = Received<MessageSchema, 'id' | 'title' | 'page'>
+
+/** The unread messages, in all and by type ("visitor", "fix", ...). */
+export type UnreadCounts = UnreadSchema
 
 /** Repair status codes: 1 "待处理", 2 "处理中", 3 "已完成". */
 export type FixStatus = 1 | 2 | 3

@@ -558,7 +558,40 @@ export interface Database {
   door_open: DoorOpenTable
   access_card: AccessCardTable
   rate_limit: RateLimitTable
+  message: MessageTable
+  message_read: MessageReadTable
+  push_subscription: PushSubscriptionTable
+  push_off: PushOffTable
+  push_job: PushJobTable
 }
+
+/**
+ * A message of the message centre: to one user (`uid`, audience 'u<uid>') or to every resident of a community (`uid`
+ * null, audience 'c<communityId>'); `page` is the app route it opens with its query; `roomName` the room it is about.
+ */
+export interface MessageTable {
+  id: Generated<number>
+  audience: string
+  uid: number | null
+  communityId: number
+  roomName: string | null
+  type: string
+  title: string
+  body: string
+  page: string
+  eventKey: string
+  createTime: string
+}
+
+export interface MessageReadTable { messageId: number; uid: number; readTime: string }
+
+/** a phone's push subscription; `p256dh` and `auth` (base64url) are its secrets, never logged or sent back */
+export interface PushSubscriptionTable { id: Generated<number>; uid: number; endpoint: string; p256dh: string; auth: string; createTime: string }
+
+export interface PushOffTable { uid: number; type: string }
+
+/** a push to send: for a whole message (`subscriptionId` null, to be spread) or to one subscription; times in epoch ms */
+export interface PushJobTable { id: Generated<number>; messageId: number; subscriptionId: number | null; dueAt: number; claimedUntil: Generated<number>; tries: Generated<number> }
 
 export type Community = Selectable<CommunityTable>
 export type AppUser = Selectable<AppUserTable>

@@ -14,6 +14,7 @@ import { ok } from '../plugins/envelope.js'
 import { idOrUndefined } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/accessCard'
 import { communityWallText } from '../lib/communityTime.js'
+import { cardDecided } from '../services/messages.js'
 
 /** the cards a household may hold or wait for at once */
 export const HOUSEHOLD_CARDS = 5
@@ -112,17 +113,19 @@ const accessCardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!card) throw new HttpError(404, CARD_MSG.notFound)
     if (card.status !== CARD_PENDING) throw new HttpError(400, CARD_MSG.decided)
     const review = { reviewBy: staffId, reviewTime: communityWallText(Date.now()) }
-    let moved: boolean
+    let decision: { status: number; cardNo?: string; rejectReason?: string }
     if (req.body.status === CARD_ISSUED) {
       const cardNo = (req.body.cardNo ?? '').trim()
       if (!CARD_NO.test(cardNo)) throw new HttpError(400, CARD_MSG.badCardNo)
       if (await cardNoTaken(app.db, card.communityId, cardNo)) throw new HttpError(400, CARD_MSG.cardNoTaken)
-      moved = await moveCard(app.db, card.id, CARD_PENDING, { status: CARD_ISSUED, cardNo, ...review })
+      decision = { status: CARD_ISSUED, cardNo }
     } else {
-      const rejectReason = (req.body.rejectReason ?? '').trim().slice(0, 200)
-      moved = await moveCard(app.db, card.id, CARD_PENDING, { status: CARD_REJECTED, rejectReason, ...review })
+      decision = { status: CARD_REJECTED, rejectReason: (req.body.rejectReason ?? '').trim().slice(0, 200) }
     }
-    if (!moved) throw new HttpError(400, CARD_MSG.decided)
+    await app.db.transaction().execute(async (trx) => {
+      if (!(await moveCard(trx, card.id, CARD_PENDING, { ...decision, ...review }))) throw new HttpError(400, CARD_MSG.decided)
+      await cardDecided(trx, { ...card, ...decision })
+    })
     return ok()
   })
 }

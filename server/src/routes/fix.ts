@@ -11,6 +11,7 @@ import { HttpError } from '../lib/httpError.js'
 import { ok, okPage } from '../plugins/envelope.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { uploadFileName, uploadUrl } from '../services/pictures.js'
+import { fixMoved } from '../services/messages.js'
 import { idOrUndefined } from '@tavrel/contracts/common'
 import { FIX_LIMITS, FIX_SLOTS, FIX_STATUS } from '@tavrel/contracts/fix'
 import * as schema from '@tavrel/contracts/fix'
@@ -103,7 +104,9 @@ const fixRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { moved, fix } = await app.db.transaction().execute(async (trx) => {
       const done = await moveFix(trx, id, communityIds, from, changes)
       if (done) await claimUploads(trx, photos)
-      return { moved: done, fix: await findFixIn(trx, id, communityIds) }
+      const found = await findFixIn(trx, id, communityIds)
+      if (done && found) await fixMoved(trx, found, found.status === FIX_STATUS.done)
+      return { moved: done, fix: found }
     })
     if (!fix) throw new HttpError(404, NOT_FOUND)
     if (!moved) throw new HttpError(400, FIX_MSG.moved)

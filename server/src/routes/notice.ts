@@ -11,6 +11,7 @@ import { HttpError } from '../lib/httpError.js'
 import { ok, okPage, sendSerialized, serialized } from '../plugins/envelope.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { uploadFileName } from '../services/pictures.js'
+import { noticePublished } from '../services/messages.js'
 import { idOrUndefined, pageWindow } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/notice'
 import { formatDateTime } from '../lib/time.js'
@@ -102,6 +103,7 @@ const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         publisher: body.publisher?.trim() || null, createTime: formatDateTime(new Date()),
       })
       if (noticeImgUrl) await claimUploads(trx, [uploadFileName(noticeImgUrl)!])
+      await noticePublished(trx, { noticeId: id, communityId, noticeTitle })
       return id
     })
     return ok({ data: (await findNoticeIn(app.db, noticeId, communityIds))! })

@@ -14,6 +14,7 @@ import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { idOrUndefined, type Static } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/survey'
 import { readAnswerSheet } from '../services/surveyAnswers.js'
+import { pollOpened } from '../services/messages.js'
 import { communityWallText, normalizeWallText, toCommunityIso } from '../lib/communityTime.js'
 
 const SURVEY_MSG = {
@@ -172,11 +173,15 @@ const surveyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!start || !end) throw new HttpError(400, SURVEY_MSG.badTime)
     if (end <= start) throw new HttpError(400, SURVEY_MSG.endBeforeStart)
     const questions = publishedQuestions(req.body.questions)
-    const id = await app.db.transaction().execute((trx) => insertSurvey(trx, {
-      communityId, title, description: req.body.description?.trim() || null,
-      startTime: start, endTime: end, isAnonymous: req.body.isAnonymous ? 1 : 0,
-      publisher: '物业服务中心', createTime: communityWallText(Date.now()), questions,
-    }))
+    const id = await app.db.transaction().execute(async (trx) => {
+      const surveyId = await insertSurvey(trx, {
+        communityId, title, description: req.body.description?.trim() || null,
+        startTime: start, endTime: end, isAnonymous: req.body.isAnonymous ? 1 : 0,
+        publisher: '物业服务中心', createTime: communityWallText(Date.now()), questions,
+      })
+      await pollOpened(trx, 'survey', { id: surveyId, communityId, title, startTime: start, endTime: end })
+      return surveyId
+    })
     return ok({ data: { id } })
   })
 }

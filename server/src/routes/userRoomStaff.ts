@@ -14,6 +14,7 @@ import * as schema from '@tavrel/contracts/userRoom'
 import { formatDateTime } from '../lib/time.js'
 import { ROOM_USER_MSG, bindingFilter, householdType, isDuplicate } from '../services/roomUsers.js'
 import { csvText } from '../lib/csv.js'
+import { roomDecided } from '../services/messages.js'
 
 const REVIEW_RESULTS = [1, 2, -1]
 
@@ -42,9 +43,12 @@ const roomUserStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!binding) throw new HttpError(404, ROOM_USER_MSG.notFound)
     if (binding.status !== BINDING_PENDING) throw new HttpError(400, ROOM_USER_MSG.reviewed)
     // still pending when written: of two reviews side by side, one decides
-    if (!(await setBindingStatus(app.db, [id], { status, remark, reviewBy: requireUser(req).id, reviewTime: now() }, BINDING_PENDING))) {
-      throw new HttpError(400, ROOM_USER_MSG.reviewed)
-    }
+    await app.db.transaction().execute(async (trx) => {
+      if (!(await setBindingStatus(trx, [id], { status, remark, reviewBy: requireUser(req).id, reviewTime: now() }, BINDING_PENDING))) {
+        throw new HttpError(400, ROOM_USER_MSG.reviewed)
+      }
+      await roomDecided(trx, { ...binding, status, remark })
+    })
     return ok()
   })
 
@@ -55,13 +59,16 @@ const roomUserStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { communityIds } = staffOf(req)
     await app.db.transaction().execute(async (trx) => {
       // all or nothing: one id that is not a pending binding of a served community changes none
+      const bindings = []
       for (const id of wanted) {
         const binding = await findBinding(trx, id, { communityIds })
         if (!binding || binding.status !== BINDING_PENDING) throw new HttpError(400, ROOM_USER_MSG.someReviewed)
+        bindings.push(binding)
       }
       // a review of another staff member side by side may have decided one of them meanwhile
       const changed = await setBindingStatus(trx, wanted, { status, remark, reviewBy: requireUser(req).id, reviewTime: now() }, BINDING_PENDING)
       if (changed !== wanted.length) throw new HttpError(400, ROOM_USER_MSG.someReviewed)
+      for (const binding of bindings) await roomDecided(trx, { ...binding, status, remark })
     })
     return ok({ data: { count: wanted.length } })
   })

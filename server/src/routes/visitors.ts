@@ -17,6 +17,7 @@ import * as schema from '@tavrel/contracts/visitors'
 import { communityWallText, normalizeWallText, wallTextToMs } from '../lib/communityTime.js'
 import { PASS_KEY_PURPOSE, issuePassToken, newPassNonce, passWindow, readPassToken } from '../services/passToken.js'
 import type { PassValidity } from '../db/repos/visitor.js'
+import { passAdmitted, passDecided, passRegistered } from '../services/messages.js'
 
 export const VISITOR_MSG = {
   notFound: '访客记录不存在',
@@ -61,7 +62,7 @@ async function viewerOf(db: Db, uid: number): Promise<PassViewer> {
 
 const visitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const key = app.keys.derive(PASS_KEY_PURPOSE)
-  const admit = admissionBatcher(app.db)
+  const admit = admissionBatcher(app.db, passAdmitted)
 
   app.post('/app/visitors/applyVisitors', { schema: schema.applyVisitors }, async (req) => {
     const user = requireUser(req)
@@ -78,12 +79,17 @@ const visitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!(schema.PASS_USAGE_COUNTS as readonly number[]).includes(b.usageCount)) throw new HttpError(400, VISITOR_MSG.badUsage)
     const purpose = (b.visitPurpose ?? '').trim().slice(0, 200) || DEFAULT_PURPOSE
 
-    const id = await insertPass(app.db, {
+    const pass = {
       uid: user.id, communityId: b.communityId, communityUnitId: room.id,
       communityUnitName: `${room.buildingName}${unitText(room.unitName)}${room.roomName}`,
       name, phone: b.phone, visitStartTime: b.visitStartTime, duration: b.duration, usageCount: b.usageCount,
       visitPurpose: purpose, visitorStatus: PASS_PENDING, status: PASS_PENDING, createTime: communityWallText(Date.now()),
       passNonce: null, reviewTime: null, reviewBy: null,
+    }
+    const id = await app.db.transaction().execute(async (trx) => {
+      const passId = await insertPass(trx, pass)
+      await passRegistered(trx, { ...pass, id: passId })
+      return passId
     })
     return ok({ data: { id } }, VISITOR_MSG.applied)
   })
@@ -119,13 +125,16 @@ const visitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw new HttpError(404, VISITOR_MSG.notFound)
     }
     const visitorStatus = req.body.visitorStatus as 2 | 3
-    const decided = await decidePass(app.db, pass.id, {
-      visitorStatus,
-      passNonce: visitorStatus === PASS_APPROVED ? newPassNonce() : null,
-      reviewBy: user.id,
-      reviewTime: communityWallText(Date.now()),
+    await app.db.transaction().execute(async (trx) => {
+      const decided = await decidePass(trx, pass.id, {
+        visitorStatus,
+        passNonce: visitorStatus === PASS_APPROVED ? newPassNonce() : null,
+        reviewBy: user.id,
+        reviewTime: communityWallText(Date.now()),
+      })
+      if (!decided) throw new HttpError(400, VISITOR_MSG.decided)
+      await passDecided(trx, pass, visitorStatus)
     })
-    if (!decided) throw new HttpError(400, VISITOR_MSG.decided)
     return ok()
   })
 

@@ -14,6 +14,7 @@ import {
   DECISION_OPTIONS, MATTER_LABEL, VOTE_MSG, announcementOf, checkDecisionRooms, checkedDraft, decisionLabel, decisionOf, decisionTally,
   openDecision, roomLabel, tallyReply,
 } from '../services/votes.js'
+import { pollOpened } from '../services/messages.js'
 
 const PUBLISHER = '物业服务中心'
 
@@ -27,9 +28,11 @@ const voteStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = Date.now()
     const vote = checkedDraft(req.body, staffOf(req).communityIds, { now, editing: false })
     await checkDecisionRooms(app.db, vote)
-    const id = await app.db.transaction().execute((trx) => repo.insertVote(trx, {
-      ...vote, publisher: PUBLISHER, createTime: communityWallText(now), createdBy: requireUser(req).id,
-    }))
+    const id = await app.db.transaction().execute(async (trx) => {
+      const voteId = await repo.insertVote(trx, { ...vote, publisher: PUBLISHER, createTime: communityWallText(now), createdBy: requireUser(req).id })
+      await pollOpened(trx, 'vote', { ...vote, id: voteId })
+      return voteId
+    })
     return ok({ data: { id } }, VOTE_MSG.published)
   })
 

@@ -18,6 +18,19 @@ import { formatDateTime } from '../lib/time.js'
 import { addMonths, dueDateOf, nextPeriodStart, periodAmountFen, periodOf, ruleText, CYCLE_MONTHS } from './feeMath.js'
 import type { PaymentOrders } from './payment/orders.js'
 import type { FeeRule, Statement } from '@tavrel/contracts/feeStaff'
+import { billsDue } from './messages.js'
+
+/** the rooms of the house bills issued, with their number of bills (a room's residents are told once a run) */
+function issuedRooms(bills: readonly Insertable<BillTable>[]) {
+  const rooms = new Map<number, { unitId: number; roomName: string; count: number }>()
+  for (const b of bills) {
+    if (b.unitId == null) continue
+    const room = rooms.get(b.unitId) ?? { unitId: b.unitId, roomName: b.roomName ?? '', count: 0 }
+    room.count += 1
+    rooms.set(b.unitId, room)
+  }
+  return [...rooms.values()]
+}
 
 export const FEE_MSG = {
   itemGone: '收费项目不存在',
@@ -204,6 +217,7 @@ export class FeeService {
     return this.db.transaction().execute(async (trx) => {
       const plan = await new FeeService(trx, this.payments).plan(communityId, month, now)
       const count = await insertIssuedBills(trx, plan.bills)
+      await billsDue(trx, { key: `${communityId}:${month}`, communityId, overdue: false }, issuedRooms(plan.bills))
       return FeeService.summary(month, plan, count)
     })
   }

@@ -66,11 +66,11 @@ describe('mine page', () => {
 
   it('lists the two cards in order and pushes each entry', async () => {
     const page = await openMine({ storage: { 'App-Token': 't' }, before: user('张三') })
-    expect(rowTitles(page, 'common-card')).toEqual(['常见问题', '关于我们', '应用设置'])
+    expect(rowTitles(page, 'common-card')).toEqual(['消息中心', '常见问题', '关于我们', '应用设置'])
     expect(rowTitles(page, 'more-card')).toEqual(['我的报修', '我的访客', '公告通知'])
     for (const cell of page.wrapper.findAll('.van-cell')) await cell.trigger('click')
     expect(nav.urls('navigateTo')).toEqual([
-      '/pages/mine/help/index', '/pages/mine/about/index', '/pages/mine/setting/index',
+      '/pages/mine/message/index', '/pages/mine/help/index', '/pages/mine/about/index', '/pages/mine/setting/index',
       '/pages/property/fix/index', '/pages/visitor/list', '/pages/property/notice/index',
     ])
   })
@@ -90,7 +90,7 @@ describe('mine page', () => {
     feedback.modalAnswer = false
     for (const cell of page.wrapper.findAll('.van-cell')) await cell.trigger('click')
     await flushPromises()
-    expect(feedback.modals).toHaveLength(6)
+    expect(feedback.modals).toHaveLength(7)
     expect(feedback.modals.every((m) => m.content === LOGIN_PROMPT)).toBe(true)
     expect(nav.calls).toEqual([])
   })

@@ -17,6 +17,7 @@ import rateLimit from './0012_rate_limit.js'
 import pollClose from './0013_poll_close.js'
 import fees from './0014_fees.js'
 import voteDecision from './0015_vote_decision.js'
+import messages from './0016_messages.js'
 
 /** every migration by name; names sort in the order they run, so a new one takes the next number */
 export const migrations: Record<string, Migration> = {
@@ -35,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   '0013_poll_close': pollClose,
   '0014_fees': fees,
   '0015_vote_decision': voteDecision,
+  '0016_messages': messages,
 }
 
 class InCodeProvider implements MigrationProvider {

@@ -39,7 +39,8 @@ export async function listCardsIn(db: Db, communityIds: readonly number[], statu
 
 export async function findCardIn(db: Db, communityIds: readonly number[], id: number) {
   if (communityIds.length === 0) return undefined
-  return db.selectFrom('access_card').select(CARD_COLUMNS).where('id', '=', id).where('communityId', 'in', communityIds).executeTakeFirst()
+  // with its applicant, whom the decision is told to
+  return db.selectFrom('access_card').select([...CARD_COLUMNS, 'uid']).where('id', '=', id).where('communityId', 'in', communityIds).executeTakeFirst()
 }
 
 /** whether an issued card of the community already carries this number */

@@ -99,7 +99,7 @@ export async function useAdmission(db: Db, a: Admission): Promise<AdmittedPass |
   return rows[0]
 }
 
-export interface AdmittedPass { id: number; name: string; communityUnitName: string; visitStartTime: string; duration: number; usageCount: number; usedCount: number }
+export interface AdmittedPass { id: number; uid: number; communityId: number; name: string; communityUnitName: string; visitStartTime: string; duration: number; usageCount: number; usedCount: number }
 
 const admissionStatements = new WeakMap<object, Map<number, CompiledQuery>>()
 
@@ -118,7 +118,7 @@ function admissionStatement(db: Db, communities: number): CompiledQuery {
       .where('visitStartTime', '=', 'start').where('duration', '=', -3).where('usageCount', '=', -4)
       .where('communityId', 'in', standIns.slice(6) as number[])
       .where((eb) => eb('usedCount', '<', eb.ref('usageCount')))
-      .returning(['id', 'name', 'communityUnitName', 'visitStartTime', 'duration', 'usageCount', 'usedCount'])
+      .returning(['id', 'uid', 'communityId', 'name', 'communityUnitName', 'visitStartTime', 'duration', 'usageCount', 'usedCount'])
       .compile()
     if (JSON.stringify(compiled.parameters) !== JSON.stringify(standIns)) throw new Error('admission statement: unexpected parameter order')
     byCount.set(communities, compiled)
@@ -131,9 +131,10 @@ type Admitted = AdmittedPass | undefined
 /**
  * Admissions asked for at the same moment are written in one transaction, so that a busy gate pays for one commit
  * (a disk flush) per batch instead of one per visitor. Each admission is still its own conditional update, in the
- * order asked, so a batch admits exactly as many as one-by-one updates would. A failed batch fails each of its callers.
+ * order asked, so a batch admits exactly as many as one-by-one updates would; `admitted` writes what follows from
+ * each one in the same transaction. A failed batch fails each of its callers.
  */
-export function admissionBatcher(db: Db): (admission: Admission) => Promise<Admitted> {
+export function admissionBatcher(db: Db, admitted?: (trx: Db, pass: AdmittedPass) => Promise<unknown>): (admission: Admission) => Promise<Admitted> {
   let waiting: Array<{ admission: Admission; resolve: (admitted: Admitted) => void; reject: (err: unknown) => void }> = []
   const flush = async () => {
     const batch = waiting
@@ -141,7 +142,11 @@ export function admissionBatcher(db: Db): (admission: Admission) => Promise<Admi
     try {
       const results = await db.transaction().execute(async (trx) => {
         const out: Admitted[] = []
-        for (const { admission } of batch) out.push(await useAdmission(trx, admission))
+        for (const { admission } of batch) {
+          const pass = await useAdmission(trx, admission)
+          if (pass && admitted) await admitted(trx, pass)
+          out.push(pass)
+        }
         return out
       })
       batch.forEach((w, i) => w.resolve(results[i]))

@@ -1,0 +1,126 @@
+// What each event tells whom. Every function takes the caller's transaction, so that a message is written with what
+// it reports or not at all, and names the event with a key of its own: the same event written again (a retried call,
+// two processes deciding at once) leaves one message per recipient (db/repos/messages.ts). Each new message's push
+// goes into the outbox in the same transaction; services/push.ts sends it from there.
+import type { Db } from '../db/index.js'
+import { bindingRoom, insertMessages, roomMemberIds, roomMembersOf, type NewMessage } from '../db/repos/messages.js'
+import { queuePushes } from '../db/repos/push.js'
+import { OWNER_TYPE, PASS_APPROVED } from '../db/repos/visitor.js'
+import { CARD_ISSUED } from '../db/repos/accessCard.js'
+import { BINDING_APPROVED } from '../db/repos/scope.js'
+import { communityWallText } from '../lib/communityTime.js'
+import type { MessageType } from '@tavrel/contracts/message'
+
+
+/** the short text of a message: the list shows one or two lines */
+const short = (text: string, max = 60) => (text.length > max ? `${text.slice(0, max - 1)}…` : text)
+
+interface Draft { type: MessageType; title: string; body: string; page: string; eventKey: string; communityId: number; roomName?: string | null }
+
+/** writes the messages of one event and queues their pushes; answers how many were new */
+async function write(db: Db, draft: Draft, uids: readonly number[] | null, now = Date.now()): Promise<number> {
+  const base = { ...draft, body: short(draft.body), roomName: draft.roomName ?? null, createTime: communityWallText(now) }
+  const rows: NewMessage[] = uids === null ? [{ ...base, uid: null }] : [...new Set(uids)].map((uid) => ({ ...base, uid }))
+  const ids = await insertMessages(db, rows)
+  await queuePushes(db, ids, now)
+  return ids.length
+}
+
+/** a room application decided: to the applicant */
+export function roomDecided(db: Db, b: { id: number; uid: number; communityId: number; roomName: string; status: number; remark?: string | null }) {
+  const approved = b.status === BINDING_APPROVED
+  return write(db, {
+    type: 'room', eventKey: `room:${b.id}:${b.status}`, communityId: b.communityId, roomName: b.roomName,
+    title: approved ? '户室申请已通过' : '户室申请未通过',
+    body: approved ? `您已成为${b.roomName}的住户` : (b.remark?.trim() || `${b.roomName}的申请未通过审核`),
+    page: 'pages/house/join',
+  }, [b.uid])
+}
+
+interface PassFacts { id: number; uid: number; communityId: number; communityUnitId: number; communityUnitName: string; name: string; visitStartTime: string }
+
+const passPage = (id: number) => `pages/visitor/detail?id=${id}`
+
+/** a visitor registered for a room: to its approved owners, the registrant excepted (who knows of it) */
+export async function passRegistered(db: Db, p: PassFacts) {
+  const owners = (await roomMemberIds(db, p.communityUnitId, OWNER_TYPE)).filter((uid) => uid !== p.uid)
+  return write(db, {
+    type: 'visitor', eventKey: `visitor:${p.id}:registered`, communityId: p.communityId, roomName: p.communityUnitName,
+    title: '新的访客申请', body: `${p.name} 将于 ${p.visitStartTime.slice(0, 16)} 来访，请审核`, page: passPage(p.id),
+  }, owners)
+}
+
+/** a pass approved or refused: to the registrant */
+export function passDecided(db: Db, p: PassFacts, visitorStatus: number) {
+  const approved = visitorStatus === PASS_APPROVED
+  return write(db, {
+    type: 'visitor', eventKey: `visitor:${p.id}:decided`, communityId: p.communityId, roomName: p.communityUnitName,
+    title: approved ? '访客申请已通过' : '访客申请未通过',
+    body: approved ? `${p.name} 的通行码已生成，可发给访客` : `${p.name} 的来访申请未获业主同意`, page: passPage(p.id),
+  }, [p.uid])
+}
+
+/** a visitor let in at the gate: to the registrant, one message per admission */
+export function passAdmitted(db: Db, p: { id: number; uid: number; communityId: number; communityUnitName: string; name: string; usedCount: number }) {
+  return write(db, {
+    type: 'visitor', eventKey: `visitor:${p.id}:admitted:${p.usedCount}`, communityId: p.communityId, roomName: p.communityUnitName,
+    title: '访客已到访', body: `${p.name} 已通过门岗`, page: passPage(p.id),
+  }, [p.uid])
+}
+
+/** a repair request taken on or completed: to the household of its room */
+export async function fixMoved(db: Db, f: { id: number; roomId: number; communityId: number; status: number; fixMaster?: string | null }, done: boolean) {
+  const room = await bindingRoom(db, f.roomId)
+  const household = room ? await roomMemberIds(db, room.unitId) : []
+  return write(db, {
+    type: 'fix', eventKey: `fix:${f.id}:${f.status}`, communityId: f.communityId, roomName: room?.roomName,
+    title: done ? '报修已完成' : '报修已受理',
+    body: done ? '维修已完成，欢迎查看处理结果' : (f.fixMaster ? `维修师傅 ${f.fixMaster} 将上门处理` : '物业已安排维修'),
+    page: 'pages/property/fix/index',
+  }, household)
+}
+
+/** an access card application decided: to the applicant */
+export function cardDecided(db: Db, c: { id: number; uid: number; communityId: number; room: string; status: number; cardNo?: string; rejectReason?: string }) {
+  const issued = c.status === CARD_ISSUED
+  return write(db, {
+    type: 'card', eventKey: `card:${c.id}:decided`, communityId: c.communityId, roomName: c.room,
+    title: issued ? '门禁卡申请已通过' : '门禁卡申请未通过',
+    body: issued ? `卡号 ${c.cardNo ?? ''}，请到物业服务中心领取` : (c.rejectReason?.trim() || '申请未通过审核'),
+    page: `pages/user/access-card-detail?id=${c.id}`,
+  }, [c.uid])
+}
+
+/** a notice published: one message for the whole community, read state per reader */
+export function noticePublished(db: Db, n: { noticeId: number; communityId: number; noticeTitle: string; publisher?: string | null }) {
+  return write(db, {
+    type: 'notice', eventKey: `notice:${n.noticeId}`, communityId: n.communityId,
+    title: '新公告', body: n.noticeTitle, page: `pages/property/notice/detail?id=${n.noticeId}`,
+  }, null)
+}
+
+/** a vote or questionnaire published: one message for the whole community */
+export function pollOpened(db: Db, kind: 'vote' | 'survey', p: { id: number; communityId: number; title: string; startTime: string; endTime: string }) {
+  return write(db, {
+    type: kind, eventKey: `${kind}:${p.id}:opened`, communityId: p.communityId,
+    title: kind === 'vote' ? '新的投票' : '新的问卷', body: `${p.title}（${p.startTime.slice(0, 10)} 至 ${p.endTime.slice(0, 10)}）`,
+    page: kind === 'vote' ? 'pages/property/vote/index' : 'pages/property/survey/index',
+  }, null)
+}
+
+/**
+ * Bills issued for rooms, or overdue: to each room's members, one message a room for the run `key` (the month issued,
+ * say). The members of every room are read at once, so that a run over a whole community costs a few statements.
+ */
+export async function billsDue(db: Db, run: { key: string; communityId: number; overdue: boolean }, rooms: ReadonlyArray<{ unitId: number; roomName: string; count: number }>) {
+  const members = await roomMembersOf(db, rooms.map((r) => r.unitId))
+  const now = Date.now()
+  const rows: NewMessage[] = rooms.flatMap((r) => [...new Set(members.get(r.unitId) ?? [])].map((uid) => ({
+    uid, type: 'bill', communityId: run.communityId, roomName: r.roomName, page: 'pages/property/bill/index',
+    eventKey: `bill:${run.key}:R${r.unitId}:${run.overdue ? 'overdue' : 'issued'}`, createTime: communityWallText(now),
+    title: run.overdue ? '账单已逾期' : '新的账单', body: run.overdue ? `您有 ${r.count} 笔账单已逾期，请尽快缴纳` : `您有 ${r.count} 笔新账单待缴纳`,
+  })))
+  const ids = await insertMessages(db, rows)
+  await queuePushes(db, ids, now)
+  return ids.length
+}
