@@ -15,8 +15,11 @@ function isShown(el: Element): boolean {
   return el.isConnected && el.checkVisibility({ visibilityProperty: true }) && el.getBoundingClientRect().height > 0
 }
 
+const LEAVING = /-leave-(active|from|to)\b/
+
+/** the overlays open now: shown, and not already on their way out */
 function shownPopups(): HTMLElement[] {
-  return [...document.querySelectorAll<HTMLElement>(POPUP)].filter(isShown)
+  return [...document.querySelectorAll<HTMLElement>(POPUP)].filter((el) => isShown(el) && !LEAVING.test(el.className))
 }
 
 const byLayer = (a: HTMLElement, b: HTMLElement) => Number(getComputedStyle(a).zIndex) - Number(getComputedStyle(b).zIndex)
@@ -118,7 +121,7 @@ export async function closeTopPopup(): Promise<boolean> {
   if (!target) return false
   target.click()
   await nextTick()
-  return !isShown(top) || /-leave-(active|from|to)\b/.test(top.className)
+  return !isShown(top) || LEAVING.test(top.className)
 }
 
 /** Escape and back: the feedback's own overlays first, then a page's popup */
