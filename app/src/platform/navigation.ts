@@ -26,8 +26,8 @@ import { afterPaint, whenIdle } from './frames'
 import { loadPullRefresh } from './pullRefresh'
 import { parseQuery } from './query'
 import { createHistoryMirror, type HistoryMirror, type OutsideMove } from './historyMirror'
-import { setTopPage } from './feedback'
-import { closeOverlay } from './overlayAccess'
+import { closeOpenOverlays, setTopPage } from './feedback'
+import { overlayLayer } from './overlayLayer'
 
 export type { EventChannel } from './pageStack'
 
@@ -165,6 +165,12 @@ function approved(target: NavTarget): boolean {
 }
 
 // ------------------------------------------------------------------ moves outside the app
+
+/** Back closes an open overlay first; should the layer fail to load, only the feedback's own overlays are known. */
+async function closeOverlay(): Promise<boolean> {
+  const layer = await overlayLayer().catch(() => null)
+  return layer ? layer.closeOverlay() : closeOpenOverlays()
+}
 
 async function followOutside(move: OutsideMove): Promise<boolean> {
   if (move.kind === 'typed') {
