@@ -26,6 +26,10 @@ export interface Settings {
   uploadsPerUserPerHour: number
   /** bytes one account may keep stored in all */
   uploadQuotaPerUser: number
+  /** most pixels one uploaded picture may decode to, its frames together */
+  uploadMaxPixels: number
+  /** pictures re-encoded at once in one server process */
+  uploadEncodeConcurrency: number
   /** where pictures are kept: the data directory, or an S3-compatible object store (services/storage/) */
   uploadStore: UploadStoreKind
   /** the object store: its address, region, bucket, bucket-in-the-path addressing and keys (the secret is never logged) */
@@ -55,6 +59,8 @@ export interface Settings {
   captchaEnabled: boolean
   /** captcha pictures one client address may ask for per minute */
   captchaPerClientPerMinute: number
+  /** spoken captchas one client address may ask for per minute (fewer than pictures: text needs no reading) */
+  captchaSpokenPerClientPerMinute: number
   /** the payment gateway adapter */
   paymentGateway: PaymentGatewayKind
   /** key of the gateway's notification signatures; empty: derived from the server's secret (lib/keys.ts) */
@@ -176,6 +182,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadLimit: int(env, 'UPLOAD_LIMIT', 5 * 1024 * 1024, 1024),
     uploadsPerUserPerHour: int(env, 'UPLOADS_PER_USER_PER_HOUR', 60, 1),
     uploadQuotaPerUser: int(env, 'UPLOAD_QUOTA_PER_USER', 200 * 1024 * 1024, 1),
+    uploadMaxPixels: int(env, 'UPLOAD_MAX_PIXELS', 64_000_000, 1),
+    uploadEncodeConcurrency: int(env, 'UPLOAD_ENCODE_CONCURRENCY', 2, 1),
     ...objectStoreSettings(env),
     smsSender,
     smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
@@ -189,6 +197,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordHashCost: passwordHashCost(env),
     captchaEnabled: bool(env, 'CAPTCHA_ENABLED', true),
     captchaPerClientPerMinute: int(env, 'CAPTCHA_PER_CLIENT_PER_MINUTE', 60, 1),
+    captchaSpokenPerClientPerMinute: int(env, 'CAPTCHA_SPOKEN_PER_CLIENT_PER_MINUTE', 5, 1),
     paymentGateway,
     paymentNotifySecret: secret(env, 'PAYMENT_NOTIFY_SECRET'),
     doorAdapter,

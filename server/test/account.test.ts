@@ -83,6 +83,33 @@ describe('profile', () => {
     expect(await change({ nickName: '王五' })).toMatchObject({ status: 200 })
   })
 
+  it('tells whether a number has an account only to the holder of the code sent to it', async () => {
+    const before = await call('GET', '/app/user/profile', undefined, token)
+    const take = (smsCode?: string) => call('PUT', '/app/user/profile', { ...PROFILE, phonenumber: '13800000002', ...(smsCode ? { smsCode } : {}) }, token)
+    // without the code, or with a wrong one, a registered number answers as any other number does
+    expect(await take()).toMatchObject({ status: 400, msg: ACCOUNT_MSG.phoneNeedsCode })
+    await t.ageCodes('13800000002', 61_000)
+    await t.app.inject({ url: '/prod-api/app/user/sendCode?phone=13800000002' })
+    const right = t.sms.last('13800000002')
+    expect(await take(right === '000000' ? '111111' : '000000')).toMatchObject({ status: 400, msg: '验证码错误' })
+    expect(await take(right)).toMatchObject({ status: 400, msg: ACCOUNT_MSG.phoneTaken })
+    expect((await call('GET', '/app/user/profile', undefined, token)).data).toEqual(before.data)
+  })
+
+  it('limits the profile change per client like a sign-in', async () => {
+    const own = await makeApp({ LOGIN_PER_CLIENT_PER_MINUTE: '3' })
+    try {
+      const auth = bearer((await own.login('13800000001')).loginToken)
+      const statuses: number[] = []
+      for (let i = 0; i < 4; i++) {
+        statuses.push((await own.app.inject({ method: 'PUT', url: '/prod-api/app/user/profile', payload: { ...PROFILE, phonenumber: `1370000010${i}`, smsCode: '123456' }, headers: auth })).statusCode)
+      }
+      expect(statuses).toEqual([400, 400, 400, 429])
+    } finally {
+      await own.close()
+    }
+  })
+
   it.each([
     [{ nickName: '  ' }, ACCOUNT_MSG.nickNameMissing],
     [{ nickName: 'x'.repeat(31) }, ACCOUNT_MSG.nickNameLength],
@@ -93,7 +120,6 @@ describe('profile', () => {
     [{ email: 'zs@example' }, ACCOUNT_MSG.emailBad],
     [{ email: 'z s@example.com' }, ACCOUNT_MSG.emailBad],
     [{ sex: '7' }, ACCOUNT_MSG.sexBad],
-    [{ phonenumber: '13800000002' }, ACCOUNT_MSG.phoneTaken],
   ])('refuses %j with "%s" and changes nothing', async (change, msg) => {
     const before = await call('GET', '/app/user/profile', undefined, token)
     const res = await call('PUT', '/app/user/profile', { ...PROFILE, ...change }, token)
@@ -153,6 +179,42 @@ describe('captcha', () => {
     expect(old).toMatchObject({ status: 400, msg: ACCOUNT_MSG.captchaGone })
     const fresh = await call('POST', '/register', { username: freshName(), password: 'secret123', code: 'AB12', uuid: 'fresh' })
     expect(fresh).toMatchObject({ status: 200, msg: ACCOUNT_MSG.registered })
+  })
+
+  describe('spoken', () => {
+    const spoken = (uuid: string, app = t) =>
+      app.app.inject({ method: 'GET', url: `/prod-api/captchaSpoken?uuid=${encodeURIComponent(uuid)}` }).then(envelope)
+
+    it('puts a new answer under the shown id, read as digits; the answer read out registers once', async () => {
+      const c = await captcha()
+      const before = await t.db.selectFrom('captcha').selectAll().where('uuid', '=', c.uuid).executeTakeFirstOrThrow()
+      const res = await spoken(c.uuid)
+      expect(res).toMatchObject({ status: 200, spoken: expect.stringMatching(/^\d( \d){3}$/) })
+      const answer = (res.spoken as string).replaceAll(' ', '')
+      // a fresh answer (a new salt and hash), kept as a hash only
+      const after = await t.db.selectFrom('captcha').selectAll().where('uuid', '=', c.uuid).executeTakeFirstOrThrow()
+      expect(after.salt).not.toBe(before.salt)
+      expect(JSON.stringify(after)).not.toContain(`"${answer}"`)
+      const reg = await call('POST', '/register', { username: freshName(), password: 'secret123', code: answer, uuid: c.uuid })
+      expect(reg).toMatchObject({ status: 200, msg: ACCOUNT_MSG.registered })
+      // used up with the registration: it cannot be spoken again
+      expect(await spoken(c.uuid)).toMatchObject({ status: 400, msg: ACCOUNT_MSG.captchaGone })
+    })
+
+    it('is given only for a captcha still open', async () => {
+      expect(await spoken('no-such-captcha')).toMatchObject({ status: 400, msg: ACCOUNT_MSG.captchaGone })
+    })
+
+    it('is given to a client fewer times a minute than pictures', async () => {
+      const few = await makeApp({ CAPTCHA_SPOKEN_PER_CLIENT_PER_MINUTE: '2' })
+      try {
+        const replies = []
+        for (let i = 0; i < 3; i++) replies.push((await spoken((await captcha(few)).uuid, few)).status)
+        expect(replies).toEqual([200, 200, 429])
+      } finally {
+        await few.close()
+      }
+    })
   })
 
   it('prints its answers outside production only', () => {

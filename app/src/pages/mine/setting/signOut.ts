@@ -1,4 +1,6 @@
+import { deactivateAccount } from '@/api/account'
 import { clearStorageSync } from '@/platform/storage'
+import { keepPhoneSettings } from '@/utils/elderMode'
 import { useUserStore } from '@/store/modules/user'
 import { tab } from '@/toolkit'
 
@@ -9,6 +11,8 @@ import { tab } from '@/toolkit'
  */
 async function restartSignedOut(): Promise<void> {
   clearStorageSync()
+  // 长辈版 belongs to the phone, not to the account
+  keepPhoneSettings()
   useUserStore().$reset()
   await tab.reLaunch('/pages/index')
 }
@@ -31,7 +35,6 @@ export async function signOutAndRestart(source: string): Promise<void> {
  * everything: the account was not deactivated, so nothing may look as if it was.
  */
 export async function deactivateAndRestart(): Promise<void> {
-  const { deactivateAccount } = await import('@/api/user')
   await deactivateAccount()
   await restartSignedOut()
 }
