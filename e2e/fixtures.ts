@@ -25,7 +25,7 @@ export class SmsInbox {
     }
   }
 
-  /** A bookmark in the server output: later reads only look at what came after it. */
+  /** A bookmark in the server output (or the fake service's texts): later reads only look at what came after it. */
   mark(): number {
     return this.service ? this.service.texts.length : Buffer.byteLength(this.read())
   }
