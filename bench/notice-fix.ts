@@ -189,11 +189,12 @@ async function scaledInBrowser(photo: Buffer): Promise<Buffer> {
 }
 
 async function timeReencode(content: Buffer, runs = 5): Promise<{ ms: number; bytes: number; width: number; height: number }> {
+  const limits = { maxPixels: loadSettings({}).uploadMaxPixels }
   const times: number[] = []
-  let last = await reencodePicture(content) // warm-up
+  let last = await reencodePicture(content, limits) // warm-up
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now()
-    last = await reencodePicture(content)
+    last = await reencodePicture(content, limits)
     times.push(performance.now() - t0)
   }
   return { ms: median(times), bytes: last.data.length, width: last.width, height: last.height }

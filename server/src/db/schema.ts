@@ -506,6 +506,7 @@ export interface UploadTable {
   uid: number
   fileName: string
   mimeType: string
+  /** bytes kept: the picture and its list-sized copy (counted against UPLOAD_QUOTA_PER_USER) */
   size: number
   createTime: string
   /** 0 while the upload waits for a request that names it (removed when none does within a day), else 1 */

@@ -150,18 +150,19 @@ const visitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const claim = readPassToken(key, req.body.token)
     if (!claim) throw new HttpError(403, VISITOR_MSG.tokenInvalid)
     const window = passWindow(claim, Date.now())
-    if (window === 'early') throw new HttpError(403, VISITOR_MSG.early)
-    if (window === 'ended') throw new HttpError(403, VISITOR_MSG.expired)
-    const admitted = await admit({ ...claim, communityIds })
+    const admitted = window === 'open' ? await admit({ ...claim, communityIds }) : undefined
     if (admitted) {
       const { usedCount, ...pass } = admitted
       return ok({ data: { ...pass, usesLeft: pass.usageCount - usedCount } })
     }
-    // no admission: say why
+    // no admission: say why, and only to the staff of the pass's own community (to any other gate a pass outside its
+    // hours is as unknown as a forged one)
     const pass = await findPass(app.db, claim.id)
     const same = pass && communityIds.includes(pass.communityId) && pass.passNonce === claim.nonce &&
       pass.visitStartTime === claim.visitStartTime && pass.duration === claim.duration && pass.usageCount === claim.usageCount
     if (!same) throw new HttpError(403, VISITOR_MSG.tokenInvalid)
+    if (window === 'early') throw new HttpError(403, VISITOR_MSG.early)
+    if (window === 'ended') throw new HttpError(403, VISITOR_MSG.expired)
     if (pass.visitorStatus !== PASS_APPROVED) throw new HttpError(403, VISITOR_MSG.notApproved)
     throw new HttpError(403, VISITOR_MSG.usedUp)
   })
