@@ -8,6 +8,9 @@ import { installGuard } from './permission'
 import { installLoginExpiredPrompt } from './loginExpiry'
 import { installKeyboardActivation } from '@/platform/keyboard'
 import { installFieldFocus } from '@/platform/fieldFocus'
+import { installElderMode } from '@/utils/elderMode'
+import { installDirectives } from '@/platform/directives'
+import { installOverlayAccess } from '@/platform/overlayAccess'
 import { pinia, useUserStore } from './store'
 import { installToolkit } from './toolkit'
 import { preloadPage, registerPages, startNavigation } from './platform/navigation'
@@ -62,11 +65,14 @@ async function start(): Promise<void> {
   // 2. Toolkit, state store (restored from local storage on creation) and getDicts.
   const app = createApp(App)
   installToolkit(app)
+  installDirectives(app)
   app.use(pinia)
   useUserStore(pinia)
   installLoginExpiredPrompt()
   installKeyboardActivation()
   installFieldFocus()
+  installElderMode()
+  installOverlayAccess()
   app.config.errorHandler = (err, _instance, info) => console.error('[app] 未处理的错误', info, err)
 
   // 3. Create and start the app.

@@ -49,6 +49,12 @@ export const captchaImage = {
   },
 }
 
+/** the spoken form of a captcha shown: a new answer for the same id, as digits to be read out */
+export const captchaSpoken = {
+  querystring: Closed({ uuid: Type.String({ maxLength: 64 }) }),
+  response: { 200: Reply({ spoken: Type.String() }) },
+}
+
 const captchaFields = {
   code: Type.Optional(Type.String({ maxLength: 10 })),
   uuid: Type.Optional(Type.String({ maxLength: 64 })),

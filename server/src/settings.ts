@@ -59,6 +59,8 @@ export interface Settings {
   captchaEnabled: boolean
   /** captcha pictures one client address may ask for per minute */
   captchaPerClientPerMinute: number
+  /** spoken captchas one client address may ask for per minute (fewer than pictures: text needs no reading) */
+  captchaSpokenPerClientPerMinute: number
   /** the payment gateway adapter */
   paymentGateway: PaymentGatewayKind
   /** key of the gateway's notification signatures; empty: derived from the server's secret (lib/keys.ts) */
@@ -195,6 +197,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordHashCost: passwordHashCost(env),
     captchaEnabled: bool(env, 'CAPTCHA_ENABLED', true),
     captchaPerClientPerMinute: int(env, 'CAPTCHA_PER_CLIENT_PER_MINUTE', 60, 1),
+    captchaSpokenPerClientPerMinute: int(env, 'CAPTCHA_SPOKEN_PER_CLIENT_PER_MINUTE', 5, 1),
     paymentGateway,
     paymentNotifySecret: secret(env, 'PAYMENT_NOTIFY_SECRET'),
     doorAdapter,

@@ -181,6 +181,42 @@ describe('captcha', () => {
     expect(fresh).toMatchObject({ status: 200, msg: ACCOUNT_MSG.registered })
   })
 
+  describe('spoken', () => {
+    const spoken = (uuid: string, app = t) =>
+      app.app.inject({ method: 'GET', url: `/prod-api/captchaSpoken?uuid=${encodeURIComponent(uuid)}` }).then(envelope)
+
+    it('puts a new answer under the shown id, read as digits; the answer read out registers once', async () => {
+      const c = await captcha()
+      const before = await t.db.selectFrom('captcha').selectAll().where('uuid', '=', c.uuid).executeTakeFirstOrThrow()
+      const res = await spoken(c.uuid)
+      expect(res).toMatchObject({ status: 200, spoken: expect.stringMatching(/^\d( \d){3}$/) })
+      const answer = (res.spoken as string).replaceAll(' ', '')
+      // a fresh answer (a new salt and hash), kept as a hash only
+      const after = await t.db.selectFrom('captcha').selectAll().where('uuid', '=', c.uuid).executeTakeFirstOrThrow()
+      expect(after.salt).not.toBe(before.salt)
+      expect(JSON.stringify(after)).not.toContain(`"${answer}"`)
+      const reg = await call('POST', '/register', { username: freshName(), password: 'secret123', code: answer, uuid: c.uuid })
+      expect(reg).toMatchObject({ status: 200, msg: ACCOUNT_MSG.registered })
+      // used up with the registration: it cannot be spoken again
+      expect(await spoken(c.uuid)).toMatchObject({ status: 400, msg: ACCOUNT_MSG.captchaGone })
+    })
+
+    it('is given only for a captcha still open', async () => {
+      expect(await spoken('no-such-captcha')).toMatchObject({ status: 400, msg: ACCOUNT_MSG.captchaGone })
+    })
+
+    it('is given to a client fewer times a minute than pictures', async () => {
+      const few = await makeApp({ CAPTCHA_SPOKEN_PER_CLIENT_PER_MINUTE: '2' })
+      try {
+        const replies = []
+        for (let i = 0; i < 3; i++) replies.push((await spoken((await captcha(few)).uuid, few)).status)
+        expect(replies).toEqual([200, 200, 429])
+      } finally {
+        await few.close()
+      }
+    })
+  })
+
   it('prints its answers outside production only', () => {
     expect(createCaptchaLog({ nodeEnv: 'production' })).toBeNull()
     expect(createCaptchaLog({ nodeEnv: 'development' })).toBe(process.stdout)

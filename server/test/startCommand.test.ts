@@ -79,7 +79,12 @@ describe('a stop signal for `npm start`', () => {
     const group = to !== 'the npm process'
     const dataDir = fs.mkdtempSync(path.join(clone, 'data-'))
     const server = await startServerProcess(
-      { DATA_DIR: dataDir, WORKERS: workers, DATABASE_URL: '', APP_DIST: path.join(clone, 'app', 'dist') },
+      {
+        DATA_DIR: dataDir, WORKERS: workers, DATABASE_URL: '', APP_DIST: path.join(clone, 'app', 'dist'),
+        // npm and the script it runs take the Node.js this test runs on (another one, in the Node.js 24 leg), which
+        // the preloads inherited through NODE_OPTIONS are made for
+        PATH: `${path.dirname(process.execPath)}${path.delimiter}${process.env.PATH ?? ''}`,
+      },
       { command: ['npm', 'start'], cwd: clone, group },
     )
     running.push(server)

@@ -1,7 +1,7 @@
 // The account calls of the sign-in, registration, password and settings pages (the store's own are in user.ts).
 import type { LoginData } from '@/types/records'
 import { recordReply, request, type CallOptions } from './request'
-import type { CaptchaReply, RecordReply, RegisterForm, ResponseEnvelope } from './types'
+import type { CaptchaReply, RecordReply, RegisterForm, ResponseEnvelope, SpokenCaptchaReply } from './types'
 
 const withoutToken = { isToken: false } as const
 
@@ -23,6 +23,11 @@ export function deactivateAccount(call?: CallOptions) {
 
 export function getCodeImg(): Promise<CaptchaReply> {
   return request({ url: '/captchaImage', method: 'get', headers: withoutToken }) as Promise<CaptchaReply>
+}
+
+/** replaces the answer of the captcha `uuid` with one to be read out; the picture shown no longer holds */
+export function getSpokenCaptcha(uuid: string): Promise<SpokenCaptchaReply> {
+  return request({ url: '/captchaSpoken', method: 'get', headers: withoutToken, params: { uuid } }) as Promise<SpokenCaptchaReply>
 }
 
 export function register(form: RegisterForm) {

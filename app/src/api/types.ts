@@ -39,6 +39,11 @@ export interface CaptchaReply extends ResponseEnvelope {
   uuid?: string
 }
 
+/** the spoken form of a captcha: a new answer under the same id, its digits apart ("3 7 2 9") */
+export interface SpokenCaptchaReply extends ResponseEnvelope {
+  spoken?: string
+}
+
 /** An upload's reply: the stored address under `data` (`url`, or `avatarUrl` for a face picture) or at the top level (`imgUrl`, the avatar). */
 export interface UploadReply extends ResponseEnvelope<{ url?: string; avatarUrl?: string }> {
   imgUrl?: string

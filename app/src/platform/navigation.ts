@@ -26,7 +26,8 @@ import { afterPaint, whenIdle } from './frames'
 import { loadPullRefresh } from './pullRefresh'
 import { parseQuery } from './query'
 import { createHistoryMirror, type HistoryMirror, type OutsideMove } from './historyMirror'
-import { closeOpenOverlays, setTopPage } from './feedback'
+import { setTopPage } from './feedback'
+import { closeOverlay } from './overlayAccess'
 
 export type { EventChannel } from './pageStack'
 
@@ -174,8 +175,8 @@ async function followOutside(move: OutsideMove): Promise<boolean> {
   // the bottom page's second entry (see entryBelow): the resident stays on the page, and the next back leaves
   const ontoEntryBelow = entryBelow && move.kind === 'entry' && move.depth === 1 && stack.length === 1
   const goingBack = move.kind === 'earlier' || move.depth < stack.length || ontoEntryBelow
-  if (goingBack && closeOpenOverlays()) {
-    // back closes the open dialog, not the page under it: the page's history entry comes back
+  if (goingBack && (await closeOverlay())) {
+    // back closes the open dialog, sheet, picker or preview, not the page under it: the page's history entry comes back
     const top = topPage()
     if (top) mirror?.write('push', top.url, stack.length)
     return false

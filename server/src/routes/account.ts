@@ -17,7 +17,7 @@ import { saveImageUpload } from '../plugins/uploads.js'
 import { UPLOADS_PER_CLIENT_PER_MINUTE, removeStoredPictures } from '../services/pictures.js'
 import { isMobile } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/account'
-import { makeCaptcha } from '../services/captcha.js'
+import { makeCaptcha, newCaptchaAnswer } from '../services/captcha.js'
 import { hashCode, hashPassword, hashToken, newLoginToken, newSalt, sameHash, verifyPassword } from '../lib/secrets.js'
 import { formatDateTime } from '../lib/time.js'
 import { USER_MSG, codeRefused, loginData, useSmsCode } from '../services/login.js'
@@ -212,6 +212,27 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await insertCaptcha(app.db, { uuid, answerHash: hashCode(answer.toLowerCase(), salt, app.keys.derive(CAPTCHA_KEY)), salt, createdAt: now, expiresAt: now + CAPTCHA_TTL_MS })
     app.captchaLog?.write(`[captcha] ${uuid} ${answer}\n`)
     return ok({ captchaEnabled: true, img: gif.toString('base64'), uuid })
+  })
+
+  // The spoken alternative of a captcha shown (read out by the phone's speech synthesis). Its answer is text, which a
+  // script reads as easily as a person hears it, so it gives nothing the picture's id did not already cost: it
+  // takes the picture's captcha (answered once, like any) and puts a new answer under the same id, never the
+  // picture's own; it needs a captcha still open, and a client gets far fewer of them per minute than pictures.
+  // The answer is kept as a hash only, as for the picture.
+  app.get('/captchaSpoken', {
+    schema: schema.captchaSpoken,
+    config: { rateLimit: { max: app.settings.captchaSpokenPerClientPerMinute, timeWindow: 60_000 } },
+  }, async (req) => {
+    if (!app.settings.captchaEnabled) throw bad(ACCOUNT_MSG.captchaGone)
+    const { uuid } = req.query
+    const now = Date.now()
+    const held = await takeCaptcha(app.db, uuid)
+    if (!held || held.expiresAt <= now) throw bad(ACCOUNT_MSG.captchaGone)
+    const answer = newCaptchaAnswer()
+    const salt = newSalt()
+    await insertCaptcha(app.db, { uuid, answerHash: hashCode(answer, salt, app.keys.derive(CAPTCHA_KEY)), salt, createdAt: now, expiresAt: now + CAPTCHA_TTL_MS })
+    app.captchaLog?.write(`[captcha] ${uuid} ${answer}\n`)
+    return ok({ spoken: [...answer].join(' ') })
   })
 
   app.post('/register', { schema: schema.register, config: loginLimit }, async (req) => {

@@ -1,5 +1,6 @@
 import { deactivateAccount } from '@/api/account'
 import { clearStorageSync } from '@/platform/storage'
+import { keepPhoneSettings } from '@/utils/elderMode'
 import { useUserStore } from '@/store/modules/user'
 import { tab } from '@/toolkit'
 
@@ -10,6 +11,8 @@ import { tab } from '@/toolkit'
  */
 async function restartSignedOut(): Promise<void> {
   clearStorageSync()
+  // 长辈版 belongs to the phone, not to the account
+  keepPhoneSettings()
   useUserStore().$reset()
   await tab.reLaunch('/pages/index')
 }
