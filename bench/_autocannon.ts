@@ -13,12 +13,13 @@ export interface Run { rps: number; p99: number; errors: number; requests?: numb
 /** autocannon is a dependency of the server workspace */
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'server')
 
-/** `threads`: autocannon's worker threads (default: none), for loads that one thread cannot produce */
-export function autocannonRun(url: string, headers: Record<string, string>, opts: { connections: number; seconds: number; threads?: number }): Promise<Run> {
+/** `threads`: autocannon's worker threads (default: none), for loads that one thread cannot produce; `amount`: stop
+ * after that many requests instead of after `seconds` */
+export function autocannonRun(url: string, headers: Record<string, string>, opts: { connections: number; seconds: number; threads?: number; amount?: number }): Promise<Run> {
   const code = `
     const autocannon = require('autocannon')
     const o = JSON.parse(process.argv[1])
-    autocannon({ url: o.url, headers: o.headers, connections: o.connections, duration: o.seconds, ...(o.threads ? { workers: o.threads } : {}) }, (err, r) => {
+    autocannon({ url: o.url, headers: o.headers, connections: o.connections, duration: o.seconds, ...(o.threads ? { workers: o.threads } : {}), ...(o.amount ? { amount: o.amount } : {}) }, (err, r) => {
       process.stdout.write(JSON.stringify(err ? { error: String(err) } : { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts, requests: r.requests.total }))
     })
   `

@@ -1,19 +1,27 @@
 // Tap to next page painted, with the CPU slowed down 4x (CDP Emulation.setCPUThrottlingRate), signed in as the demo
-// resident: home -> the door tab, home -> the mine tab, mine -> "应用设置". Each tap starts from a fresh load of
+// resident: home -> the door tab, home -> the mine tab, mine -> "应用设置", the notice list -> a notice, the house
+// bill list -> a bill. Each is set against the floor, the page switch of a minimal Vue 3 + Vant app
+// (bench/tap-floor, built here with Vite), its taps alternating with ours in the same run; the goal is at most 1.25
+// times the floor. Each tap starts from a fresh load of
 // the first page once its idle-time preloads and the offline cache's deferred registration are done; the time runs
 // from the tap's pointerdown to the animation frame after the one in which the target page's content is first in the
 // document and visible (so past its paint).
-// Median of BENCH_RUNS (default 7) taps each. Needs the built app (npm run build) and Chromium.
+// Median of BENCH_RUNS (default 15) taps each. Needs the built app (npm run build) and Chromium.
 // BENCH_AGAINST_DIST=dir adds another build of the app (say, one without a mechanism of the build), served by a
 // server of its own in a browser context of its own, its taps alternating with this build's.
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { BrowserContext, Page } from '@playwright/test'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
 import { withBrowser } from './_browser.js'
 import { startServer, type RunningServer } from '../server/src/main.js'
 
-const RUNS = Number(process.env.BENCH_RUNS || 7)
+const RUNS = Number(process.env.BENCH_RUNS || 15)
+const GOAL = 1.25
 const RATE = 4
 const OTHER_DIST = process.env.BENCH_AGAINST_DIST
 
@@ -32,7 +40,43 @@ const taps: Tap[] = [
   { name: 'home -> door', from: '/pages/index', target: (p) => p.locator('.tabbar-item', { hasText: '一键开门' }), shows: '.door-page' },
   { name: 'home -> mine', from: '/pages/index', target: (p) => p.locator('.tabbar-item', { hasText: '我的' }), shows: '.mine-page' },
   { name: 'mine -> 应用设置', from: '/pages/mine/index', target: (p) => p.locator(`${top} .mine-page`).getByText('应用设置', { exact: true }), shows: '.setting' },
+  // the detail pages count as shown once what they fetched is on them
+  { name: 'notices -> detail', from: '/pages/property/notice/index', target: (p) => p.locator(`${top} [data-test="notice-row"]`).first(), shows: '.detail-page .notice' },
+  { name: 'bills -> detail', from: '/pages/property/bill/house', target: (p) => p.locator(`${top} [data-test="bill-open"]`).first(), shows: '.detail-page .head-card' },
 ]
+const floorTap: Tap = { name: 'floor', from: '', target: (p) => p.locator('.tabbar-item', { hasText: '第二页' }), shows: '.floor-b' }
+
+/** builds the floor app into a temporary folder and serves it; answers its address */
+async function startFloor(): Promise<{ url: string; close(): Promise<void> }> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-tap-floor-'))
+  await build({
+    root: path.join(path.dirname(fileURLToPath(import.meta.url)), 'tap-floor'),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  })
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.woff': 'font/woff', '.ttf': 'font/ttf' }
+  const server = http.createServer((req, res) => {
+    const name = new URL(req.url ?? '/', 'http://floor').pathname
+    const file = path.join(outDir, path.normalize(name === '/' ? '/index.html' : name))
+    if (!file.startsWith(outDir) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+      res.writeHead(404).end()
+      return
+    }
+    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream', 'cache-control': 'max-age=3600' })
+    fs.createReadStream(file).pipe(res)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as { port: number }
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: async () => {
+      await new Promise((resolve) => server.close(resolve))
+      fs.rmSync(outDir, { recursive: true, force: true })
+    },
+  }
+}
 
 /** signs the demo resident in through the service calls, reading the code the console sender prints */
 async function signIn(server: RunningServer): Promise<Record<string, unknown>> {
@@ -70,16 +114,16 @@ async function signIn(server: RunningServer): Promise<Record<string, unknown>> {
   }
 }
 
-async function oneTap(context: BrowserContext, server: RunningServer, tap: Tap): Promise<number> {
+async function oneTap(context: BrowserContext, server: { url: string }, tap: Tap): Promise<number> {
   const page = await context.newPage()
   try {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
-    await page.goto(`${server.url}/#${tap.from}`)
+    await page.goto(tap.from ? `${server.url}/#${tap.from}` : server.url)
     await page.locator(top).first().waitFor()
     await page.waitForLoadState('networkidle')
     // The offline cache is registered a while after the load (its module fetched and run then); a tap made before
-    // that would share its time with it in some runs and not in others.
+    // that would share its time with it in some runs and not in others. (The floor has none: undefined there.)
     await page.evaluate('window.__swRegistered')
     await page.waitForLoadState('networkidle')
     // the idle-time preloads have been fetched; let them be compiled and the page settle
@@ -157,25 +201,37 @@ const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(
 const row = (times: number[]) => `${median(times).toFixed(0).padStart(4)} ms   (${times.map((t) => t.toFixed(0)).join(' ')})`
 
 await withBrowser('tap', async (context, server) => {
+  const browser = context.browser()!
+  const newContext = () => browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
   const sides = [{ context: await signedInContext(context, server), server }]
   const otherData = OTHER_DIST ? fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-')) : ''
+  const floor = await startFloor()
+  const floorContext = await newContext()
   try {
     if (OTHER_DIST) {
       const other = await startServer({ ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: otherData, LOG_LEVEL: 'warn', APP_DIST: path.resolve(OTHER_DIST) })
-      const browser = context.browser()!
-      sides.push({ context: await signedInContext(await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' }), other), server: other })
+      sides.push({ context: await signedInContext(await newContext(), other), server: other })
     }
-    console.log(`tap -> next page painted, CPU ${RATE}x slower, signed in, median of ${RUNS}${OTHER_DIST ? `; "other": the build in ${OTHER_DIST}, alternating` : ''}`)
+    console.log(`tap -> next page painted, CPU ${RATE}x slower, signed in, median of ${RUNS}, against the floor (a minimal Vue 3 + Vant page switch) in the same rounds, goal ≤ ${GOAL}×${OTHER_DIST ? `; "other": the build in ${OTHER_DIST}, alternating` : ''}`)
+    let met = true
     for (const tap of taps) {
       const times: number[][] = sides.map(() => [])
+      const floorTimes: number[] = []
       for (let i = 0; i < RUNS; i++) {
         for (const [k, side] of sides.entries()) times[k].push(await oneTap(side.context, side.server, tap))
+        floorTimes.push(await oneTap(floorContext, floor, floorTap))
       }
+      const ratio = (t: number[]) => median(t) / median(floorTimes)
       const wide = tap.name.replace(/[\x00-\xff]/g, '').length
-      console.log(`  ${tap.name.padEnd(18 - wide)} ${row(times[0])}`)
-      if (OTHER_DIST) console.log(`  ${'  other'.padEnd(18)} ${row(times[1])}`)
+      met &&= ratio(times[0]) <= GOAL
+      console.log(`  ${tap.name.padEnd(18 - wide)} ${row(times[0])}   ${ratio(times[0]).toFixed(2)}× the floor`)
+      if (OTHER_DIST) console.log(`  ${'  other'.padEnd(18)} ${row(times[1])}   ${ratio(times[1]).toFixed(2)}× the floor`)
+      console.log(`  ${'  floor'.padEnd(18)} ${row(floorTimes)}`)
     }
+    console.log(`  goal ≤ ${GOAL}× the floor: ${met ? 'met by every tap' : 'not met'}`)
   } finally {
+    await floorContext.close()
+    await floor.close()
     if (sides[1]) await sides[1].server.close()
     if (otherData) fs.rmSync(otherData, { recursive: true, force: true })
   }

@@ -3,15 +3,19 @@
 // the stack is visible).
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { ServerPool, type PaymentGatewayName, type TestServer } from './serverPool'
+import type { SentText } from '../server/test/fakeCloudSms'
+import { ServerPool, type PaymentGatewayName, type SmsSenderName, type TestServer } from './serverPool'
 
 /** Position of the browser's geolocation: beside the offline door controller of 1栋2单元 in Osmere花园. */
 export const DEMO_POSITION = { latitude: 30.28, longitude: 120.15 }
 export const DEMO_PHONE = '13800000001'
 
-/** Reads the `[sms] <phone> <code>` and `[captcha] <uuid> <answer>` lines that the development server prints. */
+/**
+ * Reads the `[sms] <phone> <code>` and `[captcha] <uuid> <answer>` lines that the development server prints; with
+ * the cloud SMS sender, the codes come from the texts its fake service accepted instead.
+ */
 export class SmsInbox {
-  constructor(private readonly file: string) {}
+  constructor(private readonly file: string, private readonly service?: { texts: SentText[] }) {}
 
   private read(): string {
     try {
@@ -21,13 +25,14 @@ export class SmsInbox {
     }
   }
 
-  /** A bookmark in the server output: later reads only look at what came after it. */
+  /** A bookmark in the server output (or the fake service's texts): later reads only look at what came after it. */
   mark(): number {
-    return Buffer.byteLength(this.read())
+    return this.service ? this.service.texts.length : Buffer.byteLength(this.read())
   }
 
-  /** The SMS lines printed since the bookmark, as [phone, code] pairs. */
+  /** The codes sent since the bookmark, as [phone, code] pairs. */
   messagesSince(mark: number): Array<[string, string]> {
+    if (this.service) return this.service.texts.slice(mark).map((t) => [t.phone.replace(/^\+86/, ''), t.params[0]])
     const text = Buffer.from(this.read()).subarray(mark).toString('utf8')
     return [...text.matchAll(/^\[sms\] (\S+) (\S+)\s*$/gm)].map((m) => [m[1], m[2]])
   }
@@ -49,7 +54,7 @@ export class SmsInbox {
     let code: string | undefined
     await expect
       .poll(() => (code = this.messagesSince(mark).findLast(([p]) => p === phone)?.[1]), {
-        message: `an SMS line for ${phone} in the server output`,
+        message: `a code sent to ${phone}`,
         timeout: 15_000,
       })
       .toBeTruthy()
@@ -69,9 +74,11 @@ export interface SignIn {
   (page: Page, phone?: string): Promise<LoginData>
 }
 
-export const test = base.extend<{ paymentGateway: PaymentGatewayName; server: TestServer; sms: SmsInbox; signIn: SignIn }, { serverPool: ServerPool }>({
+export const test = base.extend<{ paymentGateway: PaymentGatewayName; smsSender: SmsSenderName; server: TestServer; sms: SmsInbox; signIn: SignIn }, { serverPool: ServerPool }>({
   /** the server's PAYMENT_GATEWAY: `test.use({ paymentGateway: 'wechatpay' })` talks to the fake provider */
   paymentGateway: ['sandbox', { option: true }],
+  /** the server's SMS_SENDER: `test.use({ smsSender: 'tencentcloud' })` sends the codes to the fake SMS service */
+  smsSender: ['console', { option: true }],
   serverPool: [
     async ({}, use) => {
       const pool = new ServerPool()
@@ -80,9 +87,9 @@ export const test = base.extend<{ paymentGateway: PaymentGatewayName; server: Te
     },
     { scope: 'worker' },
   ],
-  server: async ({ serverPool, paymentGateway }, use, testInfo) => {
-    const server = await serverPool.forFile(testInfo.file, paymentGateway)
-    test.skip(!server, `the shared server (E2E_BASE_URL) does not run the ${paymentGateway} gateway`)
+  server: async ({ serverPool, paymentGateway, smsSender }, use, testInfo) => {
+    const server = await serverPool.forFile(testInfo.file, paymentGateway, smsSender)
+    test.skip(!server, `the shared server (E2E_BASE_URL) does not run the ${paymentGateway} gateway with the ${smsSender} SMS sender`)
     await use(server!)
   },
   baseURL: async ({ server }, use) => {
@@ -91,7 +98,7 @@ export const test = base.extend<{ paymentGateway: PaymentGatewayName; server: Te
   geolocation: DEMO_POSITION,
   permissions: ['geolocation'],
   sms: async ({ server }, use) => {
-    await use(new SmsInbox(server.logFile))
+    await use(new SmsInbox(server.logFile, server.smsService))
   },
   signIn: async ({ server, sms }, use) => {
     await use(async (page, phone = DEMO_PHONE) => {
