@@ -94,7 +94,8 @@ function followFocus(): void {
   for (const [popup, opener] of openers) {
     if (shown.includes(popup)) continue
     openers.delete(popup)
-    const active = document.activeElement
+    // the control focused before the layer came is the opener of an overlay opened from it
+  const active = document.activeElement
     const lost = !active || active === document.body || popup.contains(active)
     if (lost && opener?.isConnected) opener.focus({ preventScroll: true })
   }
