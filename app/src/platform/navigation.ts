@@ -27,7 +27,7 @@ import { loadPullRefresh } from './pullRefresh'
 import { parseQuery } from './query'
 import { createHistoryMirror, type HistoryMirror, type OutsideMove } from './historyMirror'
 import { closeOpenOverlays, setTopPage } from './feedback'
-import { overlayLayer } from './overlayLayer'
+import { loadedOverlayLayer } from './overlayLayer'
 
 export type { EventChannel } from './pageStack'
 
@@ -166,9 +166,9 @@ function approved(target: NavTarget): boolean {
 
 // ------------------------------------------------------------------ moves outside the app
 
-/** Back closes an open overlay first; should the layer fail to load, only the feedback's own overlays are known. */
+/** Back closes an open overlay first; until the overlay layer is loaded, only the feedback's own are known. */
 async function closeOverlay(): Promise<boolean> {
-  const layer = await overlayLayer().catch(() => null)
+  const layer = loadedOverlayLayer()
   return layer ? layer.closeOverlay() : closeOpenOverlays()
 }
 
