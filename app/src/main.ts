@@ -9,11 +9,10 @@ import { installLoginExpiredPrompt } from './loginExpiry'
 import { installKeyboardActivation } from '@/platform/keyboard'
 import { installFieldFocus } from '@/platform/fieldFocus'
 import { installElderMode } from '@/utils/elderMode'
-import { installDirectives } from '@/platform/directives'
-import { installOverlayAccess } from '@/platform/overlayAccess'
 import { pinia, useUserStore } from './store'
 import { installToolkit } from './toolkit'
 import { preloadPage, registerPages, startNavigation } from './platform/navigation'
+import { overlayLayer } from './platform/overlayLayer'
 import { getSystemInfoSync } from './platform/system'
 import { onPermissionRequest } from './platform/systemPermissions'
 import { $emit } from './platform/events'
@@ -65,14 +64,16 @@ async function start(): Promise<void> {
   // 2. Toolkit, state store (restored from local storage on creation) and getDicts.
   const app = createApp(App)
   installToolkit(app)
-  installDirectives(app)
   app.use(pinia)
   useUserStore(pinia)
   installLoginExpiredPrompt()
   installKeyboardActivation()
   installFieldFocus()
   installElderMode()
-  installOverlayAccess()
+  // not needed for the first paint: fetched beside the entry page's files, so it is there before an overlay can open
+  overlayLayer()
+    .then(({ installOverlayAccess }) => installOverlayAccess())
+    .catch((err) => console.error('[main] 无障碍浮层支持加载失败', err))
   app.config.errorHandler = (err, _instance, info) => console.error('[app] 未处理的错误', info, err)
 
   // 3. Create and start the app.

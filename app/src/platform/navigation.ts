@@ -26,8 +26,8 @@ import { afterPaint, whenIdle } from './frames'
 import { loadPullRefresh } from './pullRefresh'
 import { parseQuery } from './query'
 import { createHistoryMirror, type HistoryMirror, type OutsideMove } from './historyMirror'
-import { setTopPage } from './feedback'
-import { closeOverlay } from './overlayAccess'
+import { closeOpenOverlays, setTopPage } from './feedback'
+import { loadedOverlayLayer } from './overlayLayer'
 
 export type { EventChannel } from './pageStack'
 
@@ -165,6 +165,12 @@ function approved(target: NavTarget): boolean {
 }
 
 // ------------------------------------------------------------------ moves outside the app
+
+/** Back closes an open overlay first; until the overlay layer is loaded, only the feedback's own are known. */
+async function closeOverlay(): Promise<boolean> {
+  const layer = loadedOverlayLayer()
+  return layer ? layer.closeOverlay() : closeOpenOverlays()
+}
 
 async function followOutside(move: OutsideMove): Promise<boolean> {
   if (move.kind === 'typed') {

@@ -94,7 +94,8 @@ function followFocus(): void {
   for (const [popup, opener] of openers) {
     if (shown.includes(popup)) continue
     openers.delete(popup)
-    const active = document.activeElement
+    // the control focused before the layer came is the opener of an overlay opened from it
+  const active = document.activeElement
     const lost = !active || active === document.body || popup.contains(active)
     if (lost && opener?.isConnected) opener.focus({ preventScroll: true })
   }
@@ -166,18 +167,23 @@ let installed = false
 export function installOverlayAccess(root: HTMLElement = document.body): void {
   if (installed) return
   installed = true
+  const active = document.activeElement
+  if (active instanceof HTMLElement && active !== document.body && !active.closest(POPUP)) lastOutside = active
   let queued = false
+  const update = () => {
+    queued = false
+    mend()
+    followFocus()
+  }
   const observer = new MutationObserver(() => {
     if (queued) return
     queued = true
     // once per batch of changes; the attributes set here are not among those watched
-    queueMicrotask(() => {
-      queued = false
-      mend()
-      followFocus()
-    })
+    queueMicrotask(update)
   })
   observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] })
   document.addEventListener('keydown', onKey)
   document.addEventListener('focusin', onFocusIn)
+  // the layer is loaded after start-up: an overlay may already be open
+  update()
 }
