@@ -3,7 +3,7 @@
 // two processes deciding at once) leaves one message per recipient (db/repos/messages.ts). Each new message's push
 // goes into the outbox in the same transaction; services/push.ts sends it from there.
 import type { Db } from '../db/index.js'
-import { bindingRoom, insertMessages, roomMemberIds, roomMembersOf, type NewMessage } from '../db/repos/messages.js'
+import { bindingRoom, insertMessages, roomMemberIds, roomMembersOf, spaceOwnersOf, type NewMessage } from '../db/repos/messages.js'
 import { queuePushes } from '../db/repos/push.js'
 import { OWNER_TYPE, PASS_APPROVED } from '../db/repos/visitor.js'
 import { CARD_ISSUED } from '../db/repos/accessCard.js'
@@ -21,9 +21,7 @@ interface Draft { type: MessageType; title: string; body: string; page: string; 
 async function write(db: Db, draft: Draft, uids: readonly number[] | null, now = Date.now()): Promise<number> {
   const base = { ...draft, body: short(draft.body), roomName: draft.roomName ?? null, createTime: communityWallText(now) }
   const rows: NewMessage[] = uids === null ? [{ ...base, uid: null }] : [...new Set(uids)].map((uid) => ({ ...base, uid }))
-  const ids = await insertMessages(db, rows)
-  await queuePushes(db, ids, now)
-  return ids.length
+  return writeRows(db, rows, now)
 }
 
 /** a room application decided: to the applicant */
@@ -108,19 +106,73 @@ export function pollOpened(db: Db, kind: 'vote' | 'survey', p: { id: number; com
   }, null)
 }
 
-/**
- * Bills issued for rooms, or overdue: to each room's members, one message a room for the run `key` (the month issued,
- * say). The members of every room are read at once, so that a run over a whole community costs a few statements.
- */
-export async function billsDue(db: Db, run: { key: string; communityId: number; overdue: boolean }, rooms: ReadonlyArray<{ unitId: number; roomName: string; count: number }>) {
-  const members = await roomMembersOf(db, rooms.map((r) => r.unitId))
-  const now = Date.now()
-  const rows: NewMessage[] = rooms.flatMap((r) => [...new Set(members.get(r.unitId) ?? [])].map((uid) => ({
-    uid, type: 'bill', communityId: run.communityId, roomName: r.roomName, page: 'pages/property/bill/index',
-    eventKey: `bill:${run.key}:R${r.unitId}:${run.overdue ? 'overdue' : 'issued'}`, createTime: communityWallText(now),
-    title: run.overdue ? '账单已逾期' : '新的账单', body: run.overdue ? `您有 ${r.count} 笔账单已逾期，请尽快缴纳` : `您有 ${r.count} 笔新账单待缴纳`,
-  })))
+/** who a bill is for: the members of its room, or the owner of its parking space */
+export interface BillHolder { unitId: number | null; spaceId: number | null; roomName: string; count: number }
+
+const billPage = (h: BillHolder) => (h.unitId !== null ? 'pages/property/bill/index' : 'pages/property/bill/parking')
+
+/** the readers of each holder's bills, and the name a parking space is shown by, read at once for all of them */
+async function billReaders(db: Db, holders: readonly BillHolder[]) {
+  const members = await roomMembersOf(db, holders.flatMap((h) => (h.unitId === null ? [] : [h.unitId])))
+  const spaces = await spaceOwnersOf(db, holders.flatMap((h) => (h.spaceId === null ? [] : [h.spaceId])))
+  return (h: BillHolder) => {
+    if (h.unitId !== null) return { uids: [...new Set(members.get(h.unitId) ?? [])], roomName: h.roomName }
+    const space = h.spaceId === null ? undefined : spaces.get(h.spaceId)
+    return { uids: space?.ownerUid != null ? [space.ownerUid] : [], roomName: space ? `车位${space.code}` : h.roomName }
+  }
+}
+
+async function writeRows(db: Db, rows: NewMessage[], now: number): Promise<number> {
   const ids = await insertMessages(db, rows)
   await queuePushes(db, ids, now)
   return ids.length
+}
+
+/**
+ * Bills issued for rooms and parking spaces: to each room's members and each space's owner, one message a room or
+ * space for the run `key` (the month issued, say). The readers of every holder are read at once, so that a run over
+ * a whole community costs a few statements.
+ */
+export async function billsDue(db: Db, run: { key: string; communityId: number }, holders: readonly BillHolder[], now = Date.now()) {
+  const readers = await billReaders(db, holders)
+  const rows: NewMessage[] = holders.flatMap((h) => {
+    const { uids, roomName } = readers(h)
+    const holder = h.unitId !== null ? `R${h.unitId}` : `S${h.spaceId}`
+    return uids.map((uid) => ({
+      uid, type: 'bill', communityId: run.communityId, roomName, page: billPage(h), eventKey: `bill:${run.key}:${holder}:issued`,
+      createTime: communityWallText(now), title: '新的账单', body: `您有 ${h.count} 笔新账单待缴纳`,
+    }))
+  })
+  return writeRows(db, rows, now)
+}
+
+/** the event key of a bill's overdue message: one a bill, whoever reads it */
+export const overdueKey = (billId: number) => `bill:${billId}:overdue`
+
+/** bills past their due date: one message a bill to each of its room's members or its space's owner */
+export async function billsOverdue(db: Db, bills: ReadonlyArray<{ id: number; communityId: number; unitId: number | null; parkingSpaceId: number | null; roomName: string; period: string }>, now: number) {
+  const holders = bills.map((b) => ({ ...b, spaceId: b.parkingSpaceId, count: 1 }))
+  const readers = await billReaders(db, holders)
+  const rows: NewMessage[] = holders.flatMap((h) => {
+    const { uids, roomName } = readers(h)
+    return uids.map((uid) => ({
+      uid, type: 'bill', communityId: h.communityId, roomName, page: billPage(h), eventKey: overdueKey(h.id),
+      createTime: communityWallText(now), title: '账单已逾期', body: `${h.period}的账单已逾期，请尽快缴纳`,
+    }))
+  })
+  return writeRows(db, rows, now)
+}
+
+/** the event key of a poll's message that it ends soon */
+export const endingKey = (kind: 'vote' | 'survey', pollId: number) => `${kind}:${pollId}:ending`
+
+/** a vote or questionnaire ending soon: to those who may still answer, each with the room they answer for when it is one */
+export function pollEnding(db: Db, kind: 'vote' | 'survey', p: { id: number; communityId: number; title: string; endTime: string },
+  readers: ReadonlyArray<{ uid: number; roomName: string | null }>, now: number) {
+  const rows: NewMessage[] = readers.map((r) => ({
+    uid: r.uid, type: kind, communityId: p.communityId, roomName: r.roomName, eventKey: endingKey(kind, p.id), createTime: communityWallText(now),
+    title: kind === 'vote' ? '投票即将结束' : '问卷即将结束', body: `${p.title}将于 ${p.endTime.slice(0, 16)} 结束，请尽快参与`,
+    page: kind === 'vote' ? 'pages/property/vote/index' : 'pages/property/survey/index',
+  }))
+  return writeRows(db, rows, now)
 }
