@@ -7,7 +7,8 @@ import { execFile } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-export interface Run { rps: number; p99: number; errors: number }
+/** `requests`: answered in the run */
+export interface Run { rps: number; p99: number; errors: number; requests?: number }
 
 /** autocannon is a dependency of the server workspace */
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'server')
@@ -18,7 +19,7 @@ export function autocannonRun(url: string, headers: Record<string, string>, opts
     const autocannon = require('autocannon')
     const o = JSON.parse(process.argv[1])
     autocannon({ url: o.url, headers: o.headers, connections: o.connections, duration: o.seconds, ...(o.threads ? { workers: o.threads } : {}) }, (err, r) => {
-      process.stdout.write(JSON.stringify(err ? { error: String(err) } : { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts }))
+      process.stdout.write(JSON.stringify(err ? { error: String(err) } : { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts, requests: r.requests.total }))
     })
   `
   const args = ['-e', code, JSON.stringify({ url, headers, ...opts })]

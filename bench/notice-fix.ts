@@ -97,7 +97,7 @@ async function noticeList(): Promise<boolean> {
       noticeContent: `<p>${'通知内容'.repeat(50)}</p>`, createTime: new Date(base - i * 60_000).toISOString().replace('T', ' ').slice(0, 19),
     }))
     for (let i = 0; i < rows.length; i += 500) await db.insertInto('notice').values(rows.slice(i, i + 500)).execute()
-    const page = noticePageKeys(db, { communityIds: [1], offset: 490, limit: 10 }).compile()
+    const page = noticePageKeys(db, { communityIds: [1], offset: 490, limit: 10, depth: 500 }).compile()
     const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${page.sql}`, [...page.parameters]))
     await db.destroy()
 
@@ -118,7 +118,7 @@ async function noticeList(): Promise<boolean> {
       // the same app's lightest signed-in call: what its hooks and the login lookup alone leave of the bare figure
       const light = await load(`http://127.0.0.1:${app.msg.port}${LIGHT_PATH}`, headers)
       const ratio = full.requests.average / plain.requests.average
-      const usesIndex = plan.rows.some((r) => /USING (COVERING )?INDEX notice_page\b/.test(r.detail)) && !plan.rows.some((r) => /TEMP B-TREE/.test(r.detail))
+      const usesIndex = plan.rows.some((r) => /USING (COVERING )?INDEX notice_published\b/.test(r.detail)) && !plan.rows.some((r) => /TEMP B-TREE/.test(r.detail))
       console.log(`Notice list, ${NOTICES} notices, page 50 of 10 (${Buffer.byteLength(body)} bytes a reply, ${DURATION_S} s each, 10 connections)`)
       console.log(`  app          ${full.requests.average.toFixed(0).padStart(7)} req/s   p99 ${full.latency.p99} ms`)
       console.log(`  bare Fastify ${plain.requests.average.toFixed(0).padStart(7)} req/s   p99 ${plain.latency.p99} ms`)
@@ -189,11 +189,12 @@ async function scaledInBrowser(photo: Buffer): Promise<Buffer> {
 }
 
 async function timeReencode(content: Buffer, runs = 5): Promise<{ ms: number; bytes: number; width: number; height: number }> {
+  const limits = { maxPixels: loadSettings({}).uploadMaxPixels }
   const times: number[] = []
-  let last = await reencodePicture(content) // warm-up
+  let last = await reencodePicture(content, limits) // warm-up
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now()
-    last = await reencodePicture(content)
+    last = await reencodePicture(content, limits)
     times.push(performance.now() - t0)
   }
   return { ms: median(times), bytes: last.data.length, width: last.width, height: last.height }

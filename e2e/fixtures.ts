@@ -3,7 +3,7 @@
 // the stack is visible).
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { ServerPool, type TestServer } from './serverPool'
+import { ServerPool, type PaymentGatewayName, type TestServer } from './serverPool'
 
 /** Position of the browser's geolocation: beside the offline door controller of 1栋2单元 in Osmere花园. */
 export const DEMO_POSITION = { latitude: 30.28, longitude: 120.15 }
@@ -69,7 +69,9 @@ export interface SignIn {
   (page: Page, phone?: string): Promise<LoginData>
 }
 
-export const test = base.extend<{ server: TestServer; sms: SmsInbox; signIn: SignIn }, { serverPool: ServerPool }>({
+export const test = base.extend<{ paymentGateway: PaymentGatewayName; server: TestServer; sms: SmsInbox; signIn: SignIn }, { serverPool: ServerPool }>({
+  /** the server's PAYMENT_GATEWAY: `test.use({ paymentGateway: 'wechatpay' })` talks to the fake provider */
+  paymentGateway: ['sandbox', { option: true }],
   serverPool: [
     async ({}, use) => {
       const pool = new ServerPool()
@@ -78,8 +80,10 @@ export const test = base.extend<{ server: TestServer; sms: SmsInbox; signIn: Sig
     },
     { scope: 'worker' },
   ],
-  server: async ({ serverPool }, use, testInfo) => {
-    await use(await serverPool.forFile(testInfo.file))
+  server: async ({ serverPool, paymentGateway }, use, testInfo) => {
+    const server = await serverPool.forFile(testInfo.file, paymentGateway)
+    test.skip(!server, `the shared server (E2E_BASE_URL) does not run the ${paymentGateway} gateway`)
+    await use(server!)
   },
   baseURL: async ({ server }, use) => {
     await use(server.baseUrl)

@@ -1,22 +1,30 @@
 // The real server for the browser tests, one per test file: a fresh data directory (so migrations and the demo
 // seed run and no file sees what another changed), a free port, and its standard output kept in a file, where
 // the tests read the SMS codes it prints. E2E_BASE_URL + E2E_SERVER_LOG point every test at one server that is
-// already running instead.
+// already running instead. A file may ask for a real provider's payment gateway: its server then talks to the fake
+// provider of the server's tests (keys made for the run), started beside it in the test worker.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { freePort, root } from '../scripts/lib.mjs'
+import { startFakeWechatPay } from '../server/test/fakeWechatPay'
+import { startFakeAlipay } from '../server/test/fakeAlipay'
+
+/** the PAYMENT_GATEWAY of a test file's server */
+export type PaymentGatewayName = 'sandbox' | 'wechatpay' | 'alipay'
 
 export interface TestServer {
   baseUrl: string
   logFile: string
   /** login data per phone number, so that a file signs a number in once (a number may ask for a code once a minute) */
   logins: Map<string, Record<string, unknown>>
+  /** with a real provider's gateway: what its fake saw of our server's answers to the notifications it sent */
+  provider?: { delivered: number[] }
 }
 
 interface Running extends TestServer {
-  file: string
+  key: string
   stop(): Promise<void>
 }
 
@@ -52,12 +60,20 @@ function tail(file: string) {
   }
 }
 
-async function startServer(file: string): Promise<Running> {
+async function startProvider(gateway: PaymentGatewayName) {
+  if (gateway === 'wechatpay') return startFakeWechatPay()
+  if (gateway === 'alipay') return startFakeAlipay()
+  return undefined
+}
+
+async function startServer(key: string, file: string, gateway: PaymentGatewayName): Promise<Running> {
   const workDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-'))
   const logFile = join(workDir, 'server.log')
   const out = openSync(logFile, 'a')
   const port = await freePort()
   const baseUrl = `http://127.0.0.1:${port}`
+  const provider = await startProvider(gateway)
+  // the provider posts its notifications to this server's own address
   const server: ChildProcess = spawn(process.execPath, [join(import.meta.dirname, 'server-process.mjs')], {
     cwd: root,
     stdio: ['pipe', out, out],
@@ -73,6 +89,7 @@ async function startServer(file: string): Promise<Running> {
       APP_DIST: process.env.APP_DIST || join(root, 'app', 'dist'),
       // no reminders of the seeded bills and polls arriving in the middle of a test's unread counts
       REMINDER_POLL_MS: '0',
+      ...(provider ? { ...provider.env, PUBLIC_API_URL: `${baseUrl}/prod-api` } : {}),
     }),
   })
   let exitReason: string | undefined
@@ -83,13 +100,15 @@ async function startServer(file: string): Promise<Running> {
     await waitForServer(`${baseUrl}/`, () => exitReason, 90_000)
   } catch (err) {
     server.kill('SIGKILL')
+    await provider?.close()
     throw err
   }
   return {
-    file,
+    key,
     baseUrl,
     logFile,
     logins: new Map(),
+    provider,
     async stop() {
       if (server.exitCode === null && server.signalCode === null) {
         const stopped = new Promise((r) => server.once('exit', r))
@@ -99,13 +118,14 @@ async function startServer(file: string): Promise<Running> {
         await stopped
         clearTimeout(timer)
       }
-      if (process.env.E2E_KEEP_SERVER_LOG) console.log(`server output of ${file}: ${logFile}`)
+      await provider?.close()
+      if (process.env.E2E_KEEP_SERVER_LOG) console.log(`server output of ${key}: ${logFile}`)
       else rmSync(workDir, { recursive: true, force: true })
     },
   }
 }
 
-/** One worker's servers: a new one whenever the worker moves on to another test file. */
+/** One worker's servers: a new one whenever the worker moves on to another test file or payment gateway. */
 export class ServerPool {
   private current: Running | undefined
   private readonly shared: TestServer | undefined
@@ -115,11 +135,13 @@ export class ServerPool {
     this.shared = baseUrl && logFile ? { baseUrl, logFile, logins: new Map() } : undefined
   }
 
-  async forFile(file: string): Promise<TestServer> {
-    if (this.shared) return this.shared
-    if (this.current?.file === file) return this.current
+  /** undefined: the tests run against one shared server, whose gateway is not this pool's to choose */
+  async forFile(file: string, gateway: PaymentGatewayName = 'sandbox'): Promise<TestServer | undefined> {
+    if (this.shared) return gateway === 'sandbox' ? this.shared : undefined
+    const key = `${gateway} ${file}`
+    if (this.current?.key === key) return this.current
     await this.stop()
-    this.current = await startServer(file)
+    this.current = await startServer(key, file, gateway)
     return this.current
   }
 

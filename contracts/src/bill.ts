@@ -1,5 +1,5 @@
 // Bills of the signed-in resident and the merged payment order. Amounts in replies are yuan (the database keeps fen).
-import { Closed, DataReply, IdParams, Int, MAX_ID, Nullable, Type, type Static } from './common.js'
+import { Closed, DataReply, IdParams, Int, MAX_ID, MAX_PAGE_NUM, Nullable, Reply, Type, type Static } from './common.js'
 
 export const PropertyFeeBill = Type.Object({
   id: Type.Integer(),
@@ -42,14 +42,21 @@ export const MergePaymentOrder = Type.Object({
   orderInfo: Type.Unknown(),
 })
 
+/**
+ * The lists are unpaged unless the caller asks for a page (`pageSize`, and `pageNum` from 1): then `data` holds that
+ * page and `total` the number of all the list's bills.
+ */
+const optionalPaging = { pageNum: Type.Optional(Int(1, MAX_PAGE_NUM)), pageSize: Type.Optional(Int(1, 100)) }
+const BillList = Reply({ data: Type.Array(PropertyFeeBill), total: Type.Optional(Type.Integer()) })
+
 export const listBill = {
-  querystring: Closed({ typeId: Int(1, 2), status: Type.Optional(Int(1, 2)) }),
-  response: { 200: DataReply(Type.Array(PropertyFeeBill)) },
+  querystring: Closed({ typeId: Int(1, 2), status: Type.Optional(Int(1, 2)), ...optionalPaging }),
+  response: { 200: BillList },
 }
 
 export const listHistoryBill = {
-  querystring: Closed({ typeId: Int(1, 2), timeRange: Int(0, 4, { default: 0 }) }),
-  response: { 200: DataReply(Type.Array(PropertyFeeBill)) },
+  querystring: Closed({ typeId: Int(1, 2), timeRange: Int(0, 4, { default: 0 }), ...optionalPaging }),
+  response: { 200: BillList },
 }
 
 export const getBillById = { params: IdParams, response: { 200: DataReply(PropertyFeeBill) } }

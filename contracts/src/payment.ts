@@ -20,6 +20,8 @@ export const gatewayPay = {
     billNo: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
     amount: Type.Optional(Amount),
     billType: Type.Optional(Type.String({ maxLength: 20 })),
+    /** the app's address that a web cashier sends the resident back to */
+    returnUrl: Type.Optional(Type.String({ maxLength: 500 })),
   }),
   response: { 200: DataReply(GatewayReply) },
 }

@@ -35,6 +35,9 @@ export const TodayPass = Type.Object({
   usedCount: Type.Integer(),
 })
 
+/** the full mobile number of a binding's resident, for the staff member who must call */
+export const residentPhone = { params: IdParams, response: { 200: DataReply(Type.Object({ phone: Type.String() })) } }
+
 export const todayVisitors = {
   querystring: communityQuery,
   response: { 200: DataReply(Type.Array(TodayPass)) },

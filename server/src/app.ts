@@ -96,6 +96,7 @@ import pushRoutes from './routes/push.js'
 import { PushSender, vapidKeys, type VapidKeys } from './services/push.js'
 import { Reminders } from './services/reminders.js'
 import { createStorage, type PictureStorage } from './services/storage/index.js'
+import { FairLimiter } from './lib/fairLimiter.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -108,6 +109,8 @@ declare module 'fastify' {
     door: DoorAdapter
     /** where uploaded and face pictures are kept (services/storage/) */
     storage: PictureStorage
+    /** the re-encoding of uploaded pictures, a few at once, shared fairly between uploaders (services/pictures.ts) */
+    pictureWork: FairLimiter<number>
     /** the live logins of the last few seconds (plugins/auth.ts) */
     logins: LoginCache
     /** the route schemas, compiled on each route's first call (plugins/validation.ts) */
@@ -180,6 +183,7 @@ export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROU
   app.decorate('payments', new PaymentOrders(db, createPaymentGateway(settings, app.keys, db, deliver), app.log))
   app.decorate('door', door ?? createDoorAdapter(settings, db))
   app.decorate('storage', createStorage(settings))
+  app.decorate('pictureWork', new FairLimiter<number>(settings.uploadEncodeConcurrency))
   app.decorate('logins', new LoginCache(settings.loginCacheMs, undefined, loginSharing(app, settings, db)))
   app.decorate('vapid', vapidKeys(settings, app.keys))
   app.decorate('push', new PushSender(db, { subject: settings.pushSubject, vapid: app.vapid, pollMs: settings.pushPollMs, log: app.log }))

@@ -83,8 +83,10 @@ async function serve(worker: boolean): Promise<void> {
     server.app.log.info({ signal }, 'shutting down')
     close()
   }
-  process.once('SIGINT', () => stop('SIGINT'))
-  process.once('SIGTERM', () => stop('SIGTERM'))
+  // on, not once: Ctrl-C in a terminal signals the whole process group, and `npm start` passes the signal on as well,
+  // so the same signal may come twice; a second one must not end the process at once with requests in flight
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
   // a worker whose primary is gone stops as well, rather than serve on unsupervised
   if (worker) process.once('disconnect', () => stop('disconnect'))
   server = await startServer(process.env, { prepared: worker })
@@ -153,8 +155,9 @@ async function supervise(settings: Settings): Promise<void> {
     setTimeout(() => { if (!stopping) fork() }, deaths.length > 5 ? 1000 : 0)
   })
 
-  process.once('SIGINT', () => stop('SIGINT'))
-  process.once('SIGTERM', () => stop('SIGTERM'))
+  // on, not once, as in serve()
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
   for (let i = 0; i < settings.workers; i++) fork()
 }
 

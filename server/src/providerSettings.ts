@@ -137,6 +137,8 @@ export interface CloudSmsSettings {
 export interface ProviderSettings {
   /** the address the providers post their notifications to: this server's API as the internet sees it */
   publicApiUrl: string
+  /** the origins of the app that a web cashier may send a resident back to: PUBLIC_API_URL's and PAYMENT_RETURN_ORIGINS */
+  returnOrigins: string[]
   wechatPay: WechatPaySettings | null
   alipay: AlipaySettings | null
   /** null: the mini-program calls answer "未配置小程序登录" */
@@ -151,6 +153,11 @@ export function providerSettings(env: Env, choice: { paymentGateway: string; sms
     throw new Error(`setting PUBLIC_API_URL is needed with PAYMENT_GATEWAY=${gateway} (the address its notifications are posted to)`)
   }
   const forPay = `with PAYMENT_GATEWAY=${gateway}`
+  const returnOrigins = (env.PAYMENT_RETURN_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean).map((o) => {
+    if (!/^https?:\/\/[^/?#\s]+$/.test(o)) throw new Error('setting PAYMENT_RETURN_ORIGINS must list http(s) origins, e.g. https://wy.example.com')
+    return new URL(o).origin
+  })
+  if (publicApiUrl) returnOrigins.push(new URL(publicApiUrl).origin)
 
   let wechatPay: WechatPaySettings | null = null
   if (gateway === 'wechatpay') {
@@ -208,5 +215,5 @@ export function providerSettings(env: Env, choice: { paymentGateway: string; sms
     if (!/^[a-z0-9-]{1,40}$/.test(cloudSms.region)) throw new Error('setting SMS_REGION must be a region name')
   }
 
-  return { publicApiUrl, wechatPay, alipay, miniProgram, cloudSms }
+  return { publicApiUrl, returnOrigins, wechatPay, alipay, miniProgram, cloudSms }
 }

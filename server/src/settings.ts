@@ -26,6 +26,10 @@ export interface Settings {
   uploadsPerUserPerHour: number
   /** bytes one account may keep stored in all */
   uploadQuotaPerUser: number
+  /** most pixels one uploaded picture may decode to, its frames together */
+  uploadMaxPixels: number
+  /** pictures re-encoded at once in one server process */
+  uploadEncodeConcurrency: number
   /** where pictures are kept: the data directory, or an S3-compatible object store (services/storage/) */
   uploadStore: UploadStoreKind
   /** the object store: its address, region, bucket, bucket-in-the-path addressing and keys (the secret is never logged) */
@@ -178,6 +182,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadLimit: int(env, 'UPLOAD_LIMIT', 5 * 1024 * 1024, 1024),
     uploadsPerUserPerHour: int(env, 'UPLOADS_PER_USER_PER_HOUR', 60, 1),
     uploadQuotaPerUser: int(env, 'UPLOAD_QUOTA_PER_USER', 200 * 1024 * 1024, 1),
+    uploadMaxPixels: int(env, 'UPLOAD_MAX_PIXELS', 64_000_000, 1),
+    uploadEncodeConcurrency: int(env, 'UPLOAD_ENCODE_CONCURRENCY', 2, 1),
     ...objectStoreSettings(env),
     smsSender,
     smsWebhookUrl: env.SMS_WEBHOOK_URL || '',

@@ -83,6 +83,33 @@ describe('profile', () => {
     expect(await change({ nickName: '王五' })).toMatchObject({ status: 200 })
   })
 
+  it('tells whether a number has an account only to the holder of the code sent to it', async () => {
+    const before = await call('GET', '/app/user/profile', undefined, token)
+    const take = (smsCode?: string) => call('PUT', '/app/user/profile', { ...PROFILE, phonenumber: '13800000002', ...(smsCode ? { smsCode } : {}) }, token)
+    // without the code, or with a wrong one, a registered number answers as any other number does
+    expect(await take()).toMatchObject({ status: 400, msg: ACCOUNT_MSG.phoneNeedsCode })
+    await t.ageCodes('13800000002', 61_000)
+    await t.app.inject({ url: '/prod-api/app/user/sendCode?phone=13800000002' })
+    const right = t.sms.last('13800000002')
+    expect(await take(right === '000000' ? '111111' : '000000')).toMatchObject({ status: 400, msg: '验证码错误' })
+    expect(await take(right)).toMatchObject({ status: 400, msg: ACCOUNT_MSG.phoneTaken })
+    expect((await call('GET', '/app/user/profile', undefined, token)).data).toEqual(before.data)
+  })
+
+  it('limits the profile change per client like a sign-in', async () => {
+    const own = await makeApp({ LOGIN_PER_CLIENT_PER_MINUTE: '3' })
+    try {
+      const auth = bearer((await own.login('13800000001')).loginToken)
+      const statuses: number[] = []
+      for (let i = 0; i < 4; i++) {
+        statuses.push((await own.app.inject({ method: 'PUT', url: '/prod-api/app/user/profile', payload: { ...PROFILE, phonenumber: `1370000010${i}`, smsCode: '123456' }, headers: auth })).statusCode)
+      }
+      expect(statuses).toEqual([400, 400, 400, 429])
+    } finally {
+      await own.close()
+    }
+  })
+
   it.each([
     [{ nickName: '  ' }, ACCOUNT_MSG.nickNameMissing],
     [{ nickName: 'x'.repeat(31) }, ACCOUNT_MSG.nickNameLength],
@@ -93,7 +120,6 @@ describe('profile', () => {
     [{ email: 'zs@example' }, ACCOUNT_MSG.emailBad],
     [{ email: 'z s@example.com' }, ACCOUNT_MSG.emailBad],
     [{ sex: '7' }, ACCOUNT_MSG.sexBad],
-    [{ phonenumber: '13800000002' }, ACCOUNT_MSG.phoneTaken],
   ])('refuses %j with "%s" and changes nothing', async (change, msg) => {
     const before = await call('GET', '/app/user/profile', undefined, token)
     const res = await call('PUT', '/app/user/profile', { ...PROFILE, ...change }, token)

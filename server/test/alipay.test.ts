@@ -28,10 +28,10 @@ const notify = (body: string) =>
   t.app.inject({ method: 'POST', url: '/prod-api/app/payment/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, payload: body })
 const bill = (id: number) => t.db.selectFrom('bill').select(['status', 'transactionNo']).where('id', '=', id).executeTakeFirstOrThrow()
 
-async function aliOrder(billIds: number[]) {
+async function aliOrder(billIds: number[], returnUrl?: string) {
   const order = await post('/app/propertyFeeBill/createMergePayment', { billIds, payMethod: 'alipay' }, zhang)
   expect(order.status).toBe(200)
-  const gw = await post('/app/payment/hzbank/aliPay', { orderNo: order.data.orderNo }, zhang)
+  const gw = await post('/app/payment/hzbank/aliPay', { orderNo: order.data.orderNo, returnUrl }, zhang)
   expect(gw.status).toBe(200)
   return gw.data as { orderNo: string; totalAmount: number; orderInfo: { orderNo: string; orderStr: string; payUrl: string; totalAmount: string } }
 }
@@ -57,11 +57,14 @@ describe('Alipay gateway against the fake open platform', () => {
     expect(ali.refunds.at(-1)).toEqual({ out_trade_no: orderNo, refund_amount: '0.50', out_request_no: 'R1', refund_reason: '多缴' })
   })
 
-  it('the wap cashier address is the gateway with the signed parameters; a payment found by the query is applied', async () => {
-    const { orderNo, orderInfo } = await aliOrder([3])
+  it('the wap cashier address is the gateway with the signed parameters, the way back among them; a payment found by the query is applied', async () => {
+    const back = 'https://tavrel.example/#/pages/property/bill/house'
+    const { orderNo, orderInfo } = await aliOrder([3], back)
     const url = new URL(orderInfo.payUrl)
     expect(`${url.origin}${url.pathname}`).toBe(ali.env.ALIPAY_GATEWAY)
     expect(url.searchParams.get('method')).toBe('alipay.trade.wap.pay')
+    expect(url.searchParams.get('return_url')).toBe(back)
+    // the cashier checks the signature, which covers return_url
     ali.openCashier(url.search.slice(1))
     // before any payment the order is open; after one whose notification was lost, the query finds it
     expect((await get(`/app/payment/query/${orderNo}`, zhang)).data.status).toBe('open')

@@ -6,11 +6,15 @@ import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBy
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { startFake, type Answer, type FakeProvider } from './fakeProvider.js'
+import { cashierForm, cashierPage, deliverNotification, redirect, startFake, type Answer, type FakeProvider, type SeenRequest } from './fakeProvider.js'
 
 export const ALI = { appId: '2021000000000001', sellerId: '2088000000000001' }
 
-interface Trade { amount: string; subject: string; state: 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED'; tradeNo?: string; paidAt?: string; refunded: number }
+interface Trade {
+  amount: string; subject: string; state: 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED'; tradeNo?: string; paidAt?: string; refunded: number
+  /** what the cashier was opened with: where the notification goes and where the browser returns */
+  notifyUrl?: string; returnUrl?: string
+}
 
 export interface FakeAlipay extends FakeProvider {
   trades: Map<string, Trade>
@@ -18,6 +22,8 @@ export interface FakeAlipay extends FakeProvider {
   env: Record<string, string>
   /** the resident opens the cashier with the signed order string (checked as the gateway does) */
   openCashier(orderStr: string): string
+  /** the statuses our server answered the notifications sent from the cashier page with */
+  delivered: number[]
   /** the resident pays: the trade is paid and its notification returned as the form body the gateway posts */
   pay(orderNo: string, over?: Record<string, string>): string
   /** what the mini-program hands over for the phone number: Alipay's signed reply, the number encrypted with the content key */
@@ -62,7 +68,41 @@ export async function startFakeAlipay(): Promise<FakeAlipay> {
   }
   const fail = (method: string, subCode: string, subMsg: string) => reply(method, { code: '40004', msg: 'Business Failed', sub_code: subCode, sub_msg: subMsg })
 
-  const fake = await startFake((req): Answer => {
+  /**
+   * The wap cashier the resident's browser is sent to (payUrl: the gateway's address with the signed order): paying
+   * there marks the trade paid, posts the notification to the order's notify_url and sends the browser to return_url
+   * with the signed return parameters.
+   */
+  async function cashier(req: SeenRequest): Promise<Answer> {
+    if (req.method === 'GET') {
+      const query = req.url.slice(req.url.indexOf('?') + 1)
+      let orderNo: string
+      try {
+        orderNo = result.openCashier(query)
+      } catch (err) {
+        return { status: 400, body: (err as Error).message, headers: { 'content-type': 'text/plain; charset=utf-8' } }
+      }
+      const params = Object.fromEntries(new URLSearchParams(query))
+      const t = trades.get(orderNo)!
+      if (t.state !== 'WAIT_BUYER_PAY') return { status: 400, body: 'trade ended' }
+      Object.assign(t, { notifyUrl: params.notify_url, returnUrl: params.return_url })
+      return cashierPage('支付宝', t.amount, '/cashier/pay', { orderNo })
+    }
+    const form = cashierForm(req)
+    const t = trades.get(form.orderNo)
+    if (!t) return { status: 404, body: 'no such trade' }
+    if (form.action === 'pay') result.delivered.push(await deliverNotification(t.notifyUrl!, { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, result.pay(form.orderNo)))
+    if (!t.returnUrl) return { body: 'done', headers: { 'content-type': 'text/plain; charset=utf-8' } }
+    const back = new URL(t.returnUrl)
+    if (form.action === 'pay') {
+      const params = { app_id: ALI.appId, method: 'alipay.trade.wap.pay.return', charset: 'utf-8', version: '1.0', timestamp: chinaNow(), out_trade_no: form.orderNo, trade_no: t.tradeNo!, total_amount: t.amount, seller_id: ALI.sellerId }
+      for (const [k, v] of Object.entries({ ...params, sign: sign(gateway.privateKey, content(params)), sign_type: 'RSA2' })) back.searchParams.set(k, v)
+    }
+    return redirect(back.href)
+  }
+
+  const fake = await startFake((req): Answer | Promise<Answer> => {
+    if (req.url.startsWith('/cashier/pay') || (req.method === 'GET' && req.url.startsWith('/gateway.do?'))) return cashier(req)
     if (req.method !== 'POST' || req.url !== '/gateway.do') return { status: 404, body: 'not here' }
     if (!/^application\/x-www-form-urlencoded;\s*charset=utf-8$/i.test(req.headers['content-type'] ?? '')) return reply('error', { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-content-type' })
     const params = Object.fromEntries(new URLSearchParams(req.body))
@@ -119,8 +159,8 @@ export async function startFakeAlipay(): Promise<FakeAlipay> {
   }
 
   const closeServer = fake.close
-  return Object.assign(fake, {
-    trades, refunds, notification, phoneResponse,
+  const result: FakeAlipay = Object.assign(fake, {
+    trades, refunds, notification, phoneResponse, delivered: [] as number[],
     env: {
       ALIPAY_AES_KEY: aesKey.toString('base64'),
       PAYMENT_GATEWAY: 'alipay', PUBLIC_API_URL: 'https://tavrel.example/prod-api', ALIPAY_GATEWAY: `${fake.url}/gateway.do`, ALIPAY_APP_ID: ALI.appId,
@@ -144,5 +184,6 @@ export async function startFakeAlipay(): Promise<FakeAlipay> {
       await closeServer()
       fs.rmSync(dir, { recursive: true, force: true })
     },
-  }) as FakeAlipay
+  })
+  return result
 }

@@ -6,11 +6,14 @@ import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBy
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { startFake, type Answer, type FakeProvider, type SeenRequest } from './fakeProvider.js'
+import { cashierForm, cashierPage, deliverNotification, redirect, startFake, type Answer, type FakeProvider, type SeenRequest } from './fakeProvider.js'
 
 export const WX = { mchId: '1900000109', appId: 'wxd678efh567hg6787', mchSerial: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1', platformSerial: 'PUB_KEY_ID_0119000001092025', apiV3Key: 'abcdefghijklmnopqrstuvwxyz012345' }
 
-interface Trade { appid: string; mchid: string; amount: number; state: 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND'; transactionId?: string; successTime?: string; body: string }
+interface Trade {
+  appid: string; mchid: string; amount: number; state: 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND'; transactionId?: string; successTime?: string; body: string
+  notifyUrl: string
+}
 
 export interface FakeWechatPay extends FakeProvider {
   trades: Map<string, Trade>
@@ -22,6 +25,8 @@ export interface FakeWechatPay extends FakeProvider {
   pay(orderNo: string, tamper?: { amount?: number; mchid?: string }): { headers: Record<string, string>; body: string }
   /** signs a text as the platform does, at a given time, nonce and serial */
   notification(resource: object, opts?: { eventType?: string; timestamp?: number; serial?: string; badSignature?: boolean; aad?: string }): { headers: Record<string, string>; body: string }
+  /** the statuses our server answered the notifications sent from the cashier page with */
+  delivered: number[]
   /** the next replies carry a signature that is not the platform's */
   forgeReplies: boolean
   close(): Promise<void>
@@ -84,14 +89,37 @@ export async function startFakeWechatPay(clock: () => number = Date.now): Promis
     const same = JSON.stringify({ ...b, payer: undefined, scene_info: undefined })
     if (before && before.body !== same) return error(400, 'INVALID_REQUEST', '201 商户订单号重复')
     if (before && before.state !== 'NOTPAY') return error(400, before.state === 'CLOSED' ? 'ORDER_CLOSED' : 'ORDERPAID', 'trade ended')
-    if (!before) trades.set(b.out_trade_no, { appid: b.appid, mchid: b.mchid, amount: b.amount.total, state: 'NOTPAY', body: same })
-    return kind === 'jsapi' ? reply(200, { prepay_id: `wx${b.out_trade_no}` }) : reply(200, { h5_url: `https://wx.example/h5pay?prepay_id=wx${b.out_trade_no}` })
+    if (!before) trades.set(b.out_trade_no, { appid: b.appid, mchid: b.mchid, amount: b.amount.total, state: 'NOTPAY', body: same, notifyUrl: b.notify_url })
+    return kind === 'jsapi' ? reply(200, { prepay_id: `wx${b.out_trade_no}` }) : reply(200, { h5_url: `${fake.url}/h5pay?prepay_id=wx${b.out_trade_no}` })
   }
 
-  const fake: FakeWechatPay = Object.assign(await startFake((req): Answer => {
+  /**
+   * The H5 cashier the resident's browser is sent to (h5_url, with the merchant's redirect_url added): paying there
+   * marks the trade paid, posts the notification to the order's notify_url and sends the browser back.
+   */
+  async function cashier(req: SeenRequest, url: URL): Promise<Answer> {
+    if (req.method === 'GET') {
+      const orderNo = (url.searchParams.get('prepay_id') ?? '').replace(/^wx/, '')
+      const t = trades.get(orderNo)
+      if (!t || t.state !== 'NOTPAY') return { status: 404, body: 'no such payment' }
+      return cashierPage('微信支付', (t.amount / 100).toFixed(2), '/h5pay/pay', { orderNo, redirectUrl: url.searchParams.get('redirect_url') ?? '' })
+    }
+    const form = cashierForm(req)
+    const t = trades.get(form.orderNo)
+    if (!t) return { status: 404, body: 'no such payment' }
+    if (form.action === 'pay') {
+      const n = fake.pay(form.orderNo)
+      fake.delivered.push(await deliverNotification(t.notifyUrl, n.headers, n.body))
+    }
+    return form.redirectUrl ? redirect(form.redirectUrl) : { body: 'done', headers: { 'content-type': 'text/plain; charset=utf-8' } }
+  }
+
+  const fake: FakeWechatPay = Object.assign(await startFake((req): Answer | Promise<Answer> => {
+    const url = new URL(req.url, 'http://fake')
+    // the cashier is a page for the payer's browser, not a signed API call
+    if (url.pathname === '/h5pay' || url.pathname === '/h5pay/pay') return cashier(req, url)
     const bad = refusal(req)
     if (bad) return bad
-    const url = new URL(req.url, 'http://fake')
     if (req.method === 'POST' && url.pathname === '/v3/pay/transactions/jsapi') return order(req, 'jsapi')
     if (req.method === 'POST' && url.pathname === '/v3/pay/transactions/h5') return order(req, 'h5')
     let m = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname)
@@ -120,7 +148,7 @@ export async function startFakeWechatPay(clock: () => number = Date.now): Promis
     }
     return error(404, 'NOT_FOUND', 'no such call')
   }), {
-    trades, refunds, forgeReplies: false, mchPublicKey: mch.publicKey,
+    trades, refunds, delivered: [] as number[], forgeReplies: false, mchPublicKey: mch.publicKey,
     env: {} as Record<string, string>,
     notification(resource: object, opts: { eventType?: string; timestamp?: number; serial?: string; badSignature?: boolean; aad?: string } = {}) {
       const nonce = randomBytes(6).toString('hex')

@@ -46,7 +46,7 @@ describe('pictures in an object store', () => {
     expect(served.rawPayload.equals(full!.bytes)).toBe(true)
     expect(served.headers).toMatchObject({
       'content-type': 'image/png', 'content-length': String(full!.bytes.length), 'x-content-type-options': 'nosniff',
-      'cache-control': 'private, max-age=31536000, immutable', etag: full!.etag,
+      'cache-control': 'private, no-cache', etag: full!.etag,
       'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox",
     })
     const thumb = await t.app.inject({ url: url.replace('/uploads/', '/uploads/thumbs/'), headers: pictures })

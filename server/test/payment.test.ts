@@ -43,7 +43,8 @@ describe('merged payment through the sandbox gateway', () => {
     expect(order.status).toBe(200)
     // the total is the service's own sum in fen: 223.75 + 300.75 + 223.75
     expect(order.data).toMatchObject({ payMethod: 'wxpay', totalAmount: 748.25, billIds: [1, 7, 2] })
-    const gw = await post('/app/payment/hzbank/wxPay', { ...order.data, totalAmount: 0.01 }, zhang)
+    // with the app's way back, as the app sends it: the sandbox's sheet has no use for it, and takes it whatever it is
+    const gw = await post('/app/payment/hzbank/wxPay', { ...order.data, totalAmount: 0.01, returnUrl: 'http://localhost:5173/#/pages/property/bill/house' }, zhang)
     expect(gw.data).toMatchObject({ orderNo: order.data.orderNo, totalAmount: 748.25 })
     expect(gw.data.orderInfo).toMatchObject({ orderNo: order.data.orderNo, totalAmount: '748.25' })
 

@@ -53,8 +53,8 @@ describe.each([
     expect(res.headers.etag).toBe(etag)
     expect(res.headers['content-security-policy']).toMatch(/^default-src 'none'/)
     if (status === 206) expect(res.headers['content-range']).toMatch(new RegExp(`^bytes \\d+-\\d+/${bytes.length}$`))
-    // only a whole answer may be kept by caches
-    expect(res.headers['cache-control']).toBe(status === 200 ? 'private, max-age=31536000, immutable' : undefined)
+    // only a whole answer may be kept by caches, and a private picture only to be asked for again
+    expect(res.headers['cache-control']).toBe(status === 200 ? 'private, no-cache' : undefined)
   })
 
   it('refuses a range that starts past its end, telling its size', async () => {

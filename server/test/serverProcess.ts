@@ -1,5 +1,6 @@
-// Real server processes for the tests of what several of them share: `node src/main.ts` on a free port, its output
-// kept so that tests can read the SMS codes it prints, stopped by signal.
+// Real server processes for the tests of what several of them share: `node src/main.ts` (or another command that
+// starts the server, such as `npm start`) on a free port, its output kept so that tests can read the SMS codes it
+// prints, stopped by signal.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -23,9 +24,14 @@ export interface ServerProcess {
   stop(signal?: NodeJS.Signals): Promise<number | null>
 }
 
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
+export async function startServerProcess(
+  env: Record<string, string>,
+  { command = [process.execPath, '--import', 'tsx', 'src/main.ts'], cwd = serverDir, group = false }: { command?: string[]; cwd?: string; group?: boolean } = {},
+): Promise<ServerProcess> {
+  const child = spawn(command[0], command.slice(1), {
+    cwd,
+    // a process group of its own, which a signal can reach as a whole (as a terminal's Ctrl-C does)
+    detached: group,
     env: { ...process.env, NODE_ENV: 'test', LOG_LEVEL: 'silent', PASSWORD_HASH_COST: TEST_PASSWORD_HASH_COST, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -70,6 +76,24 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       return exited
     },
   }
+}
+
+/** the process ids of every process below `pid` (children, theirs and so on), whatever they run */
+export function descendantPids(pid: number): number[] {
+  const children = new Map<number, number[]>()
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8')
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)])
+    } catch {
+      // the process ended while we looked
+    }
+  }
+  const found: number[] = []
+  for (let next = [pid]; next.length > 0;) next = next.flatMap((p) => children.get(p) ?? []).map((c) => (found.push(c), c))
+  return found.sort((a, b) => a - b)
 }
 
 /**

@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { communityDay, communityWallText, wallTextToMs } from '../src/lib/communityTime.js'
 import { formatDateTime } from '../src/lib/time.js'
@@ -121,6 +122,52 @@ describe('the residents', () => {
     expect((await residents('?keyword=13800000001')).rows.find((r) => r.id === first.id)!.status).toBe(-2)
     expect((await change(1)).statusCode).toBe(200)
     expect((await residents('?keyword=13800000001')).rows.find((r) => r.id === first.id)!.status).toBe(1)
+  })
+})
+
+describe('residents\' numbers in the staff\'s calls', () => {
+  const FULL = /(?<!\d)1[3-9]\d{9}(?!\d)/
+  const MASKED = /(?<!\d)1[3-9]\d\*{4}\d{4}(?!\d)/
+  // 李四's application of the seed waits for review in Osmere花园
+  const pendingBinding = async () => (await t.db.selectFrom('user_room').select('id').where('uid', '=', 2).where('status', '=', 0).executeTakeFirstOrThrow()).id
+  const text = (url: string) => t.app.inject({ url: `/prod-api${url}`, headers: bearer(tokens.staff) }).then((res) => res.body)
+
+  it.each([
+    ['the pending list', () => text('/app/userRoom/pending?pageSize=100')],
+    ['the export', () => text('/app/userRoom/export')],
+    ['a binding\'s record', async () => text(`/app/userRoom/${await pendingBinding()}`)],
+    ['the card review', async () => {
+      await t.db.insertInto('access_card').values({
+        uid: 2, communityId: 1, roomId: 4, room: '1栋1单元101', name: '李四', phone: '13800000002', cardType: 'resident', reason: '', status: 0,
+        applyTime: communityWallText(Date.now()), reviewTime: null, reviewBy: null,
+      }).execute()
+      return text('/app/accessCard/review/list?status=0')
+    }],
+  ])('are masked in %s', async (_label, read) => {
+    const body = await read()
+    expect(body).toMatch(MASKED)
+    expect(body).not.toMatch(FULL)
+  })
+
+  it('are shown in full one binding at a time by the staff call for it, which is logged without the number', async () => {
+    const lines: string[] = []
+    const logged = await makeApp({ LOG_LEVEL: 'info' }, { logStream: new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done() } }) })
+    try {
+      const staff = bearer((await logged.login('13800000009')).loginToken)
+      const phoneOf = (id: number) => logged.app.inject({ url: `/prod-api/app/staff/bindings/${id}/phone`, headers: staff }).then(envelope)
+      const id = (await logged.db.selectFrom('user_room').select('id').where('uid', '=', 2).where('status', '=', 0).executeTakeFirstOrThrow()).id
+      expect(await phoneOf(id)).toMatchObject({ status: 200, data: { phone: '13800000002' } })
+      // 王五's binding is in Kelvane苑, which this staff member does not serve
+      expect((await phoneOf(5)).status).toBe(404)
+      const shown = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === "a resident's full number was shown")
+      expect(shown).toMatchObject([{ staffId: 4, bindingId: id, uid: 2 }])
+      expect(lines.join('')).not.toContain('13800000002')
+      // a resident may not ask
+      const zhang = bearer((await logged.login('13800000001')).loginToken)
+      expect((await logged.app.inject({ url: `/prod-api/app/staff/bindings/${id}/phone`, headers: zhang })).statusCode).toBe(404)
+    } finally {
+      await logged.close()
+    }
   })
 })
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { Writable } from 'node:stream'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { removeUnclaimedUploads } from '../src/services/pictures.js'
@@ -51,7 +52,7 @@ describe('picture upload', () => {
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe(mime)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
-    expect(served.headers['cache-control']).toBe('private, max-age=31536000, immutable')
+    expect(served.headers['cache-control']).toBe('private, no-cache')
     expect(served.headers['content-security-policy']).toMatch(/default-src 'none'/)
     expect(served.headers['content-security-policy']).not.toMatch(/script-src/)
     const meta = await sharp(served.rawPayload).metadata()
@@ -63,11 +64,14 @@ describe('picture upload', () => {
     expect(row).toEqual({ uid: 1, mimeType: mime, claimed: 0 })
   })
 
-  it('keeps a list-sized copy of a large picture', async () => {
+  it('keeps a list-sized copy of a large picture, and counts both against the uploader\'s quota', async () => {
     const large = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#446688' } }).jpeg().toBuffer()
     const res = envelope(await upload(large))
     const thumb = await t.app.inject({ url: res.data.url.replace('/uploads/', '/uploads/thumbs/'), headers: pictures })
     expect(await sharp(thumb.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 320, height: 240 })
+    const picture = await t.app.inject({ url: res.data.url, headers: pictures })
+    const row = await t.db.selectFrom('upload').select('size').where('fileName', '=', path.basename(res.data.url)).executeTakeFirstOrThrow()
+    expect(row.size).toBe(picture.rawPayload.length + thumb.rawPayload.length)
   })
 
   it('strips the GPS position and every other metadata of a phone photo', async () => {
@@ -118,6 +122,66 @@ describe('picture upload', () => {
     expect(fs.readdirSync(path.join(t.settings.dataDir, 'uploads', 'thumbs'))).not.toContain(old)
     expect(storedFiles()).toContain(kept)
     expect(await t.db.selectFrom('upload').select('id').where('fileName', '=', old).executeTakeFirst()).toBeUndefined()
+  })
+})
+
+/** a GIF of `frames` one-pixel frames on a `side`×`side` canvas: a few hundred bytes that claim millions of pixels */
+function tinyFramesGif(frames: number, side: number): Buffer {
+  const screen = Buffer.alloc(7)
+  screen.writeUInt16LE(side, 0)
+  screen.writeUInt16LE(side, 2)
+  screen[4] = 0x80 // a global table of two colours
+  const frame = (x: number) => {
+    const at = Buffer.from([0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0])
+    at.writeUInt16LE(x, 1)
+    // a frame delay, then one pixel, LZW-coded
+    return Buffer.concat([Buffer.from([0x21, 0xf9, 4, 0, 10, 0, 0, 0]), at, Buffer.from([2, 2, 0x4c, 0x01, 0])])
+  }
+  return Buffer.concat([
+    Buffer.from('GIF89a', 'latin1'), screen, Buffer.from([0, 0, 0, 255, 255, 255]),
+    Buffer.from([0x21, 0xff, 0x0b, ...Buffer.from('NETSCAPE2.0', 'latin1'), 3, 1, 0, 0, 0]),
+    ...Array.from({ length: frames }, (_, i) => frame(i)),
+    Buffer.from([0x3b]),
+  ])
+}
+
+describe('the work per picture', () => {
+  let bounded: TestApp
+  let auth: Record<string, string>
+  beforeAll(async () => {
+    bounded = await makeApp({ UPLOAD_MAX_PIXELS: String(4_000_000) })
+    auth = bearer((await bounded.login('13800000001')).loginToken)
+  })
+  afterAll(async () => { await bounded.close() })
+  const send = async (content: Buffer) => {
+    const body = multipartFile(content, 'a.gif', 'image/gif')
+    const res = envelope(await bounded.app.inject({ method: 'POST', url: '/prod-api/file/upload', payload: body.payload, headers: { ...body.headers, ...auth } }))
+    const served = res.status === 200 ? (await bounded.app.inject({ url: res.data.url, headers: await pictureCookie(bounded, auth.authorization.slice(7)) })).rawPayload : undefined
+    return { res, meta: served && (await sharp(served).metadata()) }
+  }
+  // frames of 1000×1000: three are within the bound of 4 million pixels, five are not
+  const animatedWebp = async (frames: number) => {
+    // each its own colour: the encoder merges frames alike
+    const each = await Promise.all(Array.from({ length: frames }, (_, i) => sharp({ create: { width: 1000, height: 1000, channels: 3, background: { r: 40 * i, g: 80, b: 40 } } }).png().toBuffer()))
+    return sharp(each, { join: { animated: true } }).webp({ loop: 0 }).toBuffer()
+  }
+
+  it('keeps the first frame of an animated GIF only, however many frames its few bytes claim', async () => {
+    const gif = tinyFramesGif(15, 2000)
+    expect(gif.length).toBeLessThan(400)
+    expect((await sharp(gif).metadata()).pages).toBe(15)
+    const { res, meta } = await send(gif)
+    expect(res.status).toBe(200)
+    expect(meta).toMatchObject({ format: 'gif', width: 2000, height: 2000 })
+    expect(meta!.pages ?? 1).toBe(1)
+  })
+
+  it('refuses a picture over UPLOAD_MAX_PIXELS, counting the frames of an animated WebP together', async () => {
+    const over = await sharp({ create: { width: 2100, height: 2100, channels: 3, background: '#808040' } }).gif().toBuffer()
+    expect((await send(over)).res).toMatchObject({ status: 400, msg: '图片尺寸过大' })
+    expect((await send(await animatedWebp(5))).res).toMatchObject({ status: 400, msg: '图片尺寸过大' })
+    const { res, meta } = await send(await animatedWebp(3))
+    expect([res.status, meta?.format, meta?.pages]).toEqual([200, 'webp', 3])
   })
 })
 
@@ -223,15 +287,42 @@ describe('who may see a stored picture', () => {
     }
   })
 
+  it.each([
+    ['pending', 0, 404],
+    ['refused', 2, 404],
+    ['withdrawn', -4, 404],
+    ['disabled', -2, 404],
+    ['left', -3, 404],
+    ['approved', 1, 200],
+  ])('counts a binding %s at the time of reading: the room\'s residents and the community\'s staff see the uploader\'s pictures only while it is approved', async (_label, status, expected) => {
+    // 王五 (another community) uploads first, then holds a binding to 张三's room in the state of the case
+    const uploader = await t.login('13800000003')
+    const body = multipartFile(png, 'w.png', 'image/png')
+    const url: string = envelope(await t.app.inject({ method: 'POST', url: '/prod-api/file/upload', payload: body.payload, headers: { ...body.headers, ...bearer(uploader.loginToken) } })).data.url
+    const room = await t.db.selectFrom('user_room').selectAll().where('id', '=', 1).executeTakeFirstOrThrow()
+    const { id } = await t.db.insertInto('user_room').values({
+      uid: 3, communityId: room.communityId, unitId: room.unitId, unitName: room.unitName, roomName: room.roomName, type: 2, status, createTime: room.createTime,
+    }).returning('id').executeTakeFirstOrThrow()
+    try {
+      const staff = await pictureCookie(t, (await t.login('13800000009')).loginToken)
+      expect([await readAs(url, pictures), await readAs(url, staff)]).toEqual([expected, expected])
+    } finally {
+      await t.db.deleteFrom('user_room').where('id', '=', id).execute()
+    }
+  })
+
   it('stops serving once the login behind the cookie has ended, and a picture cookie opens no API call', async () => {
     const own = await t.login('13800000001')
     const cookie = await pictureCookie(t, own.loginToken)
     const url: string = envelope(await upload(png, 'b.png', 'image/png')).data.url
-    expect(await readAs(url, cookie)).toBe(200)
+    const first = await t.app.inject({ url, headers: cookie })
+    expect(first.statusCode).toBe(200)
     expect(envelope(await t.app.inject({ url: '/prod-api/app/user/getInfo', headers: cookie })).code).toBe(401)
     const out = await t.app.inject({ method: 'POST', url: '/prod-api/app/user/logout', headers: bearer(own.loginToken) })
     expect(String(out.headers['set-cookie'])).toMatch(/^tv_pic=;.*Max-Age=0/)
     expect(await readAs(url, cookie)).toBe(404)
+    // a phone that kept the picture asks again before showing it, and is refused too
+    expect(await readAs(url, { ...cookie, 'if-none-match': String(first.headers.etag) })).toBe(404)
   })
 
   it('serves a picture of the property (a finished repair) to the residents of the community it serves', async () => {
@@ -252,7 +343,8 @@ describe('who may see a stored picture', () => {
       payload: { communityId: 1, noticeTitle: '停水通知', noticeType: '1', noticeContent: '<p>明日停水</p>', noticeImgUrl: up.data.url },
     }))
     expect(published.code).toBe(200)
-    expect(await readAs(up.data.url, {})).toBe(200)
+    const served = await t.app.inject({ url: up.data.url })
+    expect([served.statusCode, served.headers['cache-control']]).toEqual([200, 'public, max-age=31536000, immutable'])
   })
 })
 
@@ -264,5 +356,43 @@ describe('the questionnaire area’s picture upload', () => {
     }
     expect((await send(png)).data.url).toMatch(/^\/prod-api\/uploads\/[0-9a-f-]{36}\.png$/)
     expect((await send(Buffer.from('<svg onload=alert(1)>'))).status).toBe(400)
+  })
+})
+
+describe('multipart bodies that are not a whole picture upload', () => {
+  const boundary = '----tavrelBody'
+  const filePart = (content: Buffer) => Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    content,
+  ])
+  const fields = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => `--${boundary}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nvalue ${i}\r\n`).join(''))
+
+  // cut off after the parser has begun to stream the file, as a dropped connection leaves it
+  it('answers a body cut off inside the file with 400 on every upload route, and logs no error', async () => {
+    const lines: string[] = []
+    const logged = await makeApp({ LOG_LEVEL: 'info' }, { logStream: new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done() } }) })
+    try {
+      const auth = bearer((await logged.login('13800000001')).loginToken)
+      await logged.app.inject({ method: 'POST', url: '/prod-api/app/user/faceConsent', headers: auth })
+      for (const url of ['/prod-api/file/upload', '/prod-api/app/common/upload', '/prod-api/app/user/profile/avatar', '/prod-api/app/user/uploadAvatar']) {
+        const res = envelope(await logged.app.inject({
+          method: 'POST', url, payload: filePart(Buffer.concat([png, Buffer.alloc(40_000, 7)])), headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...auth },
+        }))
+        expect(res, url).toMatchObject({ status: 400, code: 400, msg: '请求参数错误' })
+      }
+      expect(lines.map((l) => JSON.parse(l)).filter((l) => l.level >= 50)).toEqual([])
+    } finally {
+      await logged.close()
+    }
+  })
+
+  it.each([
+    ['twenty text fields before it', 20, 200, undefined],
+    ['a hundred text fields before it', 100, 400, '请求参数错误'],
+  ])('counts the file and not the fields beside it: a small picture with %s', async (_label, n, status, msg) => {
+    const payload = Buffer.concat([fields(n), filePart(png), Buffer.from(`\r\n--${boundary}--\r\n`)])
+    const res = envelope(await t.app.inject({ method: 'POST', url: '/prod-api/file/upload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...bearer(token) } }))
+    expect(res.status).toBe(status)
+    if (msg) expect(res.msg).toBe(msg)
   })
 })

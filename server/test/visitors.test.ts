@@ -220,11 +220,21 @@ describe('pass tokens at the gate', () => {
     expect(await verify(await make())).toMatchObject({ status: 403, code: 403, msg })
   })
 
-  it('answers a resident as an unknown path, and refuses the staff of another community', async () => {
+  it('answers a resident as an unknown path', async () => {
     const { token } = await approvedToken()
     expect(await verify(token, 'zhang')).toMatchObject({ status: 404, msg: '访问资源不存在' })
-    await t.db.updateTable('visitor').set({ communityId: 2 }).where('passNonce', '=', token.split('.')[1]).execute()
-    expect(await verify(token)).toMatchObject({ status: 403, msg: '通行码无效' })
+  })
+
+  it.each([
+    ['within its hours', 0],
+    ['before its start time', 24 * 60],
+    // approved and shown an hour ago, as its token was then
+    ['past its hours', -61],
+  ])('tells the staff of another community nothing of a pass %s but "通行码无效"', async (_label, startMinutes) => {
+    const { id } = await approvedToken({ duration: 1 })
+    await t.db.updateTable('visitor').set({ communityId: 2, visitStartTime: startIn(startMinutes) }).where('id', '=', id).execute()
+    const row = await t.db.selectFrom('visitor').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    expect(await verify(issuePassToken(t.app.keys.derive(PASS_KEY_PURPOSE), id, row.passNonce!, row))).toMatchObject({ status: 403, msg: '通行码无效' })
   })
 
   it('opens the window at the start time and closes it after the hours', () => {

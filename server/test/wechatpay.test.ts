@@ -33,11 +33,11 @@ const notify = (n: { headers: Record<string, string>; body: string }) =>
 const setOpenId = (openId: string) => t.db.updateTable('app_user').set({ openId }).where('phonenumber', '=', '13800000001').execute()
 const bill = (id: number) => t.db.selectFrom('bill').select(['status', 'transactionNo', 'payOrderId']).where('id', '=', id).executeTakeFirstOrThrow()
 
-async function wxOrder(billIds: number[]) {
+async function wxOrder(billIds: number[], returnUrl?: string) {
   const token = zhang
   const order = await post('/app/propertyFeeBill/createMergePayment', { billIds, payMethod: 'wxpay' }, token)
   expect(order.status).toBe(200)
-  const gw = await post('/app/payment/hzbank/wxPay', { orderNo: order.data.orderNo }, token)
+  const gw = await post('/app/payment/hzbank/wxPay', { orderNo: order.data.orderNo, returnUrl }, token)
   expect(gw.status).toBe(200)
   return gw.data as { orderNo: string; totalAmount: number; orderInfo: Record<string, string> }
 }
@@ -69,11 +69,26 @@ describe('WeChat Pay gateway against the fake platform', () => {
     await expect(t.app.payments.refund(orderNo, 'R2', trade.amount + 1, 'x')).rejects.toMatchObject({ msg: '退款金额超出订单金额' })
   })
 
-  it('without an open id the order is for a web page (H5), with the client address', async () => {
+  it('without an open id the order is for a web page (H5), with the client address and the way back to the app', async () => {
     await setOpenId('')
-    const { orderInfo, orderNo } = await wxOrder([7]).finally(() => setOpenId('o-zhang-openid'))
+    const back = 'https://tavrel.example/#/pages/property/bill/bill-detail?id=7'
+    const { orderInfo, orderNo } = await wxOrder([7], back).finally(() => setOpenId('o-zhang-openid'))
     expect(orderInfo).toEqual({ h5Url: expect.stringContaining(`wx${orderNo}`), orderNo })
+    expect(new URL(orderInfo.h5Url).searchParams.get('redirect_url')).toBe(back)
     expect(JSON.parse(wx.requests.at(-1)!.body).scene_info).toEqual({ payer_client_ip: '127.0.0.1', h5_info: { type: 'Wap' } })
+  })
+
+  it.each([
+    ['another site', 'https://pay-here.example/#/pages/index'],
+    ['the API\'s host on another scheme', 'http://tavrel.example/#/pages/index'],
+    ['a script address', 'javascript:alert(1)'],
+    ['no address', 'bill page'],
+  ])('refuses a way back to %s before anything reaches the gateway', async (_name, returnUrl) => {
+    const order = await post('/app/propertyFeeBill/createMergePayment', { billIds: [8], payMethod: 'wxpay' }, zhang)
+    const sent = wx.requests.length
+    const gw = await post('/app/payment/hzbank/wxPay', { orderNo: order.data.orderNo, returnUrl }, zhang)
+    expect(gw).toMatchObject({ status: 400, msg: '支付返回地址无效' })
+    expect(wx.requests.length).toBe(sent)
   })
 
   it('refuses notifications that are not the platform\'s, or not of this order, and leaves the bills unpaid', async () => {

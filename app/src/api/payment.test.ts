@@ -33,7 +33,7 @@ describe('requestPayment on the sandbox gateway', () => {
     ['a nested record', { orderInfo: { outTradeNo: 'P4', totalAmount: '0.30' } }, 'P4', '0.30'],
   ])('confirming the sheet completes the order from %s', async (_name, info, id, amount) => {
     vi.mocked(showPaymentSheet).mockResolvedValue('confirm')
-    await expect(requestPayment('wxpay', info)).resolves.toBeUndefined()
+    await expect(requestPayment('wxpay', info)).resolves.toBe('paid')
     expect(vi.mocked(showPaymentSheet).mock.calls).toEqual([['wxpay', { orderId: id, amount }]])
     expect(sent()).toEqual([complete(id, 'success')])
   })

@@ -1,9 +1,11 @@
 /**
- * Payment service calls. The web has no wallet app: requestPayment shows the payment sheet and
- * completes (or cancels) the order at the backend's sandbox gateway, which notifies the bill service
- * as a real gateway would.
+ * Payment service calls. requestPayment pays through what the gateway's order carries: a provider's web cashier
+ * (`h5Url`, `payUrl`) is left for, to come back to the app once paid; otherwise, as with the backend's sandbox, the
+ * payment sheet is shown and the order completed (or cancelled) at the sandbox, which notifies the bill service as a
+ * real gateway would.
  */
 import { showPaymentSheet, type PaymentProvider } from '@/platform/payment'
+import { cashierAddress, leaveForCashier } from '@/platform/cashier'
 import type { GatewayReply, MergePaymentOrder } from '@/types/records'
 import { recordReply, request, type CallOptions } from './request'
 import type { RecordReply, ResponseEnvelope } from './types'
@@ -17,17 +19,22 @@ export interface SinglePaymentBody {
   billType: 'house'
 }
 
-/** Body: the MergePaymentOrder as createMergePayment answered it, or the single-payment body. */
-export async function wxPay(body: MergePaymentOrder | SinglePaymentBody, call?: CallOptions): Promise<RecordReply<GatewayReply>> {
+/**
+ * Body: the MergePaymentOrder as createMergePayment answered it, or the single-payment body; with the app's address
+ * that a provider's web cashier sends the resident back to.
+ */
+export type GatewayPayBody = (MergePaymentOrder | SinglePaymentBody) & { returnUrl?: string }
+
+export async function wxPay(body: GatewayPayBody, call?: CallOptions): Promise<RecordReply<GatewayReply>> {
   return recordReply(await request({ url: '/app/payment/hzbank/wxPay', method: 'post', data: body, ...call }))
 }
 
-export async function aliPay(body: MergePaymentOrder | SinglePaymentBody, call?: CallOptions): Promise<RecordReply<GatewayReply>> {
+export async function aliPay(body: GatewayPayBody, call?: CallOptions): Promise<RecordReply<GatewayReply>> {
   return recordReply(await request({ url: '/app/payment/hzbank/aliPay', method: 'post', data: body, ...call }))
 }
 
-/** The state of a payment order (no page calls it). */
-export function queryPayResult(key: string, call?: CallOptions): Promise<ResponseEnvelope> {
+/** The state of a payment order, asked of the gateway by the backend. */
+export function queryPayResult(key: string, call?: CallOptions): Promise<ResponseEnvelope<{ status?: string }>> {
   return request({ url: `/app/payment/query/${encodeURIComponent(key)}`, method: 'get', ...call })
 }
 
@@ -89,14 +96,30 @@ export function completeSandboxPayment(orderId: string, result: 'success' | 'can
   return request({ url: '/app/payment/sandbox/complete', method: 'post', data: { orderId, result }, quiet: true })
 }
 
-/** Resolves when the order is paid; rejects when the resident cancels or the gateway refuses. */
-export async function requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<void> {
+/** The web cashier's address in the order information (WeChat Pay's H5 `h5Url`, Alipay's wap `payUrl`), if any. */
+export function cashierOf(info: unknown): string | undefined {
+  if (!info || typeof info !== 'object') return undefined
+  const record = info as Record<string, unknown>
+  return cashierAddress(record.h5Url) ?? cashierAddress(record.payUrl)
+}
+
+/**
+ * Resolves 'paid' when the order is paid, 'away' when the browser is leaving for the provider's cashier (the page
+ * it comes back to asks the backend how it ended); rejects when the resident cancels or the gateway refuses.
+ */
+export async function requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<'paid' | 'away'> {
   const orderId = orderIdOf(orderInfo)
   if (!orderId) throw new Error('requestPayment:fail order information without an order id')
+  const cashier = cashierOf(orderInfo)
+  if (cashier) {
+    leaveForCashier(cashier, { orderNo: orderId })
+    return 'away'
+  }
   if ((await showPaymentSheet(provider, { orderId, amount: orderAmountOf(orderInfo) })) === 'cancel') {
     // tell the gateway too, so the order does not stay open; the payment is cancelled either way
     await completeSandboxPayment(orderId, 'cancel').catch((err: unknown) => console.warn('[payment] 取消订单失败', err))
     throw new Error('requestPayment:fail cancel')
   }
   await completeSandboxPayment(orderId, 'success')
+  return 'paid'
 }

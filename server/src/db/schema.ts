@@ -149,6 +149,9 @@ export interface DoorOpenTable {
   createTime: string
 }
 
+/** door attempts per "u:<userId>", "c:<communityId>" and "e:<communityId>:<equipmentId>", kept by triggers on door_open */
+export interface DoorOpenCountTable { key: string; n: number }
+
 export interface NoticeTable {
   noticeId: Generated<number>
   communityId: number
@@ -165,6 +168,9 @@ export interface NoticeTable {
 
 /** published notices per community and type, kept by triggers on notice */
 export interface NoticeCountTable { communityId: number; noticeType: string; n: number }
+
+/** bills per "u:<unitId>:<typeId>:<status>" and "s:<parkingSpaceId>:<typeId>:<status>", kept by triggers on bill */
+export interface BillCountTable { key: string; n: number }
 
 export interface NoticeReadTable { noticeId: number; userId: number; readTime: string }
 
@@ -500,6 +506,7 @@ export interface UploadTable {
   uid: number
   fileName: string
   mimeType: string
+  /** bytes kept: the picture and its list-sized copy (counted against UPLOAD_QUOTA_PER_USER) */
   size: number
   createTime: string
   /** 0 while the upload waits for a request that names it (removed when none does within a day), else 1 */
@@ -532,6 +539,7 @@ export interface Database {
   notice_read: NoticeReadTable
   notice_count: NoticeCountTable
   bill: BillTable
+  bill_count: BillCountTable
   parking_space: ParkingSpaceTable
   pay_order: PayOrderTable
   pay_order_bill: PayOrderBillTable
@@ -556,6 +564,7 @@ export interface Database {
   visitor: VisitorTable
   upload: UploadTable
   door_open: DoorOpenTable
+  door_open_count: DoorOpenCountTable
   access_card: AccessCardTable
   rate_limit: RateLimitTable
   message: MessageTable

@@ -65,8 +65,9 @@ export function installEnvelope(app: FastifyInstance): void {
   app.setNotFoundHandler(notFound)
 }
 
-// the multipart parser fails with plain errors (no status) on a body that is not multipart as announced
-const MULTIPART_PARSE_ERROR = /^(Multipart: |Unexpected end of (multipart data|form)|Boundary required|The needle )/
+// the multipart parser fails with plain errors (no status) on a body that is not multipart as announced, also one
+// cut off inside a part ("Part terminated early due to unexpected end of multipart data")
+const MULTIPART_PARSE_ERROR = /^(Multipart: |Unexpected end of (multipart data|form)|Boundary required|The needle |\w+ terminated early)/
 
 function isMalformedMultipart(err: FastifyError, req: FastifyRequest): boolean {
   return /^multipart\//i.test(req.headers['content-type'] ?? '') && MULTIPART_PARSE_ERROR.test(err.message ?? '')

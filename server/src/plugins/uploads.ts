@@ -11,6 +11,8 @@ import type { StoredObject } from '../services/storage/index.js'
 import { mayServePicture } from './pictureAccess.js'
 
 const CLEANUP_EVERY_MS = 3600_000
+/** text fields let in beside the file of an upload */
+const FIELDS = 32
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -26,8 +28,9 @@ export const UPLOAD_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe
 /** multipart bodies for the upload calls (installed in the API scope) */
 export async function installMultipart(api: FastifyInstance): Promise<void> {
   await api.register(multipart, {
-    // two files are let in so that a second one can be refused with a clear message, not dropped unseen
-    limits: { fileSize: api.settings.uploadLimit, files: 2, fields: 10, fieldSize: 1024, parts: 12 },
+    // two files are let in so that a second one can be refused with a clear message, not dropped unseen; the text
+    // fields a client sends beside the file are read past (at most FIELDS of 1 KB each)
+    limits: { fileSize: api.settings.uploadLimit, files: 2, fields: FIELDS, fieldSize: 1024, parts: FIELDS + 2 },
   })
 }
 
@@ -115,8 +118,10 @@ export async function serveUploads(app: FastifyInstance): Promise<void> {
     scope.addHook('onSend', async (req, reply, payload) => {
       reply.header('Content-Security-Policy', UPLOAD_CSP)
       reply.header('Cross-Origin-Resource-Policy', 'same-origin')
-      // a stored file is never written again under its (random) name: phones may keep it, shared caches only the public ones
-      if (reply.statusCode === 200) reply.header('Cache-Control', `${req.picturePublic ? 'public' : 'private'}, max-age=31536000, immutable`)
+      // a stored file is never written again under its (random) name, so one meant for everyone may be kept for good;
+      // a private one is kept only to be asked for again (answered 304 while the viewer may still see it, else 404),
+      // so that a phone does not show it after the access has ended
+      if (reply.statusCode === 200) reply.header('Cache-Control', req.picturePublic ? 'public, max-age=31536000, immutable' : 'private, no-cache')
       return payload
     })
     scope.get(`${UPLOAD_PREFIX}*`, async (req, reply) => {
@@ -146,8 +151,10 @@ export async function readUploadedFile(req: FastifyRequest): Promise<Buffer> {
     }
   } catch (err) {
     if (err instanceof HttpError) throw err
-    const status = (err as { statusCode?: number }).statusCode
-    if (status === 413) throw new HttpError(413, UPLOAD_MSG.tooLarge)
+    // of the parser's limits only the file's size is "too large"; more parts than an upload has is a malformed request
+    const { code, statusCode } = err as { code?: string; statusCode?: number }
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_FILES_LIMIT') throw new HttpError(400, MSG.badRequest)
+    if (statusCode === 413) throw new HttpError(413, UPLOAD_MSG.tooLarge)
     throw err
   }
   if (!content || content.length === 0) throw new HttpError(400, UPLOAD_MSG.noFile)

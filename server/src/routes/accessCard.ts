@@ -14,6 +14,7 @@ import { ok } from '../plugins/envelope.js'
 import { idOrUndefined } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/accessCard'
 import { communityWallText } from '../lib/communityTime.js'
+import { maskPhone } from '../services/phoneMask.js'
 import { cardDecided } from '../services/messages.js'
 
 /** the cards a household may hold or wait for at once */
@@ -103,7 +104,9 @@ const accessCardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/app/accessCard/review/list', { preValidation: requireStaff, schema: schema.reviewList }, async (req) => {
-    return ok({ data: await listCardsIn(app.db, staffOf(req).communityIds, statusOf(req.query.status)) })
+    // the number masked: the card's binding (roomId) opens the full one to staff who must call
+    const cards = await listCardsIn(app.db, staffOf(req).communityIds, statusOf(req.query.status))
+    return ok({ data: cards.map((card) => ({ ...card, phone: card.phone && maskPhone(card.phone) })) })
   })
 
   app.put('/app/accessCard/review', { preValidation: requireStaff, schema: schema.reviewCard }, async (req) => {

@@ -124,10 +124,10 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ data: profile })
   })
 
-  app.put('/app/user/profile', { schema: schema.updateUserProfile }, async (req) => {
+  // limited like a sign-in: each call may try a code
+  app.put('/app/user/profile', { schema: schema.updateUserProfile, config: loginLimit }, async (req) => {
     const user = requireUser(req)
     const change = checkProfile(req.body)
-    if (await phoneTakenByOther(app.db, change.phonenumber, user.id)) throw bad(ACCOUNT_MSG.phoneTaken)
     const current = await findProfile(app.db, user.id)
     if (!current) throw new HttpError(401, MSG.unauthorized)
     // the mobile number is how the account signs in: a new one is taken only with the code sent to it
@@ -138,6 +138,8 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // a transaction of its own, so that a wrong try stays counted
       const verdict = await app.db.transaction().execute((trx) => useSmsCode(app, trx, change.phonenumber, code, Date.now()))
       if (verdict !== 'right') throw codeRefused(verdict)
+      // only now, to the holder of the number: whether a number has an account is no answer for anyone else
+      if (await phoneTakenByOther(app.db, change.phonenumber, user.id)) throw bad(ACCOUNT_MSG.phoneTaken)
     }
     try {
       await updateProfile(app.db, user.id, change)

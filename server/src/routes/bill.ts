@@ -7,6 +7,7 @@ import { HttpError } from '../lib/httpError.js'
 import { ok, sendSerialized } from '../plugins/envelope.js'
 import { requireUser } from '../plugins/auth.js'
 import * as schema from '@tavrel/contracts/bill'
+import { pageWindow, type PageWindow } from '@tavrel/contracts/common'
 import { fenToYuan } from '../lib/money.js'
 import { calendarOf, communityDate, formatDateTime } from '../lib/time.js'
 import { BILL_NOT_FOUND, billScope, orderReply } from '../services/bills.js'
@@ -44,13 +45,14 @@ class ListCache {
   private readonly entries = new Map<string, { version: string; payload: Buffer }>()
   constructor(private readonly max = 500) {}
 
-  async send(reply: FastifyReply, app: FastifyInstance, key: string, rows: () => Promise<BillRow[]>) {
+  async send(reply: FastifyReply, app: FastifyInstance, key: string, list: () => Promise<{ rows: BillRow[]; total?: number }>) {
     const version = await billVersion(app.db)
     let entry = this.entries.get(key)
     if (entry?.version === version) {
       this.entries.delete(key) // most recently used last
     } else {
-      entry = { version, payload: Buffer.from(JSON.stringify(ok({ data: (await rows()).map(billRecord) }))) }
+      const { rows, total } = await list()
+      entry = { version, payload: Buffer.from(JSON.stringify(ok({ data: rows.map(billRecord), total }))) }
     }
     this.entries.set(key, entry)
     if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value!)
@@ -60,20 +62,28 @@ class ListCache {
 
 const scopeKey = (s: BillScope) => `${s.unitIds.join(',')}|${s.spaceIds.join(',')}`
 
+/** the page asked for, or undefined for the whole list */
+const windowOf = (q: { pageNum?: number; pageSize?: number }) => (q.pageSize === undefined ? undefined : pageWindow({ pageNum: q.pageNum ?? 1, pageSize: q.pageSize }))
+const windowKey = (w: PageWindow | undefined) => (w ? `${w.offset}+${w.limit}` : '')
+
 const billRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const lists = new ListCache()
 
   app.get('/app/propertyFeeBill/list', { schema: schema.listBill }, async (req, reply) => {
     const user = requireUser(req)
     const scope = await billScope(app, user.id, req.query.typeId)
-    return lists.send(reply, app, `list:${req.query.typeId}:${req.query.status ?? ''}:${scopeKey(scope)}`, () => listBills(app.db, scope, req.query))
+    const window = windowOf(req.query)
+    return lists.send(reply, app, `list:${req.query.typeId}:${req.query.status ?? ''}:${scopeKey(scope)}:${windowKey(window)}`,
+      () => listBills(app.db, scope, req.query, window))
   })
 
   app.get('/app/propertyFeeBill/listHistoryBill', { schema: schema.listHistoryBill }, async (req, reply) => {
     const user = requireUser(req)
     const scope = await billScope(app, user.id, req.query.typeId)
     const from = since(RANGE_MONTHS[req.query.timeRange])
-    return lists.send(reply, app, `history:${req.query.typeId}:${from ?? ''}:${scopeKey(scope)}`, () => listPaidBills(app.db, scope, { typeId: req.query.typeId, since: from }))
+    const window = windowOf(req.query)
+    return lists.send(reply, app, `history:${req.query.typeId}:${from ?? ''}:${scopeKey(scope)}:${windowKey(window)}`,
+      () => listPaidBills(app.db, scope, { typeId: req.query.typeId, since: from }, window))
   })
 
   app.get('/app/propertyFeeBill/getBillById/:id', { schema: schema.getBillById }, async (req) => {

@@ -7,6 +7,7 @@ import { doorScope, findApprovedRoom } from '../db/repos/scope.js'
 import type { OpenResult } from '../db/schema.js'
 import { openWithin } from '../services/door.js'
 import { DoorSimulator } from '../services/doorSimulator.js'
+import { ListTops } from '../db/listTops.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { HttpError } from '../lib/httpError.js'
 import { ok, okPage } from '../plugins/envelope.js'
@@ -90,15 +91,26 @@ const equipmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ data: { recordId, equipmentId, result: 'opened' as const, durationMs: attempt.durationMs } }, OPEN_REPLY.opened.msg)
   })
 
+  // attempts are added while a list is scrolled: later pages read below page 1's newest row
+  const tops = new ListTops<number>()
+
   app.get('/app/equipment/openRecords', { schema: schema.listOpenRecords }, async (req) => {
     const user = requireUser(req)
-    const { rows, total } = await listOwnOpenings(app.db, user.id, pageWindow(req.query))
+    const { pageNum, pageSize } = req.query
+    const key = `own|${user.id}|${pageSize}`
+    const { rows, total } = await listOwnOpenings(app.db, user.id, { ...pageWindow(req.query), top: tops.below(key, pageNum) })
+    tops.note(key, pageNum, rows[0]?.id)
     return okPage(rows, total)
   })
 
   app.get('/app/equipment/staff/openRecords', { preValidation: requireStaff, schema: schema.listCommunityOpenRecords }, async (req) => {
-    const { rows, total } = await listCommunityOpenings(app.db, staffOf(req).communityIds,
-      { equipmentId: idOrUndefined(req.query.equipmentId) }, pageWindow(req.query))
+    const user = requireUser(req)
+    const { pageNum, pageSize } = req.query
+    const equipmentId = idOrUndefined(req.query.equipmentId)
+    const key = `staff|${user.id}|${equipmentId ?? ''}|${pageSize}`
+    const { rows, total } = await listCommunityOpenings(app.db, staffOf(req).communityIds, { equipmentId },
+      { ...pageWindow(req.query), top: tops.below(key, pageNum) })
+    tops.note(key, pageNum, rows[0]?.id)
     return okPage(rows.map((r) => ({ ...r, userName: nameSeenByOthers(r.userName) })), total)
   })
 

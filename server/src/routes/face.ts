@@ -45,7 +45,7 @@ const faceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (req) => {
     const user = requireUser(req)
     if (!(await consentOf(req)).agreed) throw new HttpError(403, FACE_MSG.noConsent)
-    const fileName = await storeFacePicture(app, await readUploadedFile(req))
+    const fileName = await storeFacePicture(app, user.id, await readUploadedFile(req))
     const before = await faceOf(app.db, user.id)
     await setFace(app.db, user.id, { faceFile: fileName, facePath: faceLink(fileName) })
     if (before?.faceFile && before.faceFile !== fileName) {

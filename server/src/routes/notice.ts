@@ -5,7 +5,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { ReadCache } from '../db/readCache.js'
 import { approvedCommunityIds, narrowedTo } from '../db/repos/scope.js'
-import { findNoticeIn, insertNotice, listNotices, markRead, updateNoticeIn } from '../db/repos/notice.js'
+import { findNoticeIn, insertNotice, listNotices, markRead, updateNoticeIn, type NoticeTop } from '../db/repos/notice.js'
+import { ListTops } from '../db/listTops.js'
 import { claimUploads, markUploadsPublic, ownUploads } from '../db/repos/upload.js'
 import { HttpError } from '../lib/httpError.js'
 import { ok, okPage, sendSerialized, serialized } from '../plugins/envelope.js'
@@ -51,7 +52,9 @@ const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   // the list as sent, per reader and page: every start of the app and every visit of the notices asks for it again
-  const pages = new ReadCache<Buffer>(1000)
+  const pages = new ReadCache<{ payload: Buffer; top?: NoticeTop }>(1000)
+  // notices are published while a list is scrolled: later pages read below page 1's newest notice
+  const tops = new ListTops<NoticeTop>()
   let noneForVisitors: Buffer | undefined
 
   app.get('/app/notice/list', { schema: schema.listNotice }, async (req, reply) => {
@@ -61,13 +64,16 @@ const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const wanted = idOrUndefined(req.query.communityId)
     const noticeType = req.query.noticeType || undefined
     const window = pageWindow(req.query)
-    const payload = await pages.get(app.db, `${readerId}|${wanted ?? ''}|${noticeType ?? ''}|${window.offset}|${window.limit}`, async () => {
+    const list = `${readerId}|${wanted ?? ''}|${noticeType ?? ''}|${window.limit}`
+    const top = tops.below(list, req.query.pageNum)
+    const page = await pages.get(app.db, `${list}|${window.offset}|${top ? `${top.createTime}|${top.noticeId}` : ''}`, async () => {
       const mine = await approvedCommunityIds(app.db, readerId)
       const communityIds = narrowedTo(mine, wanted)
-      const { rows, total } = await listNotices(app.db, { communityIds, noticeType, readerId, ...window })
-      return serialized(reply, okPage(rows, total))
+      const { rows, total } = await listNotices(app.db, { communityIds, noticeType, readerId, ...window, top })
+      return { payload: serialized(reply, okPage(rows, total)), top: rows[0] && { createTime: rows[0].createTime, noticeId: rows[0].noticeId } }
     })
-    return sendSerialized(reply, payload)
+    tops.note(list, req.query.pageNum, page.top)
+    return sendSerialized(reply, page.payload)
   })
 
   app.get('/app/notice/latest', { schema: schema.latestNotice }, async (req) => {

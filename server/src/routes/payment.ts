@@ -19,6 +19,7 @@ import type { SandboxGateway } from '../services/payment/sandbox.js'
 import { BILL_NOT_FOUND, billScope, orderReply } from '../services/bills.js'
 
 const ORDER_NO = new RegExp(ORDER_NO_PATTERN)
+const RETURN_URL_REFUSED = '支付返回地址无效'
 
 const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const payments = app.payments
@@ -36,7 +37,9 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   /** one bill paid on its own: the amount the resident saw must be the amount due, and only that is charged */
-  async function singlePayment(req: FastifyRequest, find: (scope: BillScope) => Promise<BillRow | undefined>, amount: number | undefined, provider: PayProvider) {
+  async function singlePayment(
+    req: FastifyRequest, find: (scope: BillScope) => Promise<BillRow | undefined>, amount: number | undefined, provider: PayProvider, returnUrl?: string,
+  ) {
     const user = requireUser(req)
     if (amount === undefined) throw new HttpError(400, '缺少支付金额')
     const bill = await find(await billScope(app, user.id))
@@ -44,21 +47,36 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (bill.status !== 1) throw new HttpError(400, PAY_MSG.billPaid)
     if (yuanToFen(amount) !== bill.amountDue) throw new HttpError(400, '支付金额与账单应缴金额不符')
     const order = await payments.open(user.id, 'single', provider, [bill])
-    return gatewayReply(req, order, [bill])
+    return gatewayReply(req, order, [bill], returnUrl)
   }
 
-  async function gatewayReply(req: FastifyRequest, order: OrderRow, bills: { typeId: number }[]) {
+  /** the app's address a web cashier sends the resident back to: only to an origin of the app, never anywhere else */
+  function returnUrlOf(raw: string | undefined): string | undefined {
+    if (!raw) return undefined
+    let url: URL
+    try {
+      url = new URL(raw)
+    } catch {
+      throw new HttpError(400, RETURN_URL_REFUSED)
+    }
+    if (!app.settings.providers.returnOrigins.includes(url.origin)) throw new HttpError(400, RETURN_URL_REFUSED)
+    return url.href
+  }
+
+  async function gatewayReply(req: FastifyRequest, order: OrderRow, bills: { typeId: number }[], returnUrl?: string) {
     const payer = await findUserById(app.db, order.uid)
-    const orderInfo = await payments.prepare(order, bills, { openId: payer?.openId || undefined, clientIp: req.ip })
+    const orderInfo = await payments.prepare(order, bills, { openId: payer?.openId || undefined, clientIp: req.ip }, returnUrl)
     return ok({ data: { orderNo: order.orderNo, payMethod: order.provider, totalAmount: fenToYuan(order.amountFen), orderInfo } })
   }
 
   async function gatewayPay(req: FastifyRequest, body: Static<typeof schema.gatewayPay.body>, provider: PayProvider) {
     const user = requireUser(req)
     const { orderNo, billNo, amount } = body
+    // the sandbox's sheet is in the app: it has no way back to follow
+    const returnUrl = payments.gateway.webCashier ? returnUrlOf(body.returnUrl) : undefined
     if (!orderNo) {
       if (!billNo) throw new HttpError(400, '缺少账单编号')
-      return singlePayment(req, (scope) => findBillByNoIn(app.db, scope, billNo), amount, provider)
+      return singlePayment(req, (scope) => findBillByNoIn(app.db, scope, billNo), amount, provider, returnUrl)
     }
     let order = await ownOrder(req, orderNo)
     if (order.status === 'open' && order.expiresAt <= Date.now()) {
@@ -68,7 +86,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (order.status === 'paid') throw new HttpError(400, PAY_MSG.orderPaid)
     if (order.status !== 'open') throw new HttpError(400, PAY_MSG.orderEnded)
     if (order.provider !== provider) throw new HttpError(400, PAY_MSG.methodMismatch)
-    return gatewayReply(req, order, await findBillsIn(app.db, await billScope(app, user.id), await orderBillIds(app.db, order.id)))
+    return gatewayReply(req, order, await findBillsIn(app.db, await billScope(app, user.id), await orderBillIds(app.db, order.id)), returnUrl)
   }
 
   app.post('/app/payment/hzbank/wxPay', { schema: schema.gatewayPay }, (req) => gatewayPay(req, req.body, 'wxpay'))

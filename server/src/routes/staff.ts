@@ -13,6 +13,8 @@ import {
   workCounts, type PollKind,
 } from '../db/repos/staff.js'
 import { communityNames, ownerRoomCount } from '../db/repos/vote.js'
+import { findBinding } from '../db/repos/userRoom.js'
+import { ROOM_USER_MSG } from '../services/roomUsers.js'
 import type { Db } from '../db/index.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { HttpError } from '../lib/httpError.js'
@@ -145,6 +147,15 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     reply.header('content-type', 'text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${kind}-${poll.id}.csv"`)
     return csv(lines)
+  })
+
+  // the lists and records show residents' numbers masked; the full one only here, one binding at a time, and logged
+  // (who, whose; never the number)
+  app.get('/app/staff/bindings/:id/phone', { preValidation: requireStaff, schema: schema.residentPhone }, async (req) => {
+    const binding = await findBinding(app.db, Number(req.params.id), { communityIds: staffOf(req).communityIds })
+    if (!binding) throw new HttpError(404, ROOM_USER_MSG.notFound)
+    req.log.info({ staffId: requireUser(req).id, bindingId: binding.id, uid: binding.uid }, 'a resident\'s full number was shown')
+    return ok({ data: { phone: binding.userPhone } })
   })
 
   app.get('/app/staff/visitors/today', { preValidation: requireStaff, schema: schema.todayVisitors }, async (req) => {

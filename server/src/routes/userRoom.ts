@@ -18,7 +18,7 @@ import { idOrUndefined, pageWindow } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/userRoom'
 import { formatDateTime } from '../lib/time.js'
 import { ROOM_USER_MSG, bindingFilter, householdType, isDuplicate } from '../services/roomUsers.js'
-import { maskPhone, nameSeenByOthers } from '../services/phoneMask.js'
+import { bindingForStaff, maskPhone, nameSeenByOthers } from '../services/phoneMask.js'
 
 const ALL_ROWS = { offset: 0, limit: 1000 }
 
@@ -113,9 +113,10 @@ const roomUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const found = await visibleBinding(req, reply, req.params.id)
     if (!found) return reply
     const { user, id, own } = found
-    const binding = own ?? (user.role === 'staff' ? await findBinding(app.db, id, { communityIds: await staffCommunityIds(app.db, user.id) }) : undefined)
+    if (own) return ok({ data: own })
+    const binding = user.role === 'staff' ? await findBinding(app.db, id, { communityIds: await staffCommunityIds(app.db, user.id) }) : undefined
     if (!binding) throw new HttpError(404, ROOM_USER_MSG.notFound)
-    return ok({ data: binding })
+    return ok({ data: bindingForStaff(binding) })
   })
 
   app.delete('/app/userRoom/:id', { schema: schema.delRoomUser }, async (req, reply) => {

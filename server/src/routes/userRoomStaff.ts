@@ -15,6 +15,7 @@ import { formatDateTime } from '../lib/time.js'
 import { ROOM_USER_MSG, bindingFilter, householdType, isDuplicate } from '../services/roomUsers.js'
 import { csvText } from '../lib/csv.js'
 import { roomDecided } from '../services/messages.js'
+import { bindingForStaff, maskPhone } from '../services/phoneMask.js'
 
 const REVIEW_RESULTS = [1, 2, -1]
 
@@ -27,7 +28,7 @@ const roomUserStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/app/userRoom/pending', { preValidation: requireStaff, schema: schema.listPending }, async (req) => {
     const { rows, total } = await listCommunityBindings(app.db, staffOf(req).communityIds,
       { ...bindingFilter(req.query), status: BINDING_PENDING }, pageWindow(req.query))
-    return okPage(rows, total)
+    return okPage(rows.map(bindingForStaff), total)
   })
 
   app.get('/app/userRoom/stats/:id', { preValidation: requireStaff, schema: schema.stats }, async (req) => {
@@ -116,7 +117,7 @@ const roomUserStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/app/userRoom/export', { preValidation: requireStaff, schema: schema.exportRoomUser }, async (req, reply) => {
     const { rows } = await listCommunityBindings(app.db, staffOf(req).communityIds, bindingFilter(req.query), { offset: 0, limit: 100000 })
     const header = ['编号', '小区', '户室', '住户', '手机号', '住户类别', '状态', '申请时间', '审核时间']
-    const lines = [header, ...rows.map((r) => [r.id, r.communityName, r.roomName, r.userName, r.userPhone, r.type, r.status, r.createTime, r.reviewTime ?? ''])]
+    const lines = [header, ...rows.map((r) => [r.id, r.communityName, r.roomName, r.userName, r.userPhone && maskPhone(r.userPhone), r.type, r.status, r.createTime, r.reviewTime ?? ''])]
     reply.header('content-type', 'text/csv; charset=utf-8').header('content-disposition', 'attachment; filename="room-users.csv"')
     return csvText(lines)
   })

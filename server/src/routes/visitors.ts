@@ -12,6 +12,7 @@ import {
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { HttpError } from '../lib/httpError.js'
 import { ok } from '../plugins/envelope.js'
+import { ReadCache } from '../db/readCache.js'
 import { isMobile } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/visitors'
 import { communityWallText, normalizeWallText, wallTextToMs } from '../lib/communityTime.js'
@@ -94,10 +95,15 @@ const visitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ data: { id } }, VISITOR_MSG.applied)
   })
 
+  // the passes as read, per user and state, while the database is unchanged: the visitor page asks for them on every
+  // visit. What a pass still admits depends on the hour, so that is worked out for every reply.
+  const lists = new ReadCache<Awaited<ReturnType<typeof listPasses>>>(1000)
+
   app.get('/app/visitors/list', { schema: schema.getVisitorList }, async (req) => {
     const user = requireUser(req)
     const state = req.query.visitorStatus ? Number(req.query.visitorStatus) : undefined
-    const rows = await listPasses(app.db, await viewerOf(app.db, user.id), { visitorStatus: state, limit: LIST_LIMIT })
+    const rows = await lists.get(app.db, `${user.id}|${state ?? ''}`, async () =>
+      listPasses(app.db, await viewerOf(app.db, user.id), { visitorStatus: state, limit: LIST_LIMIT }))
     const now = Date.now()
     return ok({ data: rows.map((r) => ({ ...r, ...admissionOf(r, now) })) })
   })
@@ -144,18 +150,19 @@ const visitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const claim = readPassToken(key, req.body.token)
     if (!claim) throw new HttpError(403, VISITOR_MSG.tokenInvalid)
     const window = passWindow(claim, Date.now())
-    if (window === 'early') throw new HttpError(403, VISITOR_MSG.early)
-    if (window === 'ended') throw new HttpError(403, VISITOR_MSG.expired)
-    const admitted = await admit({ ...claim, communityIds })
+    const admitted = window === 'open' ? await admit({ ...claim, communityIds }) : undefined
     if (admitted) {
       const { usedCount, ...pass } = admitted
       return ok({ data: { ...pass, usesLeft: pass.usageCount - usedCount } })
     }
-    // no admission: say why
+    // no admission: say why, and only to the staff of the pass's own community (to any other gate a pass outside its
+    // hours is as unknown as a forged one)
     const pass = await findPass(app.db, claim.id)
     const same = pass && communityIds.includes(pass.communityId) && pass.passNonce === claim.nonce &&
       pass.visitStartTime === claim.visitStartTime && pass.duration === claim.duration && pass.usageCount === claim.usageCount
     if (!same) throw new HttpError(403, VISITOR_MSG.tokenInvalid)
+    if (window === 'early') throw new HttpError(403, VISITOR_MSG.early)
+    if (window === 'ended') throw new HttpError(403, VISITOR_MSG.expired)
     if (pass.visitorStatus !== PASS_APPROVED) throw new HttpError(403, VISITOR_MSG.notApproved)
     throw new HttpError(403, VISITOR_MSG.usedUp)
   })

@@ -13,11 +13,11 @@ import { isStoreKey } from './storage/index.js'
 export const FACE_MAX_SIDE = 1280
 
 /**
- * Takes a picture through the uploads' pipeline (type from the content, decoded and
- * encoded anew without metadata, broken files refused) and stores it privately; answers its file name.
+ * Takes a picture of `uid` through the uploads' pipeline (type from the content, decoded and encoded anew without
+ * metadata under the uploads' bounds, broken files refused) and stores it privately; answers its file name.
  */
-export async function storeFacePicture(app: FastifyInstance, content: Buffer): Promise<string> {
-  const picture = await reencodePicture(content, FACE_MAX_SIDE)
+export async function storeFacePicture(app: FastifyInstance, uid: number, content: Buffer): Promise<string> {
+  const picture = await app.pictureWork.run(uid, () => reencodePicture(content, { maxSide: FACE_MAX_SIDE, maxPixels: app.settings.uploadMaxPixels }))
   const kind = sniffImage(picture.data)
   if (!kind) throw new HttpError(400, UPLOAD_MSG.badType)
   const fileName = `${randomUUID()}.${kind.ext}`

@@ -2,6 +2,10 @@
 // - the type comes from the file's content (JPEG, PNG, GIF, WebP only), never from its name or declared type;
 // - every accepted picture is decoded and encoded anew with sharp, so metadata (a phone's GPS position, EXIF) is
 //   gone and nothing but pixels survives: no polyglot, no trailing payload; a truncated or broken file is refused;
+// - the work per picture is bounded: at most UPLOAD_MAX_PIXELS decoded (the canvas times the frames kept; a GIF
+//   keeps its first frame only, as its encoder is slow by the frame), and at most UPLOAD_ENCODE_CONCURRENCY
+//   pictures are re-encoded at once per process, shared out fairly between uploaders (app.pictureWork), so that
+//   one account sending many cannot hold everyone else's picture back;
 // - it is stored under a random name in the upload store (app.storage.uploads: DATA_DIR/uploads by default, or an
 //   object store), with a small copy for lists under thumbs/ (same name; THUMB_SIDE on the long side), recorded
 //   with its uploader (other areas check ownership with db/repos/upload.ts); plugins/uploads.ts reads it from the
@@ -48,8 +52,6 @@ export const STORED_MAX_SIDE = 2560
 export const THUMB_SIDE = 320
 /** the folder of the upload store that holds the list-sized copies */
 export const THUMBS = 'thumbs'
-/** a decompression bomb (a small file that claims a huge canvas) is refused before it is decoded */
-const MAX_INPUT_PIXELS = 64_000_000
 export const UNCLAIMED_TTL_MS = 24 * 3600_000
 
 type PictureKind = 'jpeg' | 'png' | 'gif' | 'webp'
@@ -122,19 +124,29 @@ async function checkUploadQuota(app: FastifyInstance, uid: number, size: number)
 
 interface Encoded { data: Buffer; kind: PictureKind; width: number; height: number }
 
+export interface EncodeLimits {
+  /** longest side kept (default STORED_MAX_SIDE); larger pictures are scaled down */
+  maxSide?: number
+  /** most pixels decoded, the frames kept together (UPLOAD_MAX_PIXELS): a decompression bomb (a small file that
+   * claims a huge canvas) is refused before it is decoded */
+  maxPixels: number
+}
+
 /**
  * Decodes the picture and encodes it anew in its own kind, turned upright by its orientation tag and without any
- * metadata. Refuses content whose bytes claim one kind while the decoder finds another or none.
+ * metadata. Refuses content whose bytes claim one kind while the decoder finds another or none, and content that
+ * would decode to more than `maxPixels` (an animated WebP counts all its frames; a GIF keeps its first one).
  */
-export async function reencodePicture(content: Buffer, maxSide = STORED_MAX_SIDE): Promise<Encoded> {
+export async function reencodePicture(content: Buffer, { maxSide = STORED_MAX_SIDE, maxPixels }: EncodeLimits): Promise<Encoded> {
   const sniffed = sniffImage(content)
   if (!sniffed) throw new HttpError(400, UPLOAD_MSG.badType)
   const kind = sniffed.kind
-  const animated = kind === 'gif' || kind === 'webp'
+  const animated = kind === 'webp'
   const sharp = await loadSharp()
   let image: Sharp
   try {
-    image = sharp(content, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, animated })
+    // with `animated` the limit holds for the frames together
+    image = sharp(content, { failOn: 'error', limitInputPixels: maxPixels, animated })
     const meta = await image.metadata()
     if (meta.format !== kind) throw new HttpError(400, UPLOAD_MSG.badType)
   } catch (err) {
@@ -157,7 +169,7 @@ export async function reencodePicture(content: Buffer, maxSide = STORED_MAX_SIDE
 /** the list-sized copy of a picture already re-encoded, in its own kind */
 async function thumbnail(picture: Encoded): Promise<Buffer> {
   const sharp = await loadSharp()
-  const image = sharp(picture.data, { animated: picture.kind === 'gif' || picture.kind === 'webp' })
+  const image = sharp(picture.data, { animated: picture.kind === 'webp' })
     .resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'inside', withoutEnlargement: true })
   return image.toFormat(picture.kind, picture.kind === 'jpeg' || picture.kind === 'webp' ? { quality: 80 } : {}).toBuffer()
 }
@@ -166,8 +178,10 @@ async function thumbnail(picture: Encoded): Promise<Buffer> {
 export async function acceptPicture(app: FastifyInstance, content: Buffer, opts: AcceptOptions): Promise<StoredUpload> {
   if (content.length > app.settings.uploadLimit) throw new HttpError(413, UPLOAD_MSG.tooLarge)
   await checkUploadQuota(app, opts.uploader, content.length)
-  const picture = await reencodePicture(content, opts.maxSide)
-  const small = await thumbnail(picture)
+  const { picture, small } = await app.pictureWork.run(opts.uploader, async () => {
+    const picture = await reencodePicture(content, { maxSide: opts.maxSide, maxPixels: app.settings.uploadMaxPixels })
+    return { picture, small: await thumbnail(picture) }
+  })
   const fileName = `${randomUUID()}.${EXT[picture.kind]}`
   const store = app.storage.uploads
   const keys = [fileName, `${THUMBS}/${fileName}`]
@@ -179,7 +193,8 @@ export async function acceptPicture(app: FastifyInstance, content: Buffer, opts:
     const failed = puts.find((p): p is PromiseRejectedResult => p.status === 'rejected')
     if (failed) throw failed.reason
     const id = await insertUpload(app.db, {
-      uid: opts.uploader, fileName, mimeType: MIME[picture.kind], size: picture.data.length,
+      // the bytes kept on its account: the picture and its list-sized copy
+      uid: opts.uploader, fileName, mimeType: MIME[picture.kind], size: picture.data.length + small.length,
       createTime: formatDateTime(new Date()), claimed: opts.claimLater ? 0 : 1,
     })
     return {

@@ -18,6 +18,7 @@ import pollClose from './0013_poll_close.js'
 import fees from './0014_fees.js'
 import voteDecision from './0015_vote_decision.js'
 import messages from './0016_messages.js'
+import lists from './0017_lists.js'
 
 /** every migration by name; names sort in the order they run, so a new one takes the next number */
 export const migrations: Record<string, Migration> = {
@@ -37,6 +38,7 @@ export const migrations: Record<string, Migration> = {
   '0014_fees': fees,
   '0015_vote_decision': voteDecision,
   '0016_messages': messages,
+  '0017_lists': lists,
 }
 
 class InCodeProvider implements MigrationProvider {

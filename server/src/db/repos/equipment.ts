@@ -1,6 +1,7 @@
 import type { Db } from '../index.js'
 import { compiledOnce } from '../compiled.js'
 import { ReadCache } from '../readCache.js'
+import { rangesUnion } from '../ranges.js'
 import type { DoorOpenTable } from '../schema.js'
 import type { DoorScope } from './scope.js'
 import type { PageWindow } from '@tavrel/contracts/common'
@@ -47,31 +48,81 @@ const openingColumns = [
   'equipment.equipmentName', 'community.name as communityName',
 ] as const
 
-/** a user's own attempts, newest first */
-export async function listOwnOpenings(db: Db, userId: number, page: PageWindow) {
-  const base = db.selectFrom('door_open').where('door_open.userId', '=', userId)
-  const [rows, count] = await Promise.all([
-    // a refused attempt names no controller: the resident learns nothing of a door that is not theirs
-    base.leftJoin('equipment', (j) => j.onRef('equipment.id', '=', 'door_open.equipmentId').on('door_open.result', '!=', 'denied'))
-      .leftJoin('community', (j) => j.onRef('community.id', '=', 'equipment.communityId'))
-      .select(openingColumns).orderBy('door_open.id', 'desc').limit(page.limit).offset(page.offset).execute(),
-    base.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.n) }
+/** the number of attempts under the counter keys (see door_open_count) */
+async function countOpenings(db: Db, keys: string[]): Promise<number> {
+  const row = await db.selectFrom('door_open_count').select((e) => e.fn.sum<number>('n').as('n')).where('key', 'in', keys).executeTakeFirst()
+  return Number(row?.n ?? 0)
 }
 
-/** the attempts on the controllers of these communities, newest first, optionally of one controller */
-export async function listCommunityOpenings(db: Db, communityIds: readonly number[], filter: { equipmentId?: number }, page: PageWindow) {
+export const countOwnOpenings = (db: Db, userId: number) => countOpenings(db, [`u:${userId}`])
+
+export function countCommunityOpenings(db: Db, communityIds: readonly number[], equipmentId?: number) {
+  if (communityIds.length === 0) return Promise.resolve(0)
+  return countOpenings(db, communityIds.map((c) => (equipmentId === undefined ? `c:${c}` : `e:${c}:${equipmentId}`)))
+}
+
+/** attempts newer than `top` of a user or of communities, counted from the index: the few that came since page 1 */
+async function countNewer(db: Db, top: number, scope: { userId: number } | { communityIds: readonly number[]; equipmentId?: number }) {
+  let q = db.selectFrom('door_open').select((e) => e.fn.countAll<number>().as('n')).where('id', '>', top)
+  if ('userId' in scope) q = q.where('userId', '=', scope.userId)
+  else {
+    q = q.where('communityId', 'in', scope.communityIds)
+    if (scope.equipmentId !== undefined) q = q.where('equipmentId', '=', scope.equipmentId)
+  }
+  return Number((await q.executeTakeFirstOrThrow()).n)
+}
+
+/** a page of attempts; with `top`, of those up to that id (the newest that page 1 showed: see ListTops) */
+export interface OpeningsPage extends PageWindow { top?: number }
+
+/** a user's own attempts, newest first, and their number (up to `top`) */
+export async function listOwnOpenings(db: Db, userId: number, page: OpeningsPage) {
+  let keys = db.selectFrom('door_open').select('id').where('userId', '=', userId)
+  if (page.top !== undefined) keys = keys.where('id', '<=', page.top)
+  const [rows, counted, newer] = await Promise.all([
+    // a refused attempt names no controller: the resident learns nothing of a door that is not theirs
+    db.selectFrom('door_open')
+      .leftJoin('equipment', (j) => j.onRef('equipment.id', '=', 'door_open.equipmentId').on('door_open.result', '!=', 'denied'))
+      .leftJoin('community', (j) => j.onRef('community.id', '=', 'equipment.communityId'))
+      .select(openingColumns)
+      .where('door_open.id', 'in', keys.orderBy('id', 'desc').limit(page.limit).offset(page.offset))
+      .orderBy('door_open.id', 'desc').execute(),
+    countOwnOpenings(db, userId),
+    page.top === undefined ? 0 : countNewer(db, page.top, { userId }),
+  ])
+  return { rows, total: counted - newer }
+}
+
+/**
+ * The keys of a page of the communities' attempts, newest first, each community's read from its range of an index
+ * in the list's order (of several, see rangesUnion).
+ */
+function communityOpeningKeys(db: Db, communityIds: readonly number[], equipmentId: number | undefined, page: OpeningsPage) {
+  const range = (communityId: number) => {
+    let q = db.selectFrom('door_open').select('id').where('communityId', '=', communityId)
+    if (equipmentId !== undefined) q = q.where('equipmentId', '=', equipmentId)
+    if (page.top !== undefined) q = q.where('id', '<=', page.top)
+    return q.orderBy('id', 'desc')
+  }
+  if (communityIds.length === 1) return range(communityIds[0]).limit(page.limit).offset(page.offset)
+  return rangesUnion(db, communityIds.map(range), page.offset + page.limit)
+    .select('k.id').orderBy('k.id', 'desc').limit(page.limit).offset(page.offset)
+}
+
+/** the attempts on the controllers of these communities, newest first, optionally of one controller, and their number */
+export async function listCommunityOpenings(db: Db, communityIds: readonly number[], filter: { equipmentId?: number }, page: OpeningsPage) {
   if (communityIds.length === 0) return { rows: [], total: 0 }
-  let base = db.selectFrom('door_open').where('door_open.communityId', 'in', communityIds)
-  if (filter.equipmentId !== undefined) base = base.where('door_open.equipmentId', '=', filter.equipmentId)
-  const [rows, count] = await Promise.all([
-    base.leftJoin('equipment', 'equipment.id', 'door_open.equipmentId')
+  const { equipmentId } = filter
+  const [rows, counted, newer] = await Promise.all([
+    db.selectFrom('door_open')
+      .leftJoin('equipment', 'equipment.id', 'door_open.equipmentId')
       .leftJoin('community', 'community.id', 'door_open.communityId')
       .innerJoin('app_user', 'app_user.id', 'door_open.userId')
       .select([...openingColumns, 'door_open.userId', 'app_user.userName'])
-      .orderBy('door_open.id', 'desc').limit(page.limit).offset(page.offset).execute(),
-    base.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      .where('door_open.id', 'in', communityOpeningKeys(db, communityIds, equipmentId, page))
+      .orderBy('door_open.id', 'desc').execute(),
+    countCommunityOpenings(db, communityIds, equipmentId),
+    page.top === undefined ? 0 : countNewer(db, page.top, { communityIds, equipmentId }),
   ])
-  return { rows, total: Number(count.n) }
+  return { rows, total: counted - newer }
 }

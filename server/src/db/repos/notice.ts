@@ -1,5 +1,6 @@
 import type { Db } from '../index.js'
 import { compiledOnce } from '../compiled.js'
+import { rangesUnion } from '../ranges.js'
 import type { NewNotice, NoticeChanges } from '../schema.js'
 import type { PageWindow } from '@tavrel/contracts/common'
 
@@ -7,21 +8,30 @@ import type { PageWindow } from '@tavrel/contracts/common'
 const LIST_COLUMNS = ['noticeId', 'communityId', 'noticeTitle', 'noticeType', 'noticeImgUrl', 'publisher', 'createTime'] as const
 const NOTICE_COLUMNS = [...LIST_COLUMNS, 'noticeContent'] as const
 
-export interface NoticeQuery extends PageWindow { communityIds: readonly number[]; noticeType?: string }
+/** the newest notice that page 1 showed: later pages read below it (see ListTops) */
+export interface NoticeTop { createTime: string; noticeId: number }
 
-function published(db: Db, communityIds: readonly number[], noticeType?: string) {
-  let q = db.selectFrom('notice').where('communityId', 'in', communityIds).where('withdrawnAt', 'is', null)
-  if (noticeType) q = q.where('noticeType', '=', noticeType)
-  return q
+export interface NoticeQuery extends PageWindow { communityIds: readonly number[]; noticeType?: string; top?: NoticeTop }
+
+/** the flat arguments of the compiled queries: each one given or not makes a shape */
+interface KeyArgs { communityIds: readonly number[]; noticeType?: string; topTime?: string; topId?: number }
+
+/** one community's published notices (of one type), newest first, from its range of notice_published(_type) */
+function publishedRange(db: Db, communityId: number, a: KeyArgs) {
+  let q = db.selectFrom('notice').where('communityId', '=', communityId).where('withdrawnAt', 'is', null)
+  if (a.noticeType !== undefined) q = q.where('noticeType', '=', a.noticeType)
+  if (a.topTime !== undefined) q = q.where((eb) => eb(eb.refTuple('createTime', 'noticeId'), '<=', eb.tuple(a.topTime!, a.topId!)))
+  return q.orderBy('createTime', 'desc').orderBy('noticeId', 'desc')
 }
 
 /**
- * The keys of one page, newest first. They are read from the index of the list's order (notice_page,
- * notice_page_type), so a deep page skips index entries, not rows.
+ * The keys of one page, newest first, read from the index of the list's order: a page skips index entries, never
+ * rows, and sorts nothing; of several communities, see rangesUnion (`depth`: the page's offset and limit).
  */
-export function noticePageKeys(db: Db, q: NoticeQuery) {
-  return published(db, q.communityIds, q.noticeType).select('noticeId')
-    .orderBy('createTime', 'desc').orderBy('noticeId', 'desc').offset(q.offset).limit(q.limit)
+export function noticePageKeys(db: Db, q: KeyArgs & PageWindow & { depth: number }) {
+  if (q.communityIds.length === 1) return publishedRange(db, q.communityIds[0], q).select('noticeId').limit(q.limit).offset(q.offset)
+  return rangesUnion(db, q.communityIds.map((c) => publishedRange(db, c, q).select(['noticeId', 'createTime'])), q.depth)
+    .select('k.noticeId').orderBy('k.createTime', 'desc').orderBy('k.noticeId', 'desc').limit(q.limit).offset(q.offset)
 }
 
 /** the number of published notices of the communities (of one type), from the counts the database keeps */
@@ -37,15 +47,30 @@ const countQuery = compiledOnce((db, a: { communityIds: readonly number[]; notic
   return q
 })
 
-/** One page of the published notices, newest first, each with whether `readerId` has read it; and their number. */
+/** published notices newer than the top: the few that came since page 1 */
+async function countNewer(db: Db, a: KeyArgs & { topTime: string; topId: number }): Promise<number> {
+  let q = db.selectFrom('notice').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('communityId', 'in', a.communityIds).where('withdrawnAt', 'is', null)
+    .where((eb) => eb(eb.refTuple('createTime', 'noticeId'), '>', eb.tuple(a.topTime, a.topId)))
+  if (a.noticeType !== undefined) q = q.where('noticeType', '=', a.noticeType)
+  return Number((await q.executeTakeFirstOrThrow()).n)
+}
+
+/**
+ * One page of the published notices, newest first, each with whether `readerId` has read it; and their number. With
+ * a top, of the notices up to it.
+ */
 export async function listNotices(db: Db, q: NoticeQuery & { readerId: number }) {
-  const total = await countNotices(db, q.communityIds, q.noticeType)
+  if (q.communityIds.length === 0) return { rows: [], total: 0 }
+  const keys: KeyArgs = { communityIds: q.communityIds, noticeType: q.noticeType || undefined, topTime: q.top?.createTime, topId: q.top?.noticeId }
+  const counted = await countNotices(db, q.communityIds, keys.noticeType)
+  const total = q.top ? counted - (await countNewer(db, { ...keys, topTime: q.top.createTime, topId: q.top.noticeId })) : counted
   if (q.offset >= total) return { rows: [], total }
-  const rows = await pageQuery(db, { communityIds: q.communityIds, noticeType: q.noticeType || undefined, readerId: q.readerId, offset: q.offset, limit: q.limit })
+  const rows = await pageQuery(db, { ...keys, readerId: q.readerId, offset: q.offset, limit: q.limit, depth: q.offset + q.limit })
   return { rows: rows.map((r) => ({ ...r, isRead: Boolean(r.isRead) })), total }
 }
 
-const pageQuery = compiledOnce((db, q: NoticeQuery & { readerId: number }) => db.selectFrom('notice')
+const pageQuery = compiledOnce((db, q: KeyArgs & PageWindow & { depth: number; readerId: number }) => db.selectFrom('notice')
   .leftJoin('notice_read', (j) => j.onRef('notice_read.noticeId', '=', 'notice.noticeId').on('notice_read.userId', '=', q.readerId))
   .select(LIST_COLUMNS.map((c) => `notice.${c}` as const))
   .select((eb) => eb('notice_read.userId', 'is not', null).as('isRead'))

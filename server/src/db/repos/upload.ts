@@ -1,4 +1,5 @@
 import type { Db } from '../index.js'
+import { BINDING_APPROVED } from './scope.js'
 
 export interface NewUpload { uid: number; fileName: string; mimeType: string; size: number; createTime: string; claimed: number }
 
@@ -58,14 +59,18 @@ export async function markUploadsPublic(db: Db, fileNames: string[]): Promise<vo
  * Whether `viewer` may see a picture that `owner` uploaded: the owner, a resident approved for a room the owner is
  * bound to, staff of a community the owner is bound in, or (for the property's own pictures, such as the photo of a
  * finished repair) a resident of a community that the uploading staff member serves.
+ *
+ * Only bindings approved now count, on both sides (an approved binding that ends changes its status): a pending,
+ * refused, withdrawn, disabled or left one opens nothing. So a resident who left a room stops seeing its pictures,
+ * and the next resident of the room does not see the last one's.
  */
 export async function mayViewUpload(db: Db, viewer: number, owner: number): Promise<boolean> {
   if (viewer === owner) return true
   const sharedRoom = await db.selectFrom('user_room as mine')
     .innerJoin('user_room as theirs', 'theirs.unitId', 'mine.unitId')
     .select('mine.id')
-    .where('mine.uid', '=', viewer).where('mine.status', '=', 1)
-    .where('theirs.uid', '=', owner)
+    .where('mine.uid', '=', viewer).where('mine.status', '=', BINDING_APPROVED)
+    .where('theirs.uid', '=', owner).where('theirs.status', '=', BINDING_APPROVED)
     .executeTakeFirst()
   if (sharedRoom) return true
   const served = await db.selectFrom('staff_community')
@@ -73,7 +78,7 @@ export async function mayViewUpload(db: Db, viewer: number, owner: number): Prom
     .innerJoin('user_room', 'user_room.communityId', 'staff_community.communityId')
     .select('staff_community.communityId')
     .where('staff_community.userId', '=', viewer).where('app_user.role', '=', 'staff')
-    .where('user_room.uid', '=', owner)
+    .where('user_room.uid', '=', owner).where('user_room.status', '=', BINDING_APPROVED)
     .executeTakeFirst()
   if (served) return true
   const fromProperty = await db.selectFrom('staff_community')
@@ -81,7 +86,7 @@ export async function mayViewUpload(db: Db, viewer: number, owner: number): Prom
     .innerJoin('user_room', 'user_room.communityId', 'staff_community.communityId')
     .select('staff_community.communityId')
     .where('staff_community.userId', '=', owner).where('app_user.role', '=', 'staff')
-    .where('user_room.uid', '=', viewer).where('user_room.status', '=', 1)
+    .where('user_room.uid', '=', viewer).where('user_room.status', '=', BINDING_APPROVED)
     .executeTakeFirst()
   return !!fromProperty
 }

@@ -217,12 +217,15 @@ export function createAlipayGateway({ settings: s, notifyUrl, fetchImpl = fetch,
   return {
     name: 'alipay',
     providers: ['alipay'],
+    webCashier: true,
 
     async prepare(order: GatewayOrder) {
       const biz = { out_trade_no: order.orderNo, total_amount: yuanText(order.amountFen), subject: order.subject, time_expire: chinaTime(order.expiresAt) }
       // the app cashier takes the signed parameters as a query string; the wap cashier is opened at the gateway's address
       const app = signedParams('alipay.trade.app.pay', { ...biz, product_code: 'QUICK_MSECURITY_PAY' }, { notify_url: notifyUrl })
-      const wap = signedParams('alipay.trade.wap.pay', { ...biz, product_code: 'QUICK_WAP_WAY', ...(s.quitUrl ? { quit_url: s.quitUrl } : {}) }, { notify_url: notifyUrl })
+      const wap = signedParams('alipay.trade.wap.pay', { ...biz, product_code: 'QUICK_WAP_WAY', ...(s.quitUrl ? { quit_url: s.quitUrl } : {}) }, {
+        notify_url: notifyUrl, ...(order.returnUrl ? { return_url: order.returnUrl } : {}),
+      })
       return {
         orderInfo: {
           orderNo: order.orderNo, totalAmount: biz.total_amount,

@@ -15,6 +15,8 @@ export interface GatewayOrder {
   expiresAt: number
   /** who pays: the wallet's in-app payment names the payer by the open id; a web page's payment gives the address */
   payer?: { openId?: string; clientIp?: string }
+  /** where a web cashier sends the resident back to once paid (an address of the app, checked by the caller) */
+  returnUrl?: string
 }
 
 export interface RefundRequest {
@@ -74,6 +76,8 @@ export interface PaymentGateway {
   readonly providers: readonly PayProvider[]
   refund?(r: RefundRequest): Promise<RefundResult>
   notifications?: ProviderNotifications
+  /** its orders may be paid at the provider's web cashier, which sends the resident back to GatewayOrder.returnUrl */
+  readonly webCashier?: boolean
   /** the gateway's own record of trades paid and refunds made within [from, to) (epoch ms), where it can be read back */
   ledger?(from: number, to: number): Promise<GatewayLedger>
 }

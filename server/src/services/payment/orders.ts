@@ -88,10 +88,11 @@ export class PaymentOrders {
   }
 
   /** The order information for the wallet app; the order must be open. */
-  async prepare(order: OrderRow, bills: { typeId: number }[], payer?: GatewayOrder['payer']): Promise<unknown> {
+  async prepare(order: OrderRow, bills: { typeId: number }[], payer?: GatewayOrder['payer'], returnUrl?: string): Promise<unknown> {
     const subject = bills.every((b) => b.typeId === 2) ? '车位管理费' : '物业管理费'
-    const { orderInfo } = await this.atGateway(order.orderNo, () =>
-      this.gateway.prepare({ orderNo: order.orderNo, provider: order.provider, amountFen: order.amountFen, subject, expiresAt: order.expiresAt, payer }))
+    const { orderInfo } = await this.atGateway(order.orderNo, () => this.gateway.prepare({
+      orderNo: order.orderNo, provider: order.provider, amountFen: order.amountFen, subject, expiresAt: order.expiresAt, payer, returnUrl,
+    }))
     await this.record(order, 'order prepared', { gateway: this.gateway.name })
     return orderInfo
   }

@@ -189,6 +189,7 @@ export function createWechatPayGateway({ settings: s, notifyUrl, fetchImpl = fet
   return {
     name: 'wechatpay',
     providers: ['wxpay'],
+    webCashier: true,
 
     async prepare(order: GatewayOrder) {
       const openId = order.payer?.openId
@@ -209,7 +210,9 @@ export function createWechatPayGateway({ settings: s, notifyUrl, fetchImpl = fet
       const scene = { payer_client_ip: order.payer?.clientIp || '127.0.0.1', h5_info: { type: 'Wap' } }
       const { data } = await refusing(() => call<{ h5_url?: string }>('POST', '/v3/pay/transactions/h5', { ...base, scene_info: scene }))
       if (!data.h5_url) throw new Error('wechatpay: the order reply has no h5_url')
-      return { orderInfo: { h5Url: data.h5_url, orderNo: order.orderNo } }
+      // the cashier page takes the way back as redirect_url added to the address it gave
+      const h5Url = order.returnUrl ? `${data.h5_url}&redirect_url=${encodeURIComponent(order.returnUrl)}` : data.h5_url
+      return { orderInfo: { h5Url, orderNo: order.orderNo } }
     },
 
     query,

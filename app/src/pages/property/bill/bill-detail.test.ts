@@ -67,7 +67,7 @@ describe('bill detail', () => {
     await openDetail(unpaid)
     await tapPay()
     expect(feedback.modals[0]).toMatchObject({ title: '确认缴费', content: '确认支付物业费 ¥88.00元？' })
-    expect(transport.callsTo('/app/payment/hzbank/aliPay')[0].data).toEqual({ billNo: 'CW2025030027', amount: 88, billType: 'house' })
+    expect(transport.callsTo('/app/payment/hzbank/aliPay')[0].data).toEqual({ billNo: 'CW2025030027', amount: 88, billType: 'house', returnUrl: expect.any(String) })
     expect(showPaymentSheet).toHaveBeenCalledWith('alipay', { orderId: 'P9', amount: '88.00' })
     expect(feedback.toasts[feedback.toasts.length - 1]).toEqual({ title: '支付成功', icon: 'success' })
     expect(transport.callsTo(DETAIL)).toHaveLength(1)

@@ -7,11 +7,16 @@
  * payment client reports success the page loads its list again, so a bill shows as paid only once the
  * backend has recorded it; so it does after the backend refused a step (a bill paid meanwhile from another
  * phone, an order that ended), whose reason is told. A cancel on the payment sheet keeps the list and the choice.
+ *
+ * A provider's web cashier is paid outside the app: the browser leaves for it and comes back to the paying page,
+ * which then (and whenever it is shown with such an order left open) asks the backend how the order ended.
  */
 import { computed, ref, type Ref } from 'vue'
 import { createMergePayment, type MergePaymentBody } from '@/api/bill'
 import type { ListReply, RecordReply } from '@/api/types'
-import { aliPay, requestPayment, wxPay, type SinglePaymentBody } from '@/api/payment'
+import { aliPay, cashierOf, queryPayResult, requestPayment, wxPay, type SinglePaymentBody } from '@/api/payment'
+import { forgetPendingPayment, pendingPayment, returnAddress } from '@/platform/cashier'
+import { onShow } from '@/platform/page'
 import { isLoginExpiry, RequestError, tellFailure } from '@/api/request'
 import { showActionSheet } from '@/platform/feedback'
 import type { PaymentProvider } from '@/platform/payment'
@@ -73,6 +78,7 @@ export interface BatchPaymentOptions {
 
 export function useBatchPayment(opts: BatchPaymentOptions) {
   const { submitting, submit } = useSubmit({ source: opts.source })
+  usePaymentReturn(opts.source, opts.onPaid)
 
   async function pay(provider: PaymentProvider) {
     modal.loading('准备支付...')
@@ -127,8 +133,11 @@ export async function chooseProvider(): Promise<PaymentProvider | undefined> {
 /** the backend answered and refused (not a call that did not get through, nor a cancel on the sheet) */
 const isRefusal = (err: unknown) => err instanceof RequestError && err.kind === 'code'
 
-/** How a hand-over ended: paid, refused by the backend (its reason told), or not (cancelled, not delivered). */
-export type HandOverOutcome = 'paid' | 'refused' | 'failed'
+/**
+ * How a hand-over ended: paid, refused by the backend (its reason told), not (cancelled, not delivered), or away
+ * to the provider's web cashier.
+ */
+export type HandOverOutcome = 'paid' | 'refused' | 'failed' | 'away'
 
 /**
  * The gateway step of a payment, with the loading overlay up: the gateway order for `body`, then the payment
@@ -144,7 +153,9 @@ export async function handOver(opts: {
 }): Promise<HandOverOutcome> {
   let orderInfo: unknown
   try {
-    orderInfo = opts.pick(await (opts.provider === 'wxpay' ? wxPay : aliPay)(opts.body, { quiet: true }))
+    const gateway = await (opts.provider === 'wxpay' ? wxPay : aliPay)({ ...opts.body, returnUrl: returnAddress() }, { quiet: true })
+    // a web cashier's order is the gateway's, made for the way back into this page
+    orderInfo = cashierOf(gateway.data?.orderInfo) ? gateway.data?.orderInfo : opts.pick(gateway)
   } catch (err) {
     console.error(`[${opts.source}] 支付准备失败`, err)
     modal.closeLoading()
@@ -153,8 +164,7 @@ export async function handOver(opts: {
   }
   modal.closeLoading()
   try {
-    await requestPayment(opts.provider, orderInfo)
-    return 'paid'
+    return await requestPayment(opts.provider, orderInfo)
   } catch (err) {
     console.warn(`[${opts.source}] 支付未完成`, err)
     // the gateway refused the payment (the order ended meanwhile): its reason rather than only failText
@@ -165,6 +175,34 @@ export async function handOver(opts: {
     if (!isLoginExpiry(err)) modal.msg(opts.failText)
     return 'failed'
   }
+}
+
+/**
+ * Each time the paying page is shown while an order is left with a web cashier in this tab (the way back from it
+ * included): the order's state from the backend, "支付成功" and `onPaid` when it was paid, "支付未完成" when not. A
+ * state that could not be had is asked again the next time; an order the backend no longer knows is forgotten.
+ */
+export function usePaymentReturn(source: string, onPaid: () => void | Promise<void>) {
+  let asking = false
+  onShow(() => {
+    const pending = pendingPayment()
+    if (!pending || asking) return
+    asking = true
+    void (async () => {
+      try {
+        const status = (await queryPayResult(pending.orderNo, { quiet: true })).data?.status
+        forgetPendingPayment()
+        if (status !== 'paid') return modal.msg('支付未完成')
+        modal.msgSuccess('支付成功')
+        await onPaid()
+      } catch (err) {
+        console.warn(`[${source}] 支付结果查询失败`, err)
+        if (err instanceof RequestError && err.kind === 'code' && err.code === 404) forgetPendingPayment()
+      } finally {
+        asking = false
+      }
+    })()
+  })
 }
 
 /** The unpaid bills of a bill page: loaded on demand, the selection emptied by every successful load. */

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedback, flushPromises, mountPage, nav, transport, type MountedPage } from '@/test/mountPage'
 import { showActionSheet } from '@/platform/feedback'
 import { showPaymentSheet } from '@/platform/payment'
+import { leaveForCashier, pendingPayment } from '@/platform/cashier'
 import type { PropertyFeeBill } from '@/types/records'
 import { dayText } from '@/utils/dateUtil'
 import House from './house.vue'
@@ -12,6 +13,11 @@ vi.mock('@/platform/http', async () => (await import('@/test/mountPage')).httpMo
 vi.mock('@/platform/navigation', async () => (await import('@/test/mountPage')).navigationMock())
 vi.mock('@/platform/feedback', async () => ({ ...(await import('@/test/mountPage')).feedbackMock(), showActionSheet: vi.fn() }))
 vi.mock('@/platform/payment', () => ({ showPaymentSheet: vi.fn() }))
+// the browser does not leave the test's page for a cashier; the order is kept as it would be
+vi.mock('@/platform/cashier', async (actual) => {
+  const real = await actual<typeof import('@/platform/cashier')>()
+  return { ...real, leaveForCashier: vi.fn((_url: string, pending: { orderNo: string }) => sessionStorage.setItem('payment:pending', JSON.stringify(pending))) }
+})
 
 const LIST = '/app/propertyFeeBill/list'
 const MERGE = '/app/propertyFeeBill/createMergePayment'
@@ -96,6 +102,58 @@ describe('house bills: list, groups and totals', () => {
   })
 })
 
+describe('house bills: a provider\'s web cashier', () => {
+  const QUERY = '/app/payment/query/P1'
+  const cashierOrder = (orderInfo: object) => () => ({ code: 200, msg: 'ok', data: { orderNo: 'P1', orderInfo } })
+  beforeEach(() => sessionStorage.clear())
+
+  it.each([
+    ['WeChat Pay (h5Url)', 0, WX, { h5Url: 'https://wx.example/h5pay?prepay_id=wxP1&redirect_url=x', orderNo: 'P1' }],
+    ['Alipay (payUrl), not the merged order\'s', 1, ALI, { payUrl: 'https://ali.example/gateway.do?sign=s', orderNo: 'P1', orderStr: 'a=1' }],
+  ])('%s: the browser leaves for it with the order kept, no sheet and no sandbox completion', async (_name, choice, path, orderInfo) => {
+    vi.mocked(showActionSheet).mockResolvedValue(choice)
+    await open(House, [bill(1, 30, 0.1)])
+    transport.on('POST', path, cashierOrder(orderInfo))
+    await tapRow(0)
+    await pay()
+    expect(leaveForCashier).toHaveBeenCalledWith(Object.values(orderInfo)[0], { orderNo: 'P1' })
+    expect(transport.callsTo(path)[0].data).toMatchObject({ returnUrl: `${location.origin}${location.pathname}${location.hash}` })
+    expect(showPaymentSheet).not.toHaveBeenCalled()
+    expect(transport.callsTo(COMPLETE)).toHaveLength(0)
+    expect(feedback.titles()).toEqual([])
+  })
+
+  it('a cashier address that is not http(s) is not followed: "支付失败"', async () => {
+    await open(House, [bill(1, 30, 0.1)])
+    transport.on('POST', WX, cashierOrder({ h5Url: 'javascript:alert(1)', orderNo: 'P1' }))
+    await tapRow(0)
+    await pay()
+    expect(leaveForCashier).not.toHaveBeenCalled()
+    // not a cashier: the order information goes to the sheet as the sandbox's would
+    expect(showPaymentSheet).toHaveBeenCalledWith('wxpay', { orderId: 'P1', amount: '' })
+  })
+
+  it.each([
+    ['paid', { code: 200, msg: 'ok', data: { orderNo: 'P1', status: 'paid' } }, '支付成功', 2, undefined],
+    ['not paid', { code: 200, msg: 'ok', data: { orderNo: 'P1', status: 'open' } }, '支付未完成', 1, undefined],
+    ['gone at the backend', { code: 404, msg: '支付订单不存在' }, undefined, 1, undefined],
+    ['not known (the gateway did not answer): asked again next time', { code: 503, msg: '支付服务暂不可用，请稍后再试' }, undefined, 1, { orderNo: 'P1' }],
+  ])('back on the page with an order left open: %s', async (_name, reply, title, lists, left) => {
+    sessionStorage.setItem('payment:pending', JSON.stringify({ orderNo: 'P1' }))
+    page = await mountPage(House as never, { storage: { 'room-info': ROOM, 'App-Token': 'token-1' } })
+    transport.on('GET', LIST, () => ({ code: 200, msg: 'ok', data: [bill(1, 30, 0.1)] }))
+    transport.on('GET', QUERY, () => reply)
+    await page.open()
+    await flushPromises()
+    expect(transport.callsTo(QUERY)).toHaveLength(1)
+    if (title) expect(feedback.titles()).toContain(title)
+    else expect(feedback.titles()).not.toContain('支付成功')
+    // paid: the list as the backend now holds it
+    expect(transport.callsTo(LIST)).toHaveLength(lists)
+    expect(pendingPayment()).toEqual(left)
+  })
+})
+
 describe('house bills: merged payment', () => {
   it('WeChat Pay: order, gateway, sheet, completion; then the list is loaded again and the selection is empty', async () => {
     await open(House, [bill(1, 30, 0.1), bill(2, 30, 0.2)])
@@ -104,7 +162,7 @@ describe('house bills: merged payment', () => {
     await pay()
     expect(transport.callsTo(MERGE)[0].data).toEqual({ billIds: [2, 1], userId: 1, payMethod: 'wxpay', openId: 'o1', aliOpenId: '', deptId: 101, action: 'app' })
     // the merged order goes to the gateway unchanged
-    expect(transport.callsTo(WX)[0].data).toEqual(ORDER)
+    expect(transport.callsTo(WX)[0].data).toEqual({ ...ORDER, returnUrl: expect.any(String) })
     expect(showPaymentSheet).toHaveBeenCalledWith('wxpay', { orderId: 'P1', amount: '0.30' })
     expect(transport.callsTo(COMPLETE)[0].data).toEqual({ orderId: 'P1', result: 'success' })
     expect(feedback.toasts[feedback.toasts.length - 1]).toEqual({ title: '支付成功', icon: 'success' })
