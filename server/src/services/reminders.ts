@@ -4,6 +4,7 @@
 import type { Db } from '../db/index.js'
 import { pollsEnding, surveyReaders, untoldOverdueBills, voteReaders } from '../db/repos/reminders.js'
 import { communityDay, communityWallText } from '../lib/communityTime.js'
+import { Periodic } from '../lib/periodic.js'
 import { billsOverdue, pollEnding } from './messages.js'
 
 const DAY_MS = 86_400_000
@@ -21,38 +22,20 @@ export interface ReminderOptions {
 }
 
 export class Reminders {
-  private timer: NodeJS.Timeout | undefined
-  private running: Promise<void> | undefined
-  private stopped = false
   private readonly now: () => number
+  private readonly job: Periodic
 
   constructor(private readonly db: Db, private readonly opts: ReminderOptions) {
     this.now = opts.now ?? Date.now
+    this.job = new Periodic(opts.pollMs, () => this.sweep())
   }
 
-  start(): void {
-    if (this.opts.pollMs <= 0) return
-    this.stopped = false
-    const tick = () => {
-      this.timer = setTimeout(() => {
-        void this.runOnce().finally(() => { if (!this.stopped) tick() })
-      }, this.opts.pollMs)
-      this.timer.unref()
-    }
-    tick()
-  }
+  start(): void { this.job.start() }
 
-  async stop(): Promise<void> {
-    this.stopped = true
-    clearTimeout(this.timer)
-    await this.running
-  }
+  stop(): Promise<void> { return this.job.stop() }
 
   /** one look at bills and polls; one at a time in this process */
-  runOnce(): Promise<void> {
-    this.running ??= this.sweep().finally(() => { this.running = undefined })
-    return this.running
-  }
+  runOnce(): Promise<void> { return this.job.runOnce() }
 
   private async sweep(): Promise<void> {
     const now = this.now()
