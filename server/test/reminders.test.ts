@@ -88,11 +88,37 @@ describe('a poll ending within a day', () => {
     return id
   }
 
+  // 张三 bought a second room of the community, 王五 (of another community) a third
+  beforeAll(async () => {
+    const taken = t.db.selectFrom('user_room').select('unitId').where('status', '=', 1)
+    const free = await t.db.selectFrom('unit').select(['id', 'name']).where('communityId', '=', 1).where('type', '=', 6).where('id', 'not in', taken)
+      .orderBy('id').limit(2).execute()
+    await t.db.insertInto('user_room').values([uids.zhang, uids.wang].map((uid, i) => ({
+      uid, communityId: 1, unitId: free[i].id, unitName: '', roomName: `新购${free[i].name}`, type: 1, status: 1, createTime: communityWallText(clock),
+      reviewTime: null, reviewBy: null, remark: null, removedAt: null,
+    }))).execute()
+  })
+
+  it('tells of a decision only the owners of its electorate’s rooms that have not voted', async () => {
+    const decision = await addPoll('vote', 5)
+    await t.db.updateTable('vote').set({ voteType: 'decision', matter: 'ordinary', electorateTime: communityWallText(clock) }).where('id', '=', decision).execute()
+    const liRoom = await t.db.selectFrom('user_room').select('unitId').where('uid', '=', uids.li).where('communityId', '=', 1).where('status', '=', 1).where('type', '=', 1)
+      .orderBy('id').executeTakeFirstOrThrow()
+    await t.db.insertInto('vote_elector').values([room301, liRoom.unitId].map((unitId) => ({ voteId: decision, unitId, area: 10000, head: 1 }))).execute()
+    await t.db.insertInto('vote_decision').values({ voteId: decision, unitId: liRoom.unitId, uid: uids.li, decision: 'for', createTime: communityWallText(clock) }).execute()
+
+    await both()
+    const toldOf = await told(endingKey('vote', decision))
+    expect(toldOf.map((m) => m.uid)).toEqual([uids.zhang, uids.zhao].sort((x, y) => x - y))
+    // told for the one room of the electorate that is theirs
+    expect(toldOf.every((m) => m.roomName === '1栋2单元301')).toBe(true)
+  })
+
   it('tells the owners of rooms that have not voted and the residents who have not answered, once each', async () => {
     const vote = await addPoll('vote', 30)
     const survey = await addPoll('survey', 30)
     const soon = await addPoll('vote', 2)
-    // 张三 votes for 301, which 赵六 owns with him; 李四 answers the questionnaire
+    // 张三 votes for 301, which 赵六 owns with him, and so has voted (one ballot a user); 李四 answers the questionnaire
     const binding = await t.db.selectFrom('user_room').select('id').where('uid', '=', uids.zhang).where('unitId', '=', room301).executeTakeFirstOrThrow()
     await t.db.insertInto('vote_ballot').values({ voteId: vote, uid: uids.zhang, roomId: binding.id, unitId: room301, createTime: communityWallText(clock) }).execute()
     await t.db.insertInto('survey_response').values({ surveyId: survey, uid: uids.li, communityId: 1, submitTime: communityWallText(clock) }).execute()
@@ -111,12 +137,11 @@ describe('a poll ending within a day', () => {
     expect(new Set(answerers.map((m) => m.uid)).size).toBe(answerers.length)
     expect(voters.map((m) => m.uid)).not.toContain(uids.zhang)
     expect(voters.map((m) => m.uid)).not.toContain(uids.zhao)
-    expect(voters.map((m) => m.uid)).toContain(uids.li)
+    expect(voters.map((m) => m.uid)).toEqual(expect.arrayContaining([uids.li, uids.wang]))
     expect(voters[0]).toMatchObject({ type: 'vote', title: '投票即将结束', page: 'pages/property/vote/index' })
     expect(answerers.map((m) => m.uid)).toEqual(expect.arrayContaining([uids.zhang, uids.zhao]))
     expect(answerers.map((m) => m.uid)).not.toContain(uids.li)
-    // 王五 lives in another community
-    expect([...voters, ...answerers].map((m) => m.uid)).not.toContain(uids.wang)
+    expect(voters.find((m) => m.uid === uids.wang)).toMatchObject({ roomName: expect.stringMatching(/^新购/) })
 
     // a poll that has ended is not told
     clock += 2 * DAY
