@@ -109,17 +109,23 @@ export function pollOpened(db: Db, kind: 'vote' | 'survey', p: { id: number; com
 /** who a bill is for: the members of its room, or the owner of its parking space */
 export interface BillHolder { unitId: number | null; spaceId: number | null; roomName: string; count: number }
 
-const billPage = (h: BillHolder) => (h.unitId !== null ? 'pages/property/bill/index' : 'pages/property/bill/parking')
-
-/** the readers of each holder's bills, and the name a parking space is shown by, read at once for all of them */
-async function billReaders(db: Db, holders: readonly BillHolder[]) {
+/**
+ * Writes bill messages: each holder's to the members of its room, or to the owner of its space (shown by its code).
+ * The readers of every holder are read at once, so that a run over a whole community costs a few statements.
+ */
+async function writeBills(db: Db, holders: ReadonlyArray<BillHolder & { communityId: number; eventKey: string; title: string; body: string }>, now: number) {
   const members = await roomMembersOf(db, holders.flatMap((h) => (h.unitId === null ? [] : [h.unitId])))
   const spaces = await spaceOwnersOf(db, holders.flatMap((h) => (h.spaceId === null ? [] : [h.spaceId])))
-  return (h: BillHolder) => {
-    if (h.unitId !== null) return { uids: [...new Set(members.get(h.unitId) ?? [])], roomName: h.roomName }
-    const space = h.spaceId === null ? undefined : spaces.get(h.spaceId)
-    return { uids: space?.ownerUid != null ? [space.ownerUid] : [], roomName: space ? `车位${space.code}` : h.roomName }
-  }
+  const rows: NewMessage[] = holders.flatMap((h) => {
+    const space = h.unitId === null && h.spaceId !== null ? spaces.get(h.spaceId) : undefined
+    const uids = h.unitId !== null ? [...new Set(members.get(h.unitId) ?? [])] : space?.ownerUid != null ? [space.ownerUid] : []
+    return uids.map((uid) => ({
+      uid, type: 'bill', communityId: h.communityId, roomName: space ? `车位${space.code}` : h.roomName,
+      page: h.unitId !== null ? 'pages/property/bill/index' : 'pages/property/bill/parking',
+      eventKey: h.eventKey, createTime: communityWallText(now), title: h.title, body: h.body,
+    }))
+  })
+  return writeRows(db, rows, now)
 }
 
 async function writeRows(db: Db, rows: NewMessage[], now: number): Promise<number> {
@@ -128,39 +134,23 @@ async function writeRows(db: Db, rows: NewMessage[], now: number): Promise<numbe
   return ids.length
 }
 
-/**
- * Bills issued for rooms and parking spaces: to each room's members and each space's owner, one message a room or
- * space for the run `key` (the month issued, say). The readers of every holder are read at once, so that a run over
- * a whole community costs a few statements.
- */
-export async function billsDue(db: Db, run: { key: string; communityId: number }, holders: readonly BillHolder[], now = Date.now()) {
-  const readers = await billReaders(db, holders)
-  const rows: NewMessage[] = holders.flatMap((h) => {
-    const { uids, roomName } = readers(h)
-    const holder = h.unitId !== null ? `R${h.unitId}` : `S${h.spaceId}`
-    return uids.map((uid) => ({
-      uid, type: 'bill', communityId: run.communityId, roomName, page: billPage(h), eventKey: `bill:${run.key}:${holder}:issued`,
-      createTime: communityWallText(now), title: '新的账单', body: `您有 ${h.count} 笔新账单待缴纳`,
-    }))
-  })
-  return writeRows(db, rows, now)
+/** bills issued for rooms and parking spaces: one message a room or space for the run `key` (the month issued, say) */
+export function billsDue(db: Db, run: { key: string; communityId: number }, holders: readonly BillHolder[], now = Date.now()) {
+  return writeBills(db, holders.map((h) => ({
+    ...h, communityId: run.communityId, eventKey: `bill:${run.key}:${h.unitId !== null ? `R${h.unitId}` : `S${h.spaceId}`}:issued`,
+    title: '新的账单', body: `您有 ${h.count} 笔新账单待缴纳`,
+  })), now)
 }
 
 /** the event key of a bill's overdue message: one a bill, whoever reads it */
 export const overdueKey = (billId: number) => `bill:${billId}:overdue`
 
 /** bills past their due date: one message a bill to each of its room's members or its space's owner */
-export async function billsOverdue(db: Db, bills: ReadonlyArray<{ id: number; communityId: number; unitId: number | null; parkingSpaceId: number | null; roomName: string; period: string }>, now: number) {
-  const holders = bills.map((b) => ({ ...b, spaceId: b.parkingSpaceId, count: 1 }))
-  const readers = await billReaders(db, holders)
-  const rows: NewMessage[] = holders.flatMap((h) => {
-    const { uids, roomName } = readers(h)
-    return uids.map((uid) => ({
-      uid, type: 'bill', communityId: h.communityId, roomName, page: billPage(h), eventKey: overdueKey(h.id),
-      createTime: communityWallText(now), title: '账单已逾期', body: `${h.period}的账单已逾期，请尽快缴纳`,
-    }))
-  })
-  return writeRows(db, rows, now)
+export function billsOverdue(db: Db, bills: ReadonlyArray<{ id: number; communityId: number; unitId: number | null; parkingSpaceId: number | null; roomName: string; period: string }>, now: number) {
+  return writeBills(db, bills.map((b) => ({
+    unitId: b.unitId, spaceId: b.unitId === null ? b.parkingSpaceId : null, roomName: b.roomName, count: 1, communityId: b.communityId,
+    eventKey: overdueKey(b.id), title: '账单已逾期', body: short(`${b.period}的账单已逾期，请尽快缴纳`),
+  })), now)
 }
 
 /** the event key of a poll's message that it ends soon */
@@ -171,7 +161,7 @@ export function pollEnding(db: Db, kind: 'vote' | 'survey', p: { id: number; com
   readers: ReadonlyArray<{ uid: number; roomName: string | null }>, now: number) {
   const rows: NewMessage[] = readers.map((r) => ({
     uid: r.uid, type: kind, communityId: p.communityId, roomName: r.roomName, eventKey: endingKey(kind, p.id), createTime: communityWallText(now),
-    title: kind === 'vote' ? '投票即将结束' : '问卷即将结束', body: `${p.title}将于 ${p.endTime.slice(0, 16)} 结束，请尽快参与`,
+    title: kind === 'vote' ? '投票即将结束' : '问卷即将结束', body: short(`${p.title}将于 ${p.endTime.slice(0, 16)} 结束，请尽快参与`),
     page: kind === 'vote' ? 'pages/property/vote/index' : 'pages/property/survey/index',
   }))
   return writeRows(db, rows, now)
