@@ -42,6 +42,8 @@ export function staticallyReached(graph: ModuleGraph, from: string[]): Set<strin
  * files stay chunks of their own (the build manifest lists them by file), but their compiled script and style parts
  * go with their group, so that home needs one script and one stylesheet beyond its page file; the modules of other
  * pages are split as before, and those they share with home come from `home`.
+ * A module goes into its chunk whole: whatever any page uses of a shell module (an api file's calls, a part of Vue)
+ * is written into the entry, so calls that only pages make belong in files of their own.
  */
 export function firstScreenGroups(root = APP_ROOT): (id: string, graph: ModuleGraph) => string | null {
   const main = resolve(root, 'src', 'main.ts')

@@ -9,6 +9,11 @@ function setting(value: string | undefined, fallback: string): string {
   return text ? text : fallback
 }
 
+function positiveMs(value: string | undefined, fallback: number): number {
+  const ms = Number(value?.trim() || Number.NaN)
+  return Number.isFinite(ms) && ms > 0 ? ms : fallback
+}
+
 /** Default address of the operator's web site; shown as text on the about page only. */
 export const DEFAULT_SITE_URL = 'http://www.tavrel.example'
 
@@ -35,6 +40,11 @@ export const config = Object.freeze({
     ]) as readonly AgreementEntry[],
   }),
   timeout: 60000 as const,
+  /**
+   * ms a submission (a form sent, a code asked for) may hold the touch-blocking overlay; a write call gives up on
+   * its reply after as long. VITE_SUBMIT_TIMEOUT_MS overrides it.
+   */
+  submitTimeout: positiveMs(env.VITE_SUBMIT_TIMEOUT_MS, 15000),
   contact: Object.freeze({
     company: setting(env.VITE_CONTACT_COMPANY, 'Tavrel科技有限公司'),
     email: setting(env.VITE_CONTACT_EMAIL, 'service@tavrel.example'),

@@ -5,7 +5,7 @@ import type * as Payment from '@/platform/payment'
 
 vi.mock('@/platform/http', () => ({ httpRequest: vi.fn(), httpUpload: vi.fn() }) satisfies Partial<typeof Http>)
 vi.mock('@/platform/payment', () => ({ showPaymentSheet: vi.fn() }) satisfies typeof Payment)
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }) satisfies Partial<typeof Feedback>)
+vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), currentPage: () => undefined, pageOnStack: () => true }) satisfies Partial<typeof Feedback>)
 vi.mock('@/platform/storage', async () => (await import('@/test/fakeStorage')).fakeStorage)
 
 import { httpRequest } from '@/platform/http'

@@ -1,16 +1,16 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/platform/storage', async () => (await import('@/test/fakeStorage')).fakeStorage)
 vi.mock('@/platform/http', () => ({ httpRequest: vi.fn(), httpUpload: vi.fn() }) satisfies Partial<typeof Http>)
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }) satisfies Partial<typeof Feedback>)
+vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), currentPage: vi.fn(() => undefined), pageOnStack: vi.fn(() => true) }) satisfies Partial<typeof Feedback>)
 
 import { storedValues as store } from '@/test/fakeStorage'
 import { httpRequest, httpUpload, type HttpResponse } from '@/platform/http'
 import type * as Http from '@/platform/http'
 import type * as Feedback from '@/platform/feedback'
-import { showToast } from '@/platform/feedback'
+import { currentPage, pageOnStack, showToast } from '@/platform/feedback'
 import { config } from '@/config'
-import { EXPIRED_TEXT, RequestError, failureText, onLoginExpired, request, upload } from './request'
+import { EXPIRED_TEXT, RequestError, failureText, onLoginExpired, request, tellFailure, upload } from './request'
 
 const reply = (data: unknown, statusCode = 200): HttpResponse => ({ statusCode, data, headers: {} })
 const sent = () => vi.mocked(httpRequest).mock.lastCall![0]
@@ -254,6 +254,34 @@ describe('upload', () => {
     vi.mocked(httpUpload).mockResolvedValue(reply({ code: 500, msg: '文件类型不支持' }, 500))
     await expect(upload({ url: '/file/upload', filePath: 'blob:2' })).rejects.toMatchObject({ message: '文件类型不支持' })
     expect(vi.mocked(httpUpload).mock.calls[0][0].name).toBe('file')
+  })
+})
+
+describe('a reply that arrives after its page has gone', () => {
+  afterEach(() => { vi.mocked(pageOnStack).mockImplementation(() => true) })
+
+  // the call is sent from page 7; by the time it fails, 7 has left the stack (or not)
+  async function failLate(stillOpen: boolean, quiet: boolean): Promise<void> {
+    vi.mocked(currentPage).mockReturnValueOnce(7)
+    let answer: (res: HttpResponse) => void = () => {}
+    vi.mocked(httpRequest).mockReturnValueOnce(new Promise((resolve) => { answer = resolve }))
+    const call = request({ url: '/app/visitors/list', quiet })
+    vi.mocked(pageOnStack).mockImplementation((page) => stillOpen || page !== 7)
+    answer(reply({ code: 500, msg: '服务异常' }, 500))
+    await call.catch((err: unknown) => {
+      expect(err).toMatchObject({ page: 7 })
+      if (quiet) tellFailure(err, '获取列表失败')
+    })
+  }
+
+  it.each([
+    ['the BackendClient\'s own text', false, ['服务异常']],
+    ['the page\'s text for a quiet call', true, ['服务异常']],
+  ])('tells %s only while the page is on the stack', async (_label, quiet, told) => {
+    await failLate(false, quiet)
+    expect(shown()).toEqual([])
+    await failLate(true, quiet)
+    expect(shown()).toEqual(told)
   })
 })
 

@@ -1,7 +1,7 @@
 import { config } from '@/config'
 import { httpRequest, httpUpload, type HttpResponse } from '@/platform/http'
 import { encodeQuery, withQuery } from '@/platform/query'
-import { showToast } from '@/platform/feedback'
+import { currentPage, pageOnStack, showToast } from '@/platform/feedback'
 import { getToken, removeToken } from '@/utils/session'
 import { withIds } from './ids'
 import type { RecordReply, ResponseEnvelope, UploadReply } from './types'
@@ -20,8 +20,13 @@ export const EXPIRED_TEXT = ERROR_TEXTS[401]
 /** 'expired': the stored login was refused; the expiry dialog tells it, so callers add no text of their own */
 export type FailureKind = 'code' | 'timeout' | 'network' | 'reply' | 'expired'
 
-/** Why a call was rejected; `message` is the text that was shown. */
+/**
+ * Why a call was rejected; `message` is the text that was shown. `page` is the page that was on top when the call
+ * was sent (the feedback layer's key): nothing is told of it once that page has left the stack.
+ */
 export class RequestError extends Error {
+  page: number | undefined
+
   constructor(
     message: string,
     readonly kind: FailureKind,
@@ -75,8 +80,9 @@ function buildHeaders(headers: RequestOptions['headers']): { headers: Record<str
   return { headers: out, token }
 }
 
-function showText(text: string): void {
-  showToast({ title: text, icon: 'none' })
+/** A failure toast for a call sent from `page`: none once that page has gone, so it never lands on another one. */
+function showText(text: string, page: number | undefined): void {
+  if (pageOnStack(page)) showToast({ title: text, icon: 'none' })
 }
 
 export type LoginExpiredHandler = () => void | Promise<void>
@@ -136,8 +142,10 @@ export function isLoginExpiry(err: unknown): boolean {
   return err instanceof RequestError && err.kind === 'expired'
 }
 
-function fail(text: string, kind: FailureKind, code?: number, response?: ResponseEnvelope): RequestError {
-  return new RequestError(text, kind, code, response)
+function fail(text: string, kind: FailureKind, page: number | undefined, code?: number, response?: ResponseEnvelope): RequestError {
+  const err = new RequestError(text, kind, code, response)
+  err.page = page
+  return err
 }
 
 /** a reply's own `msg` when it says something, else '' */
@@ -153,7 +161,7 @@ const refusalText = (code: number | undefined, msg?: unknown): string =>
  * is being told already): the sign-out sends its token itself, and a late reply for an earlier login
  * must not end a newer one.
  */
-function settle<T>(res: HttpResponse, sentToken: string, quiet = false): ResponseEnvelope<T> {
+function settle<T>(res: HttpResponse, sentToken: string, page: number | undefined, quiet = false): ResponseEnvelope<T> {
   const expired = () => (!!sentToken && sentToken === getToken()) || expiryBeingTold
   const body = parseBody(res.data)
   const status = res.statusCode
@@ -163,10 +171,10 @@ function settle<T>(res: HttpResponse, sentToken: string, quiet = false): Respons
     const text = refusalText(code)
     if (code === 401 && expired()) {
       handleExpiredLogin()
-      throw fail(EXPIRED_TEXT, 'expired', 401)
+      throw fail(EXPIRED_TEXT, 'expired', page, 401)
     }
-    if (!quiet) showText(text)
-    throw fail(text, 'reply', code)
+    if (!quiet) showText(text, page)
+    throw fail(text, 'reply', page, code)
   }
   const bodyCode = typeof body.code === 'number' ? body.code : Number.parseInt(String(body.code ?? ''), 10)
   let code = Number.isFinite(bodyCode) ? bodyCode : status
@@ -175,18 +183,18 @@ function settle<T>(res: HttpResponse, sentToken: string, quiet = false): Respons
 
   if (code === 401 && expired()) {
     handleExpiredLogin()
-    throw fail(EXPIRED_TEXT, 'expired', code, body)
+    throw fail(EXPIRED_TEXT, 'expired', page, code, body)
   }
   const text = refusalText(code, body.msg)
-  if (!quiet) showText(text)
-  throw fail(text, 'code', code, body)
+  if (!quiet) showText(text, page)
+  throw fail(text, 'code', page, code, body)
 }
 
-function transportFailure(err: unknown, quiet = false): RequestError {
+function transportFailure(err: unknown, page: number | undefined, quiet = false): RequestError {
   const kind = (err as { kind?: unknown } | null)?.kind === 'timeout' ? 'timeout' : 'network'
   const text = kind === 'timeout' ? TIMEOUT_TEXT : NETWORK_TEXT
-  if (!quiet) showText(text)
-  return fail(text, kind)
+  if (!quiet) showText(text, page)
+  return fail(text, kind, page)
 }
 
 /** JSON GETs on their way, by what was sent (address, headers with the token, time-out). */
@@ -214,6 +222,7 @@ export function forgetGetsInFlight(): void {
 
 export async function request<T = unknown>(options: RequestOptions): Promise<ResponseEnvelope<T>> {
   let res: HttpResponse
+  const page = currentPage()
   const { headers, token } = buildHeaders(options.headers)
   const method = (options.method ?? 'get').toUpperCase() as 'GET' | 'POST' | 'PUT' | 'DELETE'
   const url = buildUrl(options.url, options.params)
@@ -223,17 +232,18 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Res
   try {
     res = await (method === 'GET' && responseType === 'json' ? sharedGet(JSON.stringify([url, headers, timeout]), send) : send())
   } catch (err) {
-    throw transportFailure(err, options.quiet)
+    throw transportFailure(err, page, options.quiet)
   }
   if (options.responseType === 'blob' && res.statusCode < 400) {
     // file content, not an envelope
     return res.data as ResponseEnvelope<T>
   }
-  return settle<T>(res, token, options.quiet)
+  return settle<T>(res, token, page, options.quiet)
 }
 
 export async function upload(options: UploadOptions): Promise<UploadReply> {
   let res: HttpResponse
+  const page = currentPage()
   const { headers, token } = buildHeaders(undefined)
   try {
     res = await httpUpload({
@@ -246,9 +256,9 @@ export async function upload(options: UploadOptions): Promise<UploadReply> {
       onProgress: options.onProgress,
     })
   } catch (err) {
-    throw transportFailure(err, options.quiet)
+    throw transportFailure(err, page, options.quiet)
   }
-  return settle(res, token, options.quiet) as UploadReply
+  return settle(res, token, page, options.quiet) as UploadReply
 }
 
 /**
@@ -261,7 +271,15 @@ export function failureText(err: unknown, fallback: string, unreached = fallback
   return (err.kind === 'code' && ownText(err.response?.msg)) || fallback
 }
 
-/** Tells a failed quiet call with failureText; an expired login has been told already and adds nothing. */
+/**
+ * Tells the failure of a quiet call in the caller's own `text`: nothing for an expired login (the expiry dialog
+ * tells it) or for a call whose page has left the stack meanwhile.
+ */
+export function tellAs(err: unknown, text: string): void {
+  if (!isLoginExpiry(err)) showText(text, err instanceof RequestError ? err.page : undefined)
+}
+
+/** Tells a failed quiet call with failureText (tellAs). */
 export function tellFailure(err: unknown, fallback: string, unreached = fallback): void {
-  if (!isLoginExpiry(err)) showText(failureText(err, fallback, unreached))
+  tellAs(err, failureText(err, fallback, unreached))
 }

@@ -1,6 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mountPage, type MountedPage } from '@/test/mountPage'
+import { flushPromises, mountPage, transport, type MountedPage } from '@/test/mountPage'
+import { request } from '@/api/request'
+import { SLOW_LOAD_MS } from './LoadState.vue'
 import { usePagedList, type PageReply } from '@/composables/usePagedList'
 import PagedList from './PagedList.vue'
 
@@ -62,5 +64,39 @@ describe('PagedList', () => {
     await flushPromises()
     expect(page.wrapper.findAll('[data-test=row]')).toHaveLength(1)
     expect(find('failed').exists()).toBe(false)
+  })
+
+  describe('a backend that does not answer', () => {
+    beforeEach(() => { vi.useFakeTimers() })
+    afterEach(() => { vi.useRealTimers() })
+
+    it('says so after SLOW_LOAD_MS, and "重新加载" sends the list again rather than joining the call that hangs', async () => {
+      const answers: ((body: unknown) => void)[] = []
+      const page = await mountPage(defineComponent({
+        setup() {
+          const list = usePagedList<Row>(() => request<Row>({ url: '/app/rows', quiet: true }) as Promise<PageReply<Row>>)
+          void list.reload()
+          return () => h(PagedList<Row>, { list }, { default: ({ items }: { items: Row[] }) => items.map((r) => h('p', { 'data-test': 'row' }, `行${r.id}`)) })
+        },
+      }), { before: () => { transport.on('GET', '/app/rows', () => new Promise((answer) => answers.push(answer))) } })
+      const find = (id: string) => page.wrapper.find(`[data-test=${id}]`)
+      await flushPromises()
+      vi.advanceTimersByTime(SLOW_LOAD_MS - 1)
+      await flushPromises()
+      expect(find('slow').exists()).toBe(false)
+      vi.advanceTimersByTime(1)
+      await flushPromises()
+      expect(find('slow').text()).toContain('加载时间较长')
+      await find('slow-retry').trigger('click')
+      await flushPromises()
+      expect(transport.callsTo('/app/rows')).toHaveLength(2)
+      // the retry's own wait starts afresh
+      expect(find('slow').exists()).toBe(false)
+      answers[1]({ code: 200, msg: 'ok', rows: [{ id: 1 }], total: 1 })
+      await flushPromises()
+      expect(page.wrapper.findAll('[data-test=row]').map((r) => r.text())).toEqual(['行1'])
+      await vi.advanceTimersByTimeAsync(SLOW_LOAD_MS)
+      expect(find('slow').exists()).toBe(false)
+    })
   })
 })

@@ -8,7 +8,7 @@
  *   <img :src="captcha.image.value" @click="captcha.refresh" />     send { code, uuid: captcha.uuid.value }
  */
 import { ref } from 'vue'
-import { getCodeImg } from '@/api/user'
+import { getCodeImg } from '@/api/account'
 
 export function useCaptcha(source: string) {
   const image = ref('')

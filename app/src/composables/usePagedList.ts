@@ -20,8 +20,7 @@
  */
 import { ref, type Ref } from 'vue'
 import { onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform/page'
-import { isLoginExpiry } from '@/api/request'
-import { modal } from '@/toolkit'
+import { tellAs } from '@/api/request'
 
 export interface PageRequest {
   /** 1-based */
@@ -97,7 +96,7 @@ export function usePagedList<T>(
       if (mine !== generation) return
       console.error(`[${opts.source ?? 'list'}] 列表加载失败`, err)
       error.value = true
-      if (opts.failText && !isLoginExpiry(err)) modal.msg(opts.failText)
+      if (opts.failText) tellAs(err, opts.failText)
     } finally {
       if (mine === generation) {
         inFlight = false

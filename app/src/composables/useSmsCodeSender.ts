@@ -6,7 +6,7 @@
  *   <van-button :disabled="sender.isSending.value" @click="sender.sendCode">{{ sender.codeText.value }}</van-button>
  */
 import { computed } from 'vue'
-import { sendSmsCode } from '@/api/user'
+import { sendSmsCode } from '@/api/account'
 import { modal } from '@/toolkit'
 import { firstError, phoneRules } from '@/utils/validators'
 import { useCountdown } from './useCountdown'

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { feedback, flushPromises, mountPage, transport } from '@/test/mountPage'
-import { request } from '@/api/request'
+import { request, TIMEOUT_TEXT } from '@/api/request'
+import { config } from '@/config'
 import { getToken, setToken } from '@/utils/session'
 import { useSubmit, type Submitter } from './useSubmit'
 
@@ -76,5 +77,53 @@ describe('useSubmit', () => {
     step()
     await run
     expect(feedback.loading).toEqual(['提交中...'])
+  })
+
+  describe('a backend that does not answer', () => {
+    beforeEach(() => { vi.useFakeTimers() })
+    afterEach(() => { vi.useRealTimers() })
+
+    it('holds the overlay no longer than the time limit, then tells it and lets the user try again', async () => {
+      transport.on('POST', '/app/fix', () => new Promise(() => {}))
+      const send = () => withText.submit(() => request({ url: '/app/fix', method: 'post', quiet: true }))
+      const first = send()
+      await flushPromises()
+      vi.advanceTimersByTime(config.submitTimeout - 1)
+      expect([feedback.loadingShown, withText.submitting.value]).toEqual([true, true])
+      vi.advanceTimersByTime(1)
+      expect([feedback.loadingShown, withText.submitting.value, feedback.titles()]).toEqual([false, false, [TIMEOUT_TEXT]])
+      void send()
+      await flushPromises()
+      expect(transport.callsTo('/app/fix')).toHaveLength(2)
+      expect(feedback.loadingShown).toBe(true)
+      void first
+    })
+
+    it('says nothing more of a given-up task that fails later, and lets it not end the next submission', async () => {
+      let failFirst: (err: Error) => void = () => {}
+      const first = withText.submit(() => new Promise((_resolve, reject) => { failFirst = reject }))
+      vi.advanceTimersByTime(config.submitTimeout)
+      let finishSecond: (v?: unknown) => void = () => {}
+      const second = withText.submit(() => new Promise((resolve) => { finishSecond = resolve }))
+      failFirst(new Error('late'))
+      await first
+      expect(feedback.titles()).toEqual([TIMEOUT_TEXT])
+      expect([withText.submitting.value, feedback.loadingShown]).toEqual([true, true])
+      finishSecond()
+      await second
+      expect(withText.submitting.value).toBe(false)
+    })
+
+    it('sets no limit once the overlay is closed (a dialog or a payment sheet may take the user long)', async () => {
+      let step: (v?: unknown) => void = () => {}
+      const run = plain.submit(async ({ closeLoading }) => {
+        closeLoading()
+        await new Promise((r) => { step = r })
+      })
+      vi.advanceTimersByTime(config.submitTimeout * 4)
+      expect([plain.submitting.value, feedback.titles()]).toEqual([true, []])
+      step()
+      await run
+    })
   })
 })

@@ -16,10 +16,16 @@
  * A call while a submission runs does nothing and resolves undefined. The overlay (when `loading` is
  * given) is hidden and `submitting` cleared however the task ends. A task that throws resolves
  * undefined: with `failText` that text is shown (make the service call quiet), without it the
- * BackendClient's own message is the only one.
+ * BackendClient's own message is the only one; neither once the page has left the stack.
+ *
+ * The overlay blocks touches for config.submitTimeout at most: a task still under it then is told as timed out
+ * (TIMEOUT_TEXT) and the submission ends, so the user can try again; what that task does later is not told as a
+ * failure a second time (its success, should the reply still come, is shown as usual).
  */
 import { readonly, ref, type Ref } from 'vue'
-import { isLoginExpiry } from '@/api/request'
+import { tellAs, TIMEOUT_TEXT } from '@/api/request'
+import { currentPage, pageOnStack } from '@/platform/feedback'
+import { config } from '@/config'
 import { modal } from '@/toolkit'
 
 export interface SubmitOptions {
@@ -44,26 +50,42 @@ export interface Submitter {
 export function useSubmit(opts: SubmitOptions = {}): Submitter {
   const submitting = ref(false)
 
+  // each submission's number: one given up at the time limit no longer ends a later one
+  let current = 0
+
   async function submit<T>(task: (ctx: SubmitContext) => Promise<T>): Promise<T | undefined> {
     if (submitting.value) return undefined
+    const mine = ++current
+    const page = currentPage()
     submitting.value = true
     let overlay = !!opts.loading
+    let givenUp = false
+    let limit: ReturnType<typeof setTimeout> | undefined
     const closeLoading = () => {
+      clearTimeout(limit)
       if (!overlay) return
       overlay = false
       modal.closeLoading()
     }
-    if (opts.loading) modal.loading(opts.loading)
+    if (opts.loading) {
+      modal.loading(opts.loading)
+      limit = setTimeout(() => {
+        givenUp = true
+        closeLoading()
+        if (pageOnStack(page)) modal.msg(TIMEOUT_TEXT)
+        submitting.value = false
+      }, config.submitTimeout)
+    }
     try {
       return await task({ closeLoading })
     } catch (err) {
       console.error(`[${opts.source ?? 'submit'}] 提交失败`, err)
       closeLoading()
-      if (opts.failText && !isLoginExpiry(err)) modal.msg(opts.failText)
+      if (opts.failText && !givenUp) tellAs(err, opts.failText)
       return undefined
     } finally {
       closeLoading()
-      submitting.value = false
+      if (mine === current) submitting.value = false
     }
   }
 

@@ -62,10 +62,23 @@ export function showToast(opts: { title: string; icon?: 'none' | 'success' | 'er
 // shown, and goes when that page is left (back, a push, a relaunch), so it never stays over another page.
 let topPage: number | undefined
 let loadingOwner: number | undefined
+let pagesOnStack: ReadonlySet<number> = new Set()
 
-export function setTopPage(key: number | undefined): void {
+/** The page host reports the page on top (and every page on the stack, bottom first) after each change. */
+export function setTopPage(key: number | undefined, onStack: readonly number[] = key === undefined ? [] : [key]): void {
   topPage = key
+  pagesOnStack = new Set(onStack)
   if (loadingShown && loadingShown === shown && loadingOwner !== key) hideLoading()
+}
+
+/** The page on top now (undefined before the first page): a call notes it, to say nothing once that page has gone. */
+export function currentPage(): number | undefined {
+  return topPage
+}
+
+/** Whether the page `key` (as currentPage() gave it) is still on the stack; a call of no page always is. */
+export function pageOnStack(key: number | undefined): boolean {
+  return key === undefined || pagesOnStack.has(key)
 }
 
 /** A loading overlay that blocks touches (but the navigation bar's back button) until hideLoading(). */

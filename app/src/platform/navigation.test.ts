@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick, onUnmounted, ref } from 'vue'
 import PageHost from './PageHost.vue'
+import { currentPage, pageOnStack } from './feedback'
 import * as navigation from './navigation'
 import {
   addInterceptor,
@@ -315,6 +316,21 @@ describe('page stack', () => {
     expect(routes()).toEqual(['pages/index', 'pages/a'])
     expect(hash()).toBe('#/pages/a?x=1')
     expect(depthMark()).toBe(2)
+  })
+
+  it('tells the feedback layer which pages are on the stack, so that a late reply of a page left says nothing', async () => {
+    await start()
+    await navigateTo('/pages/a')
+    const a = currentPage()
+    await navigateTo('/pages/b')
+    const b = currentPage()
+    expect([a === b, pageOnStack(a), pageOnStack(b)]).toEqual([false, true, true])
+    await redirectTo('/pages/c')
+    expect([pageOnStack(a), pageOnStack(b), pageOnStack(currentPage())]).toEqual([true, false, true])
+    await navigateBack()
+    expect([pageOnStack(a), currentPage() === a]).toEqual([true, true])
+    await navigateBack()
+    expect(pageOnStack(a)).toBe(false)
   })
 
   it('navigateBack(delta) unloads top first, stops at the bottom page, and does nothing there', async () => {

@@ -215,7 +215,7 @@ function enqueue<T>(task: () => Promise<T>, fallback: T): Promise<T> {
 function syncTopPage(): void {
   const top = topPage()
   if (top && typeof document !== 'undefined') document.title = top.ctx.state.title
-  setTopPage(top?.id)
+  setTopPage(top?.id, stack.map((page) => page.id))
 }
 
 /** Unload, top first; a held page has not loaded, so it does not unload either. */

@@ -180,7 +180,13 @@ export const feedback = {
   /** Whether the next dialogs are confirmed (true), cancelled (false) or left open, unanswered ('open'). */
   modalAnswer: true as boolean | 'open',
   loadingShown: false,
-  reset() { this.toasts = []; this.modals = []; this.loading = []; this.modalAnswer = true; this.loadingShown = false },
+  /** the page key that currentPage() answers (what a call notes as its page), and the pages since left */
+  pageOnTop: undefined as number | undefined,
+  pagesLeft: [] as number[],
+  reset() {
+    this.toasts = []; this.modals = []; this.loading = []; this.modalAnswer = true; this.loadingShown = false
+    this.pageOnTop = undefined; this.pagesLeft = []
+  },
   titles() { return this.toasts.map((t) => t.title) },
 }
 
@@ -198,6 +204,8 @@ export function feedbackMock() {
     hideLoading: () => { feedback.loadingShown = false },
     previewImage: () => {},
     setTopPage: () => {},
+    currentPage: () => feedback.pageOnTop,
+    pageOnStack: (key: number | undefined) => key === undefined || !feedback.pagesLeft.includes(key),
     closeOpenOverlays: () => false,
     trackOverlay: () => () => {},
   } satisfies typeof Feedback

@@ -152,7 +152,8 @@ describe('visitor list', () => {
     status = 3
     await page.show()
     expect(page.wrapper.findAll('[data-test=visitor-row]').map((r) => r.text())).toEqual(['刘芳2025-03-05 10:00:00已拒绝'])
-    expect(feedback.loading).toEqual(['加载中...'])
+    // a list load never blocks the page with an overlay
+    expect(feedback.loading).toEqual([])
   })
 
   it('sends the room fields empty without a stored room, and tells a failure with "重新加载", not "暂无访客记录"', async () => {

@@ -1,3 +1,4 @@
+import { deactivateAccount } from '@/api/account'
 import { clearStorageSync } from '@/platform/storage'
 import { useUserStore } from '@/store/modules/user'
 import { tab } from '@/toolkit'
@@ -31,7 +32,6 @@ export async function signOutAndRestart(source: string): Promise<void> {
  * everything: the account was not deactivated, so nothing may look as if it was.
  */
 export async function deactivateAndRestart(): Promise<void> {
-  const { deactivateAccount } = await import('@/api/user')
   await deactivateAccount()
   await restartSignedOut()
 }

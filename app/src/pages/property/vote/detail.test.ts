@@ -138,9 +138,10 @@ describe('ballot: casting', () => {
 
   it('tells a refusal of a vote that the server’s clock has closed, and shows it closed', async () => {
     // the phone's clock is a minute behind the server's
-    const page = await openBallot(vote({ endTime: at(30_000) }))
+    // (the reply comes within the submit's time limit)
+    const page = await openBallot(vote({ endTime: at(5_000) }))
     await tap(page, 0)
-    transport.on('POST', '/app/vote/submitVote', () => { vi.advanceTimersByTime(31_000); return { code: 400, msg: '投票已结束' } })
+    transport.on('POST', '/app/vote/submitVote', () => { vi.advanceTimersByTime(6_000); return { code: 400, msg: '投票已结束' } })
     await button(page).trigger('click')
     await flushPromises()
     expect(feedback.titles()).toEqual(['投票已结束'])
