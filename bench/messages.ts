@@ -38,7 +38,7 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-bench-messages-'))
   const push = await startPushService()
   try {
-    const settings = loadSettings({ NODE_ENV: 'test', LOG_LEVEL: 'silent', DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-dist'), PUSH_POLL_MS: '0', PUSH_ALLOW_HTTP: '1' })
+    const settings = loadSettings({ NODE_ENV: 'test', LOG_LEVEL: 'silent', DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-dist'), PUSH_POLL_MS: '0', PUSH_ALLOW_HTTP: '1', REMINDER_POLL_MS: '0' })
     const db = await prepareDatabase({ sqliteFile: settings.sqliteFile })
     const codes = new Map<string, string>()
     const sms: SmsSender = { name: 'bench', send: async (phone, c) => { codes.set(phone, c) } }

@@ -99,6 +99,8 @@ async function startServer(key: string, gateway: PaymentGatewayName, smsSender: 
       // as in most containers, whatever this machine's own zone: the phone (the browser) is in Asia/Shanghai
       TZ: 'UTC',
       APP_DIST: process.env.APP_DIST || join(root, 'app', 'dist'),
+      // no reminders of the seeded bills and polls arriving in the middle of a test's unread counts
+      REMINDER_POLL_MS: '0',
       ...(provider ? { ...provider.env, PUBLIC_API_URL: `${baseUrl}/prod-api` } : {}),
       ...smsService?.env,
     }),

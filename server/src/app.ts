@@ -94,6 +94,7 @@ import receiptRoutes from './routes/receipt.js'
 import messageRoutes from './routes/message.js'
 import pushRoutes from './routes/push.js'
 import { PushSender, vapidKeys, type VapidKeys } from './services/push.js'
+import { Reminders } from './services/reminders.js'
 import { createStorage, type PictureStorage } from './services/storage/index.js'
 import { FairLimiter } from './lib/fairLimiter.js'
 
@@ -118,6 +119,8 @@ declare module 'fastify' {
     vapid: VapidKeys
     /** sends the pushes of the outbox (services/push.ts) */
     push: PushSender
+    /** writes the overdue bills' and ending polls' messages (services/reminders.ts) */
+    reminders: Reminders
   }
 }
 
@@ -186,6 +189,9 @@ export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROU
   app.decorate('push', new PushSender(db, { subject: settings.pushSubject, vapid: app.vapid, pollMs: settings.pushPollMs, log: app.log }))
   app.addHook('onReady', async () => app.push.start())
   app.addHook('onClose', () => app.push.stop())
+  app.decorate('reminders', new Reminders(db, { pollMs: settings.reminderPollMs, log: app.log }))
+  app.addHook('onReady', async () => app.reminders.start())
+  app.addHook('onClose', () => app.reminders.stop())
 
   installEnvelope(app)
   installSecurityHeaders(app)

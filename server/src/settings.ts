@@ -92,6 +92,8 @@ export interface Settings {
   pushPollMs: number
   /** push endpoints may be plain http addresses (a push service of the tests on this machine); off: https only */
   pushAllowHttp: boolean
+  /** how often each process looks for overdue bills and polls ending soon to tell (ms); 0 looks never */
+  reminderPollMs: number
   /** the payment gateways', cloud SMS and mini-program settings and keys (providerSettings.ts) */
   providers: ProviderSettings
 }
@@ -210,6 +212,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginCacheMs: int(env, 'LOGIN_CACHE_MS', 3000),
     fixOverdueHours: int(env, 'FIX_OVERDUE_HOURS', 48, 1),
     ...pushSettings(env),
+    reminderPollMs: int(env, 'REMINDER_POLL_MS', 60_000),
     providers: providerSettings(env, { paymentGateway, smsSender }),
   }
 }

@@ -131,6 +131,9 @@ describe('fee rules and issuing', () => {
 
     const issued = await Promise.all([1, 2].map(() => call('staff', 'POST', '/app/staff/fees/issue', { communityId: 1, month })))
     expect(issued.map((r) => r.data.count).sort((a, b) => a - b)).toEqual([0, billed.length + 1])
+    // the parking space's owner is told of its bill, on the parking bills' page, once for both issuings
+    expect(await t.db.selectFrom('message').select(['uid', 'page', 'roomName']).where('eventKey', 'like', `bill:1:${month}:S%`).execute())
+      .toEqual([{ uid: 1, page: 'pages/property/bill/parking', roomName: '车位B1-025' }])
     expect((await call('staff', 'GET', `/app/staff/fees/issue?communityId=1&month=${month}`)).data).toMatchObject({ count: 0, existing: billed.length + 1 })
     const b = await billOf('O-1-2-301')
     expect(b).toMatchObject({ status: 1, period: periodOf(month, 'month').label, dueDate: `${month}-10`, feeRule: expect.stringContaining('2.50元/m²/月') })

@@ -62,7 +62,7 @@ export async function makeApp(env: Record<string, string> = {}, opts: { sms?: Sm
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-test-'))
   const scratch = onPostgres ? await createDatabase() : undefined
   const settings = {
-    ...loadSettings({ NODE_ENV: 'test', LOG_LEVEL: 'silent', PASSWORD_HASH_COST: TEST_PASSWORD_HASH_COST, DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-dist'), DATABASE_URL: scratch?.url ?? '', ...env }),
+    ...loadSettings({ NODE_ENV: 'test', LOG_LEVEL: 'silent', PASSWORD_HASH_COST: TEST_PASSWORD_HASH_COST, DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-dist'), REMINDER_POLL_MS: '0', DATABASE_URL: scratch?.url ?? '', ...env }),
     sqliteFile: ':memory:',
   }
   const db = await prepareDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: ':memory:' })

@@ -108,7 +108,7 @@ describe('the property’s decisions', () => {
     }],
     ['bills issued for a room tell its members, once a run', async () => {
       for (let i = 0; i < 2; i++) {
-        await t.db.transaction().execute((trx) => billsDue(trx, { key: 'run-1', communityId: 1, overdue: false }, [{ unitId: room301, roomName: '1栋2单元301', count: 2 }]))
+        await t.db.transaction().execute((trx) => billsDue(trx, { key: 'run-1', communityId: 1 }, [{ unitId: room301, spaceId: null, roomName: '1栋2单元301', count: 2 }]))
       }
       return { key: `bill:run-1:R${room301}:issued`, to: ['zhang', 'zhao'], title: '新的账单' }
     }],

@@ -18,18 +18,21 @@ import { formatDateTime } from '../lib/time.js'
 import { addMonths, dueDateOf, nextPeriodStart, periodAmountFen, periodOf, ruleText, CYCLE_MONTHS } from './feeMath.js'
 import type { PaymentOrders } from './payment/orders.js'
 import type { FeeRule, Statement } from '@tavrel/contracts/feeStaff'
-import { billsDue } from './messages.js'
+import { billsDue, type BillHolder } from './messages.js'
 
-/** the rooms of the house bills issued, with their number of bills (a room's residents are told once a run) */
-function issuedRooms(bills: readonly Insertable<BillTable>[]) {
-  const rooms = new Map<number, { unitId: number; roomName: string; count: number }>()
+/** the rooms and parking spaces of the bills issued, with their number of bills (each is told once a run) */
+function issuedHolders(bills: readonly Insertable<BillTable>[]): BillHolder[] {
+  const holders = new Map<string, BillHolder>()
   for (const b of bills) {
-    if (b.unitId == null) continue
-    const room = rooms.get(b.unitId) ?? { unitId: b.unitId, roomName: b.roomName ?? '', count: 0 }
-    room.count += 1
-    rooms.set(b.unitId, room)
+    const unitId = b.unitId ?? null
+    const spaceId = b.parkingSpaceId ?? null
+    if (unitId === null && spaceId === null) continue
+    const key = unitId !== null ? `R${unitId}` : `S${spaceId}`
+    const holder = holders.get(key) ?? { unitId, spaceId: unitId !== null ? null : spaceId, roomName: b.roomName ?? '', count: 0 }
+    holder.count += 1
+    holders.set(key, holder)
   }
-  return [...rooms.values()]
+  return [...holders.values()]
 }
 
 export const FEE_MSG = {
@@ -217,7 +220,7 @@ export class FeeService {
     return this.db.transaction().execute(async (trx) => {
       const plan = await new FeeService(trx, this.payments).plan(communityId, month, now)
       const count = await insertIssuedBills(trx, plan.bills)
-      await billsDue(trx, { key: `${communityId}:${month}`, communityId, overdue: false }, issuedRooms(plan.bills))
+      await billsDue(trx, { key: `${communityId}:${month}`, communityId }, issuedHolders(plan.bills), now)
       return FeeService.summary(month, plan, count)
     })
   }

@@ -3,7 +3,7 @@
 // two processes deciding at once) leaves one message per recipient (db/repos/messages.ts). Each new message's push
 // goes into the outbox in the same transaction; services/push.ts sends it from there.
 import type { Db } from '../db/index.js'
-import { bindingRoom, insertMessages, roomMemberIds, roomMembersOf, type NewMessage } from '../db/repos/messages.js'
+import { bindingRoom, insertMessages, roomMemberIds, roomMembersOf, spaceOwnersOf, type NewMessage } from '../db/repos/messages.js'
 import { queuePushes } from '../db/repos/push.js'
 import { OWNER_TYPE, PASS_APPROVED } from '../db/repos/visitor.js'
 import { CARD_ISSUED } from '../db/repos/accessCard.js'
@@ -21,9 +21,7 @@ interface Draft { type: MessageType; title: string; body: string; page: string; 
 async function write(db: Db, draft: Draft, uids: readonly number[] | null, now = Date.now()): Promise<number> {
   const base = { ...draft, body: short(draft.body), roomName: draft.roomName ?? null, createTime: communityWallText(now) }
   const rows: NewMessage[] = uids === null ? [{ ...base, uid: null }] : [...new Set(uids)].map((uid) => ({ ...base, uid }))
-  const ids = await insertMessages(db, rows)
-  await queuePushes(db, ids, now)
-  return ids.length
+  return writeRows(db, rows, now)
 }
 
 /** a room application decided: to the applicant */
@@ -108,19 +106,63 @@ export function pollOpened(db: Db, kind: 'vote' | 'survey', p: { id: number; com
   }, null)
 }
 
+/** who a bill is for: the members of its room, or the owner of its parking space */
+export interface BillHolder { unitId: number | null; spaceId: number | null; roomName: string; count: number }
+
 /**
- * Bills issued for rooms, or overdue: to each room's members, one message a room for the run `key` (the month issued,
- * say). The members of every room are read at once, so that a run over a whole community costs a few statements.
+ * Writes bill messages: each holder's to the members of its room, or to the owner of its space (shown by its code).
+ * The readers of every holder are read at once, so that a run over a whole community costs a few statements.
  */
-export async function billsDue(db: Db, run: { key: string; communityId: number; overdue: boolean }, rooms: ReadonlyArray<{ unitId: number; roomName: string; count: number }>) {
-  const members = await roomMembersOf(db, rooms.map((r) => r.unitId))
-  const now = Date.now()
-  const rows: NewMessage[] = rooms.flatMap((r) => [...new Set(members.get(r.unitId) ?? [])].map((uid) => ({
-    uid, type: 'bill', communityId: run.communityId, roomName: r.roomName, page: 'pages/property/bill/index',
-    eventKey: `bill:${run.key}:R${r.unitId}:${run.overdue ? 'overdue' : 'issued'}`, createTime: communityWallText(now),
-    title: run.overdue ? '账单已逾期' : '新的账单', body: run.overdue ? `您有 ${r.count} 笔账单已逾期，请尽快缴纳` : `您有 ${r.count} 笔新账单待缴纳`,
-  })))
+async function writeBills(db: Db, holders: ReadonlyArray<BillHolder & { communityId: number; eventKey: string; title: string; body: string }>, now: number) {
+  const members = await roomMembersOf(db, holders.flatMap((h) => (h.unitId === null ? [] : [h.unitId])))
+  const spaces = await spaceOwnersOf(db, holders.flatMap((h) => (h.spaceId === null ? [] : [h.spaceId])))
+  const rows: NewMessage[] = holders.flatMap((h) => {
+    const space = h.unitId === null && h.spaceId !== null ? spaces.get(h.spaceId) : undefined
+    const uids = h.unitId !== null ? [...new Set(members.get(h.unitId) ?? [])] : space?.ownerUid != null ? [space.ownerUid] : []
+    return uids.map((uid) => ({
+      uid, type: 'bill', communityId: h.communityId, roomName: space ? `车位${space.code}` : h.roomName,
+      page: h.unitId !== null ? 'pages/property/bill/index' : 'pages/property/bill/parking',
+      eventKey: h.eventKey, createTime: communityWallText(now), title: h.title, body: h.body,
+    }))
+  })
+  return writeRows(db, rows, now)
+}
+
+async function writeRows(db: Db, rows: NewMessage[], now: number): Promise<number> {
   const ids = await insertMessages(db, rows)
   await queuePushes(db, ids, now)
   return ids.length
+}
+
+/** bills issued for rooms and parking spaces: one message a room or space for the run `key` (the month issued, say) */
+export function billsDue(db: Db, run: { key: string; communityId: number }, holders: readonly BillHolder[], now = Date.now()) {
+  return writeBills(db, holders.map((h) => ({
+    ...h, communityId: run.communityId, eventKey: `bill:${run.key}:${h.unitId !== null ? `R${h.unitId}` : `S${h.spaceId}`}:issued`,
+    title: '新的账单', body: `您有 ${h.count} 笔新账单待缴纳`,
+  })), now)
+}
+
+/** the event key of a bill's overdue message: one a bill, whoever reads it */
+export const overdueKey = (billId: number) => `bill:${billId}:overdue`
+
+/** bills past their due date: one message a bill to each of its room's members or its space's owner */
+export function billsOverdue(db: Db, bills: ReadonlyArray<{ id: number; communityId: number; unitId: number | null; parkingSpaceId: number | null; roomName: string; period: string }>, now: number) {
+  return writeBills(db, bills.map((b) => ({
+    unitId: b.unitId, spaceId: b.unitId === null ? b.parkingSpaceId : null, roomName: b.roomName, count: 1, communityId: b.communityId,
+    eventKey: overdueKey(b.id), title: '账单已逾期', body: short(`${b.period}的账单已逾期，请尽快缴纳`),
+  })), now)
+}
+
+/** the event key of a poll's message that it ends soon */
+export const endingKey = (kind: 'vote' | 'survey', pollId: number) => `${kind}:${pollId}:ending`
+
+/** a vote or questionnaire ending soon: to those who may still answer, each with the room they answer for when it is one */
+export function pollEnding(db: Db, kind: 'vote' | 'survey', p: { id: number; communityId: number; title: string; endTime: string },
+  readers: ReadonlyArray<{ uid: number; roomName: string | null }>, now: number) {
+  const rows: NewMessage[] = readers.map((r) => ({
+    uid: r.uid, type: kind, communityId: p.communityId, roomName: r.roomName, eventKey: endingKey(kind, p.id), createTime: communityWallText(now),
+    title: kind === 'vote' ? '投票即将结束' : '问卷即将结束', body: short(`${p.title}将于 ${p.endTime.slice(0, 16)} 结束，请尽快参与`),
+    page: kind === 'vote' ? 'pages/property/vote/index' : 'pages/property/survey/index',
+  }))
+  return writeRows(db, rows, now)
 }

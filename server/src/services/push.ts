@@ -7,6 +7,7 @@ import { generateRequestDetails } from 'web-push'
 import type { Db } from '../db/index.js'
 import { claimJobs, dropSubscription, finishJob, jobTarget, retryJob, spreadJob, type ClaimedJob } from '../db/repos/push.js'
 import type { ServerKeys } from '../lib/keys.js'
+import { Periodic } from '../lib/periodic.js'
 
 export interface VapidKeys { publicKey: string; privateKey: string }
 
@@ -60,38 +61,20 @@ const UNUSABLE_KEYS = -1
 const PUSH_TTL_S = 24 * 3600
 
 export class PushSender {
-  private timer: NodeJS.Timeout | undefined
-  private running: Promise<void> | undefined
-  private stopped = false
   private readonly now: () => number
+  private readonly job: Periodic
 
   constructor(private readonly db: Db, private readonly opts: PushSenderOptions) {
     this.now = opts.now ?? Date.now
+    this.job = new Periodic(opts.pollMs, () => this.drain())
   }
 
-  start(): void {
-    if (this.opts.pollMs <= 0) return
-    this.stopped = false
-    const tick = () => {
-      this.timer = setTimeout(() => {
-        void this.runOnce().finally(() => { if (!this.stopped) tick() })
-      }, this.opts.pollMs)
-      this.timer.unref()
-    }
-    tick()
-  }
+  start(): void { this.job.start() }
 
-  async stop(): Promise<void> {
-    this.stopped = true
-    clearTimeout(this.timer)
-    await this.running
-  }
+  stop(): Promise<void> { return this.job.stop() }
 
   /** works through the jobs due now, batch by batch, until none is left; one run at a time in this process */
-  runOnce(): Promise<void> {
-    this.running ??= this.drain().finally(() => { this.running = undefined })
-    return this.running
-  }
+  runOnce(): Promise<void> { return this.job.runOnce() }
 
   private async drain(): Promise<void> {
     try {

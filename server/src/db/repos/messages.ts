@@ -47,6 +47,16 @@ export async function roomMembersOf(db: Db, unitIds: readonly number[]): Promise
   return byRoom
 }
 
+/** the code and owner of each of these parking spaces */
+export async function spaceOwnersOf(db: Db, spaceIds: readonly number[]): Promise<Map<number, { code: string; ownerUid: number | null }>> {
+  const spaces = new Map<number, { code: string; ownerUid: number | null }>()
+  for (let i = 0; i < spaceIds.length; i += INSERT_SLICE) {
+    const rows = await db.selectFrom('parking_space').select(['id', 'code', 'ownerUid']).where('id', 'in', spaceIds.slice(i, i + INSERT_SLICE)).execute()
+    for (const r of rows) spaces.set(r.id, r)
+  }
+  return spaces
+}
+
 /** the room a binding (the app's roomId) is for */
 export async function bindingRoom(db: Db, bindingId: number) {
   return db.selectFrom('user_room').select(['unitId', 'roomName']).where('id', '=', bindingId).executeTakeFirst()
