@@ -82,7 +82,9 @@ export class PaymentOrders {
       await this.record(order, 'order created', { kind, provider, bills: billIds.length, amountFen }, now)
       return order
     } catch (err) {
-      if (err instanceof Refusal) throw new HttpError(400, PAY_MSG.billBusy)
+      // PostgreSQL ends one of two transactions that wait on each other's bills (deadlock_detected): another order is
+      // taking these bills at this moment, and nothing of this one was kept
+      if (err instanceof Refusal || (err as { code?: unknown } | null)?.code === '40P01') throw new HttpError(400, PAY_MSG.billBusy)
       throw err
     }
   }
