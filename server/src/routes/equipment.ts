@@ -3,7 +3,7 @@
 // its communities and, with the simulator, a controller's simulated state.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { findEquipment, listCommunityOpenings, listEquipment, listOwnOpenings, mayOpen, recordOpening } from '../db/repos/equipment.js'
-import { doorScope, findApprovedRoom } from '../db/repos/scope.js'
+import { doorScope, residentScope } from '../db/repos/scope.js'
 import type { OpenResult } from '../db/schema.js'
 import { openWithin } from '../services/door.js'
 import { DoorSimulator } from '../services/doorSimulator.js'
@@ -66,7 +66,8 @@ const equipmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const scope = await doorScope(app.db, user.id)
     let communityIds = scope.communityIds
     if (roomId !== undefined) {
-      const room = await findApprovedRoom(app.db, user.id, roomId)
+      // the app names the room it shows on every call: found among the kept rooms rather than asked of the database
+      const room = (await residentScope(app.db, user.id)).rooms.find((r) => r.id === roomId)
       communityIds = room ? [room.communityId] : []
     }
     const stored = await listEquipment(app.db, communityIds, scope.unitIds)
