@@ -2,7 +2,7 @@
 // visitor pass and pays a bill with the keys only: Tab and Shift+Tab, the arrows, Enter, Space, Escape and typing.
 // No click and no focus() call: where the keys cannot get, neither can the resident.
 import type { Locator, Page } from '@playwright/test'
-import { DEMO_PHONE, expect, expectRoute, shown, test } from './fixtures'
+import { api, DEMO_PHONE, expect, expectRoute, shown, test } from './fixtures'
 
 /** presses Tab (Shift+Tab with `back`) until `target` has the focus, as a keyboard user walks the page */
 async function tabTo(page: Page, target: Locator, { back = false, most = 40 } = {}) {
@@ -160,4 +160,42 @@ test('a visitor pass is registered from the keyboard: fields, community, room, d
   await expectRoute(page, '/pages/visitor/detail')
   await expect(visible(page, 'line-访客姓名')).toContainText('键盘访客')
   await expect(visible(page, 'line-来访时间')).toContainText(visitDay)
+})
+
+test('a house bill is chosen and paid from the keyboard, through the provider sheet and the sandbox payment', async ({ page, server, signIn }) => {
+  const login = await signIn(page, CO_OWNER)
+  const unpaid = async () => (await api<{ data: Array<{ id: number }> }>(server, login, '/app/propertyFeeBill/list?typeId=1&status=1')).data.map((b) => b.id)
+  const before = await unpaid()
+
+  await page.goto('/')
+  await tabTo(page, page.getByRole('button', { name: '物业缴费' }).filter({ visible: true }))
+  await page.keyboard.press('Enter')
+  await expectRoute(page, '/pages/property/bill/index')
+  await tabTo(page, page.getByRole('button', { name: /房屋账单/ }))
+  await page.keyboard.press('Enter')
+  await expectRoute(page, '/pages/property/bill/house')
+
+  const rows = visible(page, 'bill-row')
+  await expect(rows).toHaveCount(before.length)
+  const check = rows.first().getByRole('checkbox')
+  await tabTo(page, check)
+  const name = await check.getAttribute('aria-label')
+  await page.keyboard.press(' ')
+  await expect(check).toBeChecked()
+  await expect(visible(page, 'select-summary')).toContainText('已选 1 条')
+
+  await tabTo(page, page.getByRole('button', { name: '去支付' }))
+  await page.keyboard.press('Enter')
+  await expect(overlay(page)).toHaveCount(1)
+  await expect(focused(page)).toHaveText('微信支付')
+  await page.keyboard.press('Enter')
+  await expect(overlay(page)).toHaveAccessibleName('确认支付')
+  await expect(overlay(page)).toContainText('微信支付（沙箱环境）')
+  await tabTo(page, overlay(page).getByRole('button', { name: '确认支付' }), { most: 4 })
+  await page.keyboard.press('Enter')
+
+  await expect(shown(page, '支付成功')).toBeVisible()
+  await expect(rows).toHaveCount(before.length - 1)
+  await expect(page.getByRole('checkbox', { name: name! })).toHaveCount(0)
+  expect(await unpaid()).toEqual(before.slice(1))
 })
