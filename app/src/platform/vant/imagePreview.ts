@@ -1,4 +1,19 @@
 // Loaded on first use, with its styles.
 import 'vant/es/image-preview/style'
+import { nextTick } from 'vue'
+import { showImagePreview as showVantPreview, type ImagePreviewOptions } from 'vant/es/image-preview'
 
-export { showImagePreview } from 'vant/es/image-preview'
+/**
+ * Vant's preview with its close control made a named button a keyboard can reach (Vant draws an icon with
+ * role=button, no name and no place in the Tab order), so that the focus the overlay layer moves in lands on it.
+ */
+export function showImagePreview(options: ImagePreviewOptions) {
+  const preview = showVantPreview(options)
+  void nextTick(() => {
+    for (const close of document.querySelectorAll<HTMLElement>('.van-image-preview__close-icon')) {
+      close.tabIndex = 0
+      close.setAttribute('aria-label', '关闭')
+    }
+  })
+  return preview
+}
