@@ -5,7 +5,7 @@ import { showImagePreview as showVantPreview, type ImagePreviewOptions } from 'v
 
 /**
  * Vant's preview with its close control made a named button a keyboard can reach (Vant draws an icon with
- * role=button, no name and no place in the Tab order), so that the focus the overlay layer moves in lands on it.
+ * role=button, no name and no place in the Tab order), where the focus moved into the preview lands.
  */
 export function showImagePreview(options: ImagePreviewOptions) {
   const preview = showVantPreview(options)
@@ -13,6 +13,9 @@ export function showImagePreview(options: ImagePreviewOptions) {
     for (const close of document.querySelectorAll<HTMLElement>('.van-image-preview__close-icon')) {
       close.tabIndex = 0
       close.setAttribute('aria-label', '关闭')
+      // the layer may have seen the preview first and given the focus to the preview as a whole
+      const preview = close.closest('.van-image-preview')
+      if (preview && document.activeElement === preview) close.focus({ preventScroll: true })
     }
   })
   return preview
