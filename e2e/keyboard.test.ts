@@ -101,6 +101,13 @@ test('a visitor pass is registered from the keyboard: fields, community, room, d
     await page.keyboard.press('ArrowDown')
     await page.keyboard.press(' ')
     await expect(focused(page)).toHaveAccessibleName('101')
+    // back a level through the bar of levels: the unit chosen is its one stop
+    await tabTo(page, overlay(page).getByRole('tab', { name: '请选择' }), { back: true, most: 4 })
+    await page.keyboard.press('ArrowLeft')
+    await expect(focused(page)).toHaveAccessibleName('2单元')
+    await tabTo(page, overlay(page).getByRole('menuitemradio', { name: '2单元' }), { most: 4 })
+    await page.keyboard.press('Enter')
+    await expect(focused(page)).toHaveAccessibleName('101')
     await page.keyboard.press('End')
     const last = await focused(page).innerText()
     await page.keyboard.press('Enter')

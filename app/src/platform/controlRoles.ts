@@ -1,6 +1,7 @@
 // Two places where Vant's markup puts one control inside another, which a screen reader announces as one control
 // holding a second that cannot be told apart (and a keyboard stops on twice).
 import type { Directive } from 'vue'
+import { onTabListKey } from './tabList'
 
 /**
  * `v-picker-field` on a read-only field that opens a picker when tapped (`readonly is-link`): the row is the
@@ -50,7 +51,8 @@ const inHiddenPanel = (el: Element) => !!el.closest('[role="tabpanel"][aria-hidd
 function rove(root: HTMLElement): void {
   for (const list of root.querySelectorAll(OPTION_LIST)) {
     const options = optionsOf(list)
-    const stop = options.find((o) => o.matches(CHOSEN)) ?? options[0]
+    // a level out of view has no stop: Tab would land beside the sheet
+    const stop = inHiddenPanel(list) ? undefined : (options.find((o) => o.matches(CHOSEN)) ?? options[0])
     for (const o of options) o.tabIndex = o === stop ? 0 : -1
   }
   const active = document.activeElement
@@ -67,8 +69,12 @@ const MOVES: Record<string, (at: number, last: number) => number> = {
   End: (_, last) => last,
 }
 
-/** a cascader's menu: the arrow keys move between its options, Enter and Space choose one */
+/**
+ * A cascader's menu: the arrow keys move between its options, Enter and Space choose one. Its bar of levels is a
+ * tab bar: the arrows go back to a level chosen before.
+ */
 function onOptionKey(e: KeyboardEvent): void {
+  if ((e.target as HTMLElement).getAttribute?.('role') === 'tab') return onTabListKey(e)
   const option = (e.target as HTMLElement).closest?.<HTMLElement>('.van-cascader__option')
   if (!option || e.altKey || e.ctrlKey || e.metaKey) return
   if (e.key === 'Enter' || e.key === ' ') {
