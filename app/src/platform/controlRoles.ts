@@ -1,5 +1,6 @@
-// Two places where Vant's markup puts one control inside another, which a screen reader announces as one control
-// holding a second that cannot be told apart (and a keyboard stops on twice).
+// Where Vant's markup is not what a keyboard and a screen reader expect: one control inside another, announced as
+// one control holding a second that cannot be told apart (and stopped on twice), and option lists with every item
+// in the Tab order (picker columns) or none (a cascader's levels).
 import type { Directive } from 'vue'
 import { onTabListKey } from './tabList'
 
@@ -83,8 +84,8 @@ function onOptionKey(e: KeyboardEvent): void {
     return
   }
   const move = MOVES[e.key]
-  const options = optionsOf(option.parentElement!)
   if (!move) return
+  const options = optionsOf(option.parentElement!)
   e.preventDefault()
   options[move(options.indexOf(option), options.length - 1)].focus()
 }

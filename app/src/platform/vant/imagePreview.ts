@@ -14,8 +14,7 @@ export function showImagePreview(options: ImagePreviewOptions) {
       close.tabIndex = 0
       close.setAttribute('aria-label', '关闭')
       // the layer may have seen the preview first and given the focus to the preview as a whole
-      const preview = close.closest('.van-image-preview')
-      if (preview && document.activeElement === preview) close.focus({ preventScroll: true })
+      if (document.activeElement === close.closest('.van-image-preview')) close.focus({ preventScroll: true })
     }
   })
   return preview

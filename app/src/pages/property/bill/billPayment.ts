@@ -100,7 +100,7 @@ export function useBatchPayment(opts: BatchPaymentOptions) {
 
     const merged = order
     const pick = (gateway: RecordReply<GatewayReply>) => (provider === 'wxpay' ? (gateway.data?.orderInfo ?? gateway.data) : merged.orderInfo)
-    const outcome = await handOver({ source: opts.source, provider, body: merged, pick, failText: '支付失败', loading: ctx })
+    const outcome = await handOver({ source: opts.source, provider, body: merged, pick, failText: '支付失败', submission: ctx })
     if (outcome === 'refused') return opts.onRefused()
     if (outcome !== 'paid') return
     modal.msgSuccess('支付成功')
@@ -150,9 +150,9 @@ export async function handOver(opts: {
   body: MergePaymentOrder | SinglePaymentBody
   pick: (gateway: RecordReply<GatewayReply>) => unknown
   failText: string
-  loading: SubmitContext
+  submission: SubmitContext
 }): Promise<HandOverOutcome> {
-  const { loading } = opts
+  const { submission } = opts
   let orderInfo: unknown
   try {
     const gateway = await (opts.provider === 'wxpay' ? wxPay : aliPay)({ ...opts.body, returnUrl: returnAddress() }, { quiet: true })
@@ -160,13 +160,13 @@ export async function handOver(opts: {
     orderInfo = cashierOf(gateway.data?.orderInfo) ? gateway.data?.orderInfo : opts.pick(gateway)
   } catch (err) {
     console.error(`[${opts.source}] 支付准备失败`, err)
-    if (loading.givenUp) return 'failed'
-    loading.closeLoading()
+    if (submission.givenUp) return 'failed'
+    submission.closeLoading()
     tellFailure(err, '支付准备失败')
     return isRefusal(err) ? 'refused' : 'failed'
   }
-  if (loading.givenUp) return 'failed'
-  loading.closeLoading()
+  if (submission.givenUp) return 'failed'
+  submission.closeLoading()
   try {
     return await requestPayment(opts.provider, orderInfo)
   } catch (err) {
