@@ -95,6 +95,8 @@ test('the common overlays pass the checker, take the focus, close on Escape and 
   await checkOverlay(page, page.getByRole('button', { name: '退出登录' }), '系统提示', '确定注销并退出系统吗？')
 
   await open(page, 'pages/house/addRoom')
+  // the household types come from the backend: until they are there the row has nothing to offer
+  await expect(page.getByTestId('type').filter({ visible: true }).locator('input')).toHaveValue('业主')
   await checkOverlay(page, page.getByTestId('type').filter({ visible: true }), '请选择')
   await checkOverlay(page, page.getByTestId('room').filter({ visible: true }), /./)
 

@@ -6,6 +6,8 @@ import { api, DEMO_PHONE, expect, expectRoute, shown, test } from './fixtures'
 
 /** presses Tab (Shift+Tab with `back`) until `target` has the focus, as a keyboard user walks the page */
 async function tabTo(page: Page, target: Locator, { back = false, most = 40 } = {}) {
+  // a list or a form still loading is not walked past
+  await target.waitFor()
   for (let i = 0; i < most; i++) {
     if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab')
