@@ -43,7 +43,7 @@ const taps: Tap[] = [
   { name: 'home -> door', from: '/pages/index', target: (p) => p.locator('.tabbar-item', { hasText: '一键开门' }), shows: '.door-page' },
   { name: 'home -> mine', from: '/pages/index', target: (p) => p.locator('.tabbar-item', { hasText: '我的' }), shows: '.mine-page' },
   { name: 'mine -> 应用设置', from: '/pages/mine/index', target: (p) => p.locator(`${top} .mine-page`).getByText('应用设置', { exact: true }), shows: '.setting' },
-  // the detail pages count as shown once what they fetched is on them
+  // the detail pages count as shown once the notice or the bill is on them: the list's row handed over, else the reply
   { name: 'notices -> detail', from: '/pages/property/notice/index', target: (p) => p.locator(`${top} [data-test="notice-row"]`).first(), shows: '.detail-page .notice' },
   { name: 'bills -> detail', from: '/pages/property/bill/house', target: (p) => p.locator(`${top} [data-test="bill-open"]`).first(), shows: '.detail-page .head-card' },
 ]
