@@ -4,8 +4,8 @@ import 'vant/es/action-sheet/style'
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant/es/action-sheet'
 
-/** Resolves with the chosen index, or -1 when the sheet was dismissed; `onOpen` receives the sheet's closer. */
-export function openActionSheet(itemList: string[], cancelText: string, onOpen?: (close: () => void) => void): Promise<number> {
+/** Resolves with the chosen index, or -1 when the sheet was dismissed (browser back taps its cancel button). */
+export function openActionSheet(itemList: string[], cancelText: string): Promise<number> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -35,6 +35,5 @@ export function openActionSheet(itemList: string[], cancelText: string, onOpen?:
         }),
     })
     app.mount(host)
-    onOpen?.(() => (show.value = false))
   })
 }
