@@ -47,7 +47,8 @@ export function useLeaveWarning(input: () => unknown): LeaveWarning {
         asking = false
         if (!confirm) return
         leaving = true
-        again()
+        // a navigation that did not happen after all (cancelled, its page failed to load) leaves the page asking again
+        void Promise.resolve(again()).then((went) => { if (went === false) leaving = false })
       })
     return true
   }
