@@ -32,7 +32,6 @@ export function useLeaveWarning(input: () => unknown): LeaveWarning {
     console.warn('[leave] useLeaveWarning 只能在页面中调用')
     return { saved }
   }
-  const page = ctx
   // the resident chose to leave: the navigation made again passes
   let leaving = false
   let asking = false
@@ -54,19 +53,19 @@ export function useLeaveWarning(input: () => unknown): LeaveWarning {
   }
 
   /** whether `target` takes this page off the stack: a redirect the top page, a relaunch or tab switch every page */
-  function closesPage(target: NavTarget): boolean {
+  const closesPage = (target: NavTarget): boolean => {
     if (target.kind === 'navigateTo') return false
     const pages = getCurrentPages()
-    return target.kind === 'redirectTo' ? pages.at(-1)?.id === page.id : pages.some((p) => p.id === page.id)
+    return target.kind === 'redirectTo' ? pages.at(-1)?.id === ctx.id : pages.some((p) => p.id === ctx.id)
   }
 
-  page.leave = ask
+  ctx.leave = ask
   const removeInterceptor = addInterceptor(
     (target) => !closesPage(target) || !ask(() => REOPEN[target.kind as keyof typeof REOPEN](target.url as NavUrl)),
   )
   onBeforeUnmount(() => {
     removeInterceptor()
-    if (page.leave === ask) page.leave = undefined
+    if (ctx.leave === ask) ctx.leave = undefined
   })
   return { saved }
 }

@@ -9,6 +9,9 @@
  * History: every page on the stack owns one entry of the history mirror (historyMirror.ts). Going
  * back outside the app lands on the entry of a page below (→ go back to it), and relaunch / tab switch
  * first walk the history back to the bottom entry so that history depth and stack depth stay equal.
+ *
+ * Back never takes a page with unsaved input off the stack unasked: such a page sets its context's `leave`, and
+ * navigates back itself once the resident chose to leave.
  */
 import { markRaw, nextTick, type Component } from 'vue'
 import {
@@ -219,7 +222,6 @@ async function followOutside(move: OutsideMove): Promise<boolean> {
 
 // ------------------------------------------------------------------ the operations
 
-
 function enqueue<T>(task: () => Promise<T>, fallback: T): Promise<T> {
   const run = queue.then(task).catch((err: unknown) => {
     console.error('[navigation] 页面切换出错', err)
@@ -416,9 +418,11 @@ async function back(delta: number, fromBrowser: boolean): Promise<boolean> {
   }
   const steps = Math.min(Math.max(1, Math.floor(Number(delta)) || 1), depth - 1)
   const landing = stack[depth - steps - 1]
-  // a page with unsaved input may keep the resident on it; a held page gone back to is made now, its code first, so
-  // that a page that cannot be made leaves the stack (and the history entry of the page on top) as it was
-  if (stack.slice(depth - steps).some((page) => page.ctx.leave?.(() => navigateBack(steps))) || (landing.ctx.state.held && !(await loadHeld(landing)))) {
+  // a page with unsaved input asks first (useLeaveWarning), and goes back itself once the resident chose to leave
+  const asked = stack.slice(depth - steps).some((page) => page.ctx.leave?.(() => navigateBack(steps)))
+  // a held page gone back to is made now, its code first, so that a page that cannot be made leaves the stack (and
+  // the history entry of the page on top) as it was
+  if (asked || (landing.ctx.state.held && !(await loadHeld(landing)))) {
     if (fromBrowser) mirror?.write('push', stack[depth - 1].url, depth)
     return false
   }
