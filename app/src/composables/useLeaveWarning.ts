@@ -8,9 +8,9 @@
  *
  * The page asks while `input()` differs (as JSON) from what it was when the page was set up or at the last saved().
  */
-import { inject, onBeforeUnmount } from 'vue'
+import { onBeforeUnmount } from 'vue'
 import { addInterceptor, getCurrentPages, reLaunch, redirectTo, switchTab, type NavTarget, type NavUrl } from '@/platform/navigation'
-import { PAGE_CONTEXT } from '@/platform/pageStack'
+import { onBeforeLeave } from '@/platform/pageLeave'
 import { showModal } from '@/platform/feedback'
 
 export const LEAVE_QUESTION = '您填写的内容尚未提交，离开后将不会保留，确定离开吗？'
@@ -27,11 +27,6 @@ export function useLeaveWarning(input: () => unknown): LeaveWarning {
   let kept = JSON.stringify(input())
   const saved = () => void (kept = JSON.stringify(input()))
   const unsaved = () => JSON.stringify(input()) !== kept
-  const ctx = inject(PAGE_CONTEXT, null)
-  if (!ctx) {
-    console.warn('[leave] useLeaveWarning 只能在页面中调用')
-    return { saved }
-  }
   // the resident chose to leave: the navigation made again passes
   let leaving = false
   let asking = false
@@ -52,20 +47,16 @@ export function useLeaveWarning(input: () => unknown): LeaveWarning {
     return true
   }
 
+  const pageId = onBeforeLeave(ask)
+  if (pageId === undefined) return { saved }
   /** whether `target` takes this page off the stack: a redirect the top page, a relaunch or tab switch every page */
   const closesPage = (target: NavTarget): boolean => {
     if (target.kind === 'navigateTo') return false
     const pages = getCurrentPages()
-    return target.kind === 'redirectTo' ? pages.at(-1)?.id === ctx.id : pages.some((p) => p.id === ctx.id)
+    return target.kind === 'redirectTo' ? pages.at(-1)?.id === pageId : pages.some((p) => p.id === pageId)
   }
-
-  ctx.leave = ask
-  const removeInterceptor = addInterceptor(
+  onBeforeUnmount(addInterceptor(
     (target) => !closesPage(target) || !ask(() => REOPEN[target.kind as keyof typeof REOPEN](target.url as NavUrl)),
-  )
-  onBeforeUnmount(() => {
-    removeInterceptor()
-    if (ctx.leave === ask) ctx.leave = undefined
-  })
+  ))
   return { saved }
 }
