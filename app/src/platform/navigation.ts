@@ -25,7 +25,7 @@ import {
   type EventChannel,
   type PageInstance,
 } from './pageStack'
-import { afterPaint, whenIdle } from './frames'
+import { afterNextPaint, afterPaint, whenIdle } from './frames'
 import { loadPullRefresh } from './pullRefresh'
 import { parseQuery } from './query'
 import { createHistoryMirror, type HistoryMirror, type OutsideMove } from './historyMirror'
@@ -169,6 +169,9 @@ function approved(target: NavTarget): boolean {
 }
 
 // ------------------------------------------------------------------ moves outside the app
+
+// a hidden document draws no frames: the entry below a tab page is written after this long at most
+const TAB_ENTRY_WAIT_MS = 250
 
 const isOtherTab = (page: PageInstance) => page.route !== entryPath && !!registry.get(page.route)?.tab
 
@@ -317,12 +320,13 @@ async function place(kind: NavKind, page: PageInstance, opts: OpenOptions = {}):
       if (!entryBelow) mirror?.write('push', page.url, 1)
       entryBelow = 'relaunch'
     } else if (!entryBelow && isOtherTab(page)) {
-      // written once the tab has painted, as its replace is: a history write takes a few ms on a slow phone
-      afterFirstPaint(() => void enqueue(async () => {
+      // written once the tab has painted, as its replace is (a history write takes a few ms on a slow phone), and so
+      // before the resident can tap anything on it
+      afterNextPaint(() => void enqueue(async () => {
         if (entryBelow || stack.length !== 1 || stack[0] !== page) return
         mirror?.write('push', page.url, 1)
         entryBelow = 'tab'
-      }, undefined))
+      }, undefined), TAB_ENTRY_WAIT_MS)
     }
     unloadPages(stack)
     dropPages(stack.splice(0, stack.length, page))
