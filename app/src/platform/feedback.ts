@@ -1,6 +1,6 @@
 /**
- * Toasts, modal dialogs, action sheets and the loading overlay, on Vant (the image preview, which only pages open, is
- * preview.ts). Vant's pieces are loaded on first use, so none of them weighs on the start of the app.
+ * Toasts, modal dialogs, action sheets, the loading overlay and the image preview, on Vant.
+ * Vant's pieces are loaded on first use, so none of them weighs on the start of the app.
  */
 type ToastModule = typeof import('./vant/toast')
 
@@ -188,9 +188,11 @@ async function openModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel
 }
 
 /** Resolves with the index of the chosen item; rejects when the sheet is dismissed. */
-export async function showActionSheet(opts: { itemList: string[] }): Promise<number> {
-  const { openActionSheet } = await import('./vant/actionSheet')
-  const index = await openActionSheet(opts.itemList.map(String), CANCEL_TEXT)
-  if (index < 0) throw new Error('showActionSheet:fail cancel')
-  return index
+export function showActionSheet(opts: { itemList: string[] }): Promise<number> {
+  return import('./vant/actionSheet').then((sheet) => sheet.showActionSheet(opts.itemList.map(String), CANCEL_TEXT))
+}
+
+/** The image preview, all of it loaded on first use (only pages open it). */
+export function previewImage(opts: { urls: string[]; current?: number }): void {
+  import('./vant/imagePreview').then((preview) => preview.previewImage(opts)).catch(logFailure('预览图片'))
 }

@@ -321,12 +321,12 @@ async function place(kind: NavKind, page: PageInstance, opts: OpenOptions = {}):
       entryBelow = 'relaunch'
     } else if (!entryBelow && isOtherTab(page)) {
       // written once the tab has painted, as its replace is (a history write takes a few ms on a slow phone), and so
-      // before the resident can tap anything on it
-      afterNextPaint(() => void enqueue(async () => {
+      // before the resident can tap anything on it; while the tab is the only page, the history is on its entry
+      afterNextPaint(() => {
         if (entryBelow || stack.length !== 1 || stack[0] !== page) return
         mirror?.write('push', page.url, 1)
         entryBelow = 'tab'
-      }, undefined), TAB_ENTRY_WAIT_MS)
+      }, TAB_ENTRY_WAIT_MS)
     }
     unloadPages(stack)
     dropPages(stack.splice(0, stack.length, page))

@@ -202,6 +202,7 @@ export function feedbackMock() {
     showActionSheet: async () => { throw new Error('dismissed') },
     showLoading: (opts: { title: string }) => { feedback.loading.push(opts.title); feedback.loadingShown = true },
     hideLoading: () => { feedback.loadingShown = false },
+    previewImage: () => {},
     setTopPage: () => {},
     currentPage: () => feedback.pageOnTop,
     pageOnStack: (key: number | undefined) => key === undefined || !feedback.pagesLeft.includes(key),
