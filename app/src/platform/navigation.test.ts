@@ -843,4 +843,39 @@ describe('another history mirror', () => {
     await navigateBack()
     expect(native.writes.slice(-3)).toEqual(['replace /pages/index 1', 'rewind 1', 'leave'])
   })
+
+  it('back from a tab page other than the entry page goes to the entry page, and back from there leaves', async () => {
+    const native = nativeMirror()
+    registerPages(defs())
+    await startNavigation('/pages/index', () => native.mirror)
+    const back = async () => {
+      native.move({ kind: 'entry', depth: 1 })
+      await settle()
+    }
+    // the entry below the tab page is written once it has painted, and once for the tab pages switched between
+    await switchTab('/pages/mine/index')
+    await vi.waitFor(() => expect(native.writes).toContain('push /pages/mine/index 1'))
+    await switchTab('/pages/door/index')
+    await settle()
+    expect(native.writes.filter((w) => w.startsWith('push'))).toEqual(['push /pages/mine/index 1'])
+    await back()
+    expect(routes()).toEqual(['pages/index'])
+    expect(native.writes.at(-1)).toBe('replace /pages/index 1')
+
+    // the entry page reached from a tab keeps the entry below, and back from it leaves the app
+    await switchTab('/pages/mine/index')
+    await vi.waitFor(() => expect(native.writes.at(-1)).toBe('push /pages/mine/index 1'))
+    await switchTab('/pages/index')
+    await back()
+    expect(native.writes.at(-1)).toBe('leave')
+
+    // a relaunch on a tab page (a sign-out) keeps the resident in the app once, as any relaunch does
+    await switchTab('/pages/mine/index')
+    await vi.waitFor(() => expect(native.writes.at(-1)).toBe('push /pages/mine/index 1'))
+    await navigateTo('/pages/a')
+    await reLaunch('/pages/login')
+    await back()
+    expect(routes()).toEqual(['pages/login'])
+    expect(native.writes.at(-1)).toBe('replace /pages/login 1')
+  })
 })
