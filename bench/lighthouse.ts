@@ -7,9 +7,13 @@
 // goals (LCP <= 1.5 s, TBT <= 50 ms), with FCP and the score.
 // Needs the built app (npm run build; APP_DIST=dir for another build) and Chromium.
 //   --list       every run's LCP and TBT too
-//   --why        for each page, what its median run spent: the LCP element and its phases, the main thread's work
-//                by kind, the longest tasks and the scripts that took the most time
-//   BENCH_LHR_DIR=dir   writes each run's full report there (<page>-<run>.json, for Lighthouse's viewer)
+//   --why        for each page, what its median run spent: the largest paint as the browser saw it, the main
+//                thread's work by kind, the longest tasks and the scripts that took the most time
+//   BENCH_PAGES=word[,word]  only the pages whose names hold one of the words
+//   BENCH_AGAINST_DIST=dir   another build of the app (say, one without a mechanism), served by a compiled server of
+//                its own on data of its own, its runs alternating with this build's
+//   BENCH_LHR_DIR=dir   writes each run's report (<page>-<run>.json, for Lighthouse's viewer), trace
+//                (.trace.json, for the browser's performance panel) and network log (.devtoolslog.json) there
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -24,6 +28,7 @@ import { buildServer, findChromium, freePort, serverMain } from '../scripts/lib.
 const RUNS = Number(process.env.BENCH_RUNS || 5)
 const GOAL = { lcp: 1500, tbt: 50 }
 const LHR_DIR = process.env.BENCH_LHR_DIR
+const OTHER_DIST = process.env.BENCH_AGAINST_DIST
 const PHONE = '13800000001'
 
 /** `shows`: the address the page is at once it is up */
@@ -37,13 +42,18 @@ const pages: Page[] = [
   { name: 'house bill list', route: '/#/pages/property/bill/house', signedIn: true },
 ]
 
+if (process.env.BENCH_PAGES) {
+  const words = process.env.BENCH_PAGES.split(',')
+  pages.splice(0, pages.length, ...pages.filter((p) => words.some((w) => p.name.includes(w))))
+}
+
 /** the compiled server, as `npm start` runs it, on a data directory of its own; answers once it listens */
-async function startServer(dataDir: string) {
+async function startServer(dataDir: string, appDist: string) {
   const port = await freePort()
   const log = fs.createWriteStream(path.join(dataDir, 'server.log'))
   const child: ChildProcess = spawn(process.execPath, [serverMain], {
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, NODE_ENV: '', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: dist, DATABASE_URL: '', WORKERS: '1', SMS_SENDER: 'console' },
+    env: { ...process.env, NODE_ENV: '', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, DATABASE_URL: '', WORKERS: '1', SMS_SENDER: 'console' },
   })
   child.stderr!.pipe(log)
   // the console sender prints each code it sends on a line of its own
@@ -184,43 +194,54 @@ async function main() {
   if (!(await buildServer())) throw new Error('the server does not compile')
   if (LHR_DIR) fs.mkdirSync(LHR_DIR, { recursive: true })
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-'))
-  const server = await startServer(dataDir)
+  const sides: { name: string; server: Awaited<ReturnType<typeof startServer>>; stored: Record<string, unknown>; runs: Run[] }[] = []
   try {
-    const stored = await signIn(server)
-    console.log(`Lighthouse mobile preset (simulated slow 4G, CPU 4x slower), compiled server, median of ${RUNS} runs, load average ${os.loadavg()[0].toFixed(1)} at start`)
+    for (const [name, appDist] of OTHER_DIST ? [['this', dist], ['other', path.resolve(OTHER_DIST)]] : [['this', dist]]) {
+      fs.mkdirSync(path.join(dataDir, name))
+      const server = await startServer(path.join(dataDir, name), appDist)
+      sides.push({ name, server, stored: await signIn(server), runs: [] })
+    }
+    console.log(`Lighthouse mobile preset (simulated slow 4G, CPU 4x slower), compiled server, median of ${RUNS} runs, load average ${os.loadavg()[0].toFixed(1)} at start${OTHER_DIST ? `; "other": the build in ${OTHER_DIST}, alternating` : ''}`)
     console.log(`goals: LCP <= ${seconds(GOAL.lcp)}, TBT <= ${millis(GOAL.tbt)}`)
     console.log('  page                  LCP          TBT          FCP   score')
     let met = true
     for (const p of pages) {
-      const runs: Run[] = []
+      for (const side of sides) side.runs = []
       for (let i = 0; i < RUNS; i++) {
-        const { lhr, artifacts } = await coldRun(chromePath, server.url, p, p.signedIn ? stored : {})
-        if (LHR_DIR) {
-          const file = (what: string) => path.join(LHR_DIR, `${p.name.replace(/\W+/g, '-')}-${i + 1}${what}.json`)
-          fs.writeFileSync(file(''), JSON.stringify(lhr))
-          fs.writeFileSync(file('.trace'), JSON.stringify(artifacts.Trace))
-          fs.writeFileSync(file('.devtoolslog'), JSON.stringify(artifacts.DevtoolsLog))
+        for (const side of sides) {
+          const { server } = side
+          const { lhr, artifacts } = await coldRun(chromePath, server.url, p, p.signedIn ? side.stored : {})
+          if (LHR_DIR) {
+            const file = (what: string) => path.join(LHR_DIR, `${side.name === 'this' ? '' : `${side.name}-`}${p.name.replace(/\W+/g, '-')}-${i + 1}${what}.json`)
+            fs.writeFileSync(file(''), JSON.stringify(lhr))
+            fs.writeFileSync(file('.trace'), JSON.stringify(artifacts.Trace))
+            fs.writeFileSync(file('.devtoolslog'), JSON.stringify(artifacts.DevtoolsLog))
+          }
+          const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+          // a page that ended elsewhere (a sign-in refused, a redirect to the login page) measures the wrong page
+          if (lhr.finalDisplayedUrl !== server.url + (p.shows ?? p.route)) throw new Error(`${p.name}: ended at ${lhr.finalDisplayedUrl}`)
+          side.runs.push({ lhr, largest: largestPaint(artifacts.Trace as { traceEvents: TraceEvent[] }), score: Math.round((lhr.categories.performance.score ?? 0) * 100), lcp: value('largest-contentful-paint'), fcp: value('first-contentful-paint'), tbt: value('total-blocking-time') })
         }
-        const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN
-        // a page that ended elsewhere (a sign-in refused, a redirect to the login page) measures the wrong page
-        if (lhr.finalDisplayedUrl !== server.url + (p.shows ?? p.route)) throw new Error(`${p.name}: ended at ${lhr.finalDisplayedUrl}`)
-        runs.push({ lhr, largest: largestPaint(artifacts.Trace as { traceEvents: TraceEvent[] }), score: Math.round((lhr.categories.performance.score ?? 0) * 100), lcp: value('largest-contentful-paint'), fcp: value('first-contentful-paint'), tbt: value('total-blocking-time') })
       }
-      const lcp = median(runs.map((r) => r.lcp))
-      const tbt = median(runs.map((r) => r.tbt))
-      met &&= lcp <= GOAL.lcp && tbt <= GOAL.tbt
-      const mark = (ok: boolean) => (ok ? 'ok ' : 'NOT')
-      console.log(`  ${p.name.padEnd(18)} ${seconds(lcp).padStart(7)} ${mark(lcp <= GOAL.lcp)}  ${millis(tbt).padStart(7)} ${mark(tbt <= GOAL.tbt)}  ${seconds(median(runs.map((r) => r.fcp))).padStart(7)}   ${median(runs.map((r) => r.score))}`)
-      if (process.argv.includes('--list')) console.log(`      LCP ${runs.map((r) => (r.lcp / 1000).toFixed(2)).join(' ')} s; TBT ${runs.map((r) => r.tbt.toFixed(0)).join(' ')} ms`)
-      if (process.argv.includes('--why')) {
-        const typical = [...runs].sort((a, b) => a.lcp - b.lcp)[Math.floor(runs.length / 2)]
-        for (const line of explain(typical)) console.log(`      ${line}`)
+      for (const { name, runs } of sides) {
+        const lcp = median(runs.map((r) => r.lcp))
+        const tbt = median(runs.map((r) => r.tbt))
+        if (name === 'this') met &&= lcp <= GOAL.lcp && tbt <= GOAL.tbt
+        const mark = (ok: boolean) => (ok ? 'ok ' : 'NOT')
+        console.log(`  ${(name === 'this' ? p.name : '  other').padEnd(18)} ${seconds(lcp).padStart(7)} ${mark(lcp <= GOAL.lcp)}  ${millis(tbt).padStart(7)} ${mark(tbt <= GOAL.tbt)}  ${seconds(median(runs.map((r) => r.fcp))).padStart(7)}   ${median(runs.map((r) => r.score))}`)
+        if (process.argv.includes('--list')) console.log(`      LCP ${runs.map((r) => (r.lcp / 1000).toFixed(2)).join(' ')} s; TBT ${runs.map((r) => r.tbt.toFixed(0)).join(' ')} ms`)
+        if (process.argv.includes('--why')) {
+          const typical = [...runs].sort((a, b) => a.lcp - b.lcp)[Math.floor(runs.length / 2)]
+          for (const line of explain(typical)) console.log(`      ${line}`)
+        }
       }
     }
     console.log(`  goals: ${met ? 'met on every page' : 'not met'}`)
   } finally {
-    server.child.kill()
-    await new Promise((r) => server.child.once('exit', r))
+    for (const { server } of sides) {
+      server.child.kill()
+      await new Promise((r) => server.child.once('exit', r))
+    }
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }
