@@ -22,7 +22,7 @@ import { chromium } from '@playwright/test'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import type { Result as Lhr } from 'lighthouse'
-import { dist } from './_browser.js'
+import { dist, storageAfterSignIn } from './_browser.js'
 import { buildServer, findChromium, freePort, serverMain } from '../scripts/lib.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
@@ -102,17 +102,7 @@ async function signIn(server: Awaited<ReturnType<typeof startServer>>): Promise<
   const res = await fetch(`${api}/app/user/userLogin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: PHONE, code: await code }) })
   const body = await res.json() as { code: number; data: { loginToken: string } }
   if (body.code !== 200) throw new Error(`sign-in failed: ${JSON.stringify(body)}`)
-  const info = await (await fetch(`${api}/app/user/getInfo`, { headers: { authorization: `Bearer ${body.data.loginToken}` } })).json() as { user: { userId: number; userName: string }; roles: unknown; permissions: unknown }
-  // every value JSON-encoded, as the app's storage writes it
-  return {
-    'App-Token': body.data.loginToken,
-    'room-info': body.data,
-    'user-cache:id': info.user.userId,
-    'user-cache:name': info.user.userName,
-    'user-cache:avatar': '/static/images/profile.png',
-    'user-cache:roles': info.roles,
-    'user-cache:permissions': info.permissions,
-  }
+  return storageAfterSignIn(api, body.data)
 }
 
 /**
