@@ -31,11 +31,13 @@
   }
   // The picture's image on screen: where the browser reports element timing, once a frame with that image has been
   // presented (its load event comes before the image is decoded and drawn, and the app started then would hold that
-  // frame back by its own start); elsewhere its load (or failure), then one frame. At most a second either way.
+  // frame back by its own start); elsewhere its load (or failure), then one frame. An image that failed already
+  // paints nothing to wait for. At most a second either way.
   function whenPictureIsIn() {
     var image = document.querySelector(page === 'other' ? '.splash-plain img' : '.splash-' + page + ' img')
+    if (!image || (image.complete && image.naturalWidth === 0)) return afterFrame()
     var Observer = window.PerformanceObserver
-    var timed = image && image.hasAttribute('elementtiming') && Observer && (Observer.supportedEntryTypes || []).indexOf('element') >= 0
+    var timed = image.hasAttribute('elementtiming') && Observer && (Observer.supportedEntryTypes || []).indexOf('element') >= 0
     if (timed) {
       var observer = new Observer(function (list) {
         var entries = list.getEntries()
@@ -48,7 +50,7 @@
       observer.observe({ type: 'element', buffered: true })
       image.addEventListener('error', afterFrame)
     } else {
-      if (!image || image.complete) return afterFrame()
+      if (image.complete) return afterFrame()
       image.addEventListener('load', afterFrame)
       image.addEventListener('error', afterFrame)
     }

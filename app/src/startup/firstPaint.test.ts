@@ -107,6 +107,7 @@ describe('first paint', () => {
       document.head.innerHTML = '<link rel="modulepreload" crossorigin href="/assets/shell.js" data-start>'
       document.body.innerHTML = '<div class="splash-home"><img src="/banner.png" elementtiming="start-up"></div><img id="other">'
       const banner = document.querySelector('.splash-home img')!
+      Object.defineProperty(banner, 'complete', { value: false })
       vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible')
       appended = []
       vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T) => {
