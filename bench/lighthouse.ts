@@ -1,8 +1,7 @@
 // Lighthouse's mobile preset (the performance category, its simulated slow 4G and 4x slower CPU, a phone's screen)
-// on the five pages a resident opens first: home, the login page and the phone sign-in page signed out, and home,
-// the notice list and the house bill list signed in as the demo resident, each opened directly, cold (Lighthouse
-// empties the HTTP cache, the offline cache and the service worker before each run; local storage, where the app
-// keeps its login, stays as the bench sets it). The server is the compiled one as `npm start` runs it, in a process
+// on the pages a resident opens first: home, the login page and the phone sign-in page signed out, and home, the
+// notice list and the house bill list signed in as the demo resident, each opened directly and cold (each run in a
+// Chromium of its own; local storage, where the app keeps its login, as the bench sets it). The server is the compiled one as `npm start` runs it, in a process
 // of its own, on the demo data. Prints the median LCP and TBT of BENCH_RUNS runs (default 5) per page against the
 // goals (LCP <= 1.5 s, TBT <= 50 ms), with FCP and the score.
 // Needs the built app (npm run build; APP_DIST=dir for another build) and Chromium.
