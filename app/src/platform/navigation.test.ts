@@ -17,6 +17,13 @@ import {
 } from './navigation'
 import type { HistoryMirror, OutsideMove } from './historyMirror'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, stopPullDownRefresh } from './page'
+import { loadPullRefresh } from './pullRefresh'
+
+// the real control, its loads counted
+vi.mock('./pullRefresh', async (original) => {
+  const real = await original<typeof import('./pullRefresh')>()
+  return { ...real, loadPullRefresh: vi.fn(real.loadPullRefresh) }
+})
 
 // The host is tried with fake pages of its own, not the app's routes: here its calls take any text.
 type AnyUrl<F> = F extends (url: never, ...rest: infer R) => infer O ? (url: string, ...rest: R) => O : never
@@ -510,11 +517,15 @@ describe('page stack', () => {
     expect(topFrame().text()).toContain('a 0')
   })
 
-  it('preloadPage loads a chunk once; a failed preload resolves and a later try loads again', async () => {
+  it('preloadPage loads a chunk once, with the pull-down control where the page has one; a failed preload resolves and a later try loads again', async () => {
     await start()
+    vi.mocked(loadPullRefresh).mockClear()
     await preloadPage('/pages/a')
     await navigateTo('/pages/a')
     expect(loaders.a).toHaveBeenCalledTimes(1)
+    expect(loadPullRefresh).not.toHaveBeenCalled()
+    await preloadPage('/pages/refresh')
+    expect(loadPullRefresh).toHaveBeenCalledTimes(1)
     await expect(preloadPage('/pages/broken')).resolves.toBeUndefined()
     await navigateTo('/pages/broken')
     expect(loaders.broken).toHaveBeenCalledTimes(2)

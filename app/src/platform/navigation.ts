@@ -136,11 +136,8 @@ export async function preloadPage(url: NavUrl): Promise<void> {
     console.warn(`[navigation] 预加载的页面不存在：${url}`)
     return
   }
-  try {
-    await loadComponent(target)
-  } catch (err) {
-    console.warn(`[navigation] 预加载页面失败：${target.url}`, err)
-  }
+  // all that opening it waits for, the pull-down control included (a failure is logged; the page loads when opened)
+  await loadPage(target)
 }
 
 // ------------------------------------------------------------------ interceptors
