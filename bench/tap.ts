@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url'
 import type { BrowserContext, Page } from '@playwright/test'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { withBrowser } from './_browser.js'
+import { storageAfterSignIn, withBrowser } from './_browser.js'
 import { startServer, type RunningServer } from '../server/src/main.js'
 
 const RUNS = Number(process.env.BENCH_RUNS || 15)
@@ -104,17 +104,7 @@ async function signIn(server: RunningServer): Promise<Record<string, unknown>> {
   const res = await fetch(`${api}/app/user/userLogin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: phone, code }) })
   const body = await res.json() as { code: number; data: { loginToken: string } }
   if (body.code !== 200) throw new Error(`sign-in failed: ${JSON.stringify(body)}`)
-  const info = await (await fetch(`${api}/app/user/getInfo`, { headers: { authorization: `Bearer ${body.data.loginToken}` } })).json() as { user: { userId: number; userName: string }; roles: unknown; permissions: unknown }
-  // what the sign-in page leaves in storage (every value JSON-encoded)
-  return {
-    'App-Token': body.data.loginToken,
-    'room-info': body.data,
-    'user-cache:id': info.user.userId,
-    'user-cache:name': info.user.userName,
-    'user-cache:avatar': '/static/images/profile.png',
-    'user-cache:roles': info.roles,
-    'user-cache:permissions': info.permissions,
-  }
+  return storageAfterSignIn(api, body.data)
 }
 
 async function oneTap(context: BrowserContext, server: { url: string }, tap: Tap): Promise<number> {
