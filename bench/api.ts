@@ -48,15 +48,16 @@ async function serveBare(bodiesFile: string) {
   process.send!((bare.server.address() as { port: number }).port)
 }
 
-/** migrates and seeds a database of its own, with a login of 张三 (the demo resident); answers its token and a vote of his */
+/** migrates and seeds a database of its own, with a login of 张三 (the demo resident); answers its token, a vote of his and his first room */
 async function prepare(dataDir: string) {
   fs.mkdirSync(dataDir, { recursive: true })
   const db = await prepareDatabase({ sqliteFile: path.join(dataDir, 'tavrel.db') })
   const token = newLoginToken()
   await insertLoginToken(db, 1, hashToken(token), Date.now(), 24 * 3600_000)
   const vote = await db.selectFrom('vote').select('id').where('communityId', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+  const room = await db.selectFrom('user_room').select('id').where('uid', '=', 1).where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow()
   await db.destroy()
-  return { token, voteId: vote.id }
+  return { token, voteId: vote.id, roomId: room.id }
 }
 
 /** the compiled server of a checkout, as `npm start` runs it; answers once it listens */
@@ -105,12 +106,12 @@ async function main() {
       other = await startServer(path.join(path.resolve(AGAINST), 'server', 'dist', 'main.js'), path.join(dataDir, 'other'))
       children.push(other.child)
     }
-    // near the demo community's gates, as a phone at home asks
+    // near the demo community's gates, as a phone at home asks, naming the user and the room shown as the app does
     const calls = [
       { name: 'notice list, anonymous', url: '/app/notice/list?pageNum=1&pageSize=10', signedIn: false },
       { name: 'notice list, signed in', url: '/app/notice/list?pageNum=1&pageSize=10', signedIn: true },
       { name: 'getInfo', url: '/app/user/getInfo', signedIn: true },
-      { name: 'door list', url: '/app/equipment/listByUserWithDistance?longitude=120.1503&latitude=30.2802', signedIn: true },
+      { name: 'door list', url: `/app/equipment/listByUserWithDistance?userId=1&longitude=120.1503&latitude=30.2802&roomId=${mine.roomId}`, signedIn: true },
       { name: 'house bill list', url: '/app/propertyFeeBill/list?typeId=1&status=1', signedIn: true },
       { name: 'vote result', url: `/app/vote/getVoteResult?id=${mine.voteId}`, signedIn: true },
       { name: 'visitor list', url: '/app/visitors/list', signedIn: true },

@@ -86,8 +86,8 @@ async function checkOverlay(page: Page, opener: Locator, name: string | RegExp, 
   await expect(opener).toBeFocused()
 }
 
-test('the common overlays pass the checker, take the focus, close on Escape and give it back', async ({ page, signIn }) => {
-  await signIn(page)
+test('the common overlays pass the checker, take the focus, close on Escape and give it back', async ({ page, server, signIn }) => {
+  const login = await signIn(page)
   await open(page, 'pages/index')
   await checkOverlay(page, page.getByRole('button', { name: '物业电话' }).filter({ visible: true }), '物业服务电话')
 
@@ -95,6 +95,8 @@ test('the common overlays pass the checker, take the focus, close on Escape and 
   await checkOverlay(page, page.getByRole('button', { name: '退出登录' }), '系统提示', '确定注销并退出系统吗？')
 
   await open(page, 'pages/house/addRoom')
+  // the household types come from the backend: until they are there the row has nothing to offer
+  await expect(page.getByTestId('type').filter({ visible: true }).locator('input')).toHaveValue('业主')
   await checkOverlay(page, page.getByTestId('type').filter({ visible: true }), '请选择')
   await checkOverlay(page, page.getByTestId('room').filter({ visible: true }), /./)
 
@@ -106,6 +108,13 @@ test('the common overlays pass the checker, take the focus, close on Escape and 
 
   await open(page, 'pages/property/bill/house-history')
   await checkOverlay(page, page.getByTestId('time-range').filter({ visible: true }), '时间范围')
+
+  // the picture of a notice, shown whole (the image preview repairs and votes open too)
+  const notices = await api<{ rows: Array<{ noticeId: number; noticeImgUrl?: string | null }> }>(server, login, '/app/notice/list?pageNum=1&pageSize=10')
+  const pictured = notices.rows.find((n) => n.noticeImgUrl)
+  expect(pictured, 'a notice with a picture').toBeTruthy()
+  await open(page, `pages/property/notice/detail?id=${pictured!.noticeId}`)
+  await checkOverlay(page, page.getByRole('button', { name: '查看大图' }).filter({ visible: true }), '图片预览')
 })
 
 test('back closes an open picker before it leaves the page', async ({ page, signIn }) => {
@@ -119,6 +128,25 @@ test('back closes an open picker before it leaves the page', async ({ page, sign
   await expectRoute(page, '/pages/visitor/apply')
   await page.goBack()
   await expectRoute(page, '/pages/index')
+})
+
+test('back closes the image preview, and the focus is back on the picture', async ({ page, server, signIn }) => {
+  const login = await signIn(page)
+  const notices = await api<{ rows: Array<{ noticeId: number; noticeImgUrl?: string | null }> }>(server, login, '/app/notice/list?pageNum=1&pageSize=10')
+  await open(page, 'pages/property/notice/index')
+  await open(page, `pages/property/notice/detail?id=${notices.rows.find((n) => n.noticeImgUrl)!.noticeId}`)
+  const picture = page.getByRole('button', { name: '查看大图' }).filter({ visible: true })
+  await picture.focus()
+  await page.keyboard.press('Enter')
+  await expect(overlay(page)).toHaveAccessibleName('图片预览')
+  // its close control is a named button, and has the focus
+  await expect(overlay(page).getByRole('button', { name: '关闭' })).toBeFocused()
+  await page.goBack()
+  await expect(overlay(page)).toHaveCount(0)
+  await expectRoute(page, '/pages/property/notice/detail')
+  await expect(picture).toBeFocused()
+  await page.goBack()
+  await expectRoute(page, '/pages/property/notice/index')
 })
 
 test('every control reached with Tab shows a focus ring', async ({ page, signIn }) => {

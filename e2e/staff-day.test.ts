@@ -244,3 +244,30 @@ for (const width of [390, 1280]) {
     }
   })
 }
+
+test('every workspace page’s text follows the root size, as the phone’s text size sets it', async ({ page, signIn }) => {
+  await signIn(page, STAFF)
+  for (const route of STAFF_PAGES) {
+    await page.goto(`/#${route}`)
+    await expectRoute(page, route)
+    const frame = page.locator('.staff-page').filter({ visible: true })
+    await expect(frame).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    // each shown text's size at the browser's root size and at twice it: a text sized in px stays where it was
+    const fixed = await frame.evaluate((root) => {
+      const texts: Element[] = []
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const el = node.parentElement
+        if (node.textContent?.trim() && el && el.getClientRects().length > 0) texts.push(el)
+      }
+      const sizes = () => texts.map((el) => parseFloat(getComputedStyle(el).fontSize))
+      const before = sizes()
+      document.documentElement.style.fontSize = '200%'
+      const after = sizes()
+      document.documentElement.style.fontSize = ''
+      return texts.flatMap((el, i) => (after[i] < before[i] * 1.9 ? [`${el.textContent?.trim().slice(0, 12)}: ${before[i]} → ${after[i]}`] : []))
+    })
+    expect(fixed, route).toEqual([])
+  }
+})

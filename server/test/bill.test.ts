@@ -55,6 +55,19 @@ describe('bill lists', () => {
     await t.db.updateTable('parking_space').set({ locationDesc: '地下车库B1层B区' }).where('id', '=', 1).execute()
   })
 
+  it('a house list follows the resident\'s rooms: a binding no longer approved takes its bills out at once', async () => {
+    const rooms = async () => new Set((await get('/app/propertyFeeBill/list?typeId=1&status=1', zhang)).data.map((b: any) => b.roomName))
+    expect(await rooms()).toEqual(new Set(['1栋2单元301', '2栋1单元502']))
+    const rented = await t.db.selectFrom('user_room').select(['id', 'status']).where('uid', '=', 1).where('roomName', 'like', '%502%').executeTakeFirstOrThrow()
+    await t.db.updateTable('user_room').set({ status: 0 }).where('id', '=', rented.id).execute()
+    try {
+      expect(await rooms()).toEqual(new Set(['1栋2单元301']))
+    } finally {
+      await t.db.updateTable('user_room').set({ status: rented.status }).where('id', '=', rented.id).execute()
+    }
+    expect(await rooms()).toEqual(new Set(['1栋2单元301', '2栋1单元502']))
+  })
+
   it.each([
     ['typeId=3&status=1'], ['status=1'], ['typeId=1&status=0'], ['typeId=abc'],
   ])('refuses the query %s', async (query) => {

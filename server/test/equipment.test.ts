@@ -44,6 +44,20 @@ describe('door controllers by distance', () => {
     }
   })
 
+  it('sends every field of a record as stored, a name that JSON must escape too, and a renamed controller at once', async () => {
+    const first = await t.app.inject({ url: `${url}?userId=1&roomId=1`, headers: bearer(zhang) })
+    expect(first.headers['content-type']).toBe('application/json; charset=utf-8')
+    const gate = { id: 1, equipmentName: '1栋2单元门口机', equipmentType: 60, memo: '1栋2单元入口', onlineStatus: 1, longitude: 120.1502, latitude: 30.2801, communityId: 1, communityName: 'Osmere花园', distance: null }
+    expect(JSON.parse(first.body)).toEqual({ code: 200, msg: '操作成功', data: expect.arrayContaining([gate]) })
+    const name = '"北门"\\门口机\n\u2028'
+    await t.db.updateTable('equipment').set({ equipmentName: name }).where('id', '=', 1).execute()
+    try {
+      expect((await ask('userId=1&longitude=120.1502&latitude=30.2801&roomId=1')).data[0]).toEqual({ ...gate, equipmentName: name, distance: 0 })
+    } finally {
+      await t.db.updateTable('equipment').set({ equipmentName: gate.equipmentName }).where('id', '=', 1).execute()
+    }
+  })
+
   it('without roomId lists every community of the approved rooms only (not the pending one)', async () => {
     const res = await ask('userId=1&longitude=120.15&latitude=30.28')
     expect(res.data.every((e: { communityId: number }) => e.communityId === 1)).toBe(true)

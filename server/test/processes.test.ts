@@ -85,6 +85,20 @@ describe('two server processes on one SQLite file', () => {
     expect(profile.nickName).not.toBe(infoBefore)
   })
 
+  it('a ballot cast through one process shows in the other\'s vote result at once', async () => {
+    const zhang = await zhangLogin()
+    const result = async () => (await b.call('GET', '/app/vote/getVoteResult?id=6&userId=1&communityId=1', { token: zhang })).data as
+      { options: Array<{ id: number; voteCount: number }>; myVoteOptions: number[] }
+    const before = await result()
+    expect(await result()).toEqual(before)
+    expect(before.myVoteOptions).toEqual([])
+    const cast = await a.call('POST', '/app/vote/submitVote', { token: zhang, body: { userId: '1', roomId: 1, id: '6', voteOptionIds: [15] } })
+    expect(cast.code).toBe(200)
+    const after = await result()
+    expect(after.myVoteOptions).toEqual([15])
+    expect(after.options.find((o) => o.id === 15)!.voteCount).toBe(before.options.find((o) => o.id === 15)!.voteCount + 1)
+  })
+
   it('simulate one fleet: a mode the staff set through one process is the mode in the other', async () => {
     const staff = await staffLogin()
     const zhang = await zhangLogin()

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { insertLoginToken } from '../src/db/repos/tokens.js'
 import { ballotConflict, insertBallot } from '../src/db/repos/vote.js'
 import { hashToken, newLoginToken } from '../src/lib/secrets.js'
@@ -92,6 +92,28 @@ describe('vote list, detail and result', () => {
     const res = await get(`/app/vote/getVoteResult?${query}`, 'zhang')
     expect(res.status).toBe(404)
     expect(res.msg).toBe(query.includes('userId=2') ? '用户不存在' : missing.msg)
+  })
+  it('counts the households afresh each minute: an owner bound since shows in the participation within one', async () => {
+    expect((await counts(2)).voteRate).toBe(100)
+    const { id: unitId } = await t.db.insertInto('unit').values({ communityId: 1, name: '9801', code: 'O-rate-9801', parentCode: '', type: 6, roomArea: 90 })
+      .returning('id').executeTakeFirstOrThrow()
+    const { id: binding } = await t.db.insertInto('user_room')
+      .values({ uid: 2, communityId: 1, unitId, unitName: '', roomName: '9801', type: 1, status: 1, createTime: communityWallText(Date.now()) })
+      .returning('id').executeTakeFirstOrThrow()
+    // within the minute the count stands, also in a result read after the binding
+    expect((await counts(2)).voteRate).toBe(100)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(Date.now() + 61_000)
+      // two of the three households took part
+      expect((await counts(2)).voteRate).toBe(66.7)
+      await t.db.deleteFrom('user_room').where('id', '=', binding).execute()
+      await t.db.deleteFrom('unit').where('id', '=', unitId).execute()
+      vi.setSystemTime(Date.now() + 61_000)
+      expect((await counts(2)).voteRate).toBe(100)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

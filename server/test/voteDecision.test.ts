@@ -1,9 +1,9 @@
 // Owners' decisions through the service: publishing one, its electorate fixed when it opens, one ballot per room
 // whichever owner casts it, and the tally in the result. Osmere花园 (community 1): 张三 and 赵六 own one room
 // (binding 1 and 赵六's), 李四 owns another (binding 4); every other room has no approved owner.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import sharp from 'sharp'
-import { communityWallText } from '../src/lib/communityTime.js'
+import { communityWallText, wallTextToMs } from '../src/lib/communityTime.js'
 import { bearer, envelope, makeApp, multipartFile, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -107,7 +107,16 @@ describe('a decision open for ballots', () => {
 
   it('has no tally before it opens, and refuses a room added after it opened', async () => {
     const later = await publish({ startTime: `${day(1)} 00:00:00` })
-    expect((await get(`/app/vote/getVoteResult?id=${later.id}&userId=1&communityId=1`, 'zhang')).data.tally).toBeNull()
+    const laterResult = `/app/vote/getVoteResult?id=${later.id}&userId=1&communityId=1`
+    expect((await get(laterResult, 'zhang')).data.tally).toBeNull()
+    // the first result asked after the start opens it, with nothing written in between
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(wallTextToMs(`${day(1).replace(/\//g, '-')} 00:01:00`))
+      expect((await get(laterResult, 'zhang')).data.tally.electorate.heads).toBeGreaterThan(0)
+    } finally {
+      vi.useRealTimers()
+    }
 
     const open = await publish()
     expect((await get(`/app/vote/getVoteResult?id=${open.id}&userId=1&communityId=1`, 'zhang')).data.tally.electorate.heads).toBeGreaterThan(0)

@@ -20,7 +20,18 @@
  *
  * The overlay blocks touches for config.submitTimeout at most: a task still under it then is told as timed out
  * (TIMEOUT_TEXT) and the submission ends, so the user can try again; what that task does later is not told as a
- * failure a second time (its success, should the reply still come, is shown as usual).
+ * failure a second time (its success, should the reply still come, is shown as usual). A task whose overlay comes
+ * only after a step of the user's own (a sheet to choose from first) shows it with `showLoading`, under the same
+ * limit, and one that would go on to a further step checks `givenUp` before it:
+ *
+ *   await submit(async (ctx) => {
+ *     const provider = await chooseProvider()
+ *     ctx.showLoading('准备支付...')
+ *     const order = await createOrder(provider)
+ *     if (ctx.givenUp) return                                // told as timed out: no payment sheet now
+ *     ctx.closeLoading()
+ *     await pay(order)
+ *   })
  */
 import { readonly, ref, type Ref } from 'vue'
 import { tellAs, TIMEOUT_TEXT } from '@/api/request'
@@ -40,6 +51,10 @@ export interface SubmitOptions {
 export interface SubmitContext {
   /** Hides the overlay before the task ends (e.g. before a success toast or a second step). */
   closeLoading(): void
+  /** Shows the loading overlay from here on, under the submission's time limit. */
+  showLoading(text: string): void
+  /** The time limit ended the submission and it was told: the task tells nothing more and starts no next step. */
+  readonly givenUp: boolean
 }
 
 export interface Submitter {
@@ -58,7 +73,7 @@ export function useSubmit(opts: SubmitOptions = {}): Submitter {
     const mine = ++current
     const page = currentPage()
     submitting.value = true
-    let overlay = !!opts.loading
+    let overlay = false
     let givenUp = false
     let limit: ReturnType<typeof setTimeout> | undefined
     const closeLoading = () => {
@@ -67,8 +82,11 @@ export function useSubmit(opts: SubmitOptions = {}): Submitter {
       overlay = false
       modal.closeLoading()
     }
-    if (opts.loading) {
-      modal.loading(opts.loading)
+    const showLoading = (text: string) => {
+      if (givenUp) return
+      clearTimeout(limit)
+      overlay = true
+      modal.loading(text)
       limit = setTimeout(() => {
         givenUp = true
         closeLoading()
@@ -76,8 +94,9 @@ export function useSubmit(opts: SubmitOptions = {}): Submitter {
         submitting.value = false
       }, config.submitTimeout)
     }
+    if (opts.loading) showLoading(opts.loading)
     try {
-      return await task({ closeLoading })
+      return await task({ closeLoading, showLoading, get givenUp() { return givenUp } })
     } catch (err) {
       console.error(`[${opts.source ?? 'submit'}] 提交失败`, err)
       closeLoading()

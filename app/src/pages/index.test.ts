@@ -55,7 +55,8 @@ describe('home: status area', () => {
       data: { communities: [{ id: 1, name: 'Osmere花园' }], overdueHours: 48, pendingRooms: 3, openFixes: 5, overdueFixes: 2, todayVisitors: 4, pendingCards: 1 },
     }))
     await page.open()
-    await vi.waitFor(() => expect(page.wrapper.find('[data-test=staff-counters]').exists()).toBe(true))
+    // the counters are a chunk of their own: its first import is compiled on demand, slowly on a busy machine
+    await vi.waitFor(() => expect(page.wrapper.find('[data-test=staff-counters]').exists()).toBe(true), { timeout: 15_000 })
     await flushPromises()
     expect(page.wrapper.find('[data-test=status]').exists()).toBe(false)
     const counters = page.wrapper.findAll('[data-test=staff-counters] button')

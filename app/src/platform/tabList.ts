@@ -11,7 +11,8 @@ function tabsOf(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>('[role="tab"]')].filter((t) => t.getAttribute('aria-disabled') !== 'true')
 }
 
-function onKey(e: KeyboardEvent): void {
+/** the arrow, Home and End keys of a tab bar: on a keydown listener of the element that holds the tabs */
+export function onTabListKey(e: KeyboardEvent): void {
   if (!KEYS.has(e.key) || e.altKey || e.ctrlKey || e.metaKey) return
   const root = e.currentTarget as HTMLElement
   const current = (e.target as HTMLElement).closest<HTMLElement>('[role="tab"]')
@@ -34,13 +35,13 @@ function dropMissingPanels(root: HTMLElement): void {
 
 export const vTabList: Directive<HTMLElement> = {
   mounted(el) {
-    el.addEventListener('keydown', onKey)
+    el.addEventListener('keydown', onTabListKey)
     dropMissingPanels(el)
   },
   updated(el) {
     dropMissingPanels(el)
   },
   unmounted(el) {
-    el.removeEventListener('keydown', onKey)
+    el.removeEventListener('keydown', onTabListKey)
   },
 }

@@ -19,7 +19,8 @@ export class ReadCache<V> {
 
   constructor(private readonly max: number) {}
 
-  async get(db: Db, key: string, read: () => Promise<V>): Promise<V> {
+  /** `holds`: whether a kept value is still true apart from the database (one that the clock changes, say) */
+  async get(db: Db, key: string, read: () => Promise<V>, holds?: (kept: V) => boolean): Promise<V> {
     const changes = databaseChanges(db)
     if (!changes) return read()
     let entries = this.byDatabase.get(changes)
@@ -29,7 +30,7 @@ export class ReadCache<V> {
     const kept = entries.get(key)
     if (kept) {
       entries.delete(key)
-      if (kept.generation === generation) {
+      if (kept.generation === generation && (holds === undefined || holds(kept.value))) {
         entries.set(key, kept)
         return kept.value
       }

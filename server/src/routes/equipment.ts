@@ -3,14 +3,14 @@
 // its communities and, with the simulator, a controller's simulated state.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { findEquipment, listCommunityOpenings, listEquipment, listOwnOpenings, mayOpen, recordOpening } from '../db/repos/equipment.js'
-import { doorScope, findApprovedRoom } from '../db/repos/scope.js'
+import { doorScope, residentScope } from '../db/repos/scope.js'
 import type { OpenResult } from '../db/schema.js'
 import { openWithin } from '../services/door.js'
 import { DoorSimulator } from '../services/doorSimulator.js'
 import { ListTops } from '../db/listTops.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
-import { HttpError } from '../lib/httpError.js'
-import { ok, okPage } from '../plugins/envelope.js'
+import { HttpError, MSG } from '../lib/httpError.js'
+import { ok, okPage, sendSerialized } from '../plugins/envelope.js'
 import { idOrUndefined, pageWindow } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/equipment'
 import { distanceMetres } from '../services/distance.js'
@@ -29,10 +29,35 @@ const OPEN_REPLY: Record<OpenResult, { code: number; msg: string }> = {
 
 const NO_CONTROLLER = '门禁设备不存在'
 
+type StoredController = Awaited<ReturnType<typeof listEquipment>>[number]
+
+/**
+ * The door list's records as JSON text, made once for each list read (the list is kept while the database is
+ * unchanged, see listEquipment): the two parts around what each call gives them, whether the controller is online
+ * and how far it is. The door tab asks on every opening; serializing the records each time cost more than the rest
+ * of the call. Fields in the order of the reply's schema.
+ */
+const recordTextsOf = new WeakMap<readonly StoredController[], Array<{ head: string; tail: string }>>()
+
+function recordTexts(stored: readonly StoredController[]) {
+  let texts = recordTextsOf.get(stored)
+  if (!texts) {
+    const json = JSON.stringify
+    texts = stored.map((r) => ({
+      head: `{"id":${json(r.id)},"equipmentName":${json(r.equipmentName)},"equipmentType":${json(r.equipmentType)},"memo":${json(r.memo)},"onlineStatus":`,
+      tail: `,"longitude":${json(r.longitude)},"latitude":${json(r.latitude)},"communityId":${json(r.communityId)},"communityName":${json(r.communityName)},"distance":`,
+    }))
+    recordTextsOf.set(stored, texts)
+  }
+  return texts
+}
+
+const LIST_HEAD = `{"code":200,"msg":${JSON.stringify(MSG.ok)},"data":[`
+
 const equipmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const door = app.door
 
-  app.get('/app/equipment/listByUserWithDistance', { schema: schema.listByUserWithDistance }, async (req) => {
+  app.get('/app/equipment/listByUserWithDistance', { schema: schema.listByUserWithDistance }, async (req, reply) => {
     const user = requireUser(req)
     const userId = idOrUndefined(req.query.userId)
     const roomId = idOrUndefined(req.query.roomId)
@@ -41,22 +66,28 @@ const equipmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const scope = await doorScope(app.db, user.id)
     let communityIds = scope.communityIds
     if (roomId !== undefined) {
-      const room = await findApprovedRoom(app.db, user.id, roomId)
+      // the app names the room it shows on every call: found among the kept rooms rather than asked of the database
+      const room = (await residentScope(app.db, user.id)).rooms.find((r) => r.id === roomId)
       communityIds = room ? [room.communityId] : []
     }
     const stored = await listEquipment(app.db, communityIds, scope.unitIds)
     // the controller's state is the adapter's: one that went offline is listed offline
     const online = await door.online(stored)
-    const rows = stored.map((r) => ({ ...r, onlineStatus: online.has(r.id) ? 2 : 1 }))
+    const texts = recordTexts(stored)
 
     const { longitude, latitude } = req.query
     // 0/0 is what the app sends before it has read a position; it is not a place anyone lives
     const hasPosition = longitude !== undefined && latitude !== undefined && !(longitude === 0 && latitude === 0)
-    if (!hasPosition) return ok({ data: rows.map((r) => ({ ...r, distance: null })) })
-    const here = { longitude, latitude }
-    const measured = rows.map((r) => ({ ...r, distance: Math.round(distanceMetres(here, r)) }))
-    measured.sort((a, b) => a.distance - b.distance || a.id - b.id)
-    return ok({ data: measured })
+    const order = stored.map((_, i) => i)
+    let distances: number[] | undefined
+    if (hasPosition) {
+      const here = { longitude, latitude }
+      const measured = stored.map((r) => Math.round(distanceMetres(here, r)))
+      order.sort((a, b) => measured[a] - measured[b] || stored[a].id - stored[b].id)
+      distances = measured
+    }
+    const records = order.map((i) => `${texts[i].head}${online.has(stored[i].id) ? 2 : 1}${texts[i].tail}${distances ? distances[i] : 'null'}}`)
+    return sendSerialized(reply, Buffer.from(`${LIST_HEAD}${records.join(',')}]}`))
   })
 
   app.post('/app/equipment/open', {

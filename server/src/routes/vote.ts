@@ -5,8 +5,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { approvedCommunityIds, findApprovedRoom, narrowedTo } from '../db/repos/scope.js'
 import * as repo from '../db/repos/vote.js'
+import { ReadCache } from '../db/readCache.js'
 import { HttpError } from '../lib/httpError.js'
-import { ok } from '../plugins/envelope.js'
+import { ok, sendSerialized, serialized } from '../plugins/envelope.js'
 import { requireUser, type AuthUser } from '../plugins/auth.js'
 import { idOrUndefined } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/vote'
@@ -35,9 +36,14 @@ const voteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // or leave; counting them for every result would cost more than the rest of the result together. Each server
   // process counts for itself at most once a minute, so with several the rate is as current as with one.
   const householdCounts = new Map<number, { n: number; at: number }>()
-  async function households(communityId: number): Promise<number> {
+  /** the count of the last minute, if there is one */
+  function knownHouseholds(communityId: number): number | undefined {
     const known = householdCounts.get(communityId)
-    if (known && Date.now() - known.at < HOUSEHOLDS_TTL_MS) return known.n
+    return known && Date.now() - known.at < HOUSEHOLDS_TTL_MS ? known.n : undefined
+  }
+  async function households(communityId: number): Promise<number> {
+    const known = knownHouseholds(communityId)
+    if (known !== undefined) return known
     const n = await repo.ownerRoomCount(app.db, communityId)
     householdCounts.set(communityId, { n, at: Date.now() })
     return n
@@ -70,31 +76,47 @@ const voteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ data: rows.map((v) => ({ ...voteRecord(v), roomVoted: v.roomBallotId !== null })) })
   })
 
-  app.get('/app/vote/getVoteResult', { schema: schema.getVoteResult }, async (req) => {
+  // The result as sent, by vote, caller and community asked for, while the database is unchanged (a ballot, a
+  // binding or an edit anywhere makes the next call read afresh), the households counted (see above) are the ones
+  // it was made with, and a decision that was not open yet has still not started.
+  const results = new ReadCache<{ communityId: number; voters: number; opensAt: number | undefined; payload: Buffer }>(1000)
+  const holds = (kept: { communityId: number; voters: number; opensAt: number | undefined }) =>
+    knownHouseholds(kept.communityId) === kept.voters && (kept.opensAt === undefined || Date.now() < kept.opensAt)
+
+  app.get('/app/vote/getVoteResult', { schema: schema.getVoteResult }, async (req, reply) => {
     const user = caller(req, req.query.userId)
-    const found = await repo.findVoteResult(app.db, { voteId: Number(req.query.id), uid: user.id, communityId: idOrUndefined(req.query.communityId) })
-    if (!found) throw new HttpError(404, VOTE_MSG.notFound)
-    const { vote, options } = found
-    let { myOptionIds } = found
-    let myTime = vote.ballotTime
-    let tally: schema.VoteTally | null | undefined
-    if (vote.matter !== null) {
-      // a decision's ballots are its rooms': the caller's answers through any of them
-      const mine = await repo.myDecisions(app.db, vote.id, user.id)
-      myOptionIds = [...new Set(mine.map((d) => options[DECISION_OPTIONS.findIndex((o) => o.decision === d.decision)]?.id).filter((id) => id !== undefined))]
-      myTime = mine[0]?.createTime ?? null
-      const open = vote.electorateTime !== null || (await app.db.transaction().execute((trx) => openDecision(trx, vote, Date.now())))
-      tally = open ? tallyReply(await decisionTally(app.db, vote.id, vote.matter)) : null
-    }
-    const voters = await households(vote.communityId)
-    const voteRate = voters === 0 ? 0 : Math.min(100, Math.round((vote.participantCount / voters) * 1000) / 10)
-    return ok({
-      data: {
-        ...voteRecord(vote), options, totalVotes: options.reduce((sum, o) => sum + o.voteCount, 0), participantCount: vote.participantCount,
-        voteRate, myVoteOptions: myOptionIds, myVoteTime: myTime === null ? null : toCommunityIso(myTime),
-        ...(tally === undefined ? {} : { tally }),
-      },
-    })
+    const voteId = Number(req.query.id)
+    const communityId = idOrUndefined(req.query.communityId)
+    const result = await results.get(app.db, `${voteId}|${user.id}|${communityId ?? ''}`, async () => {
+      const found = await repo.findVoteResult(app.db, { voteId, uid: user.id, communityId })
+      if (!found) throw new HttpError(404, VOTE_MSG.notFound)
+      const { vote, options } = found
+      let { myOptionIds } = found
+      let myTime = vote.ballotTime
+      let tally: schema.VoteTally | null | undefined
+      let opensAt: number | undefined
+      if (vote.matter !== null) {
+        // a decision's ballots are its rooms': the caller's answers through any of them
+        const mine = await repo.myDecisions(app.db, vote.id, user.id)
+        myOptionIds = [...new Set(mine.map((d) => options[DECISION_OPTIONS.findIndex((o) => o.decision === d.decision)]?.id).filter((id) => id !== undefined))]
+        myTime = mine[0]?.createTime ?? null
+        const open = vote.electorateTime !== null || (await app.db.transaction().execute((trx) => openDecision(trx, vote, Date.now())))
+        tally = open ? tallyReply(await decisionTally(app.db, vote.id, vote.matter)) : null
+        // not open because it has not started: the first call after the start opens it
+        if (!open) opensAt = wallTextToMs(vote.startTime)
+      }
+      const voters = await households(vote.communityId)
+      const voteRate = voters === 0 ? 0 : Math.min(100, Math.round((vote.participantCount / voters) * 1000) / 10)
+      const payload = serialized(reply, ok({
+        data: {
+          ...voteRecord(vote), options, totalVotes: options.reduce((sum, o) => sum + o.voteCount, 0), participantCount: vote.participantCount,
+          voteRate, myVoteOptions: myOptionIds, myVoteTime: myTime === null ? null : toCommunityIso(myTime),
+          ...(tally === undefined ? {} : { tally }),
+        },
+      }))
+      return { communityId: vote.communityId, voters, opensAt, payload }
+    }, holds)
+    return sendSerialized(reply, result.payload)
   })
 
   // a real-name decision's roll: the rooms that voted and how, the owners' names masked

@@ -2,9 +2,11 @@
 import type { Db } from '../index.js'
 import type { PageWindow } from '@tavrel/contracts/common'
 import { rangesUnion } from '../ranges.js'
+import { compiledOnce } from '../compiled.js'
+import { ReadCache } from '../readCache.js'
 
 /** what one resident may see: the rooms of the approved bindings and the parking spaces owned */
-export interface BillScope { unitIds: number[]; spaceIds: number[] }
+export interface BillScope { unitIds: readonly number[]; spaceIds: readonly number[] }
 
 const BILL_COLUMNS = [
   'bill.id', 'bill.communityId', 'bill.typeId', 'bill.status', 'bill.billNo', 'bill.unitId', 'bill.roomName', 'bill.area',
@@ -26,11 +28,17 @@ function inScope(db: Db, scope: BillScope, typeId?: number) {
 
 export type BillRow = Awaited<ReturnType<typeof findBillIn>> & object
 
-/** counts up with every change of a bill or a parking space (kept by triggers) */
+/**
+ * counts up with every change of a bill or a parking space (kept by triggers); read again only when the database
+ * may have changed, since the statement costs more than sending the kept list it guards
+ */
 export async function billVersion(db: Db): Promise<string> {
-  const row = await db.selectFrom('app_meta').select('value').where('key', '=', 'bill_version').executeTakeFirst()
-  return row?.value ?? ''
+  return billVersions.get(db, '', async () => (await billVersionQuery(db, {}))[0]?.value ?? '')
 }
+
+const billVersions = new ReadCache<string>(1)
+
+const billVersionQuery = compiledOnce((db) => db.selectFrom('app_meta').select('value').where('key', '=', 'bill_version'))
 
 /** the rooms (house bills) or parking spaces (parking bills) of the scope, each a range of the bill indexes */
 function ranges(scope: BillScope, typeId: number) {

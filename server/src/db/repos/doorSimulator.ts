@@ -4,14 +4,15 @@ import type { Db } from '../index.js'
 import { ReadCache } from '../readCache.js'
 
 const PREFIX = 'door-sim-mode:'
-const storedModes = new ReadCache<{ key: string; value: string }[]>(1000)
+const storedModes = new ReadCache<ReadonlyMap<number, string>>(1000)
 
 /** the mode texts stored for those of `ids` that have one, by controller id */
-export async function storedSimModes(db: Db, ids: number[]): Promise<Map<number, string>> {
+export async function storedSimModes(db: Db, ids: readonly number[]): Promise<ReadonlyMap<number, string>> {
   // asked with every door list: kept while the database is unchanged
-  const rows = await storedModes.get(db, ids.join(','), () =>
-    db.selectFrom('app_meta').select(['key', 'value']).where('key', 'in', ids.map((id) => PREFIX + id)).execute())
-  return new Map(rows.map((r) => [Number(r.key.slice(PREFIX.length)), r.value]))
+  return storedModes.get(db, ids.join(','), async () => {
+    const rows = await db.selectFrom('app_meta').select(['key', 'value']).where('key', 'in', ids.map((id) => PREFIX + id)).execute()
+    return new Map(rows.map((r) => [Number(r.key.slice(PREFIX.length)), r.value]))
+  })
 }
 
 export async function storeSimMode(db: Db, id: number, mode: string): Promise<void> {

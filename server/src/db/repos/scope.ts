@@ -11,25 +11,34 @@ export const BINDING_APPROVED = 1
 export interface ApprovedRoom { id: number; communityId: number; unitId: number }
 
 export interface ResidentScope {
-  rooms: ApprovedRoom[]
+  rooms: readonly ApprovedRoom[]
   /** distinct, ascending */
   communityIds: readonly number[]
   /** the rooms' unit ids, distinct, ascending */
-  unitIds: number[]
+  unitIds: readonly number[]
 }
 
 /** the approved bindings of the user, oldest first */
 export async function approvedRooms(db: Db, uid: number): Promise<ApprovedRoom[]> {
-  return db.selectFrom('user_room').select(['id', 'communityId', 'unitId'])
-    .where('uid', '=', uid).where('status', '=', BINDING_APPROVED).orderBy('id').execute()
+  return approvedRoomsQuery(db, { uid })
 }
 
-/** the communities and rooms this user is approved for, from one query */
-export async function residentScope(db: Db, uid: number): Promise<ResidentScope> {
-  const rooms = await approvedRooms(db, uid)
-  const distinct = (ids: number[]) => [...new Set(ids)].sort((a, b) => a - b)
-  return { rooms, communityIds: distinct(rooms.map((r) => r.communityId)), unitIds: distinct(rooms.map((r) => r.unitId)) }
+const approvedRoomsQuery = compiledOnce((db, a: { uid: number }) => db.selectFrom('user_room').select(['id', 'communityId', 'unitId'])
+  .where('uid', '=', a.uid).where('status', '=', BINDING_APPROVED).orderBy('id'))
+
+/**
+ * the communities and rooms this user is approved for, from one query (kept while the database is unchanged: every
+ * bill list asks, and the statement costs more than the rest of a kept list's reply)
+ */
+export async function residentScope(db: Db, uid: number): Promise<Readonly<ResidentScope>> {
+  return residentScopes.get(db, String(uid), async () => {
+    const rooms = await approvedRooms(db, uid)
+    const distinct = (ids: number[]) => [...new Set(ids)].sort((a, b) => a - b)
+    return { rooms, communityIds: distinct(rooms.map((r) => r.communityId)), unitIds: distinct(rooms.map((r) => r.unitId)) }
+  })
 }
+
+const residentScopes = new ReadCache<ResidentScope>(1000)
 
 /** the communities this user is approved for, ascending (kept while the database is unchanged) */
 export async function approvedCommunityIds(db: Db, uid: number): Promise<readonly number[]> {

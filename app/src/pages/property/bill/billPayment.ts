@@ -20,7 +20,7 @@ import { onShow } from '@/platform/page'
 import { isLoginExpiry, RequestError, tellFailure } from '@/api/request'
 import { showActionSheet } from '@/platform/feedback'
 import type { PaymentProvider } from '@/platform/payment'
-import { useSubmit } from '@/composables/useSubmit'
+import { useSubmit, type SubmitContext } from '@/composables/useSubmit'
 import { modal } from '@/toolkit'
 import type { GatewayReply, MergePaymentOrder, PropertyFeeBill } from '@/types/records'
 import { sumFen } from '@/utils/money'
@@ -80,13 +80,10 @@ export function useBatchPayment(opts: BatchPaymentOptions) {
   const { submitting, submit } = useSubmit({ source: opts.source })
   usePaymentReturn(opts.source, opts.onPaid)
 
-  async function pay(provider: PaymentProvider) {
-    modal.loading('准备支付...')
+  async function pay(provider: PaymentProvider, ctx: SubmitContext) {
     const billIds = opts.selectedIds.value.map(Number)
-    if (opts.recheck && billIds.length === 0) {
-      modal.closeLoading()
-      return modal.msg('未选择账单')
-    }
+    if (opts.recheck && billIds.length === 0) return modal.msg('未选择账单')
+    ctx.showLoading('准备支付...')
 
     let order: MergePaymentOrder | undefined
     try {
@@ -94,7 +91,8 @@ export function useBatchPayment(opts: BatchPaymentOptions) {
       if (!order) throw new Error('createMergePayment: no order in the reply')
     } catch (err) {
       console.error(`[${opts.source}] 合并支付创建失败`, err)
-      modal.closeLoading()
+      if (ctx.givenUp) return
+      ctx.closeLoading()
       tellFailure(err, '合并支付创建失败')
       if (isRefusal(err)) await opts.onRefused()
       return
@@ -102,7 +100,7 @@ export function useBatchPayment(opts: BatchPaymentOptions) {
 
     const merged = order
     const pick = (gateway: RecordReply<GatewayReply>) => (provider === 'wxpay' ? (gateway.data?.orderInfo ?? gateway.data) : merged.orderInfo)
-    const outcome = await handOver({ source: opts.source, provider, body: merged, pick, failText: '支付失败' })
+    const outcome = await handOver({ source: opts.source, provider, body: merged, pick, failText: '支付失败', submission: ctx })
     if (outcome === 'refused') return opts.onRefused()
     if (outcome !== 'paid') return
     modal.msgSuccess('支付成功')
@@ -112,9 +110,9 @@ export function useBatchPayment(opts: BatchPaymentOptions) {
   async function processBatchPayment() {
     if (submitting.value) return
     if (opts.selectedIds.value.length === 0) return modal.msg('请先选择账单')
-    await submit(async () => {
+    await submit(async (ctx) => {
       const provider = await chooseProvider()
-      if (provider) await pay(provider)
+      if (provider) await pay(provider, ctx)
     })
   }
 
@@ -140,9 +138,11 @@ const isRefusal = (err: unknown) => err instanceof RequestError && err.kind === 
 export type HandOverOutcome = 'paid' | 'refused' | 'failed' | 'away'
 
 /**
- * The gateway step of a payment, with the loading overlay up: the gateway order for `body`, then the payment
- * client with the order information that `pick` takes from the gateway's reply. 'paid' when it reports success;
- * otherwise the failure has been told (the backend's reason, "支付准备失败", or `failText` for the payment client).
+ * The gateway step of a payment, with the submission's loading overlay up: the gateway order for `body`, then the
+ * payment client with the order information that `pick` takes from the gateway's reply. 'paid' when it reports
+ * success; otherwise the failure has been told (the backend's reason, "支付准备失败", or `failText` for the payment
+ * client). A gateway reply that comes after the submission's time limit opens no payment client: the user was told
+ * and may have started again.
  */
 export async function handOver(opts: {
   source: string
@@ -150,7 +150,9 @@ export async function handOver(opts: {
   body: MergePaymentOrder | SinglePaymentBody
   pick: (gateway: RecordReply<GatewayReply>) => unknown
   failText: string
+  submission: SubmitContext
 }): Promise<HandOverOutcome> {
+  const { submission } = opts
   let orderInfo: unknown
   try {
     const gateway = await (opts.provider === 'wxpay' ? wxPay : aliPay)({ ...opts.body, returnUrl: returnAddress() }, { quiet: true })
@@ -158,11 +160,13 @@ export async function handOver(opts: {
     orderInfo = cashierOf(gateway.data?.orderInfo) ? gateway.data?.orderInfo : opts.pick(gateway)
   } catch (err) {
     console.error(`[${opts.source}] 支付准备失败`, err)
-    modal.closeLoading()
+    if (submission.givenUp) return 'failed'
+    submission.closeLoading()
     tellFailure(err, '支付准备失败')
     return isRefusal(err) ? 'refused' : 'failed'
   }
-  modal.closeLoading()
+  if (submission.givenUp) return 'failed'
+  submission.closeLoading()
   try {
     return await requestPayment(opts.provider, orderInfo)
   } catch (err) {

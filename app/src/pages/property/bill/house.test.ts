@@ -5,6 +5,8 @@ import { showPaymentSheet } from '@/platform/payment'
 import { leaveForCashier, pendingPayment } from '@/platform/cashier'
 import type { PropertyFeeBill } from '@/types/records'
 import { dayText } from '@/utils/dateUtil'
+import { config } from '@/config'
+import { TIMEOUT_TEXT } from '@/api/request'
 import House from './house.vue'
 import Parking from './parking.vue'
 
@@ -233,6 +235,33 @@ describe('house bills: merged payment', () => {
     expect(feedback.titles()).toEqual([text])
     expect(feedback.loadingShown).toBe(false)
     expect(showPaymentSheet).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['the merged order', MERGE, { code: 200, msg: 'ok', data: ORDER }],
+    ['the gateway order', WX, { code: 200, msg: 'ok', data: { orderNo: 'P1', orderInfo: { orderNo: 'P1', totalAmount: '0.30' } } }],
+  ])('%s unanswered: the overlay goes at the submit time limit, told; a late reply opens no sheet; paying again works', async (_step, url, reply) => {
+    await open(House, [bill(1, 30, 0.1)])
+    let late: (v: unknown) => void = () => {}
+    transport.on('POST', url, () => new Promise((r) => { late = r }))
+    await tapRow(0)
+    vi.useFakeTimers()
+    try {
+      await pay()
+      expect(feedback.loadingShown).toBe(true)
+      vi.advanceTimersByTime(config.submitTimeout)
+      expect([feedback.loadingShown, feedback.titles()]).toEqual([false, [TIMEOUT_TEXT]])
+      late(reply)
+      await flushPromises()
+      expect(showPaymentSheet).not.toHaveBeenCalled()
+      expect(feedback.titles()).toEqual([TIMEOUT_TEXT])
+    } finally {
+      vi.useRealTimers()
+    }
+    transport.on('POST', url, () => reply)
+    await pay()
+    expect(showPaymentSheet).toHaveBeenCalledTimes(1)
+    expect(feedback.toasts.at(-1)).toEqual({ title: '支付成功', icon: 'success' })
   })
 
   it('an expired login while preparing adds no text of its own to the expiry dialog', async () => {

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DatePicker, Picker } from 'vant'
 import { feedback, flushPromises, mountPage, nav, transport } from '@/test/mountPage'
 import { useUserStore } from '@/store/modules/user'
+import { config } from '@/config'
+import { TIMEOUT_TEXT } from '@/api/request'
 import Create from './create.vue'
 import { buildVoteDraft, checkVoteForm, emptyVoteForm, localDay, type VoteFormData } from './voteForm'
 
@@ -97,6 +99,21 @@ describe('creation form: page', () => {
     expect(feedback.toasts).toEqual([{ title: '发布成功', icon: 'success' }])
     vi.advanceTimersByTime(1500)
     expect(nav.calls).toEqual([{ kind: 'navigateBack', url: '1' }])
+  })
+
+  it('a backend that does not answer holds the overlay to the submit time limit, then says so and lets it be sent again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const page = await openForm({ staff: true })
+    await fillForm(page)
+    transport.on('POST', '/app/vote', () => new Promise(() => {}))
+    await page.wrapper.find('[data-test=publish]').trigger('click')
+    await flushPromises()
+    expect(feedback.loadingShown).toBe(true)
+    vi.advanceTimersByTime(config.submitTimeout)
+    expect([feedback.loadingShown, feedback.titles()]).toEqual([false, [TIMEOUT_TEXT]])
+    await page.wrapper.find('[data-test=publish]').trigger('click')
+    await flushPromises()
+    expect(transport.callsTo('/app/vote')).toHaveLength(2)
   })
 
   it.each([
