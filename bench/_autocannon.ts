@@ -7,8 +7,8 @@ import { execFile } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-/** `requests`: answered in the run */
-export interface Run { rps: number; p99: number; errors: number; requests?: number }
+/** `requests`: answered in the run; `cpuMicros`: CPU time of the load generator's process (all its threads) */
+export interface Run { rps: number; p99: number; errors: number; requests?: number; cpuMicros?: number }
 
 /** autocannon is a dependency of the server workspace */
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'server')
@@ -20,7 +20,8 @@ export function autocannonRun(url: string, headers: Record<string, string>, opts
     const autocannon = require('autocannon')
     const o = JSON.parse(process.argv[1])
     autocannon({ url: o.url, headers: o.headers, connections: o.connections, duration: o.seconds, ...(o.threads ? { workers: o.threads } : {}), ...(o.amount ? { amount: o.amount } : {}) }, (err, r) => {
-      process.stdout.write(JSON.stringify(err ? { error: String(err) } : { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts, requests: r.requests.total }))
+      const cpu = process.cpuUsage()
+      process.stdout.write(JSON.stringify(err ? { error: String(err) } : { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts, requests: r.requests.total, cpuMicros: cpu.user + cpu.system }))
     })
   `
   const args = ['-e', code, JSON.stringify({ url, headers, ...opts })]

@@ -41,3 +41,20 @@ export async function withBrowser(name: string, run: (context: BrowserContext, s
     }
   })
 }
+
+/**
+ * What the sign-in page leaves in local storage (every value JSON-encoded) for the sign-in reply `login` of the
+ * backend at `api`: the token, the room, and the user's fields, which it asks getInfo for.
+ */
+export async function storageAfterSignIn(api: string, login: { loginToken: string }): Promise<Record<string, unknown>> {
+  const info = await (await fetch(`${api}/app/user/getInfo`, { headers: { authorization: `Bearer ${login.loginToken}` } })).json() as { user: { userId: number; userName: string }; roles: unknown; permissions: unknown }
+  return {
+    'App-Token': login.loginToken,
+    'room-info': login,
+    'user-cache:id': info.user.userId,
+    'user-cache:name': info.user.userName,
+    'user-cache:avatar': '/static/images/profile.png',
+    'user-cache:roles': info.roles,
+    'user-cache:permissions': info.permissions,
+  }
+}

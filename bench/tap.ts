@@ -17,13 +17,16 @@ import { fileURLToPath } from 'node:url'
 import type { BrowserContext, Page } from '@playwright/test'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { withBrowser } from './_browser.js'
+import { storageAfterSignIn, withBrowser } from './_browser.js'
 import { startServer, type RunningServer } from '../server/src/main.js'
 
 const RUNS = Number(process.env.BENCH_RUNS || 15)
 const GOAL = 1.25
 const RATE = 4
 const OTHER_DIST = process.env.BENCH_AGAINST_DIST
+// as the bench was started: building the floor sets NODE_ENV to production, and a server started after that with it
+// would have no console SMS sender to sign in through
+const START_ENV = { ...process.env }
 
 interface Tap {
   name: string
@@ -40,7 +43,7 @@ const taps: Tap[] = [
   { name: 'home -> door', from: '/pages/index', target: (p) => p.locator('.tabbar-item', { hasText: '一键开门' }), shows: '.door-page' },
   { name: 'home -> mine', from: '/pages/index', target: (p) => p.locator('.tabbar-item', { hasText: '我的' }), shows: '.mine-page' },
   { name: 'mine -> 应用设置', from: '/pages/mine/index', target: (p) => p.locator(`${top} .mine-page`).getByText('应用设置', { exact: true }), shows: '.setting' },
-  // the detail pages count as shown once what they fetched is on them
+  // the detail pages count as shown once the notice or the bill is on them: the list's row handed over, else the reply
   { name: 'notices -> detail', from: '/pages/property/notice/index', target: (p) => p.locator(`${top} [data-test="notice-row"]`).first(), shows: '.detail-page .notice' },
   { name: 'bills -> detail', from: '/pages/property/bill/house', target: (p) => p.locator(`${top} [data-test="bill-open"]`).first(), shows: '.detail-page .head-card' },
 ]
@@ -101,17 +104,7 @@ async function signIn(server: RunningServer): Promise<Record<string, unknown>> {
   const res = await fetch(`${api}/app/user/userLogin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: phone, code }) })
   const body = await res.json() as { code: number; data: { loginToken: string } }
   if (body.code !== 200) throw new Error(`sign-in failed: ${JSON.stringify(body)}`)
-  const info = await (await fetch(`${api}/app/user/getInfo`, { headers: { authorization: `Bearer ${body.data.loginToken}` } })).json() as { user: { userId: number; userName: string }; roles: unknown; permissions: unknown }
-  // what the sign-in page leaves in storage (every value JSON-encoded)
-  return {
-    'App-Token': body.data.loginToken,
-    'room-info': body.data,
-    'user-cache:id': info.user.userId,
-    'user-cache:name': info.user.userName,
-    'user-cache:avatar': '/static/images/profile.png',
-    'user-cache:roles': info.roles,
-    'user-cache:permissions': info.permissions,
-  }
+  return storageAfterSignIn(api, body.data)
 }
 
 async function oneTap(context: BrowserContext, server: { url: string }, tap: Tap): Promise<number> {
@@ -209,7 +202,7 @@ await withBrowser('tap', async (context, server) => {
   const floorContext = await newContext()
   try {
     if (OTHER_DIST) {
-      const other = await startServer({ ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: otherData, LOG_LEVEL: 'warn', APP_DIST: path.resolve(OTHER_DIST) })
+      const other = await startServer({ ...START_ENV, PORT: '0', HOST: '127.0.0.1', DATA_DIR: otherData, LOG_LEVEL: 'warn', APP_DIST: path.resolve(OTHER_DIST) })
       sides.push({ context: await signedInContext(await newContext(), other), server: other })
     }
     console.log(`tap -> next page painted, CPU ${RATE}x slower, signed in, median of ${RUNS}, against the floor (a minimal Vue 3 + Vant page switch) in the same rounds, goal ≤ ${GOAL}×${OTHER_DIST ? `; "other": the build in ${OTHER_DIST}, alternating` : ''}`)

@@ -11,6 +11,14 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
 /** the rules the page breaks, as "rule (impact): element" lines; empty when it passes */
 export async function axeViolations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+  const found = await runAxe(page)
+  if (found.length === 0) return found
+  // a toast that began to fade in or out while the checker ran is caught half-transparent; what the page really
+  // breaks is still there when the checker looks again, once what moved has come to rest
+  return runAxe(page)
+}
+
+async function runAxe(page: Page): Promise<string[]> {
   const results = await page.evaluate(async (tags) => {
     // a toast or sheet still fading in or out is measured as it will stand, not half-transparent
     await Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined)))

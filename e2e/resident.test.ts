@@ -154,8 +154,8 @@ test('a resident signs in with an SMS code, opens a door and signs out', async (
     await expectRoute(page, '/pages/mine/index')
     await expect(shown(page, '张三')).toBeVisible()
 
-    // each tab replaced the one before: back does not return to the door tab (from the only page on the
-    // stack it leaves the app, and the resident opens it again at 我的)
+    // each tab replaced the one before: back does not return to the door tab (it goes home, back-and-focus.test.ts;
+    // the resident opens 我的 again)
     await page.goBack()
     await expect.poll(() => routeOf(page)).not.toBe('/pages/door/index')
     await expect(shown(page, '附近门禁')).toHaveCount(0)

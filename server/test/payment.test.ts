@@ -1,8 +1,11 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
 import { signFields } from '../src/services/payment/signing.js'
 import { notifySecret } from '../src/services/payment/gateway.js'
 import { ORDER_TTL_MS } from '../src/services/payment/orders.js'
+import { holdBills, insertOrder } from '../src/db/repos/payment.js'
+import { onPostgres } from './databases.js'
 
 const SECRET = 'test-notify-secret-of-thirty-two-chars'
 let t: TestApp
@@ -259,5 +262,42 @@ describe('50 merged payments at once over overlapping bills', () => {
     expect(new Set(paidOrders.map((r) => r.billId)).size).toBe(paidOrders.length)
     const paidBills = await t.db.selectFrom('bill').select('id').where('id', 'in', unpaid).where('status', '=', 2).execute()
     expect(paidBills.length).toBe(paidOrders.length)
+  })
+})
+
+describe.skipIf(!onPostgres)('two orders taking the same bills on PostgreSQL', () => {
+  beforeAll(fresh)
+
+  it('wait for each other in the order of the bills instead of deadlocking', async () => {
+    const now = Date.now()
+    const newOrder = (orderNo: string) => insertOrder(t.db, {
+      orderNo, uid: 1, kind: 'merge', provider: 'wxpay', gateway: 'sandbox', amountFen: 1, status: 'open',
+      createdAt: now, expiresAt: now + ORDER_TTL_MS, endedAt: null, transactionNo: null,
+    })
+    const [first, second] = [await newOrder('PLOCK1'), await newOrder('PLOCK2')]
+    // a changed row moves behind the others: a scan of the table now finds bill 2 before bill 1
+    await t.db.updateTable('bill').set({ payOrderId: null }).where('id', '=', 1).execute()
+    const waiting = async () => {
+      for (;;) {
+        const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(t.db)
+        if (rows[0].n > 0) return
+        await new Promise((r) => setTimeout(r, 20))
+      }
+    }
+    let taken: () => void = () => {}
+    const firstHolds = new Promise<void>((r) => { taken = r })
+    // the first order holds bill 1 and, once the second waits, goes on to bill 2 in the same transaction
+    const firstDone = t.db.transaction().execute(async (trx) => {
+      expect(await holdBills(trx, first.id, [1])).toBe(1)
+      taken()
+      await waiting()
+      return trx.updateTable('bill').set({ payOrderId: first.id }).where('id', '=', 2).execute()
+    })
+    await firstHolds
+    const secondDone = t.db.transaction().execute((trx) => holdBills(trx, second.id, [1, 2]))
+    const [, secondTook] = await Promise.all([firstDone, secondDone])
+    expect(secondTook).toBe(0)
+    const held = await t.db.selectFrom('bill').select(['id', 'payOrderId']).where('id', 'in', [1, 2]).orderBy('id').execute()
+    expect(held).toEqual([{ id: 1, payOrderId: first.id }, { id: 2, payOrderId: first.id }])
   })
 })

@@ -106,12 +106,14 @@ export function hideLoading(): void {
     .catch(logFailure('关闭加载'))
 }
 
-// The dialogs, sheets and previews that are open, each with its closer: browser back closes them rather than the
-// page under them (the page host asks closeOpenOverlays() first).
+// The dialogs that are open, each with its closer: browser back closes them rather than the page under them (the
+// page host asks closeOpenOverlays() first). A dialog waits for an answer and does not close on a tap beside it,
+// so it is closed here; every other popup (a sheet, a preview, a page's picker) the overlay layer closes as a tap
+// beside it or on its own close control would (overlayAccess.ts).
 const openOverlays = new Set<() => void>()
 
 /**
- * Adds an overlay opened elsewhere (the payment sheet) to those that browser back closes; answers its removal, for
+ * Adds a dialog opened elsewhere (the payment sheet) to those that browser back closes; answers its removal, for
  * when it has closed by itself.
  */
 export function trackOverlay(close: () => void): () => void {
@@ -119,7 +121,7 @@ export function trackOverlay(close: () => void): () => void {
   return () => { openOverlays.delete(close) }
 }
 
-/** Closes every open dialog, sheet and preview; false when none was open. */
+/** Closes every open dialog; false when none was open. */
 export function closeOpenOverlays(): boolean {
   if (openOverlays.size === 0) return false
   for (const close of [...openOverlays]) close()
@@ -186,30 +188,11 @@ async function openModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel
 }
 
 /** Resolves with the index of the chosen item; rejects when the sheet is dismissed. */
-export async function showActionSheet(opts: { itemList: string[] }): Promise<number> {
-  const { openActionSheet } = await import('./vant/actionSheet')
-  let close: (() => void) | undefined
-  const index = await openActionSheet(opts.itemList.map(String), CANCEL_TEXT, (c) => openOverlays.add((close = c)))
-  if (close) openOverlays.delete(close)
-  if (index < 0) throw new Error('showActionSheet:fail cancel')
-  return index
+export function showActionSheet(opts: { itemList: string[] }): Promise<number> {
+  return import('./vant/actionSheet').then((sheet) => sheet.showActionSheet(opts.itemList.map(String), CANCEL_TEXT))
 }
 
+/** The image preview, all of it loaded on first use (only pages open it). */
 export function previewImage(opts: { urls: string[]; current?: number }): void {
-  const images = opts.urls.filter((u) => typeof u === 'string' && u !== '')
-  if (images.length === 0) return
-  const start = Math.min(Math.max(0, Math.floor(opts.current ?? 0)), images.length - 1)
-  import('./vant/imagePreview')
-    .then(({ showImagePreview }) => {
-      const close = () => preview.close()
-      const preview = showImagePreview({
-        images,
-        startPosition: start,
-        closeable: true,
-        closeOnPopstate: false,
-        onClose: () => openOverlays.delete(close),
-      })
-      openOverlays.add(close)
-    })
-    .catch(logFailure('预览图片'))
+  import('./vant/imagePreview').then((preview) => preview.previewImage(opts)).catch(logFailure('预览图片'))
 }

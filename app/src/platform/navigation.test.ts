@@ -17,6 +17,13 @@ import {
 } from './navigation'
 import type { HistoryMirror, OutsideMove } from './historyMirror'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, stopPullDownRefresh } from './page'
+import { loadPullRefresh } from './pullRefresh'
+
+// the real control, its loads counted
+vi.mock('./pullRefresh', async (original) => {
+  const real = await original<typeof import('./pullRefresh')>()
+  return { ...real, loadPullRefresh: vi.fn(real.loadPullRefresh) }
+})
 
 // The host is tried with fake pages of its own, not the app's routes: here its calls take any text.
 type AnyUrl<F> = F extends (url: never, ...rest: infer R) => infer O ? (url: string, ...rest: R) => O : never
@@ -510,11 +517,15 @@ describe('page stack', () => {
     expect(topFrame().text()).toContain('a 0')
   })
 
-  it('preloadPage loads a chunk once; a failed preload resolves and a later try loads again', async () => {
+  it('preloadPage loads a chunk once, with the pull-down control where the page has one; a failed preload resolves and a later try loads again', async () => {
     await start()
+    vi.mocked(loadPullRefresh).mockClear()
     await preloadPage('/pages/a')
     await navigateTo('/pages/a')
     expect(loaders.a).toHaveBeenCalledTimes(1)
+    expect(loadPullRefresh).not.toHaveBeenCalled()
+    await preloadPage('/pages/refresh')
+    expect(loadPullRefresh).toHaveBeenCalledTimes(1)
     await expect(preloadPage('/pages/broken')).resolves.toBeUndefined()
     await navigateTo('/pages/broken')
     expect(loaders.broken).toHaveBeenCalledTimes(2)
@@ -831,5 +842,40 @@ describe('another history mirror', () => {
     await reLaunch('/pages/index')
     await navigateBack()
     expect(native.writes.slice(-3)).toEqual(['replace /pages/index 1', 'rewind 1', 'leave'])
+  })
+
+  it('back from a tab page other than the entry page goes to the entry page, and back from there leaves', async () => {
+    const native = nativeMirror()
+    registerPages(defs())
+    await startNavigation('/pages/index', () => native.mirror)
+    const back = async () => {
+      native.move({ kind: 'entry', depth: 1 })
+      await settle()
+    }
+    // the entry below the tab page is written once it has painted, and once for the tab pages switched between
+    await switchTab('/pages/mine/index')
+    await vi.waitFor(() => expect(native.writes).toContain('push /pages/mine/index 1'))
+    await switchTab('/pages/door/index')
+    await settle()
+    expect(native.writes.filter((w) => w.startsWith('push'))).toEqual(['push /pages/mine/index 1'])
+    await back()
+    expect(routes()).toEqual(['pages/index'])
+    expect(native.writes.at(-1)).toBe('replace /pages/index 1')
+
+    // the entry page reached from a tab keeps the entry below, and back from it leaves the app
+    await switchTab('/pages/mine/index')
+    await vi.waitFor(() => expect(native.writes.at(-1)).toBe('push /pages/mine/index 1'))
+    await switchTab('/pages/index')
+    await back()
+    expect(native.writes.at(-1)).toBe('leave')
+
+    // a relaunch on a tab page (a sign-out) keeps the resident in the app once, as any relaunch does
+    await switchTab('/pages/mine/index')
+    await vi.waitFor(() => expect(native.writes.at(-1)).toBe('push /pages/mine/index 1'))
+    await navigateTo('/pages/a')
+    await reLaunch('/pages/login')
+    await back()
+    expect(routes()).toEqual(['pages/login'])
+    expect(native.writes.at(-1)).toBe('replace /pages/login 1')
   })
 })

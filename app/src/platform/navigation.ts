@@ -9,6 +9,9 @@
  * History: every page on the stack owns one entry of the history mirror (historyMirror.ts). Going
  * back outside the app lands on the entry of a page below (→ go back to it), and relaunch / tab switch
  * first walk the history back to the bottom entry so that history depth and stack depth stay equal.
+ *
+ * Back never takes a page with unsaved input off the stack unasked: such a page sets its context's `leave`, and
+ * navigates back itself once the resident chose to leave.
  */
 import { markRaw, nextTick, type Component } from 'vue'
 import {
@@ -22,7 +25,7 @@ import {
   type EventChannel,
   type PageInstance,
 } from './pageStack'
-import { afterPaint, whenIdle } from './frames'
+import { afterNextPaint, afterPaint, whenIdle } from './frames'
 import { loadPullRefresh } from './pullRefresh'
 import { parseQuery } from './query'
 import { createHistoryMirror, type HistoryMirror, type OutsideMove } from './historyMirror'
@@ -71,10 +74,11 @@ const pending = new Map<string, Promise<boolean>>()
 
 // the address-bar mirror, from startNavigation on
 let mirror: HistoryMirror | undefined
-// A relaunch inside the running app (a sign-in, a sign-out) starts the stack anew, but the resident is still in the
-// app: the bottom page then gets a second history entry below its own, so that the browser's back lands there and
-// stays in the app once instead of leaving it (only a back from there leaves).
-let entryBelow = false
+// A second history entry below the bottom page's own, so that the browser's back lands there instead of leaving the
+// app. A relaunch inside the running app (a sign-in, a sign-out) starts the stack anew, but the resident is still in
+// the app: back from its page stays there once ('relaunch'; only a back from there leaves). A tab page other than the
+// entry page goes back to the entry page first ('tab'), and back from there leaves as it does from the entry page.
+let entryBelow: false | 'relaunch' | 'tab' = false
 
 // ------------------------------------------------------------------ URLs
 
@@ -136,11 +140,8 @@ export async function preloadPage(url: NavUrl): Promise<void> {
     console.warn(`[navigation] 预加载的页面不存在：${url}`)
     return
   }
-  try {
-    await loadComponent(target)
-  } catch (err) {
-    console.warn(`[navigation] 预加载页面失败：${target.url}`, err)
-  }
+  // all that opening it waits for, the pull-down control included (a failure is logged; the page loads when opened)
+  await loadPage(target)
 }
 
 // ------------------------------------------------------------------ interceptors
@@ -166,6 +167,11 @@ function approved(target: NavTarget): boolean {
 
 // ------------------------------------------------------------------ moves outside the app
 
+// a hidden document draws no frames: the entry below a tab page is written after this long at most
+const TAB_ENTRY_WAIT_MS = 250
+
+const isOtherTab = (page: PageInstance) => page.route !== entryPath && !!registry.get(page.route)?.tab
+
 /** Back closes an open overlay first; until the overlay layer is loaded, only the feedback's own are known. */
 async function closeOverlay(): Promise<boolean> {
   const layer = loadedOverlayLayer()
@@ -178,7 +184,7 @@ async function followOutside(move: OutsideMove): Promise<boolean> {
     if (!ok) await mirror?.rewind(1) // back to the current page's own entry and URL
     return ok
   }
-  // the bottom page's second entry (see entryBelow): the resident stays on the page, and the next back leaves
+  // the bottom page's second entry (see entryBelow)
   const ontoEntryBelow = entryBelow && move.kind === 'entry' && move.depth === 1 && stack.length === 1
   const goingBack = move.kind === 'earlier' || move.depth < stack.length || ontoEntryBelow
   if (goingBack && (await closeOverlay())) {
@@ -188,10 +194,17 @@ async function followOutside(move: OutsideMove): Promise<boolean> {
     return false
   }
   if (ontoEntryBelow) {
+    const below = entryBelow
     entryBelow = false
+    const top = stack[0]
+    // the entry page takes the entry below as its own
+    if (isOtherTab(top)) return open('switchTab', `/${entryPath}`)
+    if (below === 'tab') {
+      mirror?.leave()
+      return false
+    }
     // the entry may still name the page it was written for
-    const top = topPage()
-    if (top) mirror?.write('replace', top.url, 1)
+    mirror?.write('replace', top.url, 1)
     return false
   }
   if (move.kind === 'earlier') {
@@ -272,6 +285,12 @@ async function loadPage(target: Resolved): Promise<Component | null> {
   }
 }
 
+/** The code of a held page; null when it cannot be loaded. */
+function loadHeld(page: PageInstance): Promise<Component | null> {
+  const target = resolveUrl(page.url)
+  return target ? loadPage(target) : Promise.resolve(null)
+}
+
 /** A new page instance; without its component it is held (see makeHeld). */
 function createPage(target: Resolved, component: Component | null, events?: Record<string, Listener>): PageInstance {
   const id = nextId++
@@ -294,9 +313,17 @@ async function place(kind: NavKind, page: PageInstance, opts: OpenOptions = {}):
     const historyDepth = stack.length + (opts.entryExists ? 1 : 0)
     if (historyDepth > 1) await mirror?.rewind(historyDepth - 1)
     mirror?.write('replace', page.url, 1)
-    if (!entryBelow && kind === 'reLaunch' && stack.length > 0) {
-      mirror?.write('push', page.url, 1)
-      entryBelow = true
+    if (kind === 'reLaunch' && stack.length > 0) {
+      if (!entryBelow) mirror?.write('push', page.url, 1)
+      entryBelow = 'relaunch'
+    } else if (!entryBelow && isOtherTab(page)) {
+      // written once the tab has painted, as its replace is (a history write takes a few ms on a slow phone), and so
+      // before the resident can tap anything on it; while the tab is the only page, the history is on its entry
+      afterNextPaint(() => {
+        if (entryBelow || stack.length !== 1 || stack[0] !== page) return
+        mirror?.write('push', page.url, 1)
+        entryBelow = 'tab'
+      }, TAB_ENTRY_WAIT_MS)
     }
     unloadPages(stack)
     dropPages(stack.splice(0, stack.length, page))
@@ -340,8 +367,7 @@ async function openApproved(kind: NavKind, target: Resolved, opts: OpenOptions =
  */
 async function makeHeld(page: PageInstance): Promise<boolean> {
   if (!page.ctx.state.held) return true
-  const target = resolveUrl(page.url)
-  const component = target && (await loadPage(target))
+  const component = await loadHeld(page)
   if (!component) return false
   // gone meanwhile (a relaunch), or made by another caller while the code came
   if (!stack.includes(page) || !page.ctx.state.held) return true
@@ -393,14 +419,13 @@ async function back(delta: number, fromBrowser: boolean): Promise<boolean> {
   }
   const steps = Math.min(Math.max(1, Math.floor(Number(delta)) || 1), depth - 1)
   const landing = stack[depth - steps - 1]
-  if (landing.ctx.state.held) {
-    // the page gone back to is made now; its code comes first, so that a page that cannot be made
-    // leaves the stack (and the history entry of the page on top) as it was
-    const target = resolveUrl(landing.url)
-    if (!target || !(await loadPage(target))) {
-      if (fromBrowser) mirror?.write('push', stack[depth - 1].url, depth)
-      return false
-    }
+  // a page with unsaved input asks first (useLeaveWarning), and goes back itself once the resident chose to leave
+  const asked = stack.slice(depth - steps).some((page) => page.ctx.leave?.(() => navigateBack(steps)))
+  // a held page gone back to is made now, its code first, so that a page that cannot be made leaves the stack (and
+  // the history entry of the page on top) as it was
+  if (asked || (landing.ctx.state.held && !(await loadHeld(landing)))) {
+    if (fromBrowser) mirror?.write('push', stack[depth - 1].url, depth)
+    return false
   }
   if (!fromBrowser) await mirror?.rewind(steps)
   unloadPages(stack.slice(depth - steps))

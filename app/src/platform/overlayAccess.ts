@@ -3,8 +3,13 @@
 // background as an unnamed button, picker columns as lists of buttons and preview pictures without a text; this
 // layer mends that markup as it appears, moves the focus into an overlay when it opens, keeps Tab inside it, closes
 // the top one on Escape and gives the focus back to the control that opened it.
+//
+// Back and Escape close the overlay on top in one way: the feedback's dialogs through their closers (a dialog waits
+// for an answer and ignores a tap beside it), every other popup as a tap beside it or on its own close control
+// would, so that a page's picker needs nothing of its own to close on back.
 import { nextTick } from 'vue'
 import { closeOpenOverlays } from './feedback'
+import { installPageFocus } from './pageFocus'
 
 // toasts are popups too, but say their text and take no focus
 const POPUP = '.van-popup:not(.van-toast), .van-image-preview'
@@ -186,4 +191,6 @@ export function installOverlayAccess(root: HTMLElement = document.body): void {
   document.addEventListener('focusin', onFocusIn)
   // the layer is loaded after start-up: an overlay may already be open
   update()
+  // the title of a new page takes the focus, unless an overlay holds it
+  installPageFocus(() => !!topPopup())
 }

@@ -55,6 +55,11 @@ export interface PageContext {
   readonly hooks: Record<PageEventName, Listener[]>
   readonly channel: EventChannel
   readonly state: PageViewState
+  /**
+   * Set by a page that may hold unsaved input, asked before the page leaves the stack: true when it asks the resident
+   * first (the navigation is not made then; the page calls `again` once the resident chose to leave).
+   */
+  leave?: (again: () => unknown) => boolean
 }
 
 export interface PageInstance {

@@ -3,7 +3,7 @@
 //    own top (home's banner, the login page's logo) in the place and size where the page will draw it, and a plain
 //    picture for every other page.
 // 2. In the built app, starts the app's entry (index.html fetches it at once, as a modulepreload marked data-start)
-//    once that picture and its image have been painted: where the entry arrives as fast as the picture, running it
+//    once that picture and its image are on screen: where the entry arrives as fast as the picture, running it
 //    first would hold the picture back by the whole start-up; where it arrives later (a slow network, or an image
 //    that takes longer than a second), nothing waits.
 ;(function () {
@@ -29,12 +29,31 @@
       setTimeout(start, 0)
     })
   }
-  // the picture's image (loaded or failed), then one frame, at most a second
+  // The picture's image on screen: where the browser reports element timing, once a frame with that image has been
+  // presented (its load event comes before the image is decoded and drawn, and the app started then would hold that
+  // frame back by its own start); elsewhere its load (or failure), then one frame. An image that failed already
+  // paints nothing to wait for. At most a second either way.
   function whenPictureIsIn() {
     var image = document.querySelector(page === 'other' ? '.splash-plain img' : '.splash-' + page + ' img')
-    if (!image || image.complete) return afterFrame()
-    image.addEventListener('load', afterFrame)
-    image.addEventListener('error', afterFrame)
+    if (!image || (image.complete && image.naturalWidth === 0)) return afterFrame()
+    var Observer = window.PerformanceObserver
+    var timed = image.hasAttribute('elementtiming') && Observer && (Observer.supportedEntryTypes || []).indexOf('element') >= 0
+    if (timed) {
+      var observer = new Observer(function (list) {
+        var entries = list.getEntries()
+        for (var i = 0; i < entries.length; i++) {
+          if (entries[i].element !== image) continue
+          observer.disconnect()
+          return start()
+        }
+      })
+      observer.observe({ type: 'element', buffered: true })
+      image.addEventListener('error', afterFrame)
+    } else {
+      if (image.complete) return afterFrame()
+      image.addEventListener('load', afterFrame)
+      image.addEventListener('error', afterFrame)
+    }
     setTimeout(start, 1000)
   }
   // a hidden page paints nothing (and gets no frames): it starts as soon as the document is there

@@ -97,6 +97,37 @@ describe('first paint', () => {
       expect(started()).toEqual(entry)
     })
 
+    it('where the browser times elements, runs once a frame with the picture\'s own image is on screen', () => {
+      let report: ((list: { getEntries(): { element: Element }[] }) => void) | undefined
+      const observe = vi.fn()
+      vi.stubGlobal('PerformanceObserver', Object.assign(function (this: unknown, fn: typeof report) {
+        report = fn
+        return { observe, disconnect: vi.fn() }
+      }, { supportedEntryTypes: ['paint', 'element'] }))
+      document.head.innerHTML = '<link rel="modulepreload" crossorigin href="/assets/shell.js" data-start>'
+      document.body.innerHTML = '<div class="splash-home"><img src="/banner.png" elementtiming="start-up"></div><img id="other">'
+      const banner = document.querySelector('.splash-home img')!
+      Object.defineProperty(banner, 'complete', { value: false })
+      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible')
+      appended = []
+      vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T) => {
+        appended.push(node as unknown as HTMLScriptElement)
+        return node
+      })
+      vi.useFakeTimers({ toFake: ['setTimeout'] })
+      window.location.hash = ''
+      new Function(script)()
+      expect(observe).toHaveBeenCalledWith({ type: 'element', buffered: true })
+      // loaded is not yet painted; another element painted is not the picture
+      banner.dispatchEvent(new Event('load'))
+      report!({ getEntries: () => [{ element: document.getElementById('other')! }] })
+      expect(started()).toEqual([])
+      report!({ getEntries: () => [{ element: banner }] })
+      expect(started()).toEqual(['/assets/shell.js'])
+      vi.runAllTimers()
+      expect(started()).toEqual(['/assets/shell.js'])
+    })
+
     it('runs at once on a hidden page, which gets no frames', () => {
       load('hidden')
       expect(started()).toEqual(entry)

@@ -4,9 +4,10 @@
 //
 // `compiledOnce(build)` returns a function (db, args) => rows. `build` gets placeholders in place of the values and
 // must not look at them (only whether one is given, and the length of a list: these make the shape, and each shape
-// is compiled once per dialect). Values the builder writes itself stay as they were compiled.
-import { CompiledQuery, type Compilable } from 'kysely'
-import type { Db } from './index.js'
+// is compiled once per dialect). Values the builder writes itself stay as they were compiled. On PostgreSQL each
+// shape is also kept prepared on every connection (index.ts, keepPrepared).
+import { CompiledQuery, PostgresAdapter, type Compilable } from 'kysely'
+import { keepPrepared, type Db } from './index.js'
 
 type Args = Record<string, unknown>
 
@@ -43,6 +44,7 @@ export function compiledOnce<A extends object, R>(build: (db: Db, args: A) => Co
         take: (a) => sources.map((p) => (p instanceof Slot ? (p.index === undefined ? a[p.key] : (a[p.key] as unknown[])[p.index]) : p)),
       }
       shapes.set(key, shape)
+      if (db.getExecutor().adapter instanceof PostgresAdapter) keepPrepared(shape.sql)
     }
     const result = await db.executeQuery<R>(CompiledQuery.raw(shape.sql, shape.take(args as Args)) as CompiledQuery<R>)
     return result.rows

@@ -2,7 +2,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely'
+import type pg from 'pg'
 import { requireOptional } from '../lib/optionalPackage.js'
 import type { Database } from './schema.js'
 
@@ -22,7 +23,7 @@ export function openDatabase(opts: DatabaseOptions): Db {
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
     pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
     return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) }),
+      dialect: new PostgresDialect({ pool: withPreparedStatements(new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })) }),
     })
   }
   if (opts.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(opts.sqliteFile), { recursive: true })
@@ -36,6 +37,36 @@ export function openDatabase(opts: DatabaseOptions): Db {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, 500, changes.wrote) }) })
   tracked.set(db, changes)
   return db
+}
+
+/** names of the statements that each PostgreSQL connection keeps prepared, by their SQL */
+const preparedNames = new Map<string, string>()
+/** a bound on what each connection keeps, should the hot queries come in more shapes than expected */
+const MAX_PREPARED = 200
+
+/**
+ * Asks every PostgreSQL connection to keep this statement prepared: parsed and planned once per connection, then
+ * only run with each call's values (compiled.ts names its hot queries here). Parsing and planning each one afresh
+ * was most of what the database server did for the everyday signed-in calls, and with several worker processes it
+ * was what they waited for. Other statements stay unnamed: a text used once (a list of ids of a new length, an insert
+ * of many rows) would otherwise stay on the connection for as long as it lives.
+ */
+export function keepPrepared(sql: string): void {
+  if (!preparedNames.has(sql) && preparedNames.size < MAX_PREPARED) preparedNames.set(sql, `hot${preparedNames.size}`)
+}
+
+/** the pool as the query builder sees it, running the statements of keepPrepared by name */
+function withPreparedStatements(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect()
+      // the query builder runs statements as (sql, parameters): the dialect is given no cursor to stream with
+      const query = (text: string, parameters: ReadonlyArray<unknown>) =>
+        client.query({ name: preparedNames.get(text), text, values: [...parameters] })
+      return { query: query as unknown as PostgresPoolClient['query'], release: (destroy?: boolean) => client.release(destroy) }
+    },
+    end: () => pool.end(),
+  }
 }
 
 /**

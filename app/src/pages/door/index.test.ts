@@ -66,6 +66,12 @@ describe('door: fetching the controllers', () => {
     expect(text('door-status').text()).toBe('请选择门禁后开门')
   })
 
+  it('is drawn first as loading, not as empty, before the page is shown and its load starts', async () => {
+    page = await mountPage(Door, { before: signedIn, storage: { 'room-info': { communityName: 'Osmere花园' } } })
+    expect(text('loading').exists()).toBe(true)
+    expect(text('empty').exists()).toBe(false)
+  })
+
   it('shows that it loads, not that there are no doors, while the position is being read', async () => {
     // load and show each read it
     const waiting: ((p: { longitude: number; latitude: number }) => void)[] = []

@@ -1,11 +1,11 @@
-// Loaded on first use, with its styles. Vant has no function call for the action sheet, so the
-// component is mounted on its own for each call.
+// Loaded on first use, with its styles (feedback.ts forwards to it). Vant has no function call for the action
+// sheet, so the component is mounted on its own for each call.
 import 'vant/es/action-sheet/style'
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant/es/action-sheet'
 
-/** Resolves with the chosen index, or -1 when the sheet was dismissed; `onOpen` receives the sheet's closer. */
-export function openActionSheet(itemList: string[], cancelText: string, onOpen?: (close: () => void) => void): Promise<number> {
+/** Resolves with the chosen index, or -1 when the sheet was dismissed (browser back taps its cancel button). */
+function openActionSheet(itemList: string[], cancelText: string): Promise<number> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -35,6 +35,12 @@ export function openActionSheet(itemList: string[], cancelText: string, onOpen?:
         }),
     })
     app.mount(host)
-    onOpen?.(() => (show.value = false))
   })
+}
+
+/** Resolves with the index of the chosen item; rejects when the sheet is dismissed. */
+export async function showActionSheet(itemList: string[], cancelText: string): Promise<number> {
+  const index = await openActionSheet(itemList, cancelText)
+  if (index < 0) throw new Error('showActionSheet:fail cancel')
+  return index
 }

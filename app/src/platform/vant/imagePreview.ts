@@ -19,3 +19,11 @@ export function showImagePreview(options: ImagePreviewOptions) {
   })
   return preview
 }
+
+/** The pictures of `opts.urls` that are addresses, from the one at `current` (kept within them); none: nothing shown. */
+export function previewImage(opts: { urls: string[]; current?: number }): void {
+  const images = opts.urls.filter((u) => typeof u === 'string' && u !== '')
+  if (images.length === 0) return
+  const start = Math.min(Math.max(0, Math.floor(opts.current ?? 0)), images.length - 1)
+  showImagePreview({ images, startPosition: start, closeable: true, closeOnPopstate: false })
+}

@@ -41,11 +41,13 @@ export async function countNotices(db: Db, communityIds: readonly number[], noti
   return Number(total ?? 0)
 }
 
-const countQuery = compiledOnce((db, a: { communityIds: readonly number[]; noticeType?: string }) => {
+function countOf(db: Db, a: { communityIds: readonly number[]; noticeType?: string }) {
   let q = db.selectFrom('notice_count').select((eb) => eb.fn.sum<number>('n').as('total')).where('communityId', 'in', a.communityIds)
   if (a.noticeType !== undefined) q = q.where('noticeType', '=', a.noticeType)
   return q
-})
+}
+
+const countQuery = compiledOnce(countOf)
 
 /** published notices newer than the top: the few that came since page 1 */
 async function countNewer(db: Db, a: KeyArgs & { topTime: string; topId: number }): Promise<number> {
@@ -63,19 +65,33 @@ async function countNewer(db: Db, a: KeyArgs & { topTime: string; topId: number 
 export async function listNotices(db: Db, q: NoticeQuery & { readerId: number }) {
   if (q.communityIds.length === 0) return { rows: [], total: 0 }
   const keys: KeyArgs = { communityIds: q.communityIds, noticeType: q.noticeType || undefined, topTime: q.top?.createTime, topId: q.top?.noticeId }
+  const window = { ...keys, readerId: q.readerId, offset: q.offset, limit: q.limit, depth: q.offset + q.limit }
+  if (!q.top) {
+    // the page and the count in one statement: on PostgreSQL each statement is a round trip, and most lists are
+    // read from their first page; an empty page (an empty list, or a page past its end) is counted alone
+    const rows = await pageWithCountQuery(db, window)
+    const total = rows.length ? Number(rows[0].total ?? 0) : await countNotices(db, q.communityIds, keys.noticeType)
+    return { rows: rows.map(({ total: _, ...r }) => ({ ...r, isRead: Boolean(r.isRead) })), total }
+  }
   const counted = await countNotices(db, q.communityIds, keys.noticeType)
-  const total = q.top ? counted - (await countNewer(db, { ...keys, topTime: q.top.createTime, topId: q.top.noticeId })) : counted
+  const total = counted - (await countNewer(db, { ...keys, topTime: q.top.createTime, topId: q.top.noticeId }))
   if (q.offset >= total) return { rows: [], total }
-  const rows = await pageQuery(db, { ...keys, readerId: q.readerId, offset: q.offset, limit: q.limit, depth: q.offset + q.limit })
+  const rows = await pageQuery(db, window)
   return { rows: rows.map((r) => ({ ...r, isRead: Boolean(r.isRead) })), total }
 }
 
-const pageQuery = compiledOnce((db, q: KeyArgs & PageWindow & { depth: number; readerId: number }) => db.selectFrom('notice')
+const pageOf = (db: Db, q: KeyArgs & PageWindow & { depth: number; readerId: number }) => db.selectFrom('notice')
   .leftJoin('notice_read', (j) => j.onRef('notice_read.noticeId', '=', 'notice.noticeId').on('notice_read.userId', '=', q.readerId))
   .select(LIST_COLUMNS.map((c) => `notice.${c}` as const))
   .select((eb) => eb('notice_read.userId', 'is not', null).as('isRead'))
   .where('notice.noticeId', 'in', noticePageKeys(db, q))
-  .orderBy('notice.createTime', 'desc').orderBy('notice.noticeId', 'desc'))
+  .orderBy('notice.createTime', 'desc').orderBy('notice.noticeId', 'desc')
+
+const pageQuery = compiledOnce(pageOf)
+
+/** the page with the count of the whole list on each of its rows */
+const pageWithCountQuery = compiledOnce((db, q: KeyArgs & PageWindow & { depth: number; readerId: number }) => pageOf(db, q)
+  .select(() => countOf(db, q).as('total')))
 
 /** a published notice of one of the communities, or undefined */
 export async function findNoticeIn(db: Db, noticeId: number, communityIds: readonly number[]) {

@@ -1,7 +1,7 @@
 // Payment orders, the bills they hold, and their trail.
 import type { Db } from '../index.js'
-import type { PayOrderStatus, PayOrderTable, PayProvider } from '../schema.js'
-import type { Insertable } from 'kysely'
+import type { Database, PayOrderStatus, PayOrderTable, PayProvider } from '../schema.js'
+import { PostgresAdapter, type Expression, type ExpressionBuilder, type Insertable, type SqlBool } from 'kysely'
 
 const ORDER_COLUMNS = ['id', 'orderNo', 'uid', 'kind', 'provider', 'gateway', 'amountFen', 'status', 'createdAt', 'expiresAt', 'endedAt', 'transactionNo'] as const
 
@@ -45,15 +45,33 @@ export async function insertOrder(db: Db, order: Insertable<PayOrderTable>): Pro
   return db.insertInto('pay_order').values(order).returning(ORDER_COLUMNS).executeTakeFirstOrThrow()
 }
 
+/** a condition on bills, for the lock taken before an update of them */
+type BillFilter = (eb: ExpressionBuilder<Database, 'bill'>) => Expression<SqlBool>
+
 /**
- * Gives the bills to the order, each only if it is unpaid and held by no other order; the count of bills taken.
- * One conditional update, so that of two orders racing for a bill only one takes it.
+ * The ids of the bills that `which` picks, locked on PostgreSQL in the order of their ids until the transaction ends;
+ * the update that follows changes those bills and no others, and so waits for nobody. An update of several rows
+ * locks them in the order it finds them, which changes as updated rows move in the table: two orders each holding a
+ * bill the other wants would wait for each other until the server ends one of them, a second later
+ * (deadlock_detected). Taken in one order, the later waits only for the earlier to commit, and then sees which bills
+ * that one took. (SQLite runs one writer at a time: there the transaction's first write keeps the others out.)
  */
-export async function holdBills(db: Db, orderId: number, billIds: number[]): Promise<number> {
-  const res = await db.updateTable('bill').set({ payOrderId: orderId })
-    .where('id', 'in', billIds).where('status', '=', 1).where('payOrderId', 'is', null).executeTakeFirst()
-  await db.insertInto('pay_order_bill').values(billIds.map((billId, sort) => ({ orderId, billId, sort }))).execute()
-  return Number(res.numUpdatedRows)
+async function lockBills(trx: Db, which: BillFilter): Promise<number[]> {
+  const q = trx.selectFrom('bill').select('id').where(which).orderBy('id')
+  const rows = await (trx.getExecutor().adapter instanceof PostgresAdapter ? q.forNoKeyUpdate() : q).execute()
+  return rows.map((r) => r.id)
+}
+
+/**
+ * Gives the bills to the order, each only if it is unpaid and held by no other order; the count of bills taken
+ * (fewer than asked: none taken). Of two orders racing for a bill only one takes it. Run in a transaction.
+ */
+export async function holdBills(trx: Db, orderId: number, billIds: number[]): Promise<number> {
+  const free = await lockBills(trx, (eb) => eb.and([eb('id', 'in', billIds), eb('status', '=', 1), eb('payOrderId', 'is', null)]))
+  if (free.length !== billIds.length) return free.length
+  await trx.updateTable('bill').set({ payOrderId: orderId }).where('id', 'in', free).execute()
+  await trx.insertInto('pay_order_bill').values(billIds.map((billId, sort) => ({ orderId, billId, sort }))).execute()
+  return free.length
 }
 
 /** open (or expired) -> paid; false when the order was paid already or closed */
@@ -63,22 +81,24 @@ export async function markOrderPaid(db: Db, orderId: number, transactionNo: stri
   return Number(res.numUpdatedRows) === 1
 }
 
-/** the order's bills that can still be paid by it: unpaid, and held by this order or by none */
-export async function payableBillCount(db: Db, orderId: number): Promise<number> {
-  const row = await db.selectFrom('pay_order_bill').innerJoin('bill', 'bill.id', 'pay_order_bill.billId')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('pay_order_bill.orderId', '=', orderId).where('bill.status', '=', 1)
-    .where((eb) => eb.or([eb('bill.payOrderId', '=', orderId), eb('bill.payOrderId', 'is', null)]))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+/**
+ * The ids of the order's bills that it can still pay (unpaid, and held by this order or by none), locked for
+ * markBillsPaid in the same transaction: no other order takes one of them before they are marked.
+ */
+export async function lockPayableBills(trx: Db, orderId: number): Promise<number[]> {
+  return lockBills(trx, (eb) => eb.and([
+    eb('id', 'in', eb.selectFrom('pay_order_bill').select('billId').where('orderId', '=', orderId)),
+    eb('status', '=', 1),
+    eb.or([eb('payOrderId', '=', orderId), eb('payOrderId', 'is', null)]),
+  ]))
 }
 
-export async function markBillsPaid(db: Db, orderId: number, paid: { payMethod: number; payTime: string; transactionNo: string }): Promise<number> {
-  const res = await db.updateTable('bill')
+/** marks paid the bills that lockPayableBills gave in this transaction */
+export async function markBillsPaid(trx: Db, billIds: number[], paid: { payMethod: number; payTime: string; transactionNo: string }): Promise<number> {
+  if (billIds.length === 0) return 0
+  const res = await trx.updateTable('bill')
     .set((eb) => ({ status: 2, payAmount: eb.ref('amountDue'), payMethod: paid.payMethod, payTime: paid.payTime, transactionNo: paid.transactionNo, payOrderId: null }))
-    .where('id', 'in', (eb) => eb.selectFrom('pay_order_bill').select('billId').where('orderId', '=', orderId))
-    .where('status', '=', 1)
-    .where((eb) => eb.or([eb('payOrderId', '=', orderId), eb('payOrderId', 'is', null)]))
+    .where('id', 'in', billIds)
     .executeTakeFirst()
   return Number(res.numUpdatedRows)
 }

@@ -16,8 +16,8 @@ import type { Db } from '../../db/index.js'
 import type { PayProvider } from '../../db/schema.js'
 import type { BillRow } from '../../db/repos/bill.js'
 import {
-  PAY_METHOD_OF, addPayEvent, endOrder, expireOrders, findOrder, holdBills, insertOrder, markBillsPaid, markOrderPaid,
-  openOrdersOfHolding, orderBillIds, payableBillCount, type OrderRow,
+  PAY_METHOD_OF, addPayEvent, endOrder, expireOrders, findOrder, holdBills, insertOrder, lockPayableBills, markBillsPaid,
+  markOrderPaid, openOrdersOfHolding, orderBillIds, type OrderRow,
 } from '../../db/repos/payment.js'
 import { communityOfOrder, insertRefund, setRefundOutcome } from '../../db/repos/fees.js'
 import { HttpError } from '../../lib/httpError.js'
@@ -203,8 +203,9 @@ export class PaymentOrders {
         // the order first: its update holds the order's row until the end of the transaction, so that of several
         // notices applied side by side one marks it paid and the others, waiting behind it, find it paid already
         if (!(await markOrderPaid(trx, order.id, notice.transactionNo, now))) throw new Refusal('duplicate')
-        if ((await payableBillCount(trx, order.id)) !== billCount) throw new Refusal('conflict')
-        return markBillsPaid(trx, order.id, { payMethod: PAY_METHOD_OF[order.provider], payTime: notice.paidAt, transactionNo: notice.transactionNo })
+        const payable = await lockPayableBills(trx, order.id)
+        if (payable.length !== billCount) throw new Refusal('conflict')
+        return markBillsPaid(trx, payable, { payMethod: PAY_METHOD_OF[order.provider], payTime: notice.paidAt, transactionNo: notice.transactionNo })
       })
       await this.record(order, 'bills marked paid', { bills: marked }, now)
       return 'applied'

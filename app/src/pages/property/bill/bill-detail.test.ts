@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { forgetHandedAhead } from '@/api/recordAhead'
 import { feedback, flushPromises, mountPage, nav, transport, type MountedPage } from '@/test/mountPage'
 import { showActionSheet } from '@/platform/feedback'
 import { showPaymentSheet } from '@/platform/payment'
@@ -34,6 +35,8 @@ async function openDetail(first: PropertyFeeBill, query: Record<string, string> 
 const tapPay = async () => { await page.wrapper.find('.foot button').trigger('click'); await flushPromises() }
 
 beforeEach(() => {
+  // a bill pressed by an earlier test is not held for this one
+  forgetHandedAhead()
   vi.mocked(showActionSheet).mockReset().mockResolvedValue(1)
   vi.mocked(showPaymentSheet).mockReset().mockResolvedValue('confirm')
   vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -155,6 +158,22 @@ describe('bill history', () => {
     expect(entries.map((e) => e.find('[data-test=entry-room]').text())).toEqual(['房屋：1栋2单元301', '房屋：2栋1单元502'])
     await entries[1].find('button').trigger('click')
     expect(nav.urls()).toEqual(['/pages/property/bill/bill-detail?id=31'])
+  })
+
+  it('a history entry pressed: the detail shows the paid bill at once, with the call sent on the press', async () => {
+    page = await mountPage(HouseHistory)
+    transport.on('GET', HISTORY, () => ({ code: 200, msg: 'ok', data: history }))
+    transport.on('GET', '/app/propertyFeeBill/getBillById/31', () => new Promise(() => {}))
+    await page.open()
+    const button = page.wrapper.findAll('[data-test=history-entry]')[1].find('button')
+    await button.trigger('pointerdown')
+    await button.trigger('click')
+    expect(transport.callsTo('/app/propertyFeeBill/getBillById/31')).toHaveLength(1)
+    page = await mountPage(Detail)
+    await page.open({ id: '31' })
+    expect(find('status-label').text()).toBe('已缴费')
+    expect(find('payment-section').text()).toContain('SB1')
+    expect(transport.callsTo('/app/propertyFeeBill/getBillById/31')).toEqual([])
   })
 
   it('parking history: the period text; picking "最近三个月" sends 2, picking it again loads again', async () => {

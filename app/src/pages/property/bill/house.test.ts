@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { forgetHandedAhead } from '@/api/recordAhead'
 import { feedback, flushPromises, mountPage, nav, transport, type MountedPage } from '@/test/mountPage'
 import { showActionSheet } from '@/platform/feedback'
 import { showPaymentSheet } from '@/platform/payment'
@@ -8,6 +9,7 @@ import { dayText } from '@/utils/dateUtil'
 import { config } from '@/config'
 import { TIMEOUT_TEXT } from '@/api/request'
 import House from './house.vue'
+import Detail from './bill-detail.vue'
 import Parking from './parking.vue'
 
 vi.mock('@/platform/page', async () => (await import('@/test/mountPage')).pageHooksMock())
@@ -50,6 +52,8 @@ const payButton = () => page.wrapper.find('.pay-button')
 const pay = async () => { await payButton().trigger('click'); await flushPromises() }
 
 beforeEach(() => {
+  // a row pressed by an earlier test is not held for this one
+  forgetHandedAhead()
   vi.mocked(showActionSheet).mockReset().mockResolvedValue(0)
   vi.mocked(showPaymentSheet).mockReset().mockResolvedValue('confirm')
   vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -295,6 +299,37 @@ describe('unpaid bill rows', () => {
     expect(nav.urls()).toEqual(['/pages/property/bill/bill-detail?id=2'])
     // the selection mark is beside the row's text, not inside it
     expect(page.wrapper.find('[data-test=bill-open] [role=checkbox]').exists()).toBe(false)
+  })
+
+  // the detail's call is sent on the press; its reply is held here until the test answers it
+  async function pressAndOpen(list: PropertyFeeBill[]) {
+    await open(House, list)
+    let answer!: (body: unknown) => void
+    transport.on('GET', '/app/propertyFeeBill/getBillById/2', () => new Promise((resolve) => { answer = resolve }))
+    await all('bill-open')[1].trigger('pointerdown')
+    await all('bill-open')[1].trigger('click')
+    expect(nav.urls()).toEqual(['/pages/property/bill/bill-detail?id=2'])
+    page = await mountPage(Detail, { storage: { 'App-Token': 'token-1' } })
+    await page.open({ id: '2' })
+    return async (body: unknown) => { answer(body); await flushPromises() }
+  }
+
+  it('a pressed row: its detail shows the bill at once, then as the call sent on the press has it', async () => {
+    const answer = await pressAndOpen([bill(1, 30, 10, { status: 1 }), bill(2, 30, 20, { status: 1, typeId: 1, billNo: 'WY2' })])
+    expect([find('status-label').text(), find('amount').text()]).toEqual(['待缴费', '¥20'])
+    expect(page.wrapper.find('.foot').exists()).toBe(true)
+    // paid meanwhile from another phone
+    await answer({ code: 200, msg: 'ok', data: bill(2, 30, 20, { status: 2, typeId: 1, billNo: 'WY2', payAmount: 20 }) })
+    expect(find('status-label').text()).toBe('已缴费')
+    expect(page.wrapper.find('.foot').exists()).toBe(false)
+    expect(transport.callsTo('/app/propertyFeeBill/getBillById/2')).toEqual([])
+  })
+
+  it('a pressed row whose call fails: the detail shows the failure in place of the bill', async () => {
+    const answer = await pressAndOpen([bill(1, 30, 10, { status: 1 }), bill(2, 30, 20, { status: 1 })])
+    await answer({ code: 500, msg: '' })
+    expect(find('failed').text()).toBe('获取账单详情失败重新加载')
+    expect(find('amount').exists()).toBe(false)
   })
 
   it.each([['house', House], ['parking', Parking]])('%s: shown again (the bill paid on its detail page), the list is asked again', async (_page, component) => {

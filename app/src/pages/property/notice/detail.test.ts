@@ -60,10 +60,16 @@ describe('notice detail', () => {
     expect(transport.callsTo('/app/notice/read/5')).toHaveLength(1)
   })
 
+  it('is drawn first as loading, not as a notice that does not exist', () => {
+    expect(page.wrapper.find('[data-test=loading]').exists()).toBe(true)
+    expect(page.wrapper.find('[data-test=empty]').exists()).toBe(false)
+  })
+
   it('without an id says "参数错误" and goes back after 1500 ms', async () => {
     vi.useFakeTimers()
     await page.open({})
     expect(feedback.toasts).toEqual([{ title: '参数错误', icon: 'none' }])
+    expect(page.wrapper.find('[data-test=loading]').exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(1499)
     expect(nav.urls('navigateBack')).toEqual([])
     await vi.advanceTimersByTimeAsync(1)

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { forgetHandedAhead } from '@/api/recordAhead'
 import { feedback, flushPromises, mountPage, nav, transport, transportError, type MountedPage, type RecordedCall } from '@/test/mountPage'
 import NoticeList from './index.vue'
+import NoticeDetail from './detail.vue'
 
 vi.mock('@/platform/page', async () => (await import('@/test/mountPage')).pageHooksMock())
 vi.mock('@/platform/http', async () => (await import('@/test/mountPage')).httpMock())
@@ -27,6 +29,8 @@ const tapFilter = async (text: string) => {
 }
 
 beforeEach(async () => {
+  // a row pressed by an earlier test is not held for this one
+  forgetHandedAhead()
   vi.spyOn(console, 'error').mockImplementation(() => {})
   page = await mountPage(NoticeList, { storage: { 'App-Token': 't' } })
 })
@@ -119,5 +123,38 @@ describe('notice list', () => {
     await page.pullDownRefresh()
     expect(titles()[0]).toBe('公告99')
     expect(titles()).not.toContain('公告1')
+  })
+})
+
+describe('a notice opened from the list', () => {
+  // the detail's call is sent on the press; its reply is held here until the test answers it
+  async function pressAndOpen() {
+    transport.on('GET', '/app/notice/list', () => ({ code: 200, msg: 'ok', rows: [notice(7)], total: 1 }))
+    let answer!: (body: unknown) => void
+    transport.on('GET', '/app/notice/7', () => new Promise((resolve) => { answer = resolve }))
+    await page.open()
+    await page.wrapper.find('[data-test=notice-row]').trigger('pointerdown')
+    await page.wrapper.find('[data-test=notice-row]').trigger('click')
+    expect(nav.urls()).toEqual(['/pages/property/notice/detail?id=7'])
+    page = await mountPage(NoticeDetail, { storage: { 'App-Token': 't' } })
+    await page.open({ id: '7' })
+    return async (body: unknown) => { answer(body); await flushPromises() }
+  }
+  const text = (test: string) => page.wrapper.find(`[data-test=${test}]`).text()
+
+  it('shows the row at once, and the body when the call sent on the press answers', async () => {
+    const answer = await pressAndOpen()
+    expect([text('notice-title'), text('notice-publisher'), text('notice-body')]).toEqual(['公告7', '发布人：物业服务中心', ''])
+    await answer({ code: 200, msg: 'ok', data: { ...notice(7), noticeContent: '<p>明日停水</p>' } })
+    expect(text('notice-body')).toBe('明日停水')
+    expect(transport.callsTo('/app/notice/7')).toEqual([])
+    expect(transport.callsTo('/app/notice/read/7')).toHaveLength(1)
+  })
+
+  it('shows the failure in place of the row when that call fails', async () => {
+    const answer = await pressAndOpen()
+    await answer({ code: 500, msg: '' })
+    expect(text('failed')).toBe('获取公告详情失败重新加载')
+    expect(page.wrapper.find('[data-test=notice-title]').exists()).toBe(false)
   })
 })
