@@ -51,8 +51,7 @@ export async function createDatabase(opts: { empty?: boolean } = {}): Promise<Sc
   return {
     url: databaseUrlFor(serverUrl, name),
     async drop() {
-      // a backend of the closed app may not have exited yet under load: end it rather than fail the drop
-      await adminPool().query(`drop database if exists "${name}" with (force)`)
+      await adminPool().query(`drop database if exists "${name}"`)
     },
   }
 }
