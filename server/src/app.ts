@@ -32,7 +32,8 @@
 //    a signed-in call; the property's calls take `preValidation: requireStaff` and read `staffOf(req).communityIds`
 //    (in src/routes/<area>Staff.ts when they are more than a few). Failures are
 //    `throw new HttpError(code, '中文说明')` (lib/httpError.ts); successes `ok({ data })` or `okPage(rows, total)`.
-//    Add the plugin to API_ROUTES below.
+//    Add the plugin to API_ROUTES below; one whose calls read uploaded files is exported as `readsUploads(plugin)`
+//    (plugins/uploads.ts).
 // 5. Shared logic, src/services/<area>.ts: what two route files need (texts, checks, a reply's shape) goes here, not
 //    from one route file into another.
 // 6. Schema changes, src/db/migrations/<next number>_<name>.ts (say '0013_visitor_notes.ts'), exporting the
@@ -60,7 +61,7 @@ import { LoginCache, installAuth, type LoginSharing } from './plugins/auth.js'
 import { PostgresLoginRelay } from './plugins/loginRelay.js'
 import { installPictureCookie } from './plugins/pictureAccess.js'
 import { installRateLimits } from './plugins/rateLimit.js'
-import { installMultipart, serveUploads } from './plugins/uploads.js'
+import { acceptMultipart, serveUploads } from './plugins/uploads.js'
 import { AJV_OPTIONS, LazySchemas, installNulTextCheck } from './plugins/validation.js'
 import { AccessLogController, loggerOptions } from './plugins/logging.js'
 import { installCompression } from './plugins/compression.js'
@@ -206,7 +207,7 @@ export async function buildApp({ settings, db, sms, captchaLog, routes = API_ROU
     // a path under the prefix that no route answers gets the API's hooks too (no-store)
     api.setNotFoundHandler(notFound)
     await installRateLimits(api, { db, redisUrl: settings.redisUrl })
-    await installMultipart(api)
+    acceptMultipart(api)
     for (const area of routes) await api.withTypeProvider<TypeBoxTypeProvider>().register(area)
   }, { prefix: API_PREFIX })
 

@@ -51,8 +51,18 @@ export async function createDatabase(opts: { empty?: boolean } = {}): Promise<Sc
   return {
     url: databaseUrlFor(serverUrl, name),
     async drop() {
-      // a backend of the closed app may not have exited yet under load: end it rather than fail the drop
-      await adminPool().query(`drop database if exists "${name}" with (force)`)
+      // a backend of the app just closed may not have exited yet on a busy machine (55006, in use): wait for it
+      // rather than end it by force, which its client would take as an unhandled error
+      const deadline = Date.now() + 30_000
+      for (;;) {
+        try {
+          await adminPool().query(`drop database if exists "${name}"`)
+          return
+        } catch (err) {
+          if ((err as { code?: string }).code !== '55006' || Date.now() > deadline) throw err
+          await new Promise((resolve) => setTimeout(resolve, 100))
+        }
+      }
     },
   }
 }

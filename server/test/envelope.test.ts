@@ -9,6 +9,8 @@ import { scratchDatabase } from './databases.js'
 import { MAX_ID } from '@tavrel/contracts/common'
 import { loadSettings } from '../src/settings.js'
 import { bearer, envelope, makeApp, type TestApp } from './helpers.js'
+import { TurnLines } from '../src/plugins/logging.js'
+import { startServerProcess } from './serverProcess.js'
 
 let t: TestApp
 beforeEach(async () => { t = await makeApp({ BODY_LIMIT: '2048' }) })
@@ -234,4 +236,32 @@ describe('request log', () => {
       await logged.close()
     }
   })
+
+  it('writes the lines of one turn together once it is over, in order, and each later turn apart', async () => {
+    const writes: string[] = []
+    const lines = new TurnLines({ write: (text) => writes.push(text) })
+    lines.write('a\n')
+    lines.write('b\n')
+    expect(writes).toEqual([])
+    await new Promise((r) => setImmediate(r))
+    lines.write('c\n')
+    await new Promise((r) => setImmediate(r))
+    expect(writes).toEqual(['a\nb\n', 'c\n'])
+  })
+
+  it('writes the access lines of a server process to its standard output, one whole line a request', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-log-'))
+    const server = await startServerProcess({ DATA_DIR: dataDir, LOG_LEVEL: 'info' })
+    try {
+      // answered in as few turns as the server likes: each still has its own line
+      const urls = Array.from({ length: 20 }, (_, i) => `/app/notice/list?pageNum=${i + 1}`)
+      await Promise.all(urls.map((u) => server.call('GET', u)))
+      await server.stop('SIGTERM')
+      const access = server.output().split('\n').filter((l) => l.includes('"msg":"GET /prod-api/')).map((l) => JSON.parse(l).msg as string)
+      expect(access.map((m) => m.split(' ')[1]).sort()).toEqual(urls.map((u) => `/prod-api${u}`).sort())
+    } finally {
+      await server.stop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 60_000)
 })

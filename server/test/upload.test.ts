@@ -112,6 +112,16 @@ describe('picture upload', () => {
     expect((await upload(png, 'a.png', 'image/png', false)).statusCode).toBe(401)
   })
 
+  it('takes a file sent to a call that reads none as no body, and stores nothing', async () => {
+    const before = storedFiles().length
+    const file = multipartFile(png)
+    const send = (url: string, login: string) => t.app.inject({ method: 'POST', url, payload: file.payload, headers: { ...file.headers, ...bearer(login) } })
+    // a call that needs a body finds none; one that takes none answers as always
+    expect(envelope(await send('/prod-api/app/user/userLogin', token))).toMatchObject({ status: 400, code: 400 })
+    expect(envelope(await send('/prod-api/app/user/logout', (await t.login('13800000001')).loginToken))).toMatchObject({ status: 200 })
+    expect(storedFiles().length).toBe(before)
+  })
+
   it('removes a day-old upload that no request named, and keeps the others', async () => {
     const old = path.basename(envelope(await upload(png)).data.url)
     const kept = path.basename(envelope(await upload(png)).data.url)

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { PASS_KEY_PURPOSE, issuePassToken, passWindow } from '../src/services/passToken.js'
 import { communityWallText, wallTextToMs } from '../src/lib/communityTime.js'
 import { START_SKEW_MS } from '../src/routes/visitors.js'
@@ -171,6 +171,23 @@ describe('pass tokens at the gate', () => {
     const detail = await call('zhang', 'GET', `/app/visitors/detail/${seeded.id}`)
     expect(detail.data).toMatchObject({ expired: false, usesLeft: 2 })
     expect(detail.data.passToken).toMatch(new RegExp(`^${seeded.id}\\.`))
+  })
+
+  it('lists a pass as over once its hours end and as not over before, with nothing written in between', async () => {
+    const id = await apply('zhang', { duration: 1 })
+    const start = wallTextToMs((await t.db.selectFrom('visitor').select('visitStartTime').where('id', '=', id).executeTakeFirstOrThrow()).visitStartTime)
+    const listed = async () => (await call('zhang', 'GET', '/app/visitors/list')).data.find((p: { id: number }) => p.id === id)
+    try {
+      vi.useFakeTimers({ toFake: ['Date'], now: start + 3600_000 - 1000 })
+      expect(await listed()).toMatchObject({ expired: false, usesLeft: 1 })
+      vi.setSystemTime(start + 3600_000)
+      expect(await listed()).toMatchObject({ expired: true, usesLeft: 1 })
+      // a clock set back shows the hours as they are then
+      vi.setSystemTime(start + 3600_000 - 1000)
+      expect(await listed()).toMatchObject({ expired: false })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('shows a pass that is used up or over without its code', async () => {

@@ -4,6 +4,7 @@
 import { Readable } from 'node:stream'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { HttpError, MSG } from '../lib/httpError.js'
 import { claimPeriodicRun } from '../db/repos/rateLimit.js'
 import { THUMBS, UPLOAD_MSG, UPLOAD_PREFIX, acceptPicture, removeUnclaimedUploads, uploadFileName, type AcceptOptions, type StoredUpload } from '../services/pictures.js'
@@ -25,13 +26,32 @@ declare module 'fastify' {
 
 /** what a stored picture may do when opened on its own: be shown, nothing else */
 export const UPLOAD_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox"
-/** multipart bodies for the upload calls (installed in the API scope) */
-export async function installMultipart(api: FastifyInstance): Promise<void> {
-  await api.register(multipart, {
+const MULTIPART = 'multipart/form-data'
+
+/**
+ * Multipart bodies in the API scope: every call takes one as sent, without reading it (as the parser of the upload
+ * calls does for a call that reads no file), so that such a body answers on any call as it always has. Only the route
+ * plugins wrapped in `readsUploads` read one.
+ */
+export function acceptMultipart(api: FastifyInstance): void {
+  api.addContentTypeParser(MULTIPART, (_req, _payload, done) => done(null))
+}
+
+/**
+ * A route plugin whose calls read uploaded files: the multipart parser is registered in its scope alone. The parser
+ * adds hooks of its own to every request of the scope it is registered in (the clean-up of temporary files, which the
+ * stream reading of readUploadedFile never makes), which the other calls of the API need not pay for.
+ */
+export function readsUploads(routes: FastifyPluginAsyncTypebox): FastifyPluginAsyncTypebox {
+  return async (scope, opts) => {
+    scope.removeContentTypeParser(MULTIPART)
     // two files are let in so that a second one can be refused with a clear message, not dropped unseen; the text
     // fields a client sends beside the file are read past (at most FIELDS of 1 KB each)
-    limits: { fileSize: api.settings.uploadLimit, files: 2, fields: FIELDS, fieldSize: 1024, parts: FIELDS + 2 },
-  })
+    await scope.register(multipart, {
+      limits: { fileSize: scope.settings.uploadLimit, files: 2, fields: FIELDS, fieldSize: 1024, parts: FIELDS + 2 },
+    })
+    await routes(scope, opts)
+  }
 }
 
 /** the one byte range of a Range header that fits `size`; undefined: the whole file; null: none fits (416) */

@@ -13,7 +13,7 @@ import { deleteDeadTokens, insertLoginToken } from '../db/repos/tokens.js'
 import { requireUser } from '../plugins/auth.js'
 import { HttpError, MSG } from '../lib/httpError.js'
 import { ok } from '../plugins/envelope.js'
-import { saveImageUpload } from '../plugins/uploads.js'
+import { saveImageUpload, readsUploads } from '../plugins/uploads.js'
 import { UPLOADS_PER_CLIENT_PER_MINUTE, removeStoredPictures } from '../services/pictures.js'
 import { isMobile } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/account'
@@ -274,4 +274,4 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 }
 
-export default accountRoutes
+export default readsUploads(accountRoutes)

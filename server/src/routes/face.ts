@@ -9,7 +9,7 @@ import { requireUser } from '../plugins/auth.js'
 import { HttpError, MSG } from '../lib/httpError.js'
 import { ok } from '../plugins/envelope.js'
 import * as schema from '@tavrel/contracts/face'
-import { readUploadedFile } from '../plugins/uploads.js'
+import { readUploadedFile, readsUploads } from '../plugins/uploads.js'
 import { readFacePicture, removeFacePicture, storeFacePicture } from '../services/facePicture.js'
 import { communityWallText } from '../lib/communityTime.js'
 
@@ -80,4 +80,4 @@ const faceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 }
 
-export default faceRoutes
+export default readsUploads(faceRoutes)

@@ -5,7 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { requireUser } from '../plugins/auth.js'
 import { ok } from '../plugins/envelope.js'
-import { saveImageUpload } from '../plugins/uploads.js'
+import { saveImageUpload, readsUploads } from '../plugins/uploads.js'
 import { UPLOADS_PER_CLIENT_PER_MINUTE } from '../services/pictures.js'
 import * as schema from '@tavrel/contracts/upload'
 
@@ -24,4 +24,4 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/app/common/upload', options, storePicture)
 }
 
-export default uploadRoutes
+export default readsUploads(uploadRoutes)

@@ -11,7 +11,7 @@ import {
 } from '../db/repos/visitor.js'
 import { requireStaff, requireUser, staffOf } from '../plugins/auth.js'
 import { HttpError } from '../lib/httpError.js'
-import { ok } from '../plugins/envelope.js'
+import { ok, sendSerialized, serialized } from '../plugins/envelope.js'
 import { ReadCache } from '../db/readCache.js'
 import { isMobile } from '@tavrel/contracts/common'
 import * as schema from '@tavrel/contracts/visitors'
@@ -56,6 +56,27 @@ function admissionOf(pass: PassUse, now: number) {
   return { usesLeft: Math.max(0, pass.usageCount - pass.usedCount), expired: passWindow(pass, now) === 'ended' }
 }
 
+/** a visitor list as sent, and the times between which it holds: `from` up to, not including, `until` */
+interface ListReply { payload: Buffer; from: number; until: number }
+
+/**
+ * The last end of a pass's hours at or before `now` and the first one after it: between the two, every pass of
+ * `rows` is over or not as it is at `now` (admissionOf), and its uses left do not depend on the time at all. A pass
+ * is over from the later of its start and its start plus its hours; one whose start is no time is over always.
+ */
+function endsAround(rows: readonly Pick<PassValidity, 'visitStartTime' | 'duration'>[], now: number): { from: number; until: number } {
+  let from = -Infinity
+  let until = Infinity
+  for (const r of rows) {
+    const start = wallTextToMs(r.visitStartTime)
+    if (!Number.isFinite(start)) continue
+    const end = Math.max(start, start + r.duration * 3600_000)
+    if (end <= now) from = Math.max(from, end)
+    else until = Math.min(until, end)
+  }
+  return { from, until }
+}
+
 async function viewerOf(db: Db, uid: number): Promise<PassViewer> {
   const [communityIds, owned] = await Promise.all([approvedCommunityIds(db, uid), ownedUnitIds(db, uid)])
   return { uid, communityIds, ownedUnitIds: owned }
@@ -96,16 +117,23 @@ const visitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // the passes as read, per user and state, while the database is unchanged: the visitor page asks for them on every
-  // visit. What a pass still admits depends on the hour, so that is worked out for every reply.
+  // visit. What a pass still admits moves with the clock only where a pass's hours end, so the reply as sent is kept
+  // with the passes for as long as the clock stays between the ends before and after the time it was made at.
   const lists = new ReadCache<Awaited<ReturnType<typeof listPasses>>>(1000)
+  const replies = new WeakMap<object, ListReply>()
 
-  app.get('/app/visitors/list', { schema: schema.getVisitorList }, async (req) => {
+  app.get('/app/visitors/list', { schema: schema.getVisitorList }, async (req, reply) => {
     const user = requireUser(req)
     const state = req.query.visitorStatus ? Number(req.query.visitorStatus) : undefined
     const rows = await lists.get(app.db, `${user.id}|${state ?? ''}`, async () =>
       listPasses(app.db, await viewerOf(app.db, user.id), { visitorStatus: state, limit: LIST_LIMIT }))
     const now = Date.now()
-    return ok({ data: rows.map((r) => ({ ...r, ...admissionOf(r, now) })) })
+    let kept = replies.get(rows)
+    if (!kept || now < kept.from || now >= kept.until) {
+      kept = { payload: serialized(reply, ok({ data: rows.map((r) => ({ ...r, ...admissionOf(r, now) })) })), ...endsAround(rows, now) }
+      replies.set(rows, kept)
+    }
+    return sendSerialized(reply, kept.payload)
   })
 
   app.get('/app/visitors/detail/:id', { schema: schema.getVisitorDetail }, async (req) => {
