@@ -93,6 +93,15 @@ describe('home: banner', () => {
     expect(nav.urls()).toEqual(['/pages/property/notice/detail?id=7'])
   })
 
+  it('opens the notice of the slide tapped among several (the swipe, not the single picture)', async () => {
+    const page = await openHome({ before: signedIn(), storage: { 'room-info': ROOM } }, () => ({
+      code: 200, msg: 'ok', data: { rows: [{ noticeId: 4, noticeImgUrl: '/a.png' }, { noticeId: 9, noticeImgUrl: '/b.png' }] },
+    }))
+    expect(page.wrapper.find('.van-swipe').exists()).toBe(true)
+    await page.wrapper.findAll('.slide')[1].trigger('click')
+    expect(nav.urls()).toEqual(['/pages/property/notice/detail?id=9'])
+  })
+
   it('is requested for a visitor too, without a community', async () => {
     await openHome()
     expect(transport.callsTo('/app/notice/list').map((c) => c.query)).toEqual([{ pageNum: '1', pageSize: '5' }])
