@@ -2,6 +2,7 @@
 // published with how many have read them, the door controllers with their state, and the visitors expected at the
 // gate today; the votes and questionnaires with their participation, ending one early and its results as CSV.
 import { Closed, DataReply, Done, IdParams, Int, Nullable, OptionalId, PageReply, PathId, Type, pagingFields } from './common.js'
+import { FixRecord } from './fix.js'
 import { NoticeRecord } from './notice.js'
 
 const communityQuery = Closed({ communityId: Type.Optional(OptionalId) })
@@ -43,23 +44,14 @@ export const todayVisitors = {
   response: { 200: DataReply(Type.Array(TodayPass)) },
 }
 
+/** a repair request as the resident's record has it (but the room's id), with where and for whom */
 export const StaffFix = Type.Object({
-  id: Type.Integer(),
-  communityId: Type.Integer(),
+  ...Type.Omit(FixRecord, ['roomId']).properties,
   communityName: Type.String(),
   roomName: Type.String(),
   /** the resident who filed it (null once the account is deactivated) */
   userName: Nullable(Type.String()),
   userPhone: Nullable(Type.String()),
-  status: Type.Integer(),
-  expectTime: Type.String(),
-  description: Type.String(),
-  descriptionImgUrl: Type.String(),
-  createTime: Type.String(),
-  dealTime: Nullable(Type.String()),
-  fixMaster: Nullable(Type.String()),
-  completeImg: Nullable(Type.String()),
-  completeTime: Nullable(Type.String()),
 })
 
 export const fixes = {
